@@ -1,0 +1,109 @@
+// Browser test helpers: Debian's Chromium through playwright-core, the two layouts and input
+// paths, and a watch on console errors and failed requests.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { inject } from 'vitest';
+
+export const baseURL = (): string => inject('baseURL');
+
+export function chromiumPath(): string {
+  const named = process.env.CHROMIUM_PATH;
+  if (named !== undefined && named !== '') return named;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'chrome']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: apt-get install chromium, or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Without these Chromium tries to reach its own services, which this machine refuses.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type DeviceName = 'iphone' | 'android' | 'desktop' | 'tablet';
+
+const IOS_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+const TABLET_UA =
+  'Mozilla/5.0 (Linux; Android 14; SM-X710) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36';
+
+export const devices: Record<DeviceName, Parameters<Browser['newContext']>[0]> = {
+  iphone: {
+    viewport: { width: 390, height: 844 },
+    userAgent: IOS_UA,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 3,
+  },
+  android: {
+    viewport: { width: 390, height: 844 },
+    userAgent: ANDROID_UA,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 3,
+  },
+  desktop: { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false },
+  tablet: { viewport: { width: 1024, height: 768 }, userAgent: TABLET_UA, hasTouch: true, isMobile: true },
+};
+
+/** The two layouts and input paths every visible behaviour is checked in. */
+export const layouts: DeviceName[] = ['iphone', 'desktop'];
+
+export interface Watched {
+  context: BrowserContext;
+  page: Page;
+  /** console errors, page errors and failed requests seen so far */
+  problems: string[];
+}
+
+export async function openContext(browser: Browser, device: DeviceName): Promise<Watched> {
+  const context = await browser.newContext({
+    ...devices[device],
+    baseURL: baseURL(),
+    locale: 'nl-NL',
+    timezoneId: 'Europe/Amsterdam',
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') problems.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+  page.on('requestfailed', (request) => {
+    const failure = request.failure()?.errorText ?? '';
+    // A navigation away cancels pending requests; that is not a fault of the page.
+    if (failure === 'net::ERR_ABORTED') return;
+    problems.push(`request failed: ${request.url()} ${failure}`);
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400) problems.push(`HTTP ${response.status()}: ${response.url()}`);
+  });
+  return { context, page, problems };
+}
+
+/** Polls until `check` holds; never sleeps for a fixed time. */
+export async function waitFor(check: () => Promise<boolean> | boolean, timeout = 10_000): Promise<void> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((wait) => setTimeout(wait, 50));
+  }
+}

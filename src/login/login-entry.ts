@@ -1,0 +1,1 @@
+// Page entry: starts its screen.
