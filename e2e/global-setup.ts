@@ -1,14 +1,13 @@
 // Builds the app once and starts the companion server on a free loopback port with an empty
 // data folder; the tests get its address through `inject('baseURL')`.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 
 const root = resolve(import.meta.dirname, '..');
-const distDir = join(root, '.tmp', 'e2e-dist');
 
 // Map tiles come from the companion server in tests: nothing may leave loopback.
 const buildEnv = { ...process.env, VITE_MAP_TILES: '/content/tiles/{z}/{x}/{y}.png' };
@@ -48,6 +47,9 @@ declare module 'vitest' {
 }
 
 export async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // A build folder of its own per run, so two runs side by side never share one.
+  mkdirSync(join(root, '.tmp'), { recursive: true });
+  const distDir = mkdtempSync(join(root, '.tmp', 'e2e-dist-'));
   const build = spawnSync(
     process.execPath,
     [
@@ -78,5 +80,6 @@ export async function setup(project: TestProject): Promise<() => Promise<void>> 
     server.kill('SIGTERM');
     await new Promise((done) => server.once('exit', done));
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(distDir, { recursive: true, force: true });
   };
 }
