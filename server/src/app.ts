@@ -1,12 +1,52 @@
 // Builds the companion server's Fastify instance without listening, so tests can use inject.
 import Fastify, { type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Database } from 'better-sqlite3';
 import type { ServerConfig } from './config';
+import { openDatabase } from './db/connection';
+import { migrate } from './db/migrate';
+import { installErrorHandlers } from './http/errors';
+import { parseForm } from './http/form';
+import type {} from './http/fastify-types';
+import { apiRoutes } from './routes/index';
+
+/** Form bodies are small; pictures come through multipart, which has its own limits. */
+const BODY_LIMIT = 256 * 1024;
+
+interface SeedModule {
+  seedCatalogue?: (db: Database, dataDir: string) => unknown;
+}
+
+// The sample catalogue lives in its own module; a tree without it still starts, with no events.
+async function seedIfPresent(db: Database, dataDir: string): Promise<void> {
+  const dbDir = join(import.meta.dirname, 'db');
+  if (!existsSync(join(dbDir, 'seed.ts')) && !existsSync(join(dbDir, 'seed.js'))) return;
+  const seedPath = './db/seed';
+  const seed = (await import(seedPath)) as SeedModule;
+  if (typeof seed.seedCatalogue === 'function') await seed.seedCatalogue(db, dataDir);
+}
 
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false, trustProxy: false });
+  // Logger off: request addresses carry access tokens, and nothing may write them anywhere.
+  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: BODY_LIMIT });
+
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  migrate(db);
+  await seedIfPresent(db, config.dataDir);
+  app.decorate('db', db);
+  app.decorate('config', config);
+
+  installErrorHandlers(app);
 
   await app.register(helmet, {
     contentSecurityPolicy: {
@@ -25,7 +65,36 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
       },
     },
     crossOriginEmbedderPolicy: false,
+    // JSONP replies are loaded as scripts by the app, also when it runs from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
+
+  const allowed = new Set(config.appOrigins);
+  await app.register(cors, {
+    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST'],
+    credentials: false,
+  });
+
+  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: (text) => parseForm(text) });
+  await app.register(multipart, {
+    limits: {
+      fileSize: config.uploadLimit,
+      files: 1,
+      fields: 20,
+      fieldSize: 4096,
+      parts: 22,
+      headerPairs: 100,
+    },
+  });
+  await app.register(rateLimit, { global: false });
+
+  await app.register(
+    async (api) => {
+      for (const routes of apiRoutes) await api.register(routes);
+    },
+    { prefix: '/api' },
+  );
 
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'] });

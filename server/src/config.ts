@@ -9,7 +9,14 @@ export interface ServerConfig {
   appOrigins: string[];
   /** extra image sources the app may load (map tiles), for the content security policy */
   imageSources: string[];
+  /** log2 of the scrypt cost N for new password hashes; tests lower it to stay fast */
+  passwordCost: number;
+  /** largest accepted profile picture upload, in bytes */
+  uploadLimit: number;
 }
+
+export const DEFAULT_PASSWORD_COST = 17;
+export const DEFAULT_UPLOAD_LIMIT = 8 * 1024 * 1024;
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -33,5 +40,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     imageSources: tileOrigin(env.VITE_MAP_TILES),
+    passwordCost: DEFAULT_PASSWORD_COST,
+    uploadLimit: DEFAULT_UPLOAD_LIMIT,
   };
 }

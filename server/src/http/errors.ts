@@ -1,0 +1,62 @@
+// Error replies: every failure is a small JSON object in the reply envelope's form.
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+export interface HttpError extends Error {
+  statusCode: number;
+}
+
+/** An error a handler throws to answer the given 4xx status with its Dutch message. */
+export function httpError(statusCode: number, message: string): HttpError {
+  return Object.assign(new Error(message), { statusCode, expose: true });
+}
+
+export function badRequest(message = 'Ongeldige aanvraag.'): HttpError {
+  return httpError(400, message);
+}
+
+export interface ErrorBody {
+  succes: 'failed';
+  error: string;
+}
+
+export function errorBody(error: string): ErrorBody {
+  return { succes: 'failed', error };
+}
+
+export function sendError(reply: FastifyReply, statusCode: number, error: string): FastifyReply {
+  return reply
+    .code(statusCode)
+    .header('Cache-Control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send(errorBody(error));
+}
+
+const GENERIC: Record<number, string> = {
+  400: 'Ongeldige aanvraag.',
+  401: 'Niet ingelogd of sessie verlopen.',
+  404: 'Niet gevonden.',
+  405: 'Deze methode is hier niet toegestaan.',
+  406: 'Dit antwoordformaat is niet beschikbaar.',
+  413: 'De aanvraag of het bestand is te groot.',
+  415: 'Dit type inhoud wordt niet aanvaard.',
+  429: 'Te veel pogingen. Probeer het later opnieuw.',
+};
+
+function isOwnError(error: unknown): error is HttpError & { expose: true } {
+  return error instanceof Error && (error as { expose?: unknown }).expose === true;
+}
+
+/** Client mistakes answer their 4xx; anything else is the server's fault and says nothing more. */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message = isOwnError(error) ? error.message : (GENERIC[status] ?? GENERIC[400] ?? '');
+      return sendError(reply, status, message);
+    }
+    // Log the failure without the request's address: its query may hold an access token.
+    request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
+    return sendError(reply, 500, 'Er ging iets mis op de server. Probeer het later opnieuw.');
+  });
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, GENERIC[404] ?? ''));
+}

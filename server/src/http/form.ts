@@ -1,0 +1,80 @@
+// Form encoding as the app writes it: percent-encoded UTF-8, spaces as '+', lists as name[]=v
+// and records as name[field]=v.
+import { badRequest } from './errors';
+
+/** More pairs than any form of the app sends; a larger body is refused unparsed. */
+export const MAX_PAIRS = 500;
+
+export type FormValue = string | string[];
+/** Parsed form: a name seen once holds its text, a repeated name the list of its texts. */
+export type FormFields = Record<string, FormValue>;
+
+export function decodeComponent(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '));
+  } catch {
+    throw badRequest('Ongeldige tekencodering in de aanvraag.');
+  }
+}
+
+export function parsePairs(text: string): Array<[string, string]> {
+  if (text === '') return [];
+  const parts = text.split('&');
+  if (parts.length > MAX_PAIRS) throw badRequest('Te veel velden in de aanvraag.');
+  const pairs: Array<[string, string]> = [];
+  for (const part of parts) {
+    if (part === '') continue;
+    const equals = part.indexOf('=');
+    const name = equals === -1 ? part : part.slice(0, equals);
+    const value = equals === -1 ? '' : part.slice(equals + 1);
+    pairs.push([decodeComponent(name), decodeComponent(value)]);
+  }
+  return pairs;
+}
+
+/** The query part of a request address, without the '?'. */
+export function queryOf(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark === -1) return '';
+  const hash = url.indexOf('#', mark);
+  return hash === -1 ? url.slice(mark + 1) : url.slice(mark + 1, hash);
+}
+
+export function parseForm(text: string): FormFields {
+  // No prototype: a field named "__proto__" or "constructor" stays an ordinary field.
+  const fields = Object.create(null) as FormFields;
+  for (const [name, value] of parsePairs(text)) {
+    const known = fields[name];
+    if (known === undefined) fields[name] = name.endsWith('[]') ? [value] : value;
+    else if (Array.isArray(known)) known.push(value);
+    else fields[name] = [known, value];
+  }
+  return fields;
+}
+
+function fieldsOf(body: unknown): FormFields {
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    return Object.create(null) as FormFields;
+  return body as FormFields;
+}
+
+/** One text field; a repeated field is a malformed request. */
+export function textField(body: unknown, name: string): string | undefined {
+  const value = Object.hasOwn(fieldsOf(body), name) ? fieldsOf(body)[name] : undefined;
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string') throw badRequest(`Het veld ${name} mag maar één keer voorkomen.`);
+  return value;
+}
+
+/** A list field sent as name[]=a&name[]=b (or once without brackets); absent is the empty list. */
+export function listField(body: unknown, name: string): string[] {
+  const fields = fieldsOf(body);
+  const values: string[] = [];
+  for (const key of [`${name}[]`, name]) {
+    if (!Object.hasOwn(fields, key)) continue;
+    const value = fields[key];
+    if (typeof value === 'string') values.push(value);
+    else if (Array.isArray(value)) values.push(...value);
+  }
+  return values;
+}
