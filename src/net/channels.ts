@@ -1,0 +1,241 @@
+// The wire forms of the requests to the API server: JSONP GET (read as text, never run), the raw
+// form POST with its progress reports, the library form POST and the multipart POST.
+import { cancel, later, now, type TimerHandle } from '../platform/timers';
+import { encodeComponent, encodeForm } from './form';
+import { replyHandler } from './handlers';
+import { addToPool, removeFromPool, type PooledRequest } from './pool';
+
+export type JsonRecord = Record<string, unknown>;
+
+/** A request that can still be aborted; aborting a finished request does nothing. */
+export interface RequestHandle {
+  abort: () => void;
+}
+
+// The `_` value of the next JSONP request: starts at the page's load time in ms, +1 per request.
+let nextNonce: number | undefined;
+
+function takeNonce(): number {
+  if (nextNonce === undefined) {
+    const origin = typeof performance !== 'undefined' ? performance.timeOrigin : Number.NaN;
+    nextNonce = Number.isFinite(origin) ? Math.floor(origin) : now();
+  }
+  const nonce = nextNonce;
+  nextNonce += 1;
+  return nonce;
+}
+
+/** Restarts the JSONP counter, at `startAt` or at the next request's clock; for tests. */
+export function resetChannels(startAt?: number): void {
+  nextNonce = startAt;
+}
+
+function isRecord(value: unknown): value is JsonRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * Reads a JSONP body without running it: the handler's name, `(`, one JSON object, `)`, with
+ * white space around the parts and one trailing `;` allowed. Anything else gives undefined.
+ */
+export function readJsonpBody(body: string, name: string): JsonRecord | undefined {
+  let text = body.trim();
+  if (text.endsWith(';')) text = text.slice(0, -1).trimEnd();
+  if (name === '' || !text.startsWith(name)) return undefined;
+  text = text.slice(name.length).trimStart();
+  if (!text.startsWith('(') || !text.endsWith(')')) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text.slice(1, -1));
+  } catch {
+    return undefined;
+  }
+  return isRecord(parsed) ? parsed : undefined;
+}
+
+function withQuery(url: string, query: string): string {
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+/** The address a JSONP request goes to: `callback`, then the data, then `_`. */
+export function jsonpAddress(url: string, callback: string, data: JsonRecord, nonce: number): string {
+  const parts = [`callback=${encodeComponent(callback)}`];
+  const encoded = encodeForm(data);
+  if (encoded !== '') parts.push(encoded);
+  parts.push(`_=${nonce}`);
+  return withQuery(url, parts.join('&'));
+}
+
+export interface JsonpOptions {
+  url: string;
+  /** name of the reply handler, registered in handlers.ts */
+  callback: string;
+  data: JsonRecord;
+  timeoutMs: number;
+  /** the failure path: time-out, abort, a status outside 2xx or an unusable body */
+  onFailure: () => void;
+}
+
+// One request ends once: by its reply, or as failed. A reply that comes after a time-out or an
+// abort is still handed to its handler, so a late answer can reopen its gate.
+export function jsonpGet(options: JsonpOptions): RequestHandle {
+  const { url, callback, data, timeoutMs, onFailure } = options;
+  let ended = false;
+  const pooled: PooledRequest = { address: url, abort: () => fail() };
+  const timer: TimerHandle = later(timeoutMs, () => fail());
+
+  function end(): boolean {
+    if (ended) return false;
+    ended = true;
+    cancel(timer);
+    removeFromPool(pooled);
+    return true;
+  }
+  function fail(): void {
+    if (end()) onFailure();
+  }
+
+  const address = jsonpAddress(url, callback, data, takeNonce());
+  addToPool(pooled);
+
+  fetch(address, { method: 'GET' })
+    .then(
+      (response) => (response.ok ? response.text() : undefined),
+      () => undefined,
+    )
+    .catch(() => undefined)
+    .then((body) => {
+      const reply = body === undefined ? undefined : readJsonpBody(body, callback);
+      const handler = replyHandler(callback);
+      if (reply === undefined || handler === undefined) {
+        fail();
+        return;
+      }
+      end();
+      handler(reply);
+    });
+
+  return pooled;
+}
+
+export interface RawPostHandlers {
+  /** the request ended with status exactly 200 */
+  onSuccess: (text: string) => void;
+  /** every other report: headers received, each portion loaded, and a done that failed */
+  onNonSuccess: (done: boolean) => void;
+}
+
+/**
+ * Raw form POST with progress reports. The body is the single parameter `access_token`. Not
+ * recorded in the pool. `timeoutMs` 0 means none.
+ */
+export function rawFormPost(
+  url: string,
+  token: string,
+  handlers: RawPostHandlers,
+  timeoutMs = 0,
+): RequestHandle {
+  const xhr = new XMLHttpRequest();
+  xhr.open('POST', url, true);
+  xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
+  if (timeoutMs > 0) xhr.timeout = timeoutMs;
+  // Installed after open(), so the first report is "headers received".
+  xhr.onreadystatechange = () => {
+    const done = xhr.readyState === 4;
+    if (done && xhr.status === 200) handlers.onSuccess(xhr.responseText);
+    else if (xhr.readyState >= 2) handlers.onNonSuccess(done);
+  };
+  xhr.send(encodeForm({ access_token: token }));
+  return { abort: () => xhr.abort() };
+}
+
+export interface FormPostOptions {
+  onSuccess: (reply: JsonRecord) => void;
+  onFailure: () => void;
+  /** 0 or absent: no time-out */
+  timeoutMs?: number;
+}
+
+// Ends a fetch-based request once, takes it out of the pool, and aborts the transfer when it
+// fails early (time-out or abort).
+function fetchRequest(
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+  read: (response: Response) => Promise<(() => void) | undefined>,
+  onFailure: () => void,
+): RequestHandle {
+  const controller = new AbortController();
+  let ended = false;
+  let timer: TimerHandle | undefined;
+  const pooled: PooledRequest = { address: url, abort: () => fail() };
+
+  function end(): boolean {
+    if (ended) return false;
+    ended = true;
+    cancel(timer);
+    removeFromPool(pooled);
+    return true;
+  }
+  function fail(): void {
+    if (!end()) return;
+    controller.abort();
+    onFailure();
+  }
+
+  if (timeoutMs > 0) timer = later(timeoutMs, fail);
+  addToPool(pooled);
+  fetch(url, { ...init, signal: controller.signal })
+    .then(read, () => undefined)
+    .catch(() => undefined)
+    .then((deliver) => {
+      if (deliver === undefined) fail();
+      else if (end()) deliver();
+    });
+  return pooled;
+}
+
+/** Library form POST: the record form-encoded, the reply read as one JSON object on 2xx. */
+export function formPost(url: string, record: JsonRecord, options: FormPostOptions): RequestHandle {
+  return fetchRequest(
+    url,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeForm(record),
+    },
+    options.timeoutMs ?? 0,
+    async (response) => {
+      if (!response.ok) return undefined;
+      let reply: unknown;
+      try {
+        reply = JSON.parse(await response.text());
+      } catch {
+        return undefined;
+      }
+      return isRecord(reply) ? () => options.onSuccess(reply) : undefined;
+    },
+    options.onFailure,
+  );
+}
+
+export interface MultipartOptions {
+  /** the reply text of a 2xx answer; the caller parses it */
+  onDone: (text: string) => void;
+  onFailure: () => void;
+}
+
+/** Multipart POST: the browser writes the boundary header itself. */
+export function multipartPost(url: string, form: FormData, options: MultipartOptions): RequestHandle {
+  return fetchRequest(
+    url,
+    { method: 'POST', body: form },
+    0,
+    async (response) => {
+      if (!response.ok) return undefined;
+      const text = await response.text();
+      return () => options.onDone(text);
+    },
+    options.onFailure,
+  );
+}

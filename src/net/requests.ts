@@ -1,0 +1,259 @@
+// The main screen's requests: the standard and feed requests behind their gates, the start-up
+// fetch with its watchdog, the failure routines, the token refresh and the connection-error
+// overlay. Failures are not exceptions: a timer runs a failure routine that decides from the
+// gates whether the overlay shows.
+import brokenSignal from '../assets/broken-signal.svg';
+import type { TokenRecord } from '../common/types';
+import { reloadScreen } from '../platform/navigation';
+import { storageAvailable } from '../platform/storage';
+import { cancel, later } from '../platform/timers';
+import { logOutNow } from '../maincontent/profile/logout';
+import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
+import { formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
+import { apiUrl, endpoints } from './endpoints';
+import { accessToken, gates } from './gates';
+
+export { abortAll, setupRequestPool } from './pool';
+
+/** Time-out of the standard and the feed request. */
+export const REQUEST_TIMEOUT_MS = 5000;
+/** Grace after a JSONP failure before the failure routine runs: a late reply may still come. */
+export const FAILURE_DELAY_MS = 5000;
+/** Watchdog of `startFetch`, counted from the last non-success report. */
+export const WATCHDOG_MS = 300;
+/** Grace after a failed refresh before the failure routine runs. */
+export const REFRESH_FAILURE_DELAY_MS = 2000;
+// A server that accepts the connection but never answers gives no report at all, so without
+// these the start-up loader would stay up for good. Far above any normal answer time.
+/** Time-out of the refresh grant. */
+export const REFRESH_TIMEOUT_MS = 15000;
+/** Time-out of a `startFetch` raw POST; its expiry is a failed report like any other. */
+export const FETCH_TIMEOUT_MS = 20000;
+
+export const BLUR_RADIUS = '12px';
+/** The layers blurred behind the connection-error overlay. */
+export const BLURRED_LAYERS = ['main-content', 'profile-side', 'search-overlay'] as const;
+
+/** The data argument of a standard request, sent as `information`. */
+export type RequestData = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+/**
+ * The reply handler of `startFetch` (the main screen's `onFetchComplete`). It gets the reply text
+ * of a fetch that ended with status 200, and the fetch's two flags; the standard gate is already
+ * open. The text is handed on as it came: a body that is not JSON (a proxy's page, an empty
+ * answer) is the handler's to catch when it parses it; it should then not leave the loader up,
+ * for example by calling `errorhandler()`.
+ */
+export type FetchCompleteHandler = (text: string, pageMode: boolean, chaining: boolean) => void;
+
+let fetchComplete: FetchCompleteHandler | undefined;
+let overlayShown = false;
+
+export function setFetchCompleteHandler(handler: FetchCompleteHandler | undefined): void {
+  fetchComplete = handler;
+}
+
+/** Standard request: dropped without a trace while the standard gate is closed. */
+export function sendStandardRequest(url: string, dataarray: RequestData, callback: string): void {
+  if (!gates.continue_this) return;
+  gates.continue_this = false;
+  jsonpGet({
+    url,
+    callback,
+    data: { information: dataarray, access_token: accessToken() },
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    onFailure: () => later(FAILURE_DELAY_MS, failedRequest),
+  });
+}
+
+/**
+ * Feed request for one page of a category: dropped while the feed gate is closed. An entry `''`
+ * of `doneIds` goes out as an empty value. `addNewCultures` reopens the gate.
+ */
+export function sendFeedRequest(key: string, doneIds: ReadonlyArray<number | ''>, offset: number): void {
+  if (!gates.busygetting) return;
+  gates.busygetting = false;
+  jsonpGet({
+    url: apiUrl(endpoints.cultureByCategory(key, offset)),
+    callback: 'addNewCultures',
+    data: { done_ids: doneIds, access_token: accessToken() },
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    onFailure: () => later(FAILURE_DELAY_MS, failedRequest),
+  });
+}
+
+// Callers pass an endpoint path; a full API address is taken as it is.
+function fetchAddress(path: string): string {
+  const base = apiUrl('');
+  return path.startsWith(`${base}/`) || /^[a-z]+:\/\//i.test(path) ? path : apiUrl(path);
+}
+
+function armWatchdog(run: () => void): void {
+  cancel(gates.notbusyTimeout);
+  gates.notbusyTimeout = later(WATCHDOG_MS, run);
+}
+
+/**
+ * Raw form POST of the main screen. `pageMode` off: the reply is the user record; on: a page of
+ * events. `chaining` on: the start sequence continues after the reply. Does not close the
+ * standard gate itself; while it is closed, every non-success report re-arms the 300 ms watchdog.
+ */
+export function startFetch(path: string, pageMode: boolean, chaining: boolean): void {
+  let succeeded = false;
+  let failedForGood = false;
+  let refreshTaken = false;
+
+  // A fetch of the start sequence that ended without success must not leave the full-screen
+  // loader up: where no other routine shows the overlay or renews the token, this one does.
+  const noDeadEnd = (): void => {
+    if (!chaining || succeeded || !failedForGood || refreshTaken || overlayShown) return;
+    errorhandler();
+    gates.busygetting = true;
+  };
+
+  rawFormPost(
+    fetchAddress(path),
+    accessToken(),
+    {
+      onSuccess: (text) => {
+        succeeded = true;
+        gates.continue_this = true;
+        fetchComplete?.(text, pageMode, chaining);
+      },
+      onNonSuccess: (done) => {
+        if (done) failedForGood = true;
+        if (!gates.continue_this) {
+          armWatchdog(() => {
+            if (chaining && !pageMode && (!gates.busygetting || !gates.continue_this)) refreshTaken = true;
+            failedRequestXtreme(pageMode, chaining);
+            noDeadEnd();
+          });
+        } else if (done && chaining && !refreshTaken) {
+          armWatchdog(noDeadEnd);
+        }
+      },
+    },
+    FETCH_TIMEOUT_MS,
+  );
+}
+
+/** Failure routine of the JSONP channels and of the refresh. */
+export function failedRequest(): void {
+  if (!gates.busygetting || !gates.continue_this) errorhandler();
+  gates.busygetting = true;
+  gates.continue_this = true;
+}
+
+/** Failure routine of `startFetch`, run when its watchdog expires. */
+export function failedRequestXtreme(pageMode: boolean, chaining: boolean): void {
+  const gateClosed = !gates.busygetting || !gates.continue_this;
+  if (gateClosed && chaining && !pageMode) {
+    // The start-up user fetch did not succeed: renew the token once.
+    refreshToken();
+    gates.continue_this = true;
+    return;
+  }
+  if (!gates.busygetting) errorhandler();
+  gates.busygetting = true;
+  gates.continue_this = true;
+}
+
+/** Renews the access token with the refresh grant; the feed gate stays closed meanwhile. */
+export function refreshToken(): void {
+  gates.busygetting = false;
+  formPost(
+    apiUrl(endpoints.token()),
+    {
+      grant_type: 'refresh_token',
+      refresh_token: gates.array?.refresh_token ?? '',
+      client_id: 'web',
+      client_secret: '',
+    },
+    {
+      timeoutMs: REFRESH_TIMEOUT_MS,
+      onSuccess: (reply) => {
+        gates.busygetting = true;
+        arveloie(reply);
+      },
+      // The feed gate is still closed, so the failure routine shows the overlay.
+      onFailure: () => later(REFRESH_FAILURE_DELAY_MS, failedRequest),
+    },
+  );
+}
+
+function usableTokenRecord(reply: JsonRecord): reply is TokenRecord {
+  return typeof reply.access_token === 'string' && reply.access_token !== '';
+}
+
+/** Reply handler of the refresh grant on the main screen. */
+export function arveloie(reply: JsonRecord): void {
+  // A reply without an access token cannot be used either; it counts as refused.
+  if (isFailedTokenReply(reply) || !usableTokenRecord(reply)) {
+    logOutNow();
+    return;
+  }
+  if (!storageAvailable() || !saveTokenRecord(reply)) {
+    logOutNow();
+    return;
+  }
+  gates.array = reply;
+  startFetch(endpoints.userGetAll(), false, true);
+}
+
+function overlay(): HTMLElement | null {
+  return document.getElementById('error-overlay');
+}
+
+/** Shows the connection-error overlay; its only exit is a reload. */
+export function errorhandler(): void {
+  gates.continue_this = true;
+  for (const id of BLURRED_LAYERS) {
+    const layer = document.getElementById(id);
+    if (layer !== null) layer.style.filter = `blur(${BLUR_RADIUS})`;
+  }
+  overlayShown = true;
+  const element = overlay();
+  if (element === null) return;
+  element.hidden = false;
+  element.inert = false;
+  element.setAttribute('aria-hidden', 'false');
+  // One frame in the start position first, so the slide-up runs.
+  void element.offsetWidth;
+  element.classList.add('error-overlay--shown');
+  element.querySelector<HTMLButtonElement>('.error-overlay__retry')?.focus();
+}
+
+/** Whether the connection-error overlay has been shown on this page. */
+export function errorOverlayShown(): boolean {
+  return overlayShown;
+}
+
+/** The overlay's retry: load the main screen anew. */
+export function closeErrorHandler(): void {
+  reloadScreen();
+}
+
+let retryButton: HTMLButtonElement | null = null;
+
+/** Puts in the overlay's picture and wires its retry button. */
+export function mountErrorOverlay(): void {
+  unmountErrorOverlay();
+  const element = overlay();
+  if (element === null) return;
+  const picture = element.querySelector<HTMLImageElement>('.error-overlay__picture');
+  if (picture !== null) picture.src = brokenSignal;
+  retryButton = element.querySelector<HTMLButtonElement>('.error-overlay__retry');
+  retryButton?.addEventListener('click', closeErrorHandler);
+}
+
+export function unmountErrorOverlay(): void {
+  retryButton?.removeEventListener('click', closeErrorHandler);
+  retryButton = null;
+}
+
+/** Forgets the fetch handler and the overlay state; for tests. */
+export function resetRequests(): void {
+  unmountErrorOverlay();
+  fetchComplete = undefined;
+  overlayShown = false;
+}
