@@ -2,18 +2,24 @@
 // fetch with its watchdog, the failure routines, the token refresh and the connection-error
 // overlay. Failures are not exceptions: a timer runs a failure routine that decides from the
 // gates whether the overlay shows.
-import brokenSignal from '../assets/broken-signal.svg';
 import type { TokenRecord } from '../common/types';
-import { reloadScreen } from '../platform/navigation';
 import { storageAvailable } from '../platform/storage';
 import { cancel, later } from '../platform/timers';
 import { logOutNow } from '../maincontent/profile/logout';
 import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
 import { formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
 import { apiUrl, endpoints } from './endpoints';
+import { errorhandler, errorOverlayShown, resetErrorOverlay } from './error-overlay';
 import { accessToken, gates } from './gates';
 
 export { abortAll, setupRequestPool } from './pool';
+export {
+  closeErrorHandler,
+  errorhandler,
+  errorOverlayShown,
+  mountErrorOverlay,
+  unmountErrorOverlay,
+} from './error-overlay';
 
 /** Time-out of the standard and the feed request. */
 export const REQUEST_TIMEOUT_MS = 5000;
@@ -30,10 +36,6 @@ export const REFRESH_TIMEOUT_MS = 15000;
 /** Time-out of a `startFetch` raw POST; its expiry is a failed report like any other. */
 export const FETCH_TIMEOUT_MS = 20000;
 
-export const BLUR_RADIUS = '12px';
-/** The layers blurred behind the connection-error overlay. */
-export const BLURRED_LAYERS = ['main-content', 'profile-side', 'search-overlay'] as const;
-
 /** The data argument of a standard request, sent as `information`. */
 export type RequestData = readonly unknown[] | Readonly<Record<string, unknown>>;
 
@@ -47,7 +49,6 @@ export type RequestData = readonly unknown[] | Readonly<Record<string, unknown>>
 export type FetchCompleteHandler = (text: string, pageMode: boolean, chaining: boolean) => void;
 
 let fetchComplete: FetchCompleteHandler | undefined;
-let overlayShown = false;
 
 export function setFetchCompleteHandler(handler: FetchCompleteHandler | undefined): void {
   fetchComplete = handler;
@@ -106,7 +107,7 @@ export function startFetch(path: string, pageMode: boolean, chaining: boolean): 
   // A fetch of the start sequence that ended without success must not leave the full-screen
   // loader up: where no other routine shows the overlay or renews the token, this one does.
   const noDeadEnd = (): void => {
-    if (!chaining || succeeded || !failedForGood || refreshTaken || overlayShown) return;
+    if (!chaining || succeeded || !failedForGood || refreshTaken || errorOverlayShown()) return;
     errorhandler();
     gates.busygetting = true;
   };
@@ -200,60 +201,8 @@ export function arveloie(reply: JsonRecord): void {
   startFetch(endpoints.userGetAll(), false, true);
 }
 
-function overlay(): HTMLElement | null {
-  return document.getElementById('error-overlay');
-}
-
-/** Shows the connection-error overlay; its only exit is a reload. */
-export function errorhandler(): void {
-  gates.continue_this = true;
-  for (const id of BLURRED_LAYERS) {
-    const layer = document.getElementById(id);
-    if (layer !== null) layer.style.filter = `blur(${BLUR_RADIUS})`;
-  }
-  overlayShown = true;
-  const element = overlay();
-  if (element === null) return;
-  element.hidden = false;
-  element.inert = false;
-  element.setAttribute('aria-hidden', 'false');
-  // One frame in the start position first, so the slide-up runs.
-  void element.offsetWidth;
-  element.classList.add('error-overlay--shown');
-  element.querySelector<HTMLButtonElement>('.error-overlay__retry')?.focus();
-}
-
-/** Whether the connection-error overlay has been shown on this page. */
-export function errorOverlayShown(): boolean {
-  return overlayShown;
-}
-
-/** The overlay's retry: load the main screen anew. */
-export function closeErrorHandler(): void {
-  reloadScreen();
-}
-
-let retryButton: HTMLButtonElement | null = null;
-
-/** Puts in the overlay's picture and wires its retry button. */
-export function mountErrorOverlay(): void {
-  unmountErrorOverlay();
-  const element = overlay();
-  if (element === null) return;
-  const picture = element.querySelector<HTMLImageElement>('.error-overlay__picture');
-  if (picture !== null) picture.src = brokenSignal;
-  retryButton = element.querySelector<HTMLButtonElement>('.error-overlay__retry');
-  retryButton?.addEventListener('click', closeErrorHandler);
-}
-
-export function unmountErrorOverlay(): void {
-  retryButton?.removeEventListener('click', closeErrorHandler);
-  retryButton = null;
-}
-
 /** Forgets the fetch handler and the overlay state; for tests. */
 export function resetRequests(): void {
-  unmountErrorOverlay();
   fetchComplete = undefined;
-  overlayShown = false;
+  resetErrorOverlay();
 }

@@ -1,0 +1,68 @@
+// The connection-error overlay: a full-screen notice with one way out, a reload of the main
+// screen. Its texts are fixed; callers pass no message.
+import brokenSignal from '../assets/broken-signal.svg';
+import '../styles/error-overlay.css';
+import { reloadScreen } from '../platform/navigation';
+import { gates } from './gates';
+
+export const BLUR_RADIUS = '12px';
+/** The layers blurred behind the overlay. */
+export const BLURRED_LAYERS = ['main-content', 'profile-side', 'search-overlay'] as const;
+export const SHOWN_CLASS = 'error-overlay--shown';
+
+let shown = false;
+let retryButton: HTMLButtonElement | null = null;
+
+function overlay(): HTMLElement | null {
+  return document.getElementById('error-overlay');
+}
+
+/** Shows the connection-error overlay and opens the standard gate. */
+export function errorhandler(): void {
+  gates.continue_this = true;
+  for (const id of BLURRED_LAYERS) {
+    const layer = document.getElementById(id);
+    if (layer !== null) layer.style.filter = `blur(${BLUR_RADIUS})`;
+  }
+  shown = true;
+  const element = overlay();
+  if (element === null) return;
+  element.inert = false;
+  element.setAttribute('aria-hidden', 'false');
+  // Lay out the start position first, so the slide-up runs even right after mounting.
+  void element.offsetWidth;
+  element.classList.add(SHOWN_CLASS);
+  element.querySelector<HTMLButtonElement>('.error-overlay__retry')?.focus();
+}
+
+/** Whether the overlay has been shown on this page (nothing hides it but a reload). */
+export function errorOverlayShown(): boolean {
+  return shown;
+}
+
+/** The overlay's retry, also the back navigation while it shows: load the main screen anew. */
+export function closeErrorHandler(): void {
+  reloadScreen();
+}
+
+/** Puts in the overlay's picture and wires its retry button. */
+export function mountErrorOverlay(): void {
+  unmountErrorOverlay();
+  const element = overlay();
+  if (element === null) return;
+  const picture = element.querySelector<HTMLImageElement>('.error-overlay__picture');
+  if (picture !== null) picture.src = brokenSignal;
+  retryButton = element.querySelector<HTMLButtonElement>('.error-overlay__retry');
+  retryButton?.addEventListener('click', closeErrorHandler);
+}
+
+export function unmountErrorOverlay(): void {
+  retryButton?.removeEventListener('click', closeErrorHandler);
+  retryButton = null;
+}
+
+/** Unwires the button and forgets that the overlay showed; for tests. */
+export function resetErrorOverlay(): void {
+  unmountErrorOverlay();
+  shown = false;
+}
