@@ -1,0 +1,250 @@
+// The card menu: a full-screen dialog over a blurred screen that shows one event in short and
+// offers like, dislike, bookmark, share and the way into the event's detail. Bookmarks are set
+// and removed only here; their replies use the undo bar.
+import '../../styles/card-menu.css';
+import { LABELS } from '../../common/labels';
+import { endpoints, apiUrl } from '../../net/endpoints';
+import { gates } from '../../net/gates';
+import { registerReplyHandler } from '../../net/handlers';
+import { sendStandardRequest } from '../../net/requests';
+import { later } from '../../platform/timers';
+import { currentEventId, switchToCultureinfo } from '../detail/detail-screen';
+import { state } from '../state';
+import { CARD, cardId, cardsOf, getMark, listOf, setMark, type Mark } from './card-dom';
+import {
+  isEntryMarked,
+  markEntry,
+  markEntryFor,
+  menu,
+  type MenuEntry,
+  type Portrait,
+} from './card-menu-state';
+import { collapse, removeCard } from './card-motion';
+import { failureText, readInteraction } from './interaction-reply';
+import { dislikeIt, likeIt } from './likes';
+import { share } from './share';
+import { showUndo } from './undo-bar';
+
+/** A newly bookmarked event's cards are gone 600 ms after the reply. */
+const BOOKMARK_REMOVE_MS = 600;
+
+/** Where the menu opened from the detail screen looks for the event's card, in this order. */
+const SOURCE_ORDER = [
+  'recent_bookmarks',
+  'recent_likes',
+  'likes',
+  'bookmarks',
+  'all_cultures',
+  'onder_culture',
+  'search-culture-holder',
+];
+
+/** Lists whose cards a removed bookmark takes away at once. */
+const BOOKMARK_LISTS = new Set(['recent_bookmarks', 'bookmarks']);
+
+/** Screens blurred while the menu is shown, by a class on the body. */
+const BLURRED = 'context-open';
+const SHOWN = 'is-shown';
+
+const ENTRY_MARKS: Record<MenuEntry, Mark> = { like: 'like', dislike: 'dislike', bookmark: 'bookmark' };
+
+/** The control that had the focus when the menu opened; it gets it back on closing. */
+let opener: HTMLElement | null = null;
+
+function overlay(): HTMLElement | null {
+  return document.getElementById('overlay-context');
+}
+
+function part<T extends HTMLElement>(selector: string): T | null {
+  return overlay()?.querySelector<T>(selector) ?? null;
+}
+
+function validId(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+function sourceCardFor(id: number): HTMLElement | undefined {
+  const cards = cardsOf(id);
+  for (const list of SOURCE_ORDER) {
+    const card = cards.find((candidate) => listOf(candidate) === list);
+    if (card !== undefined) return card;
+  }
+  return undefined;
+}
+
+function text(card: HTMLElement | undefined, className: string): string {
+  return card?.querySelector(`.${className}`)?.textContent ?? '';
+}
+
+function cardPortrait(card: HTMLElement): Portrait | undefined {
+  const src = card.querySelector<HTMLImageElement>(`img.${CARD.image}`)?.getAttribute('src') ?? '';
+  return src === '' ? undefined : { src, placeholder: card.hasAttribute('data-nopicture') };
+}
+
+function fill(): void {
+  const title = part<HTMLElement>('.context-title');
+  if (title !== null) title.textContent = menu.title;
+  const place = part<HTMLElement>('.context-place');
+  if (place !== null) place.textContent = menu.place;
+  const date = part<HTMLElement>('.context-date');
+  if (date !== null) date.textContent = menu.date;
+  // Without a title (an event with no card on the screen) the dialog still needs a name.
+  overlay()?.setAttribute('aria-label', menu.title !== '' ? menu.title : LABELS.more);
+
+  const frame = part<HTMLElement>('.context-portrait');
+  const picture = part<HTMLImageElement>('.context-img');
+  frame?.classList.toggle('is-placeholder', menu.portrait?.placeholder === true);
+  frame?.toggleAttribute('data-empty', menu.portrait === undefined);
+  if (picture !== null) {
+    if (menu.portrait === undefined) picture.removeAttribute('src');
+    else picture.src = menu.portrait.src;
+    picture.hidden = menu.portrait === undefined;
+  }
+}
+
+function show(): void {
+  const element = overlay();
+  if (element === null) return;
+  opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  menu.shown = true;
+  element.removeAttribute('inert');
+  element.setAttribute('aria-hidden', 'false');
+  element.classList.add(SHOWN);
+  element.scrollTop = 0;
+  document.body.classList.add(BLURRED);
+  part<HTMLElement>('.context-entry:not([hidden])')?.focus({ preventScroll: true });
+}
+
+/**
+ * Opens the menu for the "more" button `source`. From a card the menu shows that card's event
+ * with "Meer informatie"; from the detail screen it shows the event on that screen, with the
+ * detail's main picture `detailPicture` (none when undefined) and without "Meer informatie".
+ */
+export function settingsMenu(source: Element, detailPicture?: string): void {
+  const card = source.closest<HTMLElement>(`article.${CARD.card}`) ?? undefined;
+  const fromCard = card !== undefined && validId(cardId(card)) !== undefined;
+  const id = fromCard ? cardId(card) : validId(currentEventId());
+  if (id === undefined) return;
+
+  const sourceCard = fromCard ? card : sourceCardFor(id);
+  menu.id = id;
+  menu.title = text(sourceCard, CARD.title);
+  menu.place = text(sourceCard, CARD.place);
+  menu.date = text(sourceCard, CARD.date);
+  if (fromCard) menu.portrait = cardPortrait(card);
+  else
+    menu.portrait =
+      detailPicture !== undefined && detailPicture !== ''
+        ? { src: detailPicture, placeholder: false }
+        : undefined;
+
+  for (const entry of Object.keys(ENTRY_MARKS) as MenuEntry[]) {
+    markEntry(entry, sourceCard !== undefined && getMark(sourceCard, ENTRY_MARKS[entry]));
+  }
+  part<HTMLElement>('[data-entry="info"]')?.toggleAttribute('hidden', !fromCard);
+  fill();
+  show();
+}
+
+/** Closes the menu: the screens behind lose their blur and the menu slides out. */
+export function closeOverlayContext(): void {
+  const element = overlay();
+  menu.shown = false;
+  document.body.classList.remove(BLURRED);
+  if (element === null) return;
+  element.classList.remove(SHOWN);
+  element.setAttribute('aria-hidden', 'true');
+  element.setAttribute('inert', '');
+  if (opener?.isConnected === true) opener.focus({ preventScroll: true });
+  opener = null;
+}
+
+export function isContextMenuShown(): boolean {
+  return menu.shown;
+}
+
+function like(): void {
+  if (gates.continue_this && menu.id !== undefined) likeIt(menu.id);
+}
+
+function dislike(): void {
+  if (gates.continue_this && menu.id !== undefined) dislikeIt(menu.id);
+}
+
+function bookmark(): void {
+  if (!gates.continue_this || menu.id === undefined) return;
+  const path = isEntryMarked('bookmark') ? endpoints.removeBookmark(menu.id) : endpoints.setBookmark(menu.id);
+  sendStandardRequest(apiUrl(path), [], 'doneBookmarking');
+}
+
+function info(): void {
+  if (menu.id !== undefined) switchToCultureinfo(true, menu.id);
+  closeOverlayContext();
+}
+
+const ACTIONS: Record<string, () => void> = { like, dislike, bookmark, share, info };
+
+/** The reply to a bookmark request: `bool` true when the bookmark was removed. */
+export function doneBookmarking(reply: Record<string, unknown>): void {
+  gates.continue_this = true;
+  const result = readInteraction(reply);
+  if (result === undefined) {
+    showUndo(failureText(reply), undefined, undefined);
+    return;
+  }
+  const { id, bool: removed, text: message } = result;
+  const cards = cardsOf(id);
+  markEntryFor(id, 'bookmark', !removed);
+  if (removed) {
+    for (const card of cards) {
+      setMark(card, 'bookmark', false);
+      if (BOOKMARK_LISTS.has(listOf(card) ?? '')) removeCard(card);
+    }
+    showUndo(message, 'bookmark', id);
+    return;
+  }
+  for (const card of cards) {
+    setMark(card, 'bookmark', true);
+    collapse(card);
+  }
+  later(BOOKMARK_REMOVE_MS, () => cards.forEach(removeCard));
+  state.change = true;
+  showUndo(message, 'unbookmark', id);
+}
+
+/** Wires the entries, "Sluiten" and the Escape key; registers `doneBookmarking`. */
+export function mountCardMenu(): () => void {
+  registerReplyHandler('doneBookmarking', doneBookmarking);
+  const element = overlay();
+  if (element === null) return () => undefined;
+  const onClick = (event: Event): void => {
+    const target = event.target instanceof Element ? event.target : null;
+    if (target === null) return;
+    if (target.closest('.context-close') !== null) {
+      closeOverlayContext();
+      return;
+    }
+    const entry = target.closest<HTMLElement>('.context-entry')?.dataset.entry;
+    if (entry === undefined || !menu.shown) return;
+    ACTIONS[entry]?.();
+  };
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape' && menu.shown) closeOverlayContext();
+  };
+  element.addEventListener('click', onClick);
+  document.addEventListener('keydown', onKey);
+  if (!menu.shown) {
+    element.setAttribute('inert', '');
+    element.setAttribute('aria-hidden', 'true');
+  }
+  return () => {
+    element.removeEventListener('click', onClick);
+    document.removeEventListener('keydown', onKey);
+  };
+}
+
+/** Forgets the opener; for tests (the record itself resets with resetMenuRecord). */
+export function resetCardMenu(): void {
+  opener = null;
+  document.body.classList.remove(BLURRED);
+}

@@ -1,0 +1,112 @@
+// The undo bar: the last interaction's message for 3000 ms with "Ongedaan maken", which sends
+// the reverse request. It holds only the last action; a new message replaces it.
+import '../../styles/undo-bar.css';
+import { endpoints, apiUrl } from '../../net/endpoints';
+import { sendStandardRequest } from '../../net/requests';
+import { cancel, later } from '../../platform/timers';
+import { state } from '../state';
+
+export type PendingAction = 'likeIt' | 'dislikeIt' | 'bookmark' | 'unbookmark';
+
+const SHOWN_MS = 3000;
+const CLEAR_MS = 500;
+const SHOWN = 'is-shown';
+
+interface UndoRecord {
+  message: string;
+  action: PendingAction | undefined;
+  id: number | undefined;
+  shown: boolean;
+}
+
+function emptyUndo(): UndoRecord {
+  return { message: '', action: undefined, id: undefined, shown: false };
+}
+
+const undo: UndoRecord = emptyUndo();
+
+/** What undoing each pending action sends: the reverse request and its reply handler. */
+export const UNDO_REQUESTS: Record<PendingAction, { path: (id: number) => string; callback: string }> = {
+  likeIt: { path: endpoints.setLike, callback: 'doneLiking' },
+  dislikeIt: { path: endpoints.setDislike, callback: 'doneDisLiking' },
+  bookmark: { path: endpoints.setBookmark, callback: 'doneBookmarking' },
+  unbookmark: { path: endpoints.removeBookmark, callback: 'doneBookmarking' },
+};
+
+function bar(): HTMLElement | null {
+  return document.getElementById('undo-bar');
+}
+
+function render(): void {
+  const element = bar();
+  if (element === null) return;
+  const message = element.querySelector<HTMLElement>('.undo-message');
+  if (message !== null) message.textContent = undo.message;
+  // A message without an action (a refused request) offers nothing to undo.
+  element.querySelector<HTMLElement>('.undo-action')?.toggleAttribute('hidden', undo.action === undefined);
+  element.classList.toggle(SHOWN, undo.shown);
+  element.toggleAttribute('inert', !undo.shown);
+}
+
+/**
+ * Shows `message` with its pending action and event id, and starts the hide timer. Any hide and
+ * clear still pending from an earlier message are cancelled, so each message gets its full time.
+ */
+export function showUndo(message: string, action: PendingAction | undefined, id: number | undefined): void {
+  undo.message = message;
+  undo.action = action;
+  undo.id = id;
+  undo.shown = true;
+  cancel(state.timeoutForUndo);
+  state.timeoutForUndo = later(SHOWN_MS, hideUndoer);
+  render();
+}
+
+/** Slides the bar out; 500 ms later its message, pending action and event id are emptied. */
+export function hideUndoer(): void {
+  cancel(state.timeoutForUndo);
+  undo.shown = false;
+  render();
+  state.timeoutForUndo = later(CLEAR_MS, () => {
+    state.timeoutForUndo = undefined;
+    undo.message = '';
+    undo.action = undefined;
+    undo.id = undefined;
+    render();
+  });
+}
+
+/** The tap on "Ongedaan maken": sends the reverse of the pending action. */
+export function UndoLast(): void {
+  const { action, id } = undo;
+  if (action === undefined || id === undefined) return;
+  const reverse = UNDO_REQUESTS[action];
+  // The bar stays up until the reply brings the next message.
+  cancel(state.timeoutForUndo);
+  state.timeoutForUndo = undefined;
+  sendStandardRequest(apiUrl(reverse.path(id)), [], reverse.callback);
+}
+
+/** The bar's current content; for the screen's other parts and for tests. */
+export function undoState(): Readonly<UndoRecord> {
+  return { ...undo };
+}
+
+/** Wires "Ongedaan maken"; returns the teardown. */
+export function mountUndoBar(): () => void {
+  const button = bar()?.querySelector<HTMLElement>('.undo-action') ?? null;
+  const onTap = (event: Event): void => {
+    event.preventDefault();
+    UndoLast();
+  };
+  button?.addEventListener('click', onTap);
+  render();
+  return () => button?.removeEventListener('click', onTap);
+}
+
+/** Restores the initial values and drops the timers; for tests. */
+export function resetUndoBar(): void {
+  cancel(state.timeoutForUndo);
+  state.timeoutForUndo = undefined;
+  Object.assign(undo, emptyUndo());
+}
