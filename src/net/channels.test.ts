@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { formPost, jsonpGet, multipartPost, rawFormPost, readJsonpBody, resetChannels } from './channels';
+import { registerReplyHandler, resetReplyHandlers } from './handlers';
+import { abortAll, pooledAddresses, resetRequestPool, setupRequestPool } from './pool';
+import { installFakeFetch, installFakeXhr, queryPairs, type FakeFetchCall } from './testing';
+
+let calls: FakeFetchCall[];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  calls = installFakeFetch();
+  resetChannels(1_700_000_000_000);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  resetReplyHandlers();
+  resetRequestPool();
+  resetChannels();
+});
+
+describe('readJsonpBody', () => {
+  test.each([
+    ['the plain form', 'doneLiking({"succes":"succes"})', { succes: 'succes' }],
+    ['white space around the parts', '  doneLiking ( {"a":1} )\n', { a: 1 }],
+    ['a trailing semicolon', 'doneLiking({"a":[1,2]});', { a: [1, 2] }],
+    ['a semicolon after white space', 'doneLiking({"a":1}) ;\n', { a: 1 }],
+    ['text holding parentheses', 'doneLiking({"text":"a) b("})', { text: 'a) b(' }],
+  ])('accepts %s', (_name, body, expected) => {
+    expect(readJsonpBody(body, 'doneLiking')).toEqual(expected);
+  });
+
+  test.each([
+    ['another handler name', 'doneDisLiking({"a":1})'],
+    ['a longer name with the same start', 'doneLikingX({"a":1})'],
+    ['a list', 'doneLiking([1,2])'],
+    ['a text', 'doneLiking("succes")'],
+    ['null', 'doneLiking(null)'],
+    ['two arguments', 'doneLiking({"a":1},{"b":2})'],
+    ['code after the call', 'doneLiking({"a":1});alert(1)'],
+    ['code before the call', 'alert(1);doneLiking({"a":1})'],
+    ['bare JSON', '{"a":1}'],
+    ['an HTML error page', '<!doctype html><html><body>502 Bad Gateway</body></html>'],
+    ['a missing closing parenthesis', 'doneLiking({"a":1}'],
+    ['the empty body', ''],
+  ])('rejects %s', (_name, body) => {
+    expect(readJsonpBody(body, 'doneLiking')).toBeUndefined();
+  });
+});
+
+describe('jsonpGet', () => {
+  function send(onFailure = vi.fn(), data: Record<string, unknown> = { access_token: 'tok' }) {
+    jsonpGet({
+      url: '/api/interaction/setlike/5/',
+      callback: 'doneLiking',
+      data,
+      timeoutMs: 5000,
+      onFailure,
+    });
+    return onFailure;
+  }
+
+  test('the query goes callback, data, _; the counter goes up by one per request; no headers', () => {
+    send(vi.fn(), { information: ['a', 'b'], access_token: 'tok' });
+    send(vi.fn(), { access_token: 'tok' });
+    expect(calls[0]?.url.startsWith('/api/interaction/setlike/5/?')).toBe(true);
+    expect(queryPairs(calls[0]?.url ?? '')).toEqual([
+      ['callback', 'doneLiking'],
+      ['information[]', 'a'],
+      ['information[]', 'b'],
+      ['access_token', 'tok'],
+      ['_', '1700000000000'],
+    ]);
+    expect(queryPairs(calls[1]?.url ?? '').at(-1)).toEqual(['_', '1700000000001']);
+    expect(calls[0]?.init?.headers).toBeUndefined();
+    expect(calls[0]?.init?.method).toBe('GET');
+  });
+
+  test('the counter starts at the page load time', () => {
+    resetChannels();
+    send();
+    const nonce = Number(queryPairs(calls[0]?.url ?? '').at(-1)?.[1]);
+    expect(nonce).toBe(Math.floor(performance.timeOrigin));
+  });
+
+  test('a good reply goes to the handler named in the request, and is not a failure', async () => {
+    const handler = vi.fn();
+    registerReplyHandler('doneLiking', handler);
+    const onFailure = send();
+    calls[0]?.respond(200, 'doneLiking({"requested":{"id":5}});');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(handler).toHaveBeenCalledWith({ requested: { id: 5 } });
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a status outside 2xx', 500, 'doneLiking({"succes":"succes"})'],
+    ['a 3xx status', 304, 'doneLiking({"succes":"succes"})'],
+    ['an HTML error page', 200, '<html><body>Service Unavailable</body></html>'],
+    ['the wrong handler name', 200, 'setBookmark({"succes":"succes"})'],
+  ])('%s ends the request as failed at once and runs no handler', async (_name, status, body) => {
+    const handler = vi.fn();
+    const other = vi.fn();
+    registerReplyHandler('doneLiking', handler);
+    registerReplyHandler('setBookmark', other);
+    const onFailure = send();
+    calls[0]?.respond(status, body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(handler).not.toHaveBeenCalled();
+    expect(other).not.toHaveBeenCalled();
+  });
+
+  test('a network failure ends the request as failed at once', async () => {
+    const onFailure = send();
+    calls[0]?.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  test('a reply with no registered handler counts as failed', async () => {
+    const onFailure = send();
+    calls[0]?.respond(200, 'doneLiking({"a":1})');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+
+  test('the time-out fails the request, and a reply after it is still delivered', async () => {
+    const handler = vi.fn();
+    registerReplyHandler('doneLiking', handler);
+    const onFailure = send();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(onFailure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    calls[0]?.respond(200, 'doneLiking({"late":true})');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler).toHaveBeenCalledWith({ late: true });
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('request pool', () => {
+  function sendTo(url: string, onFailure = vi.fn()) {
+    jsonpGet({ url, callback: 'h', data: {}, timeoutMs: 5000, onFailure });
+    return onFailure;
+  }
+
+  test('records only requests sent after setup, and forgets them when they end', async () => {
+    registerReplyHandler('h', vi.fn());
+    sendTo('/api/a/');
+    setupRequestPool();
+    sendTo('/api/b/');
+    sendTo('/api/c/');
+    expect(pooledAddresses()).toEqual(['/api/b/', '/api/c/']);
+    calls[1]?.respond(200, 'h({})');
+    calls[2]?.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(pooledAddresses()).toEqual([]);
+  });
+
+  test('abortAll with an address aborts only the requests sent there', () => {
+    setupRequestPool();
+    const a = sendTo('/api/a/');
+    const b = sendTo('/api/b/');
+    abortAll('/api/a/');
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(b).not.toHaveBeenCalled();
+    expect(pooledAddresses()).toEqual(['/api/b/']);
+  });
+
+  test.each([
+    ['no address', undefined],
+    ['false', false as const],
+  ])('abortAll with %s aborts every recorded request', (_name, address) => {
+    setupRequestPool();
+    const a = sendTo('/api/a/');
+    const b = sendTo('/api/b/');
+    abortAll(address);
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(b).toHaveBeenCalledTimes(1);
+    expect(pooledAddresses()).toEqual([]);
+  });
+
+  test('an aborted JSONP request is not aborted again by its time-out, and its late reply is delivered', async () => {
+    const handler = vi.fn();
+    registerReplyHandler('h', handler);
+    setupRequestPool();
+    const onFailure = sendTo('/api/a/');
+    abortAll();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    calls[0]?.respond(200, 'h({"ok":1})');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler).toHaveBeenCalledWith({ ok: 1 });
+  });
+
+  test('form and multipart POSTs are recorded; an abort cancels the transfer and fails at once', async () => {
+    setupRequestPool();
+    const formFailure = vi.fn();
+    const partFailure = vi.fn();
+    formPost('/api/search/searchall/x/', {}, { onSuccess: vi.fn(), onFailure: formFailure });
+    multipartPost('/api/register/cropImageNew/', new FormData(), { onDone: vi.fn(), onFailure: partFailure });
+    expect(pooledAddresses()).toEqual(['/api/search/searchall/x/', '/api/register/cropImageNew/']);
+    abortAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map((call) => call.aborted)).toEqual([true, true]);
+    expect(formFailure).toHaveBeenCalledTimes(1);
+    expect(partFailure).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('rawFormPost', () => {
+  test('sends access_token form-encoded with the plain form content type', () => {
+    const Xhr = installFakeXhr();
+    rawFormPost('/api/userinformation/getall/', 'a b/c', { onSuccess: vi.fn(), onNonSuccess: vi.fn() });
+    const xhr = Xhr.sent[0];
+    expect(xhr?.method).toBe('POST');
+    expect(xhr?.url).toBe('/api/userinformation/getall/');
+    expect(xhr?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded' });
+    expect(xhr?.body).toBe('access_token=a+b%2Fc');
+  });
+
+  test.each([
+    ['200: headers and loading are non-success, done is the success', 200, [false, false], 1],
+    ['401: every report is a non-success, done last', 401, [false, false, true], 0],
+    ['201 is not a success either', 201, [false, false, true], 0],
+  ])('%s', (_name, status, expectedReports, successes) => {
+    const Xhr = installFakeXhr();
+    const onSuccess = vi.fn();
+    const reports: boolean[] = [];
+    rawFormPost('/api/x/', 't', { onSuccess, onNonSuccess: (done) => reports.push(done) });
+    Xhr.sent[0]?.answer(status, '{"succes":"succes"}');
+    expect(reports).toEqual(expectedReports);
+    expect(onSuccess).toHaveBeenCalledTimes(successes);
+    if (successes > 0) expect(onSuccess).toHaveBeenCalledWith('{"succes":"succes"}');
+  });
+
+  test('a network failure is a done report without success', () => {
+    const Xhr = installFakeXhr();
+    const reports: boolean[] = [];
+    rawFormPost('/api/x/', 't', { onSuccess: vi.fn(), onNonSuccess: (done) => reports.push(done) }, 20000);
+    expect(Xhr.sent[0]?.timeout).toBe(20000);
+    Xhr.sent[0]?.report(4, 0);
+    expect(reports).toEqual([true]);
+  });
+});
+
+describe('formPost', () => {
+  test('sends the record form-encoded with charset and hands on the JSON object', async () => {
+    const onSuccess = vi.fn();
+    formPost('/api/', { grant_type: 'password', username: 'é@x.nl' }, { onSuccess, onFailure: vi.fn() });
+    const init = calls[0]?.init;
+    expect(init?.method).toBe('POST');
+    expect(init?.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' });
+    expect(init?.body).toBe('grant_type=password&username=%C3%A9%40x.nl');
+    calls[0]?.respond(200, '{"access_token":"a"}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onSuccess).toHaveBeenCalledWith({ access_token: 'a' });
+  });
+
+  test.each([
+    ['a status outside 2xx', 502, '{"a":1}'],
+    ['a body that is not JSON', 200, '<html></html>'],
+    ['JSON that is not an object', 200, '[1]'],
+  ])('%s goes to the failure handler at once', async (_name, status, body) => {
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    formPost('/api/', {}, { onSuccess, onFailure });
+    calls[0]?.respond(status, body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  test('the optional time-out aborts the transfer and fails once', async () => {
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    formPost('/api/', {}, { onSuccess, onFailure, timeoutMs: 2000 });
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(onFailure).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(calls[0]?.aborted).toBe(true);
+    calls[0]?.respond(200, '{"a":1}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('multipartPost', () => {
+  test('posts the form data as it is and hands on the reply text', async () => {
+    const onDone = vi.fn();
+    const form = new FormData();
+    form.append('zoom', '1.5');
+    multipartPost('/api/register/cropImageNew/', form, { onDone, onFailure: vi.fn() });
+    expect(calls[0]?.init?.body).toBe(form);
+    expect(calls[0]?.init?.headers).toBeUndefined();
+    calls[0]?.respond(200, '{"succes":"succes"}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onDone).toHaveBeenCalledWith('{"succes":"succes"}');
+  });
+
+  test('a status outside 2xx is a failure', async () => {
+    const onDone = vi.fn();
+    const onFailure = vi.fn();
+    multipartPost('/api/register/cropImageNew/', new FormData(), { onDone, onFailure });
+    calls[0]?.respond(413, '{"error":"te groot"}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+});
