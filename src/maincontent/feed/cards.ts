@@ -1,0 +1,284 @@
+// The one renderer of every list of events, and the builders of the event card and the closing card.
+// Everything from a record goes in as plain text: the server is not trusted with markup.
+import '../../styles/cards.css';
+import type { EventSummary } from '../../common/types';
+import { LABELS } from '../../common/labels';
+import { CARD } from './card-dom';
+import { state } from '../state';
+import { likeIt, dislikeIt } from './likes';
+import { settingsMenu } from './card-menu';
+import { attachCardGestures } from './gestures';
+import logoUrl from '../../assets/logo.svg?url';
+
+export const FEED_LIST = 'all_cultures';
+
+export const CLOSING_TEXT = 'We hebben op het moment helaas niet meer content, probeer een andere categorie.';
+
+/** Lists whose cards are always small, whatever the screen width. */
+const SMALL_ONLY_LISTS = new Set(['recent_bookmarks', 'recent_likes', 'likes', 'bookmarks', 'onder_culture']);
+const RECENT_LISTS = new Set(['recent_bookmarks', 'recent_likes']);
+const RECENT_MAX = 5;
+const TITLE_MAX = 50;
+/** Wide screens (strictly wider) get large cards from the renderer; narrow ones (strictly below) the pattern. */
+export const WIDE_FROM = 724;
+/** Every sixth eligible feed card is large on a narrow screen. */
+export const PATTERN_STEP = 6;
+
+const placeholders: Record<string, string> = Object.fromEntries(
+  Object.entries(
+    import.meta.glob<string>('../../assets/*-interest.svg', {
+      eager: true,
+      query: '?url',
+      import: 'default',
+    }),
+  ).map(([path, url]) => [/([a-z]+)-interest\.svg$/.exec(path)?.[1] ?? path, url]),
+);
+
+export type CardForm = 'small' | 'large';
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+
+function icon(paths: string[], className: string): SVGSVGElement {
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('viewBox', '0 0 24 24');
+  svg.setAttribute('aria-hidden', 'true');
+  svg.setAttribute('focusable', 'false');
+  svg.setAttribute('class', className);
+  for (const d of paths) {
+    const path = document.createElementNS(SVG_NS, 'path');
+    path.setAttribute('d', d);
+    svg.append(path);
+  }
+  return svg;
+}
+
+const HEART =
+  'M12 20.5s-7.5-4.6-9.3-9.4C1.5 7.8 3.6 4.5 7 4.5c2 0 3.5 1.1 5 3 1.5-1.9 3-3 5-3 3.4 0 5.5 3.3 4.3 6.6-1.8 4.8-9.3 9.4-9.3 9.4z';
+const NOT_INTERESTED = 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM5.6 5.6l12.8 12.8';
+const DOTS = 'M12 6.5a1.5 1.5 0 1 0 0-.01zM12 12a1.5 1.5 0 1 0 0-.01zM12 17.5a1.5 1.5 0 1 0 0-.01z';
+
+function element<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+function isPresent(date: unknown): date is string {
+  return typeof date === 'string' && date !== '';
+}
+
+/** The title as shown: cut after 50 UTF-16 code units, marked with "..". */
+export function cardTitle(title: unknown): string {
+  const text = typeof title === 'string' ? title : '';
+  return text.length > TITLE_MAX ? `${text.slice(0, TITLE_MAX)}..` : text;
+}
+
+/** The city when it is more than one character, else the place name. */
+export function cardPlace(record: Pick<EventSummary, 'adres' | 'location'>): string {
+  const city = record.adres?.stad;
+  if (typeof city === 'string' && city.length > 1) return city;
+  return typeof record.location === 'string' ? record.location : '';
+}
+
+/** "start t/m end" when the end differs, the start alone, or nothing. */
+export function cardDateLine(record: Pick<EventSummary, 'start_date' | 'end_date'>): string {
+  const start = record.start_date;
+  const end = record.end_date;
+  if (isPresent(end) && end !== start) {
+    // An end without a start reads as "until": never "false t/m ...".
+    return isPresent(start) ? `${start} t/m ${end}` : `t/m ${end}`;
+  }
+  return isPresent(start) ? start : '';
+}
+
+/** The picture address, or undefined when the event has none (an icon under 5 characters). */
+export function pictureAddress(iconName: unknown): string | undefined {
+  if (typeof iconName !== 'string' || iconName.length < 5) return undefined;
+  return `${state.image_url}/public/img/culture/${iconName}`;
+}
+
+export function placeholderFor(category: unknown): string {
+  return (typeof category === 'string' ? placeholders[category] : undefined) ?? logoUrl;
+}
+
+function marks(record: EventSummary): { bookmarks: boolean; likes: boolean; dislikes: boolean } {
+  const given = record.bookmarkslikes as Partial<EventSummary['bookmarkslikes']> | undefined;
+  return {
+    bookmarks: given?.bookmarks === true,
+    likes: given?.likes === true,
+    dislikes: given?.dislikes === true,
+  };
+}
+
+/** Builds one event card, small or large, with its buttons wired. */
+export function buildCard(record: EventSummary, form: CardForm, voor: string | undefined): HTMLElement {
+  const id = Number(record.id);
+  const mark = marks(record);
+  const card = element('article', `${CARD.card} ${form === 'large' ? CARD.large : CARD.small}`);
+  card.setAttribute('role', 'listitem');
+  card.dataset.id = String(id);
+  card.dataset.category = typeof record.category === 'string' ? record.category : '';
+  if (voor !== undefined) card.dataset.voor = voor;
+  card.dataset.bookmark = String(mark.bookmarks);
+  card.dataset.like = String(mark.likes);
+  card.dataset.dislike = String(mark.dislikes);
+  const title = cardTitle(record.title);
+  card.setAttribute('aria-label', title);
+
+  const picture = element('div', CARD.picture);
+  const img = element('img', CARD.image);
+  img.alt = '';
+  img.decoding = 'async';
+  img.loading = 'lazy';
+  img.draggable = false;
+  const address = pictureAddress(record.icon);
+  if (address === undefined) {
+    card.dataset.nopicture = '';
+    img.src = placeholderFor(record.category);
+  } else {
+    img.src = address;
+  }
+  picture.append(img);
+
+  const info = element('div', 'card-info');
+  info.append(
+    element('div', CARD.title, title),
+    element('div', CARD.place, cardPlace(record)),
+    element('div', CARD.date, cardDateLine(record)),
+  );
+
+  const more = element('button', CARD.more);
+  more.type = 'button';
+  more.setAttribute('aria-label', LABELS.more);
+  more.append(icon([DOTS], 'card-icon'));
+  more.addEventListener('click', () => settingsMenu(card));
+
+  // Kept on every card and hidden on large ones by CSS, so a card that changes form keeps the
+  // handlers attached to it at render time.
+  const gesture = element('div', CARD.gesture);
+  gesture.setAttribute('aria-hidden', 'true');
+
+  const actions = element('div', CARD.actions);
+  const dislike = element('button', CARD.dislike);
+  dislike.type = 'button';
+  dislike.setAttribute('aria-label', LABELS.dislike);
+  dislike.append(icon([NOT_INTERESTED], 'card-icon'));
+  dislike.addEventListener('click', () => dislikeIt(id));
+  const like = element('button', CARD.like);
+  like.type = 'button';
+  like.setAttribute('aria-label', LABELS.like);
+  like.setAttribute('aria-pressed', String(mark.likes));
+  like.append(icon([HEART], 'card-icon card-heart'));
+  like.addEventListener('click', () => likeIt(id));
+  actions.append(dislike, like);
+
+  card.append(picture, info, more, gesture, actions);
+  return card;
+}
+
+/** The card that ends a category: no event, no buttons, no gestures. */
+export function buildClosingCard(voor: string): HTMLElement {
+  const card = element('div', `${CARD.card} ${CARD.closing}`);
+  card.setAttribute('role', 'listitem');
+  card.dataset.voor = voor;
+  card.append(element('p', 'card-end-text', CLOSING_TEXT));
+  return card;
+}
+
+export function isClosingCard(card: Element): boolean {
+  return card.classList.contains(CARD.closing);
+}
+
+export function isLarge(card: Element): boolean {
+  return card.classList.contains(CARD.large);
+}
+
+/** Changes a card's form; `instant` skips the 0.5 s transition. */
+export function setCardForm(card: HTMLElement, form: CardForm, instant = false): void {
+  const large = form === 'large';
+  if (isLarge(card) === large) return;
+  if (instant) card.classList.add('card-instant');
+  card.classList.toggle(CARD.large, large);
+  if (!isClosingCard(card)) card.classList.toggle(CARD.small, !large);
+  if (instant) {
+    void card.offsetHeight; // commit the new form before transitions come back
+    card.classList.remove('card-instant');
+  }
+}
+
+export function feedList(): HTMLElement | null {
+  return document.getElementById(FEED_LIST);
+}
+
+/** The cards of the feed, closing cards included, in list order. */
+export function feedCards(): HTMLElement[] {
+  const list = feedList();
+  return list === null
+    ? []
+    : Array.from(list.children).filter((node): node is HTMLElement => node instanceof HTMLElement);
+}
+
+/** The feed's closing card for a tag; compared as data, never put into a selector. */
+export function closingCardOf(voor: string): HTMLElement | undefined {
+  return feedCards().find((card) => isClosingCard(card) && card.dataset.voor === voor);
+}
+
+/**
+ * The narrow-screen pattern: among the given cards, those without the no-picture mark (closing
+ * cards count) at positions 0, 6, 12 ... become large at once. No card is made small.
+ */
+export function applyNarrowPattern(cards: HTMLElement[]): void {
+  cards
+    .filter((card) => card.dataset.nopicture === undefined)
+    .forEach((card, position) => {
+      if (position % PATTERN_STEP === 0) setCardForm(card, 'large', true);
+    });
+}
+
+/**
+ * Renders `data` at the end of the list `append` and returns true. `bool`: feed mode (counted, narrow
+ * pattern); `bool2`: first card gets the small top margin; `voor`: the list tag of every card.
+ */
+export function handleNewCultures(
+  data: readonly EventSummary[],
+  bool: boolean,
+  append: string,
+  bool2: boolean,
+  voor?: string,
+): boolean {
+  const records = Array.isArray(data) ? data : [];
+  const list = document.getElementById(append);
+  let count = records.length;
+  if (RECENT_LISTS.has(append) && count > RECENT_MAX) count = RECENT_MAX;
+
+  if (voor !== undefined) closingCardOf(voor)?.remove();
+
+  const form: CardForm = state.widthScreen > WIDE_FROM && !SMALL_ONLY_LISTS.has(append) ? 'large' : 'small';
+  const built: HTMLElement[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const record = records[index];
+    if (record === undefined || record === null || typeof record !== 'object') continue;
+    if (marks(record).dislikes) {
+      // A recent list shows the first five records that are not disliked.
+      if (RECENT_LISTS.has(append) && records.length > count) count += 1;
+      continue;
+    }
+    if (bool) state.weHaveThisManyCultures += 1;
+    const card = buildCard(record, form, voor);
+    if (bool2 && index === 0) card.classList.add('card-first');
+    list?.append(card);
+    built.push(card);
+  }
+
+  if (bool && state.widthScreen < WIDE_FROM) {
+    applyNarrowPattern(feedCards().filter((card) => !card.hidden));
+  }
+
+  for (const card of built) attachCardGestures(card);
+  return true;
+}

@@ -1,0 +1,93 @@
+// Paging of the feed: the scroll trigger near the end, the next page of the active category, the
+// page reply and the closing card of a category that has no more events.
+import '../../styles/feed.css';
+import type { EventSummary } from '../../common/types';
+import { gates } from '../../net/gates';
+import { registerReplyHandler } from '../../net/handlers';
+import { sendFeedRequest } from '../../net/requests';
+import { cancel, later } from '../../platform/timers';
+import { activeCategory, showFloatingBarFor } from '../nav/category-bar';
+import {
+  buildClosingCard,
+  closingCardOf,
+  feedCards,
+  feedList,
+  handleNewCultures,
+  isClosingCard,
+  FEED_LIST,
+} from './cards';
+
+export const FEED_AREA = 'feed-area';
+/** The end of the content about this far below the visible area fires the first trigger. */
+const AHEAD = 2000;
+const AHEAD_TOLERANCE = 5;
+/** ...and a remaining content of at most this much (from the top of the visible area) the second. */
+const REMAINING = 1400;
+const PAGING_GATE_MS = 2000;
+
+export function feedArea(): HTMLElement | null {
+  return document.getElementById(FEED_AREA);
+}
+
+/** S: content height, T: scrolled, H: visible height. */
+export function nearEnd(S: number, T: number, H: number): boolean {
+  return Math.abs(S - T - H - AHEAD) <= AHEAD_TOLERANCE || S - T <= REMAINING;
+}
+
+/** The feed's scroll handler. */
+export function onFeedScroll(): void {
+  const area = feedArea();
+  if (area === null) return;
+  showFloatingBarFor(area.scrollTop);
+  if (!nearEnd(area.scrollHeight, area.scrollTop, area.clientHeight) || !gates.notbusy) return;
+  gates.notbusy = false;
+  // The slot is overwritten without cancelling: an earlier timer still runs out.
+  gates.notbusyTimeout = later(PAGING_GATE_MS, () => {
+    gates.notbusy = true;
+  });
+  loadNewCultures();
+}
+
+/** The ids of the feed's cards with a tag, in list order; a closing card gives an empty entry. */
+export function shownIds(voor: string): Array<number | ''> {
+  return feedCards()
+    .filter((card) => card.dataset.voor === voor)
+    .map((card) => (isClosingCard(card) ? '' : Number(card.dataset.id)));
+}
+
+export function loadNewCultures(): void {
+  const key = activeCategory();
+  const ids = shownIds(key);
+  fetchNewResults(key, ids, ids.length);
+}
+
+export function fetchNewResults(string: string, arraydone: Array<number | ''>, offset: number): void {
+  if (!gates.busygetting) return;
+  sendFeedRequest(string, arraydone, offset);
+}
+
+export function addNewCultures(e: Record<string, unknown>): void {
+  gates.busygetting = true;
+  const requested = e.requested;
+  const voor = typeof e.for === 'string' ? e.for : undefined;
+  if (Array.isArray(requested) && requested.length > 0) {
+    gates.notbusy = handleNewCultures(requested as EventSummary[], true, FEED_LIST, false, voor);
+    cancel(gates.notbusyTimeout);
+    return;
+  }
+  // No `requested` list at all renders nothing and ends nothing.
+  if (Array.isArray(requested) && voor !== undefined) addEndOfTheLine(voor);
+}
+
+export function addEndOfTheLine(voor: string): void {
+  if (closingCardOf(voor) !== undefined) return;
+  feedList()?.append(buildClosingCard(voor));
+}
+
+/** Registers the page reply handler and the scroll handler; returns their take-down. */
+export function wireFeed(): () => void {
+  registerReplyHandler('addNewCultures', addNewCultures);
+  const area = feedArea();
+  area?.addEventListener('scroll', onFeedScroll, { passive: true });
+  return () => area?.removeEventListener('scroll', onFeedScroll);
+}

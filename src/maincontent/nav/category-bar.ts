@@ -1,0 +1,415 @@
+// The category bar in its two copies: the inline one at the top of the feed ("noscroll") and the
+// floating one under the top bar ("scrolled"). Both always show the same tabs and the same active tab.
+import '../../styles/category-bar.css';
+import { CATEGORY_KEYS, TABS, type Tab, type TabKey } from '../../common/categories';
+import { gates } from '../../net/gates';
+import { abortAll } from '../../net/requests';
+import { isIOS } from '../../platform/device';
+import { cancel, later, now, type TimerHandle } from '../../platform/timers';
+import { state } from '../state';
+import { applyNarrowPattern, feedCards, isClosingCard, setCardForm, WIDE_FROM } from '../feed/cards';
+import { feedArea, fetchNewResults } from '../feed/paging';
+import { markSavedInterests, openInterestsOverlay } from './hooks';
+
+export type Copy = 'noscroll' | 'scrolled';
+const COPIES: readonly Copy[] = ['noscroll', 'scrolled'];
+
+export interface CopyLayout {
+  /** laid-out width: the total width of the shown tabs */
+  width: number;
+  /** horizontal shift of the whole copy, 0 or negative */
+  barOffset: number;
+  /** leading margin before the first tab that centres the tabs */
+  firstTabOffset: number;
+  /** indicator edges, from the copy's left */
+  left: number;
+  right: number;
+  /** side-panel state, set while the profile side is a side panel */
+  kleinerDan: boolean;
+}
+
+const CHANGE_LOCK_MS = 700;
+const DRAG_GUARD_PX = 10;
+const TO_TOP_MS = 400;
+const SHIFT_MS = 700;
+const FEW_CARDS = 4;
+const SHOW_AFTER = 80;
+const SHOW_AFTER_IOS = 20;
+const LONG_EDGE_MS = 500;
+const SHORT_EDGE_MS = 300;
+
+function initialLayout(): CopyLayout {
+  return { width: 0, barOffset: 0, firstTabOffset: 0, left: 0, right: 0, kleinerDan: false };
+}
+
+let layouts: Record<Copy, CopyLayout> = { noscroll: initialLayout(), scrolled: initialLayout() };
+let shownTabs = new Set<TabKey>(TABS.map((tab) => tab.key));
+let active: TabKey = 'suggested';
+let beingShown = false;
+let timers: TimerHandle[] = [];
+const edgeAnimations = new Map<Copy, Animation[]>();
+
+/** Restores the initial state; for tests. */
+export function resetCategoryBar(): void {
+  timers.forEach(cancel);
+  timers = [];
+  layouts = { noscroll: initialLayout(), scrolled: initialLayout() };
+  shownTabs = new Set(TABS.map((tab) => tab.key));
+  active = 'suggested';
+  beingShown = false;
+  edgeAnimations.clear();
+}
+
+function slot(copy: Copy): 0 | 1 {
+  return copy === 'scrolled' ? 1 : 0;
+}
+
+function widthIn(tab: Tab, copy: Copy): number {
+  return copy === 'scrolled' ? tab.floating : tab.inline;
+}
+
+function bar(copy: Copy): HTMLElement | null {
+  return document.getElementById(`category-${copy}`);
+}
+
+function track(copy: Copy): HTMLElement | null {
+  return bar(copy)?.querySelector<HTMLElement>('.category-track') ?? null;
+}
+
+function indicator(copy: Copy): HTMLElement | null {
+  return bar(copy)?.querySelector<HTMLElement>('.category-indicator') ?? null;
+}
+
+function tabButtons(copy: Copy): HTMLButtonElement[] {
+  return Array.from(bar(copy)?.querySelectorAll<HTMLButtonElement>('.category-tab') ?? []);
+}
+
+export function activeCategory(): TabKey {
+  return active;
+}
+
+export function isTabShown(key: TabKey): boolean {
+  return shownTabs.has(key);
+}
+
+export function copyLayout(copy: Copy): Readonly<CopyLayout> {
+  return layouts[copy];
+}
+
+export function floatingBarShown(): boolean {
+  return beingShown;
+}
+
+/** Sets or clears the side-panel state on both copies. */
+export function setSidePanelState(on: boolean): void {
+  for (const copy of COPIES) layouts[copy].kleinerDan = on;
+}
+
+/** Sum of the shown tabs' widths: (inline copy, floating copy). */
+export function getCatsTotalWidth(): [number, number] {
+  const total = (copy: Copy): number =>
+    TABS.filter((tab) => shownTabs.has(tab.key)).reduce((sum, tab) => sum + widthIn(tab, copy), 0);
+  return [total('noscroll'), total('scrolled')];
+}
+
+function precedingWidth(key: TabKey, copy: Copy): number {
+  let sum = 0;
+  for (const tab of TABS) {
+    if (tab.key === key) break;
+    if (shownTabs.has(tab.key)) sum += widthIn(tab, copy);
+  }
+  return sum;
+}
+
+function renderCopy(copy: Copy): void {
+  const layout = layouts[copy];
+  const element = track(copy);
+  if (element === null) return;
+  element.style.width = `${layout.width}px`;
+  element.style.transform = `translateX(${layout.barOffset}px)`;
+  const first = element.querySelector<HTMLElement>('.category-tab');
+  if (first !== null) first.style.marginLeft = `${layout.firstTabOffset}px`;
+}
+
+function renderTabs(): void {
+  for (const copy of COPIES) {
+    for (const button of tabButtons(copy)) {
+      const key = button.dataset.key as TabKey;
+      button.hidden = !shownTabs.has(key);
+      const isActive = key === active;
+      button.classList.toggle('active', isActive);
+      if (key !== 'pref') button.setAttribute('aria-selected', String(isActive));
+    }
+  }
+}
+
+/** Recomputes the total widths and lays both copies out again. */
+export function resetTopMenu(): void {
+  state.catNamerWidth = getCatsTotalWidth();
+  const S = state.widthScreen;
+  // The feed area spans the page.
+  const A = S;
+  COPIES.forEach((copy, index) => {
+    const layout = layouts[copy];
+    const W = state.catNamerWidth?.[index] ?? 0;
+    layout.width = W;
+    if (W > S) {
+      if (layout.kleinerDan) layout.barOffset = 0;
+      layout.firstTabOffset = 0;
+    } else {
+      layout.barOffset = 0;
+      if (!layout.kleinerDan) layout.firstTabOffset = W < S ? Math.floor((S - W) / 2) : 0;
+      else layout.firstTabOffset = W < A ? (S - W) / 2 : 0;
+    }
+    renderCopy(copy);
+  });
+  for (const copy of COPIES) placeIndicator(copy, layouts[copy].left, layouts[copy].right, false);
+}
+
+function currentEdges(copy: Copy, element: HTMLElement): [number, number] {
+  const layout = layouts[copy];
+  if (typeof getComputedStyle !== 'function') return [layout.left, layout.right];
+  const style = getComputedStyle(element);
+  const left = parseFloat(style.left);
+  const right = parseFloat(style.right);
+  if (Number.isNaN(left) || Number.isNaN(right)) return [layout.left, layout.right];
+  return [left, layout.width - right];
+}
+
+function placeIndicator(copy: Copy, left: number, right: number, animate: boolean): void {
+  const layout = layouts[copy];
+  const element = indicator(copy);
+  if (element === null) {
+    layout.left = left;
+    layout.right = right;
+    return;
+  }
+  // Never queue: a new placement starts from wherever the edges are now.
+  const [fromLeft, fromRight] = animate ? currentEdges(copy, element) : [left, right];
+  for (const running of edgeAnimations.get(copy) ?? []) running.cancel();
+  edgeAnimations.delete(copy);
+  layout.left = left;
+  layout.right = right;
+  element.style.left = `${left}px`;
+  element.style.right = `${layout.width - right}px`;
+  if (!animate || typeof element.animate !== 'function') return;
+  // The leading edge arrives first, so the indicator stretches on its way.
+  const movingRight = left > fromLeft;
+  const easing = 'ease-in-out';
+  edgeAnimations.set(copy, [
+    element.animate([{ left: `${fromLeft}px` }, { left: `${left}px` }], {
+      duration: movingRight ? LONG_EDGE_MS : SHORT_EDGE_MS,
+      easing,
+    }),
+    element.animate([{ right: `${layout.width - fromRight}px` }, { right: `${layout.width - right}px` }], {
+      duration: movingRight ? SHORT_EDGE_MS : LONG_EDGE_MS,
+      easing,
+    }),
+  ]);
+}
+
+/** Places one copy's indicator on a tab (false: the first tab). */
+export function setIndicatorTo(target: TabKey | false, animate: boolean, which: string): void {
+  const copy: Copy = which === 'scrolled' ? 'scrolled' : 'noscroll';
+  const layout = layouts[copy];
+  const W = layout.width;
+  const O = W <= state.widthScreen ? layout.firstTabOffset : 0;
+  const first = TABS[0];
+  if (target === false || first === undefined) {
+    placeIndicator(copy, O, O + (first === undefined ? 0 : widthIn(first, copy)), animate);
+    return;
+  }
+  const tab = TABS.find((candidate) => candidate.key === target);
+  const left = O + precedingWidth(target, copy);
+  placeIndicator(copy, left, left + (tab === undefined ? 0 : widthIn(tab, copy)), animate);
+}
+
+/** One copy's part of the shift; false when its tabs fit and nothing moves. */
+function shiftCopy(copy: Copy, key: TabKey): boolean {
+  const layout = layouts[copy];
+  const W = layout.width;
+  const S = state.widthScreen;
+  // The feed area spans the page.
+  const A = S;
+  if (!(W > S || W > A)) return false;
+  let L = precedingWidth(key, copy);
+  if (L + A > W) L = W - A;
+  if (L > W - S) L = W - S - 5;
+  layout.barOffset = 0 - L; // never -0
+  const element = track(copy);
+  element?.classList.add('slow-shift');
+  renderCopy(copy);
+  timers.push(later(SHIFT_MS, () => element?.classList.remove('slow-shift')));
+  // So the next tap is not taken for the end of a drag.
+  state.margin_main_menu[slot(copy)] = layout.barOffset;
+  return true;
+}
+
+/** Shifts the copies so the key's tab is in view: inline then floating with the flag, else floating. */
+export function moveToIndexIfSmallScreen(key: TabKey, both: boolean): void {
+  if (!shiftCopy(both ? 'noscroll' : 'scrolled', key)) return;
+  if (both) shiftCopy('scrolled', key);
+}
+
+/** Shows the floating copy once the feed is scrolled down. */
+export function showFloatingBarFor(scrollTop: number): void {
+  beingShown = scrollTop > (isIOS() ? SHOW_AFTER_IOS : SHOW_AFTER);
+  const element = bar('scrolled');
+  if (element === null) return;
+  element.classList.toggle('being-shown', beingShown);
+  element.toggleAttribute('inert', !beingShown);
+  element.setAttribute('aria-hidden', String(!beingShown));
+}
+
+let scrollRun: TimerHandle | undefined;
+
+/** Scrolls the feed to the top in `ms`, ease-in-out; a new run replaces a running one. */
+function scrollFeedToTop(ms: number): void {
+  const area = feedArea();
+  if (area === null) return;
+  cancel(scrollRun);
+  const from = area.scrollTop;
+  const start = now();
+  const step = (): void => {
+    const progress = Math.min(1, (now() - start) / ms);
+    const eased = progress < 0.5 ? 2 * progress * progress : 1 - (-2 * progress + 2) ** 2 / 2;
+    area.scrollTop = from * (1 - eased);
+    scrollRun = progress < 1 ? later(16, step) : undefined;
+  };
+  step();
+}
+
+/** Activates a category tab; the `pref` tab opens the interests overlay instead. */
+export function mainMenuClick(key: TabKey): void {
+  if (!gates.busygetting || state.changemenu) return;
+  state.changemenu = true;
+  abortAll();
+
+  // A tap that ends a drag of the bar is no tap.
+  const reference: Copy = beingShown ? 'scrolled' : 'noscroll';
+  if (Math.abs(state.margin_main_menu[slot(reference)] - layouts[reference].barOffset) >= DRAG_GUARD_PX) {
+    state.changemenu = false;
+    return;
+  }
+  if (key === 'pref') {
+    state.changemenu = false;
+    openInterestsOverlay();
+    return;
+  }
+  if (key === active) {
+    state.changemenu = false;
+    scrollFeedToTop(TO_TOP_MS);
+    return;
+  }
+
+  active = key;
+  renderTabs();
+
+  const narrow = state.widthScreen < WIDE_FROM;
+  const list = document.getElementById('all_cultures');
+  list?.classList.add('cards-instant');
+  const cards = feedCards();
+  for (const card of cards) {
+    card.hidden = true;
+    if (narrow) setCardForm(card, 'small');
+  }
+  const shown: HTMLElement[] = [];
+  const ids: Array<number | ''> = [];
+  for (const card of cards) {
+    if (card.dataset.voor !== key) continue;
+    card.hidden = false;
+    shown.push(card);
+    ids.push(isClosingCard(card) ? '' : Number(card.dataset.id));
+  }
+  if (ids.length <= FEW_CARDS) {
+    const area = feedArea();
+    if (area !== null) area.scrollTop = 0;
+  }
+  fetchNewResults(key, ids, 0);
+
+  const withPicture = shown.filter((card) => card.dataset.nopicture === undefined);
+  if (withPicture[0] !== undefined) setCardForm(withPicture[0], 'large', true);
+  if (narrow) applyNarrowPattern(shown);
+
+  setIndicatorTo(key, true, 'noscroll');
+  setIndicatorTo(key, true, 'scrolled');
+  moveToIndexIfSmallScreen(key, true);
+
+  timers.push(
+    later(CHANGE_LOCK_MS, () => {
+      list?.classList.remove('cards-instant');
+      state.changemenu = false;
+    }),
+  );
+}
+
+/** Applies the user's interests: shows the tabs of the listed categories and hides the others. */
+export function handleInterests(keys: readonly unknown[]): void {
+  const wanted = new Set(keys.filter((key): key is string => typeof key === 'string'));
+  for (const key of CATEGORY_KEYS) {
+    if (wanted.has(key)) shownTabs.add(key);
+    else shownTabs.delete(key);
+  }
+  renderTabs();
+  markSavedInterests(CATEGORY_KEYS.filter((key) => wanted.has(key)));
+  state.catNamerWidth = getCatsTotalWidth();
+  if (!shownTabs.has(active)) mainMenuClick('suggested');
+  resetTopMenu();
+}
+
+function buildTabs(copy: Copy): void {
+  const element = track(copy);
+  if (element === null || element.querySelector('.category-tab') !== null) return;
+  const fragment = document.createDocumentFragment();
+  for (const tab of TABS) {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = `category-tab category-tab-${tab.key}`;
+    button.dataset.key = tab.key;
+    button.style.width = `${widthIn(tab, copy)}px`;
+    if (tab.key === 'pref') {
+      const plus = document.createElement('span');
+      plus.className = 'category-add';
+      plus.setAttribute('aria-hidden', 'true');
+      plus.textContent = '+';
+      button.append(plus);
+    } else {
+      button.setAttribute('role', 'tab');
+    }
+    const label = document.createElement('span');
+    label.className = 'category-label';
+    label.textContent = tab.label;
+    button.append(label);
+    fragment.append(button);
+  }
+  const mark = document.createElement('span');
+  mark.className = 'category-indicator';
+  mark.setAttribute('aria-hidden', 'true');
+  fragment.append(mark);
+  element.append(fragment);
+}
+
+function onTabClick(event: Event): void {
+  const target = event.target instanceof Element ? event.target.closest<HTMLElement>('.category-tab') : null;
+  const key = target?.dataset.key;
+  if (key !== undefined && TABS.some((tab) => tab.key === key)) mainMenuClick(key as TabKey);
+}
+
+/** Builds both copies' tabs and wires their taps; returns the take-down. */
+export function wireCategoryBar(): () => void {
+  const bars = COPIES.map((copy) => {
+    buildTabs(copy);
+    const element = bar(copy);
+    element?.addEventListener('click', onTabClick);
+    return element;
+  });
+  renderTabs();
+  resetTopMenu();
+  showFloatingBarFor(0);
+  return () => {
+    for (const element of bars) element?.removeEventListener('click', onTabClick);
+    timers.forEach(cancel);
+    timers = [];
+    cancel(scrollRun);
+  };
+}

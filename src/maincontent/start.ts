@@ -1,0 +1,133 @@
+// The main screen's start: the page-load steps, the page-ready sequence and the handler of the two
+// start-up fetches (the user record, then the first page of suggested events).
+import '../styles/main.css';
+import type { EventSummary } from '../common/types';
+import { gates } from '../net/gates';
+import { endpoints } from '../net/endpoints';
+import {
+  errorhandler,
+  mountErrorOverlay,
+  setFetchCompleteHandler,
+  setupRequestPool,
+  startFetch,
+} from '../net/requests';
+import { openScreen } from '../platform/navigation';
+import { later, cancel, type TimerHandle } from '../platform/timers';
+import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
+import { FEED_LIST, handleNewCultures } from './feed/cards';
+import { wireFeed } from './feed/paging';
+import { getCatsTotalWidth, setIndicatorTo, wireCategoryBar } from './nav/category-bar';
+import { handleInfoUser } from './profile/user-info';
+import { state } from './state';
+
+/** After this the tabs have their widths and the indicators go to their start position. */
+const INDICATORS_AFTER_MS = 400;
+
+export function pageWidth(): number {
+  return document.documentElement.clientWidth || window.innerWidth;
+}
+
+function setLoaders(firstPageShown: boolean): void {
+  const full = document.getElementById('full-loader');
+  if (full !== null) full.hidden = firstPageShown;
+  const bar = document.getElementById('bar-loader');
+  if (bar !== null) bar.hidden = !firstPageShown;
+}
+
+function parseReply(text: string): Record<string, unknown> | undefined {
+  try {
+    const reply: unknown = JSON.parse(text);
+    return typeof reply === 'object' && reply !== null && !Array.isArray(reply)
+      ? (reply as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The reply handler of `startFetch`: the user record (page mode off) or a page of events (on). */
+export function onFetchComplete(text: string, pageMode: boolean, chaining: boolean): void {
+  const reply = parseReply(text);
+  if (reply === undefined) {
+    // A 200 that is not JSON (a proxy's page, an empty body) must not leave the loader up.
+    errorhandler();
+    return;
+  }
+  if (reply.succes !== 'succes') {
+    openScreen('login');
+    return;
+  }
+  if (!pageMode) {
+    handleInfoUser(reply);
+    if (chaining) startFetch(endpoints.cultureShortAll(state.weHaveThisManyCultures), true, true);
+    return;
+  }
+  const requested = Array.isArray(reply.requested) ? (reply.requested as EventSummary[]) : [];
+  handleNewCultures(requested, true, FEED_LIST, false, 'suggested');
+  setLoaders(true);
+}
+
+let teardowns: Array<() => void> = [];
+let timers: TimerHandle[] = [];
+
+function ready(): void {
+  gates.continue_this = false;
+  state.widthScreen = pageWidth();
+  setFetchCompleteHandler(onFetchComplete);
+  startFetch(endpoints.userGetAll(), false, true);
+  // deep links: a query in the address or a stashed link query goes to the link handling here
+
+  // ── wiring: one call per subsystem, at this step of the start (add yours on its own line) ──
+  teardowns.push(wireCategoryBar());
+  teardowns.push(wireFeed());
+  mountErrorOverlay();
+  // ── end of wiring ──
+
+  timers.push(
+    later(INDICATORS_AFTER_MS, () => {
+      state.catNamerWidth = getCatsTotalWidth();
+      setIndicatorTo(false, false, 'noscroll');
+      setIndicatorTo(false, false, 'scrolled');
+    }),
+  );
+
+  setupRequestPool();
+}
+
+/**
+ * Starts the main screen. Without a stored token record it goes to the start screen and nothing
+ * else runs. Returns the take-down of what it installed.
+ */
+export function startMainScreen(): () => void {
+  // ── page-load wiring: page-wide handlers installed before the page is ready ──
+  // ── end of page-load wiring ──
+
+  if (!hasTokenRecord()) {
+    openScreen('start');
+    return stopMainScreen;
+  }
+  const record = loadTokenRecord();
+  if (record === undefined) {
+    // A stored record that does not parse is no login either.
+    openScreen('start');
+    return stopMainScreen;
+  }
+  gates.array = record;
+
+  if (document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', ready, { once: true });
+    teardowns.push(() => document.removeEventListener('DOMContentLoaded', ready));
+  } else {
+    ready();
+  }
+  return stopMainScreen;
+}
+
+/** Takes down the listeners and timers the start installed. */
+export function stopMainScreen(): void {
+  teardowns.forEach((teardown) => teardown());
+  teardowns = [];
+  timers.forEach(cancel);
+  timers = [];
+  setFetchCompleteHandler(undefined);
+}
