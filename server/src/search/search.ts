@@ -1,0 +1,79 @@
+// Free-text search over event titles, descriptions, venues and cities.
+import type { Database } from 'better-sqlite3';
+import { TYPO_MIN_LENGTH, matchExpression, searchWords, withinOneEdit } from './words';
+
+export const SEARCH_LIMIT = 50;
+/** Column weights for ranking: a word in the title counts most, then venue and city. */
+const RANK = 'bm25(events_search, 10.0, 1.0, 4.0, 4.0)';
+
+interface Vocabulary {
+  /** largest indexed event id when the words were read: a change means new events */
+  stamp: number;
+  byLength: Map<number, string[]>;
+}
+
+const vocabularies = new WeakMap<Database, Vocabulary>();
+
+function indexStamp(db: Database): number {
+  return (db.prepare('SELECT COALESCE(MAX(rowid), 0) AS n FROM events_search').get() as { n: number }).n;
+}
+
+function vocabulary(db: Database): Vocabulary {
+  const stamp = indexStamp(db);
+  const known = vocabularies.get(db);
+  if (known !== undefined && known.stamp === stamp) return known;
+  const byLength = new Map<number, string[]>();
+  for (const { term } of db.prepare('SELECT term FROM events_search_vocab').all() as { term: string }[]) {
+    const list = byLength.get(term.length) ?? [];
+    list.push(term);
+    byLength.set(term.length, list);
+  }
+  const fresh = { stamp, byLength };
+  vocabularies.set(db, fresh);
+  return fresh;
+}
+
+/** Indexed words one edit away from each long enough search word. */
+export function corrections(db: Database, words: string[]): Map<string, string[]> {
+  const found = new Map<string, string[]>();
+  const { byLength } = vocabulary(db);
+  for (const word of words) {
+    if ([...word].length < TYPO_MIN_LENGTH) continue;
+    const near: string[] = [];
+    for (const length of [word.length - 1, word.length, word.length + 1]) {
+      for (const term of byLength.get(length) ?? []) {
+        if (term !== word && withinOneEdit(word, term)) near.push(term);
+      }
+    }
+    if (near.length > 0) found.set(word, near);
+  }
+  return found;
+}
+
+function run(db: Database, expression: string, limit: number): number[] {
+  const rows = db
+    .prepare(
+      `SELECT rowid AS id FROM events_search WHERE events_search MATCH ? ORDER BY ${RANK}, rowid LIMIT ?`,
+    )
+    .all(expression, limit) as { id: number }[];
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Event ids matching the text, best first: exact and prefix matches, then those found only
+ * through a corrected typo.
+ */
+export function searchEventIds(db: Database, text: string, limit: number = SEARCH_LIMIT): number[] {
+  const words = searchWords(text);
+  if (words.length === 0) return [];
+  const ids = run(db, matchExpression(words), limit);
+  if (ids.length >= limit) return ids;
+  const fixes = corrections(db, words);
+  if (fixes.size === 0) return ids;
+  const seen = new Set(ids);
+  for (const id of run(db, matchExpression(words, fixes), limit)) {
+    if (ids.length >= limit) break;
+    if (!seen.has(id)) ids.push(id);
+  }
+  return ids;
+}

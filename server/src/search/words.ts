@@ -1,0 +1,63 @@
+// Turning a typed search text into words, and the typo distance between two words.
+
+/** Words beyond these limits add nothing but work. */
+export const MAX_WORDS = 8;
+export const MAX_WORD_LENGTH = 40;
+/** Only words this long get typo corrections; shorter ones would match too much. */
+export const TYPO_MIN_LENGTH = 5;
+
+/** Lower case without diacritics: "Théâtre" and "theatre" are the same word. */
+export function fold(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
+
+/** The words of a search text, folded, in order, without repeats. */
+export function searchWords(text: string): string[] {
+  const words = fold(text)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word !== '')
+    .map((word) => word.slice(0, MAX_WORD_LENGTH));
+  return [...new Set(words)].slice(0, MAX_WORDS);
+}
+
+/**
+ * Whether two words differ by at most one edit: a letter added, dropped, changed, or two
+ * neighbouring letters swapped ("musuem" and "museum").
+ */
+export function withinOneEdit(a: string, b: string): boolean {
+  if (a === b) return true;
+  const diff = a.length - b.length;
+  if (diff > 1 || diff < -1) return false;
+  let i = 0;
+  while (i < a.length && i < b.length && a[i] === b[i]) i += 1;
+  if (diff === 0) {
+    if (a.slice(i + 1) === b.slice(i + 1)) return true; // one letter changed
+    return a[i] === b[i + 1] && a[i + 1] === b[i] && a.slice(i + 2) === b.slice(i + 2); // swapped
+  }
+  const [longer, shorter] = diff > 0 ? [a, b] : [b, a];
+  return longer.slice(i + 1) === shorter.slice(i);
+}
+
+/** An FTS5 string literal: the word in double quotes, any quote inside doubled. */
+export function ftsString(word: string): string {
+  return `"${word.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The FTS5 query: every word must match, each as a prefix (the last one may still be being typed),
+ * or as one of its corrections.
+ */
+export function matchExpression(
+  words: string[],
+  corrections: ReadonlyMap<string, string[]> = new Map(),
+): string {
+  return words
+    .map((word) => {
+      const options = [`${ftsString(word)}*`, ...(corrections.get(word) ?? []).map(ftsString)];
+      return options.length === 1 ? options[0] : `(${options.join(' OR ')})`;
+    })
+    .join(' AND ');
+}
