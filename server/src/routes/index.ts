@@ -1,4 +1,15 @@
 // Every route plugin of the API, registered under /api in this order.
 import type { FastifyPluginAsync } from 'fastify';
+import { loginRoutes } from './login';
+import { registerRoutes } from './register';
+import { tokenRoutes } from './token';
+import { uploadRoutes } from './upload';
+import { userinformationRoutes } from './userinformation';
 
-export const apiRoutes: FastifyPluginAsync[] = [];
+export const apiRoutes: FastifyPluginAsync[] = [
+  tokenRoutes,
+  loginRoutes,
+  registerRoutes,
+  userinformationRoutes,
+  uploadRoutes,
+];

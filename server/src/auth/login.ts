@@ -1,0 +1,44 @@
+// Checking an address and password, with refusals limited per account and per address so that
+// guessing passwords is slow.
+import type { Database } from 'better-sqlite3';
+import { clearFailures, failureCount, recordFailure } from '../db/grant-failures';
+import { credentialsByEmail } from '../db/users';
+import { emailKey } from './email';
+import { MAX_PASSWORD_LENGTH, spendVerifyTime, verifyPassword } from './passwords';
+
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+/** Refused logins of one account within the window before it is locked for the rest of it. */
+export const ACCOUNT_FAILURE_LIMIT = 10;
+/** Refused logins from one address within the window, over all accounts. */
+export const ADDRESS_FAILURE_LIMIT = 100;
+
+export type LoginOutcome = { kind: 'ok'; userId: number } | { kind: 'refused' } | { kind: 'blocked' };
+
+export async function checkLogin(
+  db: Database,
+  email: string,
+  password: string,
+  address: string,
+  cost: number,
+  now: number = Date.now(),
+): Promise<LoginOutcome> {
+  const account = emailKey(email);
+  if (
+    failureCount(db, 'account', account, now, FAILURE_WINDOW_MS) >= ACCOUNT_FAILURE_LIMIT ||
+    failureCount(db, 'address', address, now, FAILURE_WINDOW_MS) >= ADDRESS_FAILURE_LIMIT
+  ) {
+    return { kind: 'blocked' };
+  }
+  const stored = account === '' ? undefined : credentialsByEmail(db, account);
+  let ok = false;
+  if (password.length > MAX_PASSWORD_LENGTH) ok = false;
+  else if (stored === undefined) await spendVerifyTime(password, cost);
+  else ok = await verifyPassword(password, stored);
+  if (!ok || stored === undefined) {
+    recordFailure(db, 'account', account, now, FAILURE_WINDOW_MS);
+    recordFailure(db, 'address', address, now, FAILURE_WINDOW_MS);
+    return { kind: 'refused' };
+  }
+  clearFailures(db, 'account', account);
+  return { kind: 'ok', userId: stored.id };
+}

@@ -1,0 +1,56 @@
+// Registration: a new account from the wizard's form.
+import type { FastifyPluginAsync } from 'fastify';
+import { emailKey, isValidEmail } from '../auth/email';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords';
+import { MAX_LENGTH, interestKeys } from '../profile/rules';
+import { insertUser, userIdByEmail } from '../db/users';
+import { errorBody } from '../http/errors';
+import { listField, textField } from '../http/form';
+
+export const REGISTER_TEXTS = {
+  exists: 'Email bestaat al.',
+  email: 'Vul een geldig e-mailadres in.',
+  passwordShort: 'Je wachtwoord moet minimaal zes tekens lang zijn.',
+  passwordLong: 'Je wachtwoord is te lang.',
+  names: 'Vul je voornaam en achternaam in.',
+  namesLong: 'Je voornaam of achternaam is te lang.',
+} as const;
+
+export const registerRoutes: FastifyPluginAsync = async (app) => {
+  app.post(
+    '/register/user/',
+    { config: { rateLimit: { max: 100, timeWindow: '1 minute' } } },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const body = request.body;
+      const email = (textField(body, 'email') ?? '').trim();
+      const password = textField(body, 'password') ?? '';
+      const firstName = textField(body, 'first_name') ?? '';
+      const lastName = textField(body, 'last_name') ?? '';
+      const interests = interestKeys(listField(body, 'interests'));
+
+      if (!isValidEmail(email)) return errorBody(REGISTER_TEXTS.email);
+      if (password.length < MIN_PASSWORD_LENGTH) return errorBody(REGISTER_TEXTS.passwordShort);
+      if (password.length > MAX_PASSWORD_LENGTH) return errorBody(REGISTER_TEXTS.passwordLong);
+      if (firstName.trim() === '' || lastName.trim() === '') return errorBody(REGISTER_TEXTS.names);
+      if (firstName.length > MAX_LENGTH.first_name || lastName.length > MAX_LENGTH.last_name) {
+        return errorBody(REGISTER_TEXTS.namesLong);
+      }
+      const key = emailKey(email);
+      // Checked before hashing, so a known address does not cost a hash; the insert checks again.
+      if (userIdByEmail(app.db, key) !== undefined) return errorBody(REGISTER_TEXTS.exists);
+      const hash = await hashPassword(password, app.config.passwordCost);
+      const id = insertUser(app.db, {
+        email,
+        emailKey: key,
+        password: hash,
+        firstName,
+        lastName,
+        preferences: interests,
+        now: Date.now(),
+      });
+      if (id === undefined) return errorBody(REGISTER_TEXTS.exists);
+      return { succes: 'succes' };
+    },
+  );
+};

@@ -1,0 +1,53 @@
+// The token endpoint: password and refresh grants for the app, the only client.
+import type { FastifyPluginAsync } from 'fastify';
+import { checkLogin } from '../auth/login';
+import { refreshTokens, issueTokens } from '../auth/tokens';
+import { textField } from '../http/form';
+
+export const CLIENT_ID = 'web';
+
+export interface GrantError {
+  error: string;
+  error_description: string;
+}
+
+export const GRANT_TEXTS = {
+  credentials: 'Je e-mailadres en wachtwoord komen niet overeen. Probeer het opnieuw.',
+  blocked: 'Te veel mislukte pogingen. Probeer het over een kwartier opnieuw.',
+  missing: 'Vul je e-mailadres en wachtwoord in.',
+  client: 'Deze app wordt niet herkend.',
+  grantType: 'Deze manier van inloggen wordt niet ondersteund.',
+  session: 'Je sessie is verlopen. Log opnieuw in.',
+} as const;
+
+function refused(error: string, description: string): GrantError {
+  return { error, error_description: description };
+}
+
+export const tokenRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/', { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } }, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const body = request.body;
+    const clientId = textField(body, 'client_id');
+    const clientSecret = textField(body, 'client_secret') ?? '';
+    if (clientId !== CLIENT_ID || clientSecret !== '') return refused('invalid_client', GRANT_TEXTS.client);
+
+    const grantType = textField(body, 'grant_type');
+    const now = Date.now();
+    if (grantType === 'password') {
+      const username = (textField(body, 'username') ?? '').trim();
+      const password = textField(body, 'password') ?? '';
+      if (username === '' || password === '') return refused('invalid_request', GRANT_TEXTS.missing);
+      const outcome = await checkLogin(app.db, username, password, request.ip, app.config.passwordCost, now);
+      if (outcome.kind === 'blocked') return refused('invalid_grant', GRANT_TEXTS.blocked);
+      if (outcome.kind === 'refused') return refused('invalid_grant', GRANT_TEXTS.credentials);
+      return issueTokens(app.db, outcome.userId, now);
+    }
+    if (grantType === 'refresh_token') {
+      const outcome = refreshTokens(app.db, textField(body, 'refresh_token') ?? '', now);
+      if (outcome.kind !== 'issued') return refused('invalid_grant', GRANT_TEXTS.session);
+      return outcome.grant;
+    }
+    return refused('unsupported_grant_type', GRANT_TEXTS.grantType);
+  });
+};

@@ -1,0 +1,160 @@
+// The profile picture: the editor's upload with its crop, and the stored pictures themselves.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { findUser, replaceProfileImage } from '../db/users';
+import { sendUnauthorized, userForToken } from '../http/auth';
+import { badRequest, httpError } from '../http/errors';
+import { cropPicture, type CropGeometry } from '../profile/crop';
+
+export const PICTURE_PATH = '/public/img/userprofilepicture/';
+/** Names the server gives pictures; nothing else is ever read or served from the folder. */
+export const PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/;
+
+const NUMBER = /^-?(?:\d{1,9})(?:\.\d{1,12})?$/;
+const FIELDS = new Set([
+  'imgurl',
+  'zoom',
+  'access_token',
+  'imgInitW',
+  'imgInitH',
+  'imgW',
+  'imgH',
+  'cropW',
+  'cropH',
+  'imgX1',
+  'imgY1',
+]);
+/** Largest frame or offset, in editor pixels: far beyond what two fingers reach on a phone. */
+const MAX_FRAME = 50_000;
+const MAX_CROP = 2_000;
+
+export function pictureDir(dataDir: string): string {
+  return join(dataDir, 'profile-pictures');
+}
+
+/** The picture's address as this request reached the server. */
+export function profilePictureAddress(request: FastifyRequest, name: string): string {
+  const path = `/api${PICTURE_PATH}${name}`;
+  const host = request.host;
+  if (!/^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/.test(host)) return path;
+  return `${request.protocol}://${host}${path}`;
+}
+
+/** The file name of a picture address of this server; undefined for any other address. */
+export function pictureNameOf(address: string): string | undefined {
+  let path: string;
+  try {
+    path = new URL(address, 'http://localhost').pathname;
+  } catch {
+    return undefined;
+  }
+  const prefix = `/api${PICTURE_PATH}`;
+  if (!path.startsWith(prefix)) return undefined;
+  const name = path.slice(prefix.length);
+  return PICTURE_NAME.test(name) ? name : undefined;
+}
+
+function number(fields: Map<string, string>, name: string, min: number, max: number): number {
+  const text = fields.get(name);
+  if (text === undefined || !NUMBER.test(text)) throw badRequest(`Het veld ${name} moet een getal zijn.`);
+  const value = Number(text);
+  if (!(value >= min && value <= max))
+    throw badRequest(`Het veld ${name} valt buiten het toegestane bereik.`);
+  return value;
+}
+
+function geometryOf(fields: Map<string, string>): CropGeometry {
+  // Checked although nothing is computed from them: a form without them is not the editor's.
+  number(fields, 'zoom', -MAX_FRAME, MAX_FRAME);
+  number(fields, 'imgInitW', 1, 1_000_000);
+  number(fields, 'imgInitH', 1, 1_000_000);
+  return {
+    imgW: number(fields, 'imgW', 1, MAX_FRAME),
+    imgH: number(fields, 'imgH', 1, MAX_FRAME),
+    cropW: number(fields, 'cropW', 1, MAX_CROP),
+    cropH: number(fields, 'cropH', 1, MAX_CROP),
+    imgX1: number(fields, 'imgX1', -MAX_FRAME, MAX_FRAME),
+    imgY1: number(fields, 'imgY1', -MAX_FRAME, MAX_FRAME),
+  };
+}
+
+interface UploadForm {
+  fields: Map<string, string>;
+  file: Buffer | undefined;
+}
+
+async function readUpload(request: FastifyRequest): Promise<UploadForm> {
+  if (!request.isMultipart()) throw httpError(415, 'Stuur de foto als multipart/form-data.');
+  const fields = new Map<string, string>();
+  let file: Buffer | undefined;
+  for await (const part of request.parts()) {
+    if (part.type === 'file') {
+      if (part.fieldname !== 'img' || file !== undefined)
+        throw badRequest('Alleen één bestand img is toegestaan.');
+      file = await part.toBuffer();
+    } else {
+      if (!FIELDS.has(part.fieldname)) throw badRequest(`Onbekend veld ${part.fieldname}.`);
+      if (fields.has(part.fieldname))
+        throw badRequest(`Het veld ${part.fieldname} mag maar één keer voorkomen.`);
+      if (typeof part.value !== 'string') throw badRequest(`Het veld ${part.fieldname} moet tekst zijn.`);
+      fields.set(part.fieldname, part.value);
+    }
+  }
+  return { fields, file };
+}
+
+async function deleteFile(dir: string, name: string): Promise<void> {
+  if (PICTURE_NAME.test(name)) await rm(join(dir, name), { force: true });
+}
+
+/** Forgets the user's picture and deletes its file. */
+export async function removeProfilePicture(app: FastifyInstance, userId: number): Promise<void> {
+  await deleteFile(pictureDir(app.config.dataDir), replaceProfileImage(app.db, userId, ''));
+}
+
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const dir = pictureDir(app.config.dataDir);
+  mkdirSync(dir, { recursive: true });
+
+  app.post(
+    '/register/cropImageNew/',
+    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    async (request, reply) => {
+      const { fields, file } = await readUpload(request);
+      const userId = userForToken(request, fields.get('access_token'));
+      if (userId === undefined) return sendUnauthorized(reply);
+      const geometry = geometryOf(fields);
+
+      let source = file;
+      if (source === undefined) {
+        // Re-cropping the current picture: only the user's own stored file is ever read.
+        const name = pictureNameOf(fields.get('imgurl') ?? '');
+        const current = findUser(app.db, userId)?.profile_img ?? '';
+        if (name === undefined || name !== current) throw badRequest('Deze foto hoort niet bij je account.');
+        source = await readFile(join(dir, name));
+      }
+      const picture = await cropPicture(source, geometry);
+      const name = `${randomBytes(16).toString('hex')}.jpg`;
+      await writeFile(join(dir, name), picture, { flag: 'wx' });
+      await deleteFile(dir, replaceProfileImage(app.db, userId, name));
+      reply.header('Cache-Control', 'no-store');
+      return { succes: 'succes', profile_img: name };
+    },
+  );
+
+  await app.register(fastifyStatic, {
+    root: dir,
+    prefix: PICTURE_PATH,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    allowedPath: (path) => PICTURE_NAME.test(path.replace(/^\//, '')),
+    maxAge: '1h',
+    immutable: true,
+  });
+};

@@ -1,0 +1,112 @@
+// The user's own record: reading it, its interests, profile texts, private flag and picture.
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { emailKey, isValidEmail } from '../auth/email';
+import { MAX_LENGTH, interestKeys, isBirthday } from '../profile/rules';
+import {
+  PROFILE_FIELDS,
+  findUser,
+  setPreferences,
+  setPrivate,
+  updateProfile,
+  type Profile,
+} from '../db/users';
+import { authenticate, sendUnauthorized } from '../http/auth';
+import { badRequest, errorBody } from '../http/errors';
+import { jsonpRoute, type Information } from '../http/jsonp';
+import { profilePictureAddress, removeProfilePicture } from './upload';
+import { userRecord } from './user-record';
+
+export const PROFILE_TEXTS = {
+  required: 'Let op: je voornaam, achternaam en e-maildres zijn verplicht.',
+  email: 'Vul een geldig e-mailadres in.',
+  exists: 'Email bestaat al.',
+  birthday: 'Vul een geldige geboortedatum in.',
+  tooLong: 'Een van de velden is te lang.',
+  gone: 'Dit account bestaat niet meer.',
+} as const;
+
+const SAVED_FIELDS = new Set<string>(['email', ...PROFILE_FIELDS]);
+
+function recordOf(information: Information): Record<string, string> {
+  if (information.kind !== 'record') throw badRequest('De parameter information moet een record zijn.');
+  for (const name of Object.keys(information.fields)) {
+    if (!SAVED_FIELDS.has(name)) throw badRequest(`Onbekend veld ${name}.`);
+  }
+  return information.fields;
+}
+
+function listOf(information: Information): string[] {
+  if (information.kind === 'none') return [];
+  if (information.kind === 'list') return information.items;
+  if (information.kind === 'text') return [information.value];
+  throw badRequest('De parameter information moet een lijst zijn.');
+}
+
+/** The profile change, or the Dutch reason it is refused. */
+function profileChange(
+  fields: Record<string, string>,
+): { email: string; profile: Profile } | { error: string } {
+  const get = (name: string): string => (Object.hasOwn(fields, name) ? (fields[name] ?? '') : '');
+  const email = get('email');
+  const firstName = get('first_name');
+  const lastName = get('last_name');
+  if (firstName.length < 2 || lastName.length < 2 || email.length < 3)
+    return { error: PROFILE_TEXTS.required };
+  if (!isValidEmail(email)) return { error: PROFILE_TEXTS.email };
+  // An optional field the form leaves out was emptied by the user.
+  const profile = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, get(field)])) as Profile;
+  if (PROFILE_FIELDS.some((field) => profile[field].length > MAX_LENGTH[field]))
+    return { error: PROFILE_TEXTS.tooLong };
+  if (!isBirthday(profile.birthday)) return { error: PROFILE_TEXTS.birthday };
+  return { email, profile };
+}
+
+function pictureReply(request: FastifyRequest, name: string): { succes: 'succes'; url: string; copy: false } {
+  return { succes: 'succes', url: name === '' ? '' : profilePictureAddress(request, name), copy: false };
+}
+
+export const userinformationRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/userinformation/getall/', async (request, reply) => {
+    const userId = authenticate(request);
+    if (userId === undefined) return sendUnauthorized(reply);
+    const user = userRecord(app.db, userId);
+    if (user === undefined) return sendUnauthorized(reply);
+    reply.header('Cache-Control', 'no-store');
+    return { succes: 'succes', user };
+  });
+
+  jsonpRoute(app, '/userinformation/setInterests/', ({ userId, information }) => {
+    const keys = interestKeys(listOf(information));
+    setPreferences(app.db, userId, keys);
+    return { succes: 'succes', preferences: JSON.stringify(keys) };
+  });
+
+  jsonpRoute(app, '/userinformation/setUserinfo/', ({ userId, information }) => {
+    const change = profileChange(recordOf(information));
+    if ('error' in change) return errorBody(change.error);
+    if (!updateProfile(app.db, userId, change.email, emailKey(change.email), change.profile)) {
+      return errorBody(PROFILE_TEXTS.exists);
+    }
+    const user = userRecord(app.db, userId);
+    return user === undefined ? errorBody(PROFILE_TEXTS.gone) : { succes: 'succes', user };
+  });
+
+  jsonpRoute(app, '/userinformation/updatePrivate/', ({ userId, information }) => {
+    const oldstate = information.kind === 'record' ? information.fields.oldstate : undefined;
+    if (oldstate !== 'true' && oldstate !== 'false') {
+      throw badRequest('information[oldstate] moet true of false zijn.');
+    }
+    // The app sends the state before the tap; the account takes the other one.
+    const stored = setPrivate(app.db, userId, oldstate === 'false');
+    return { succes: 'succes', private: stored };
+  });
+
+  jsonpRoute(app, '/userinformation/getUserImage/', ({ userId, request }) => {
+    return pictureReply(request, findUser(app.db, userId)?.profile_img ?? '');
+  });
+
+  jsonpRoute(app, '/userinformation/deleteImage/', async ({ userId, request }) => {
+    await removeProfilePicture(app, userId);
+    return pictureReply(request, '');
+  });
+};
