@@ -1,0 +1,487 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { logOutNow } from '../maincontent/profile/logout';
+import { reloadScreen } from '../platform/navigation';
+import { storageAvailable } from '../platform/storage';
+import { later } from '../platform/timers';
+import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
+import { resetChannels } from './channels';
+import { gates, resetGates } from './gates';
+import { registerReplyHandler, resetReplyHandlers } from './handlers';
+import { resetRequestPool } from './pool';
+import {
+  abortAll,
+  arveloie,
+  errorhandler,
+  errorOverlayShown,
+  failedRequest,
+  failedRequestXtreme,
+  mountErrorOverlay,
+  resetRequests,
+  sendFeedRequest,
+  sendStandardRequest,
+  setFetchCompleteHandler,
+  setupRequestPool,
+  startFetch,
+} from './requests';
+import brokenSignal from '../assets/broken-signal.svg';
+import page from '../maincontent/indexmain.html?raw';
+import { installFakeFetch, installFakeXhr, queryPairs, type FakeFetchCall, type FakeXhr } from './testing';
+
+vi.mock('../startup/token-store', () => ({
+  saveTokenRecord: vi.fn(() => true),
+  isFailedTokenReply: vi.fn(
+    (reply: Record<string, unknown>) => Object.keys(reply).length === 0 || 'error' in reply,
+  ),
+}));
+vi.mock('../maincontent/profile/logout', () => ({ logOutNow: vi.fn() }));
+vi.mock('../platform/navigation', () => ({ reloadScreen: vi.fn(), openScreen: vi.fn() }));
+vi.mock('../platform/storage', async (original) => ({
+  ...(await original<typeof import('../platform/storage')>()),
+  storageAvailable: vi.fn(() => true),
+}));
+
+const bodyMarkup = (/<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(
+  /<script[\s\S]*?<\/script>/g,
+  '',
+);
+
+let calls: FakeFetchCall[];
+let Xhr: typeof FakeXhr;
+const onFetchComplete = vi.fn();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = bodyMarkup;
+  calls = installFakeFetch();
+  Xhr = installFakeXhr();
+  resetChannels(1000);
+  resetGates();
+  gates.array = { access_token: 'old-access', refresh_token: 'old-refresh' };
+  setFetchCompleteHandler(onFetchComplete);
+  mountErrorOverlay();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.clearAllMocks();
+  resetReplyHandlers();
+  resetRequestPool();
+  resetRequests();
+  resetGates();
+  document.body.innerHTML = '';
+});
+
+const overlay = (): HTMLElement => document.getElementById('error-overlay') as HTMLElement;
+const overlayUp = (): boolean => overlay().classList.contains('error-overlay--shown');
+
+/** A handler as the consuming modules write them: it opens its gate first. */
+function registerGateOpener(name: string): ReturnType<typeof vi.fn> {
+  const handler = vi.fn(() => {
+    gates.continue_this = true;
+  });
+  registerReplyHandler(name, handler);
+  return handler;
+}
+
+describe('sendStandardRequest', () => {
+  test('a closed standard gate drops the request without a trace', async () => {
+    gates.continue_this = false;
+    sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(calls).toHaveLength(0);
+    expect(gates.continue_this).toBe(false);
+    expect(overlayUp()).toBe(false);
+  });
+
+  test('sends once while its reply is pending: a second tap sends nothing', () => {
+    gates.continue_this = true;
+    sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
+    sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
+    expect(calls).toHaveLength(1);
+    expect(gates.continue_this).toBe(false);
+  });
+
+  test.each([
+    [
+      'an empty list gives no information parameter',
+      [],
+      [
+        ['callback', 'doneLiking'],
+        ['access_token', 'old-access'],
+        ['_', '1000'],
+      ],
+    ],
+    [
+      'a list gives one parameter per entry',
+      ['musea', 'dans'],
+      [
+        ['callback', 'doneLiking'],
+        ['information[]', 'musea'],
+        ['information[]', 'dans'],
+        ['access_token', 'old-access'],
+        ['_', '1000'],
+      ],
+    ],
+    [
+      'a record gives one parameter per field',
+      { oldstate: false },
+      [
+        ['callback', 'doneLiking'],
+        ['information[oldstate]', 'false'],
+        ['access_token', 'old-access'],
+        ['_', '1000'],
+      ],
+    ],
+  ])('%s', (_name, data, expected) => {
+    gates.continue_this = true;
+    sendStandardRequest('/api/interaction/setlike/5/', data, 'doneLiking');
+    expect(queryPairs(calls[0]?.url ?? '')).toEqual(expected);
+  });
+
+  test('the raw query of the interests and of the privacy switch', () => {
+    gates.continue_this = true;
+    sendStandardRequest('/api/userinformation/setInterests/', ['musea', 'dans'], 'interestsCallback');
+    gates.continue_this = true;
+    sendStandardRequest('/api/userinformation/updatePrivate/', { oldstate: true }, 'changeToPrivateComplete');
+    expect(calls[0]?.url).toContain('&information%5B%5D=musea&information%5B%5D=dans&');
+    expect(calls[1]?.url).toContain('&information%5Boldstate%5D=true&');
+  });
+
+  test('a reply 3 s after the time-out is handled normally and no overlay shows', async () => {
+    const handler = registerGateOpener('doneLiking');
+    gates.continue_this = true;
+    sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
+    await vi.advanceTimersByTimeAsync(8000);
+    calls[0]?.respond(200, 'doneLiking({"requested":{"id":5}})');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(overlayUp()).toBe(false);
+    expect(gates.continue_this).toBe(true);
+  });
+
+  test('a reply that never comes shows the overlay 10 s after sending', async () => {
+    gates.continue_this = true;
+    sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(overlayUp()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlayUp()).toBe(true);
+    expect(gates).toMatchObject({ continue_this: true, busygetting: true });
+  });
+
+  test('an unusable reply fails at once: the overlay shows 5 s after it', async () => {
+    registerGateOpener('doneLiking');
+    gates.continue_this = true;
+    sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
+    await vi.advanceTimersByTimeAsync(1000);
+    calls[0]?.respond(502, '<html>Bad Gateway</html>');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(overlayUp()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlayUp()).toBe(true);
+  });
+
+  test('the category switch aborts a pending request: its failure path starts, a late reply is still handled', async () => {
+    const handler = registerGateOpener('doneLiking');
+    setupRequestPool();
+    gates.continue_this = true;
+    sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
+    await vi.advanceTimersByTimeAsync(100);
+    abortAll();
+    await vi.advanceTimersByTimeAsync(2000);
+    calls[0]?.respond(200, 'doneLiking({"requested":{"id":5}})');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(overlayUp()).toBe(false);
+  });
+
+  test('an aborted request whose reply never comes shows the overlay 5 s after the abort', async () => {
+    setupRequestPool();
+    gates.continue_this = true;
+    sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
+    await vi.advanceTimersByTimeAsync(1000);
+    abortAll();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(overlayUp()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlayUp()).toBe(true);
+  });
+});
+
+describe('sendFeedRequest', () => {
+  test('asks the category page with done_ids, closes the feed gate and names addNewCultures', () => {
+    sendFeedRequest('muziek', [12, '', 30], 0);
+    expect(gates.busygetting).toBe(false);
+    expect(calls[0]?.url.split('?')[0]).toBe('/api/culture/getbycategory/muziek/0/');
+    expect(calls[0]?.url).toContain(
+      '?callback=addNewCultures&done_ids%5B%5D=12&done_ids%5B%5D=&done_ids%5B%5D=30&access_token=old-access&_=1000',
+    );
+  });
+
+  test('no ids give no done_ids parameter; a closed feed gate sends nothing', () => {
+    sendFeedRequest('film', [], 20);
+    sendFeedRequest('film', [], 40);
+    expect(calls).toHaveLength(1);
+    expect(queryPairs(calls[0]?.url ?? '').map(([name]) => name)).toEqual(['callback', 'access_token', '_']);
+  });
+
+  test('a page that never comes shows the overlay 10 s later and opens the feed gate', async () => {
+    gates.continue_this = true;
+    sendFeedRequest('film', [], 0);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(overlayUp()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlayUp()).toBe(true);
+    expect(gates.busygetting).toBe(true);
+  });
+});
+
+describe('failure routines', () => {
+  test.each([
+    ['both gates open: nothing shows', true, true, false],
+    ['standard gate closed: overlay', false, true, true],
+    ['feed gate closed: overlay', true, false, true],
+  ])('failedRequest, %s', (_name, standard, feed, shows) => {
+    gates.continue_this = standard;
+    gates.busygetting = feed;
+    failedRequest();
+    expect(overlayUp()).toBe(shows);
+    expect(gates).toMatchObject({ continue_this: true, busygetting: true });
+  });
+
+  test.each([
+    // standard, feed, pageMode, chaining, refresh?, overlay?, feed gate after
+    ['user fetch of the start failed: refresh', false, true, false, true, true, false, false],
+    ['feed gate closed at the start: refresh', true, false, false, true, true, false, false],
+    [
+      'profile refresh failed, feed gate open: gates opened only',
+      false,
+      true,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ],
+    ['profile refresh failed, feed gate closed: overlay', false, false, false, false, false, true, true],
+    ['first page failed, feed gate closed: overlay', false, false, true, true, false, true, true],
+    ['after a success both gates open: nothing', true, true, false, true, false, false, true],
+  ])('failedRequestXtreme, %s', (_name, standard, feed, pageMode, chaining, refresh, shows, feedAfter) => {
+    gates.continue_this = standard;
+    gates.busygetting = feed;
+    failedRequestXtreme(pageMode, chaining);
+    expect(calls.length > 0).toBe(refresh);
+    expect(overlayUp()).toBe(shows);
+    expect(gates.continue_this).toBe(true);
+    expect(gates.busygetting).toBe(feedAfter);
+  });
+});
+
+describe('startFetch', () => {
+  test('a 200 reply opens the standard gate and goes, as text, with both flags to onFetchComplete', () => {
+    startFetch('/userinformation/getall/', false, true);
+    const xhr = Xhr.sent[0];
+    expect(xhr?.url).toBe('/api/userinformation/getall/');
+    expect(xhr?.body).toBe('access_token=old-access');
+    onFetchComplete.mockImplementation(() => expect(gates.continue_this).toBe(true));
+    xhr?.answer(200, 'not json at all');
+    expect(onFetchComplete).toHaveBeenCalledWith('not json at all', false, true);
+  });
+
+  test('a full API address is taken as it is', () => {
+    startFetch('/api/culture/shortall/20/0/', true, true);
+    expect(Xhr.sent[0]?.url).toBe('/api/culture/shortall/20/0/');
+  });
+
+  test('while the standard gate is closed every non-success report re-arms the 300 ms watchdog', async () => {
+    startFetch('/userinformation/getall/', false, false);
+    const xhr = Xhr.sent[0];
+    xhr?.report(2, 500);
+    await vi.advanceTimersByTimeAsync(250);
+    xhr?.report(3, 500);
+    await vi.advanceTimersByTimeAsync(250);
+    gates.busygetting = false; // a feed request is pending meanwhile
+    xhr?.report(4, 500);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(overlayUp()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlayUp()).toBe(true);
+  });
+
+  test('arming the watchdog cancels the paging timer in the shared slot', async () => {
+    const reopen = vi.fn();
+    gates.notbusyTimeout = later(2000, reopen);
+    startFetch('/userinformation/getall/', false, false);
+    Xhr.sent[0]?.report(4, 0);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(reopen).not.toHaveBeenCalled();
+  });
+
+  test('a failure while the standard gate is open arms no watchdog outside the start sequence', async () => {
+    gates.continue_this = true;
+    gates.busygetting = false;
+    startFetch('/userinformation/getall/', false, false);
+    Xhr.sent[0]?.report(4, 0);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(overlayUp()).toBe(false);
+    expect(gates.busygetting).toBe(false);
+  });
+
+  test('network off at the start: the overlay shows 2.3 s after the user fetch fails; retry reloads', async () => {
+    startFetch('/userinformation/getall/', false, true);
+    Xhr.sent[0]?.report(4, 0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls).toHaveLength(1); // the refresh grant
+    expect(gates).toMatchObject({ continue_this: true, busygetting: false });
+    calls[0]?.fail();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(overlayUp()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlayUp()).toBe(true);
+    overlay().querySelector<HTMLButtonElement>('.error-overlay__retry')?.click();
+    expect(reloadScreen).toHaveBeenCalledTimes(1);
+  });
+
+  test('the first page fetch failing with the standard gate open ends the loader wait with the overlay', async () => {
+    gates.continue_this = true;
+    startFetch('/culture/shortall/20/0/', true, true);
+    Xhr.sent[0]?.report(2, 503);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(overlayUp()).toBe(false); // still loading: no verdict yet
+    Xhr.sent[0]?.report(4, 503);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(overlayUp()).toBe(true);
+    expect(gates).toMatchObject({ continue_this: true, busygetting: true });
+  });
+
+  test('the first page fetch failing with the standard gate closed and the feed gate open shows the overlay', async () => {
+    startFetch('/culture/shortall/20/0/', true, true);
+    Xhr.sent[0]?.report(4, 0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(overlayUp()).toBe(true);
+  });
+});
+
+describe('token refresh', () => {
+  async function failStartFetch(): Promise<void> {
+    startFetch('/userinformation/getall/', false, true);
+    Xhr.sent[0]?.answer(401, '');
+    await vi.advanceTimersByTimeAsync(300);
+  }
+
+  test('the refresh grant goes to the token endpoint with its fields in order', async () => {
+    await failStartFetch();
+    expect(calls[0]?.url).toBe('/api/');
+    expect(calls[0]?.init?.body).toBe(
+      'grant_type=refresh_token&refresh_token=old-refresh&client_id=web&client_secret=',
+    );
+  });
+
+  test('a successful refresh stores the record, uses it and runs the start again', async () => {
+    await failStartFetch();
+    const record = { access_token: 'new-access', refresh_token: 'new-refresh', expires_in: 3600 };
+    calls[0]?.respond(200, JSON.stringify(record));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saveTokenRecord).toHaveBeenCalledWith(record);
+    expect(gates.array).toEqual(record);
+    expect(gates.busygetting).toBe(true);
+    const restart = Xhr.sent[1];
+    expect(restart?.url).toBe('/api/userinformation/getall/');
+    expect(restart?.body).toBe('access_token=new-access');
+    restart?.answer(200, '{"succes":"succes"}');
+    expect(onFetchComplete).toHaveBeenCalledWith('{"succes":"succes"}', false, true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(overlayUp()).toBe(false);
+    expect(logOutNow).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a reply with error', { error: 'invalid_grant', error_description: 'verlopen' }],
+    ['an empty error', { error: '' }],
+    ['an empty reply', {}],
+    ['a reply without an access token', { refresh_token: 'r' }],
+  ])('%s logs out and stores nothing', async (_name, reply) => {
+    await failStartFetch();
+    calls[0]?.respond(200, JSON.stringify(reply));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logOutNow).toHaveBeenCalledTimes(1);
+    expect(saveTokenRecord).not.toHaveBeenCalled();
+    expect(Xhr.sent).toHaveLength(1);
+  });
+
+  test('an unavailable store logs out', () => {
+    vi.mocked(storageAvailable).mockReturnValueOnce(false);
+    arveloie({ access_token: 'a', refresh_token: 'r' });
+    expect(logOutNow).toHaveBeenCalledTimes(1);
+    expect(saveTokenRecord).not.toHaveBeenCalled();
+    expect(Xhr.sent).toHaveLength(0);
+  });
+
+  test('a save that fails logs out', () => {
+    vi.mocked(saveTokenRecord).mockReturnValueOnce(false);
+    arveloie({ access_token: 'a', refresh_token: 'r' });
+    expect(logOutNow).toHaveBeenCalledTimes(1);
+    expect(gates.array?.access_token).toBe('old-access');
+  });
+
+  test('the failed-reply test of the token store decides', () => {
+    vi.mocked(isFailedTokenReply).mockReturnValueOnce(true);
+    arveloie({ access_token: 'a', refresh_token: 'r' });
+    expect(logOutNow).toHaveBeenCalledTimes(1);
+  });
+
+  test('a refresh that never answers times out: the overlay shows 2 s after', async () => {
+    await failStartFetch();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(calls[0]?.aborted).toBe(true);
+    expect(overlayUp()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(overlayUp()).toBe(true);
+  });
+
+  test('a restart after the refresh that fails again shows the overlay, without a second refresh', async () => {
+    await failStartFetch();
+    calls[0]?.respond(200, '{"access_token":"n","refresh_token":"m"}');
+    await vi.advanceTimersByTimeAsync(0);
+    Xhr.sent[1]?.report(4, 0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(overlayUp()).toBe(true);
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('errorhandler', () => {
+  test('blurs the layers behind it, opens the standard gate and shows the dialog named by its title', () => {
+    gates.continue_this = false;
+    errorhandler();
+    for (const id of ['main-content', 'profile-side', 'search-overlay']) {
+      expect(document.getElementById(id)?.style.filter).toBe('blur(12px)');
+    }
+    expect(gates.continue_this).toBe(true);
+    expect(errorOverlayShown()).toBe(true);
+    const dialog = overlay();
+    expect(dialog.getAttribute('role')).toBe('dialog');
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(dialog.getAttribute('aria-hidden')).toBe('false');
+    const title = document.getElementById(dialog.getAttribute('aria-labelledby') ?? '');
+    expect(title?.textContent).toBe('Geen internet connectie');
+    expect(dialog.querySelector('.error-overlay__text')?.textContent?.trim()).toBe(
+      'Er is geen internet connectie gevonden. Bekijk je connectie en probeer opnieuw.',
+    );
+    const button = dialog.querySelector<HTMLButtonElement>('.error-overlay__retry');
+    expect(button?.textContent).toBe('probeer opnieuw');
+    expect(document.activeElement).toBe(button);
+    expect(dialog.querySelector<HTMLImageElement>('.error-overlay__picture')?.getAttribute('src')).toBe(
+      brokenSignal,
+    );
+  });
+
+  test('the overlay is hidden until shown', () => {
+    expect(overlayUp()).toBe(false);
+    expect(overlay().getAttribute('aria-hidden')).toBe('true');
+    expect(overlay().hasAttribute('inert')).toBe(true);
+  });
+});
