@@ -15,6 +15,8 @@ import { openScreen } from '../platform/navigation';
 import { later, cancel, type TimerHandle } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
 import { FEED_LIST, handleNewCultures } from './feed/cards';
+import { wirePageGestures } from './feed/gestures';
+import { wireDetail } from './detail/wire';
 import { wireFeed } from './feed/paging';
 import { getCatsTotalWidth, setIndicatorTo, wireCategoryBar } from './nav/category-bar';
 import { handleInfoUser } from './profile/user-info';
@@ -80,6 +82,7 @@ function ready(): void {
   // ── wiring: one call per subsystem, at this step of the start (add yours on its own line) ──
   teardowns.push(wireCategoryBar());
   teardowns.push(wireFeed());
+  teardowns.push(wireDetail());
   mountErrorOverlay();
   // ── end of wiring ──
 
@@ -100,6 +103,7 @@ function ready(): void {
  */
 export function startMainScreen(): () => void {
   // ── page-load wiring: page-wide handlers installed before the page is ready ──
+  teardowns.push(wirePageGestures());
   // ── end of page-load wiring ──
 
   if (!hasTokenRecord()) {

@@ -1,0 +1,407 @@
+// The event detail screen: a layer that slides up over the main screen, asks for one event and
+// fills itself in 700 ms after the reply, when the slide-in has finished.
+import '../../styles/detail.css';
+import type { EventDetail, EventSummary } from '../../common/types';
+import { gates } from '../../net/gates';
+import { apiUrl, endpoints } from '../../net/endpoints';
+import { sendStandardRequest } from '../../net/requests';
+import { cancel, later, type TimerHandle } from '../../platform/timers';
+import { handleNewCultures } from '../feed/cards';
+import { resetTopMenu } from '../nav/category-bar';
+import { state } from '../state';
+import { renderDescription } from './description';
+import { part, screenWidth, WIDE_FROM } from './detail-dom';
+import { handleAdresCultureOverview, hideMap } from './location';
+import { handlePriceCultureOverview } from './prices';
+import { fillSchedule } from './schedule';
+import { session } from './session';
+import { pictureAddress, resetStrip, resetStripGeometryLater, stopAutoPan } from './slider';
+
+/** The top bar's back button carries this role while it closes the detail screen. */
+export const DETAIL_ROLE = 'detail';
+/** Open offsets from the top of the page; the back navigation reads them. */
+export const OPEN_OFFSET = { narrow: 0, wide: 56 } as const;
+
+const FILL_DELAY_MS = 700;
+const FLOAT_WINDOW_MS = 700;
+const COLLAPSE_END_MS = 750;
+const COLLAPSED_PX = 80;
+const EXPANDED_MAX_PX = 1000;
+
+// The elements of other layers this screen switches (top bar, search header, profile side).
+const FOREIGN = {
+  topBack: 'top-back',
+  topProfile: 'top-profile',
+  topSearch: 'top-search',
+  topDetailUp: 'top-detail-up',
+  searchBack: 'search-back',
+  searchDetailUp: 'search-detail-up',
+  floatingCategories: 'category-scrolled',
+  floatingProfileTabs: 'profile-tabs-scrolled',
+  profileSide: 'profile-side',
+  editOverlay: 'edit-overlay',
+} as const;
+
+let fillTimer: TimerHandle | undefined;
+let floatTimer: TimerHandle | undefined;
+let collapseTimer: TimerHandle | undefined;
+let floatRestore: { element: HTMLElement; transition: string } | undefined;
+let expanded = false;
+let mainPicture: string | undefined;
+
+function foreign(name: keyof typeof FOREIGN): HTMLElement | null {
+  return document.getElementById(FOREIGN[name]);
+}
+
+function setShown(element: HTMLElement | null, shown: boolean): void {
+  if (element !== null) element.hidden = !shown;
+}
+
+function isNarrow(): boolean {
+  return screenWidth(state.widthScreen) < WIDE_FROM;
+}
+
+function editOverlayShown(): boolean {
+  const overlay = foreign('editOverlay');
+  return overlay !== null && !overlay.hidden && overlay.getAttribute('aria-hidden') !== 'true';
+}
+
+function profileSideOpen(): boolean {
+  const side = foreign('profileSide');
+  return side !== null && !side.hidden && side.classList.contains('active');
+}
+
+/** The event on screen; undefined while the screen is closed or loading a new event. */
+export function currentEventId(): number | undefined {
+  return session.currentId;
+}
+
+/** The address of the main picture on screen, for the card menu's portrait; none without one. */
+export function mainPictureUrl(): string | undefined {
+  return session.currentId === undefined ? undefined : mainPicture;
+}
+
+/** The screen's offset from the top of the page; Infinity while it rests out of view. */
+export function detailOffset(): number {
+  const top = part('screen')?.style.top ?? '';
+  return top === '' ? Number.POSITIVE_INFINITY : Number.parseFloat(top);
+}
+
+/** The back navigation's test: open while the offset is at most 56 px. */
+export function isDetailOpen(): boolean {
+  return detailOffset() <= OPEN_OFFSET.wide;
+}
+
+/** Whether the top bar's back button closes the detail screen now. */
+export function hasDetailRole(button: HTMLElement | null = foreign('topBack')): boolean {
+  return button?.dataset.role === DETAIL_ROLE;
+}
+
+// The floating bar under the top bar eases along with the slide for 0.7 s.
+function easeFloatingBar(): void {
+  const element = profileSideOpen() ? foreign('floatingProfileTabs') : foreign('floatingCategories');
+  cancel(floatTimer);
+  if (floatRestore !== undefined) floatRestore.element.style.transition = floatRestore.transition;
+  floatRestore = undefined;
+  if (element === null) return;
+  floatRestore = { element, transition: element.style.transition };
+  element.style.transition = 'all 0.7s ease-in-out';
+  floatTimer = later(FLOAT_WINDOW_MS, () => {
+    if (floatRestore !== undefined) floatRestore.element.style.transition = floatRestore.transition;
+    floatRestore = undefined;
+  });
+}
+
+function setLoading(shown: boolean): void {
+  const loading = part('loading');
+  if (loading !== null) loading.hidden = !shown;
+  part('screen')?.setAttribute('aria-busy', String(shown));
+}
+
+function setFloatingButtons(shown: boolean): void {
+  for (const name of ['ticket', 'close'] as const) part(name)?.classList.toggle('is-in', shown);
+}
+
+function sendDetailRequest(id: number): void {
+  // A closed gate drops the request; it is owed and goes out when a late reply reopens the gate.
+  session.owedRequest = !gates.continue_this;
+  sendStandardRequest(apiUrl(endpoints.cultureSpecific(id)), [], 'handleCultureInfo');
+}
+
+function openScreen(id: number): void {
+  const screen = part('screen');
+  session.open = true;
+  session.requestedId = id;
+  session.awaitingImages = false;
+  session.awaitingRelated = false;
+  setShown(foreign('searchBack'), false);
+  if (screen !== null) {
+    screen.removeAttribute('inert');
+    screen.setAttribute('aria-hidden', 'false');
+  }
+  if (isNarrow()) {
+    easeFloatingBar();
+    if (screen !== null) screen.style.top = `${OPEN_OFFSET.narrow}px`;
+    setLoading(true);
+    const back = foreign('topBack');
+    setShown(back, true);
+    if (back !== null) back.dataset.role = DETAIL_ROLE;
+    setShown(foreign('topProfile'), false);
+    // The screen covers the top bar: its own close button comes in at once, so a detail request
+    // that never gets an answer does not leave the user without a way out.
+    part('close')?.classList.add('is-in');
+  } else {
+    foreign('profileSide')?.classList.add('below-top-bar');
+    if (screen !== null) screen.style.top = `${OPEN_OFFSET.wide}px`;
+    setLoading(true);
+    setShown(foreign('topDetailUp'), true);
+    setShown(foreign('searchDetailUp'), true);
+    setShown(foreign('topProfile'), false);
+    setShown(foreign('topBack'), false);
+    setShown(foreign('topSearch'), false);
+  }
+  resetTopMenu();
+  sendDetailRequest(id);
+}
+
+function closeScreen(): void {
+  const wasOpen = session.open;
+  session.open = false;
+  session.requestedId = undefined;
+  session.awaitingImages = false;
+  session.awaitingRelated = false;
+  session.owedRequest = false;
+  if (fillTimer !== undefined) {
+    // The fill-in would have opened the standard gate; it no longer runs, so open it here.
+    cancel(fillTimer);
+    fillTimer = undefined;
+    gates.continue_this = true;
+  }
+  if (!wasOpen) return;
+  const back = foreign('topBack');
+  if (back !== null) delete back.dataset.role;
+  hideMap();
+  setShown(foreign('topDetailUp'), false);
+  setShown(foreign('searchDetailUp'), false);
+  setShown(foreign('searchBack'), true);
+  foreign('profileSide')?.classList.remove('below-top-bar');
+  if (profileSideOpen()) {
+    setShown(back, true);
+    setShown(foreign('topSearch'), false);
+  } else {
+    setShown(back, false);
+    setShown(foreign('topProfile'), true);
+    setShown(foreign('topSearch'), true);
+  }
+  easeFloatingBar();
+  const screen = part('screen');
+  if (screen !== null) {
+    screen.style.top = '';
+    screen.setAttribute('aria-hidden', 'true');
+    screen.setAttribute('inert', '');
+  }
+  resetInfoScreen();
+  resetTopMenu();
+}
+
+/**
+ * Opens the screen for event `id` (`open` true) or closes it (`open` false, callers pass −1).
+ * Refused, with no change at all, while the profile edit overlay shows.
+ */
+export function switchToCultureinfo(open: boolean, id: number): boolean {
+  if (editOverlayShown()) return false;
+  if (open) {
+    if (!Number.isInteger(id) || id <= 0) return true;
+    openScreen(id);
+  } else {
+    closeScreen();
+  }
+  return true;
+}
+
+/** Resets the screen when it closes. */
+export function resetInfoScreen(): void {
+  stopAutoPan();
+  session.currentId = undefined;
+  const scroller = part('scroller');
+  if (scroller !== null) scroller.scrollTop = 0;
+  setFloatingButtons(false);
+  part('related')?.replaceChildren();
+  resetStripGeometryLater();
+  const section = part('description');
+  if (expanded && section !== null) expandCultureText(section);
+}
+
+function readDetail(value: unknown): EventDetail | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const id = (value as { id?: unknown }).id;
+  return Number.isInteger(id) && (id as number) > 0 ? (value as EventDetail) : undefined;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Reply handler of the detail request. */
+export function handleCultureInfo(reply: Record<string, unknown>): void {
+  if (!session.open) {
+    // Late: the screen closed before the reply came.
+    gates.continue_this = true;
+    return;
+  }
+  if (reply.succes !== 'succes') {
+    gates.continue_this = true;
+    switchToCultureinfo(false, -1);
+    return;
+  }
+  const record = readDetail(reply.requested);
+  if (record === undefined || record.id !== session.requestedId) {
+    // A reply for an event other than the one opening now: the gate opens, the owed request goes.
+    gates.continue_this = true;
+    if (session.owedRequest && session.requestedId !== undefined) sendDetailRequest(session.requestedId);
+    return;
+  }
+  session.owedRequest = false;
+  part('related')?.replaceChildren();
+  setShown(part('pictures'), true);
+  setShown(part('titleClose'), false);
+  setShown(part('ticket'), true);
+  setFloatingButtons(true);
+  resetStrip();
+  setShown(part('prices'), false);
+  hideMap();
+  session.currentId = undefined;
+  session.awaitingImages = false;
+  session.awaitingRelated = false;
+  // A new event starts at its top, also when it opened from the related list at the bottom.
+  const scroller = part('scroller');
+  if (scroller !== null) scroller.scrollTop = 0;
+  cancel(fillTimer);
+  fillTimer = later(FILL_DELAY_MS, () => {
+    fillTimer = undefined;
+    fillIn(record);
+  });
+}
+
+function fillIn(record: EventDetail): void {
+  gates.continue_this = true;
+  session.currentId = record.id;
+  if (isText(record.title)) {
+    const title = part('title');
+    if (title !== null) title.textContent = record.title;
+  }
+  const place = part('place');
+  if (place !== null) {
+    const city = record.adres?.stad;
+    place.textContent = typeof city === 'string' && city.length > 1 ? city : '';
+  }
+  const dates = part('dates');
+  if (dates !== null) {
+    if (isText(record.end_date_short)) {
+      dates.textContent = `${isText(record.start_date_short) ? record.start_date_short : ''} t/m ${record.end_date_short}`;
+    } else if (isText(record.start_date_short)) {
+      dates.textContent = record.start_date_short;
+    }
+  }
+  fillMainPicture(record.icon);
+  const text = part('descriptionText');
+  if (text !== null) renderDescription(text, record.description);
+  if (typeof record.adres === 'object' && record.adres !== null) {
+    // The map loads on its own time; a failure to load leaves the map hidden and the rest filled.
+    handleAdresCultureOverview(record).catch(() => hideMap());
+  }
+  if (typeof record.cost === 'string' && record.cost.length > 2)
+    handlePriceCultureOverview(record, part('prices'));
+  const ticket = part('ticket');
+  if (ticket !== null) {
+    const shown = typeof record.ticket_url === 'string' && record.ticket_url.length >= 5;
+    ticket.hidden = !shown;
+    if (shown) ticket.dataset.id = String(record.id);
+    else delete ticket.dataset.id;
+  }
+  const schedule = part('schedule');
+  if (schedule !== null) fillSchedule(schedule, record);
+  setLoading(false);
+  session.awaitingImages = true;
+  session.awaitingRelated = true;
+  gates.continue_this = true;
+  sendStandardRequest(apiUrl(endpoints.imagesCulture(record.id)), [], 'fillInOtherImages');
+  gates.continue_this = true;
+  sendStandardRequest(apiUrl(endpoints.related(record.id)), [], 'getRelatedAndFillIn');
+}
+
+function fillMainPicture(icon: unknown): void {
+  const image = part('strip')?.querySelector<HTMLImageElement>('.ci-slide[data-slide="1"] img');
+  if (isText(icon)) {
+    mainPicture = pictureAddress(icon);
+    if (image) image.src = mainPicture;
+    return;
+  }
+  // Without a main picture the whole picture area goes, even when further pictures exist.
+  mainPicture = undefined;
+  image?.removeAttribute('src');
+  setShown(part('pictures'), false);
+  setShown(part('titleClose'), true);
+  session.awaitingImages = false;
+}
+
+/** Reply handler of the related-events request: small cards under "Gerelateerd". */
+export function getRelatedAndFillIn(reply: Record<string, unknown>): void {
+  gates.continue_this = true;
+  if (!session.open || !session.awaitingRelated) return;
+  session.awaitingRelated = false;
+  const list = reply.requested;
+  if (!Array.isArray(list)) return;
+  handleNewCultures(list as EventSummary[], false, 'onder_culture', false, 'onder_culture');
+}
+
+/** Toggles the description between four lines and its full height. */
+export function expandCultureText(section: HTMLElement): void {
+  const text = section.querySelector<HTMLElement>('.ci-description-text');
+  const button = section.querySelector<HTMLElement>('.ci-readmore');
+  if (text === null) return;
+  cancel(collapseTimer);
+  collapseTimer = undefined;
+  if (!expanded) {
+    expanded = true;
+    section.classList.add('is-expanded');
+    section.classList.remove('is-collapsing');
+    text.style.height = `${COLLAPSED_PX}px`;
+    const full = Math.min(text.scrollHeight, EXPANDED_MAX_PX);
+    // Read the start height before setting the end one, so the change animates.
+    void text.offsetHeight;
+    text.style.height = `${full}px`;
+    if (button !== null) button.textContent = 'verklein dit';
+    button?.setAttribute('aria-expanded', 'true');
+    return;
+  }
+  expanded = false;
+  section.classList.remove('is-expanded');
+  section.classList.add('is-collapsing');
+  text.style.height = `${COLLAPSED_PX}px`;
+  if (button !== null) button.textContent = 'lees meer';
+  button?.setAttribute('aria-expanded', 'false');
+  collapseTimer = later(COLLAPSE_END_MS, () => {
+    collapseTimer = undefined;
+    section.classList.remove('is-expanded', 'is-collapsing');
+    text.style.height = '';
+  });
+}
+
+/** Whether the description shows in full; for tests and the screen's checks. */
+export function descriptionExpanded(): boolean {
+  return expanded;
+}
+
+/** Cancels the screen's timers and forgets its values; for tests. */
+export function resetDetailScreen(): void {
+  cancel(fillTimer);
+  cancel(floatTimer);
+  cancel(collapseTimer);
+  fillTimer = undefined;
+  floatTimer = undefined;
+  collapseTimer = undefined;
+  floatRestore = undefined;
+  expanded = false;
+  mainPicture = undefined;
+}

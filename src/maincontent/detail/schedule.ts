@@ -1,0 +1,171 @@
+// The dates-and-times table of the detail screen: a start and an end row in the device's time
+// zone, or, for a weekly schedule, one row per weekday.
+import { dayNames, monthNames } from '../../common/days';
+import type { EventDetail } from '../../common/types';
+
+export interface DateRow {
+  day: string;
+  date: string;
+  time: string;
+}
+
+export interface WeekRow {
+  day: string;
+  hours: string;
+}
+
+/** A time cut to hours and minutes, unchanged otherwise; false when it has no minute part. */
+export function removeMs(time: unknown): string | false {
+  if (typeof time !== 'string') return false;
+  const parts = time.split(':');
+  if (parts.length < 2) return false;
+  return `${parts[0] ?? ''}:${parts[1] ?? ''}`;
+}
+
+export function timeText(startsAt: unknown, endsAt: unknown): string {
+  const start = removeMs(startsAt);
+  const end = removeMs(endsAt);
+  if (start === false) return '';
+  return end === false ? `van ${start}` : `van ${start} tot ${end}`;
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === 'string' && value !== '';
+}
+
+/** Reads YYYY-MM-DD HH:MM:SS as a UTC moment; undefined when it does not read as one. */
+export function readUtc(value: unknown): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/.exec(value.trim());
+  if (match === null) return undefined;
+  const [, y, mo, d, h, mi, s] = match;
+  const moment = new Date(
+    Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0)),
+  );
+  return Number.isNaN(moment.getTime()) ? undefined : moment;
+}
+
+function dateRow(value: unknown, time: string): DateRow | undefined {
+  const moment = readUtc(value);
+  // A date that does not read as one gives no row rather than a row of empty cells.
+  if (moment === undefined) return undefined;
+  return {
+    day: dayNames[moment.getDay()] ?? '',
+    date: `${moment.getDate()} ${monthNames[moment.getMonth()] ?? ''}`,
+    time,
+  };
+}
+
+export function hasWeeklySchedule(record: Partial<EventDetail>): boolean {
+  return typeof record.times === 'string' && record.times.length > 2;
+}
+
+/** The start row and the end row, for an event without a weekly schedule. */
+export function dateRows(record: Partial<EventDetail>): DateRow[] {
+  if (hasWeeklySchedule(record)) return [];
+  const time = timeText(record.starts_at, record.ends_at);
+  const rows: DateRow[] = [];
+  if (isText(record.start_date_short)) {
+    const row = dateRow(record.start_date, time);
+    if (row !== undefined) rows.push(row);
+  }
+  if (isText(record.end_date_short)) {
+    const row = dateRow(record.end_date, time);
+    if (row !== undefined) rows.push(row);
+  }
+  return rows;
+}
+
+// Weekday keys as the server may write them, by their first two letters, Dutch or English;
+// the index is the weekday with 0 for Sunday.
+const WEEKDAY_PREFIXES: Record<string, number> = {
+  zo: 0,
+  ma: 1,
+  di: 2,
+  wo: 3,
+  do: 4,
+  vr: 5,
+  za: 6,
+  su: 0,
+  mo: 1,
+  tu: 2,
+  we: 3,
+  th: 4,
+  fr: 5,
+  sa: 6,
+};
+const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 0];
+
+function weekday(key: string): number | undefined {
+  const name = key.trim().toLowerCase();
+  if (name.length < 2) return undefined;
+  return WEEKDAY_PREFIXES[name.slice(0, 2)];
+}
+
+function pairText(pair: unknown): string | undefined {
+  if (!Array.isArray(pair) || pair.length < 2) return undefined;
+  const [from, to] = pair as unknown[];
+  if (typeof from !== 'string' || typeof to !== 'string') return undefined;
+  return `${from}-${to}`;
+}
+
+/**
+ * The weekly schedule as rows per weekday, Monday first; undefined when `times` does not parse,
+ * lacks `standard`, or has a key that is not a weekday (the table then stays empty).
+ */
+export function weeklyRows(times: unknown): WeekRow[] | undefined {
+  if (typeof times !== 'string') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(times);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return undefined;
+  const standard = (parsed as Record<string, unknown>).standard;
+  if (typeof standard !== 'object' || standard === null || Array.isArray(standard)) return undefined;
+  const byDay = new Map<number, string>();
+  for (const [key, pairs] of Object.entries(standard as Record<string, unknown>)) {
+    const day = weekday(key);
+    if (day === undefined) return undefined;
+    if (!Array.isArray(pairs) || pairs.length === 0) continue;
+    const first = pairs[0] as unknown;
+    // A first pair of two empty texts hides the day: closed.
+    if (Array.isArray(first) && first[0] === '' && first[1] === '') continue;
+    const texts = pairs.map(pairText).filter((text): text is string => text !== undefined);
+    if (texts.length > 0) byDay.set(day, texts.join(', '));
+  }
+  return WEEK_ORDER.filter((day) => byDay.has(day)).map((day) => ({
+    day: dayNames[day] ?? '',
+    hours: byDay.get(day) ?? '',
+  }));
+}
+
+function cell(row: HTMLTableRowElement, text: string, className: string, span = 1): void {
+  const td = row.insertCell();
+  td.className = className;
+  td.textContent = text;
+  if (span > 1) td.colSpan = span;
+}
+
+/** Replaces the section's content with the table for this event (no rows: an empty section). */
+export function fillSchedule(section: HTMLElement, record: Partial<EventDetail>): void {
+  const table = document.createElement('table');
+  table.className = 'ci-schedule-table';
+  const body = table.createTBody();
+  if (hasWeeklySchedule(record)) {
+    for (const row of weeklyRows(record.times) ?? []) {
+      const tr = body.insertRow();
+      cell(tr, row.day, 'ci-day');
+      cell(tr, row.hours, 'ci-time', 2);
+    }
+  } else {
+    for (const row of dateRows(record)) {
+      const tr = body.insertRow();
+      cell(tr, row.day, 'ci-day');
+      cell(tr, row.date, 'ci-date');
+      cell(tr, row.time, 'ci-time');
+    }
+  }
+  section.replaceChildren(...(body.rows.length > 0 ? [table] : []));
+}

@@ -1,0 +1,286 @@
+// The picture strip at the head of the detail screen: on narrow screens one picture at a time with
+// dots and swipes; on wide screens all pictures side by side, centred or panning back and forth.
+import type { EventPicture } from '../../common/types';
+import { isTouchDevice } from '../../platform/device';
+import { cancel, later, type TimerHandle } from '../../platform/timers';
+import { gates } from '../../net/gates';
+import { state } from '../state';
+import { DRAG_CLASSES } from '../feed/gestures';
+import { part, screenWidth, WIDE_FROM } from './detail-dom';
+import { session } from './session';
+
+export const SLIDE_HEIGHT = 256;
+const DOT_SPACE = 12;
+const PAN_SPEED = 35; // px per second
+const LOCK_MS = 500;
+const PAN_START_MS = 700;
+
+let panTimer: TimerHandle | undefined;
+let geometryTimer: TimerHandle | undefined;
+
+function width(): number {
+  return screenWidth(state.widthScreen);
+}
+
+function isWide(): boolean {
+  return width() >= WIDE_FROM;
+}
+
+export function pictureAddress(file: string): string {
+  return `${state.image_url}/public/img/culture/${encodeURIComponent(file)}`;
+}
+
+function slides(): HTMLElement[] {
+  return Array.from(part('strip')?.querySelectorAll<HTMLElement>('.ci-slide') ?? []);
+}
+
+function dots(): HTMLElement[] {
+  return Array.from(part('dots')?.querySelectorAll<HTMLElement>('.ci-dot') ?? []);
+}
+
+function slideNumber(element: HTMLElement): number {
+  return Number(element.dataset.slide);
+}
+
+function place(slide: HTMLElement, position: -1 | 0 | 1): void {
+  // Offsets in area widths; CSS animates every change over 0.7 s.
+  slide.style.transform = position === 0 ? '' : `translateX(${position * 100}%)`;
+  slide.classList.toggle('is-current', position === 0);
+}
+
+function highlight(number: number): void {
+  for (const dot of dots()) dot.classList.toggle('is-current', slideNumber(dot) === number);
+}
+
+/** Stops the auto-pan and cancels its pending step. */
+export function stopAutoPan(): void {
+  state.slider_active = false;
+  cancel(panTimer);
+  panTimer = undefined;
+}
+
+/** The reset for a new event: slide 1 alone, current, at rest; dots row hidden. */
+export function resetStrip(): void {
+  stopAutoPan();
+  for (const slide of slides()) if (slideNumber(slide) !== 1) slide.remove();
+  for (const dot of dots()) if (slideNumber(dot) !== 1) dot.remove();
+  const first = slides()[0];
+  if (first !== undefined) place(first, 0);
+  highlight(1);
+  const row = part('dots');
+  if (row !== null) {
+    row.hidden = true;
+    row.style.width = '';
+    row.style.left = '';
+  }
+}
+
+/** After closing: width, offset and transition of the strip back to their defaults. */
+export function resetStripGeometryLater(): void {
+  cancel(geometryTimer);
+  geometryTimer = later(300, () => {
+    const strip = part('strip');
+    if (strip === null) return;
+    strip.style.width = '';
+    strip.style.left = '';
+    strip.style.transition = '';
+  });
+}
+
+/** Width of a further picture's slide on a wide screen. */
+export function slideWidth(picture: Partial<EventPicture> & { width?: unknown; height?: unknown }): number {
+  const w = Number(picture.width);
+  const h = Number(picture.height);
+  if (!Number.isFinite(w) || !Number.isFinite(h) || w <= 0 || h <= 0 || w === h) return SLIDE_HEIGHT;
+  return (SLIDE_HEIGHT / h) * w;
+}
+
+function makeSlide(number: number, file: string): HTMLElement {
+  const slide = document.createElement('div');
+  slide.className = 'ci-slide';
+  slide.dataset.slide = String(number);
+  const image = document.createElement('img');
+  image.className = 'ci-slide-img';
+  image.alt = '';
+  image.draggable = false;
+  image.decoding = 'async';
+  image.src = pictureAddress(file);
+  slide.append(image);
+  return slide;
+}
+
+function makeDot(number: number): HTMLElement {
+  const dot = document.createElement('span');
+  dot.className = 'ci-dot';
+  dot.dataset.slide = String(number);
+  return dot;
+}
+
+function centre(strip: HTMLElement, total: number): void {
+  strip.style.width = `${total}px`;
+  strip.style.left = `${(width() - total) / 2}px`;
+}
+
+function pictures(reply: Record<string, unknown>): Array<Record<string, unknown>> {
+  const list = reply.imagesext;
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (item): item is Record<string, unknown> =>
+      typeof item === 'object' && item !== null && typeof (item as { url?: unknown }).url === 'string',
+  );
+}
+
+/** Reply handler of the pictures request: slides 2, 3, … after the main picture. */
+export function fillInOtherImages(reply: Record<string, unknown>): void {
+  gates.continue_this = true;
+  // A reply for an event no longer on screen (closed, or another event opened) changes nothing.
+  if (!session.open || !session.awaitingImages) return;
+  session.awaitingImages = false;
+  const strip = part('strip');
+  if (strip === null) return;
+  const wide = isWide();
+  if (reply.succes !== 'succes') {
+    if (wide) centre(strip, SLIDE_HEIGHT);
+    return;
+  }
+  const list = pictures(reply);
+  let total = SLIDE_HEIGHT;
+  const newSlides: HTMLElement[] = [];
+  const newDots: HTMLElement[] = [];
+  list.forEach((picture, index) => {
+    const slide = makeSlide(index + 2, String(picture.url));
+    if (wide) {
+      const w = slideWidth(picture);
+      slide.style.width = `${w}px`;
+      total += w;
+    } else {
+      place(slide, 1);
+    }
+    newSlides.push(slide);
+    newDots.push(makeDot(index + 2));
+  });
+  let pan = false;
+  if (wide) {
+    if (total <= width()) {
+      centre(strip, total);
+    } else {
+      strip.style.width = `${total}px`;
+      strip.style.left = '0px';
+      state.slider_active = true;
+      pan = true;
+    }
+  }
+  const row = part('dots');
+  if (!wide && row !== null) {
+    const count = list.length + 1;
+    row.style.width = `${count * DOT_SPACE}px`;
+    row.style.left = `calc(50% - ${count * (DOT_SPACE / 2)}px)`;
+    row.hidden = false;
+  }
+  const first = slides()[0];
+  if (first !== undefined) first.after(...newSlides);
+  const firstDot = dots()[0];
+  if (firstDot !== undefined) firstDot.after(...newDots);
+  if (pan) {
+    cancel(panTimer);
+    panTimer = later(PAN_START_MS, () => {
+      const seconds = (total - width()) / PAN_SPEED;
+      strip.style.transition = `left ${seconds}s linear, width ${seconds}s linear`;
+      setSliderAnimation(total, true);
+    });
+  }
+}
+
+/** One leg of the auto-pan, then the next one the other way when this one has arrived. */
+export function setSliderAnimation(total: number, toRight: boolean): void {
+  const travel = total - width();
+  const seconds = travel / PAN_SPEED;
+  if (!state.slider_active) return;
+  const strip = part('strip');
+  if (strip === null) return;
+  strip.style.left = toRight ? `${-travel}px` : '0px';
+  cancel(panTimer);
+  panTimer = later(seconds * 1000, () => setSliderAnimation(total, !toRight));
+}
+
+/** One slide change: "left" shows the next picture, "right" the previous one. */
+export function changeTo(direction: 'left' | 'right'): void {
+  if (!state.shift_possible) return;
+  state.shift_possible = false;
+  later(LOCK_MS, () => {
+    state.shift_possible = true;
+  });
+  const all = slides();
+  const current = all.find((slide) => slide.classList.contains('is-current')) ?? all[0];
+  if (current === undefined) return;
+  const n = slideNumber(current);
+  const target = direction === 'right' ? n - 1 : n + 1;
+  const next = all.find((slide) => slideNumber(slide) === target);
+  if (next === undefined) return;
+  highlight(target);
+  place(next, 0);
+  place(current, direction === 'right' ? 1 : -1);
+}
+
+/** Number of the slide on show; for tests and the screen's checks. */
+export function currentSlide(): number {
+  const shown = slides().find((slide) => slide.classList.contains('is-current'));
+  return shown === undefined ? 1 : slideNumber(shown);
+}
+
+// The wide strip stands side by side (or pans); a swipe there does nothing.
+
+/** Touch start on the picture area: remember where the finger went down. */
+export function startTouch4(event: TouchEvent): void {
+  const x = event.touches[0]?.clientX;
+  // A touch at position 0 records nothing, as the anchor "none" would.
+  if (x === undefined || x === 0) return;
+  state.mousemove = x;
+}
+
+/** First touch move: one step in the finger's direction, at most one per touch. */
+export function startMoveImageCulture(event: TouchEvent): void {
+  const anchor = state.mousemove;
+  const x = event.touches[0]?.clientX;
+  if (anchor === undefined || anchor === 0 || x === undefined) return;
+  state.mousemove = undefined;
+  if (isWide()) return;
+  changeTo(anchor - x > 0 ? 'left' : 'right');
+}
+
+function pressImage(event: MouseEvent): void {
+  if (event.button !== 0) return;
+  document.documentElement.classList.add(DRAG_CLASSES.noSelect);
+  state.mousemove = event.pageX;
+}
+
+function moveImage(event: MouseEvent): void {
+  const anchor = state.mousemove;
+  if (anchor === undefined) return;
+  state.mousemove = undefined;
+  if (isWide()) return;
+  const d = anchor - event.pageX;
+  if (d > 1) changeTo('left');
+  else if (d < -1) changeTo('right');
+}
+
+/** Binds the swipe handlers of the picture area: touch on touch devices, the mouse otherwise. */
+export function wireSlider(area: HTMLElement): () => void {
+  const controller = new AbortController();
+  const options = { signal: controller.signal, passive: true };
+  if (isTouchDevice()) {
+    area.addEventListener('touchstart', startTouch4, options);
+    area.addEventListener('touchmove', startMoveImageCulture, options);
+  } else {
+    area.addEventListener('mousedown', pressImage, { signal: controller.signal });
+    area.addEventListener('mousemove', moveImage, options);
+  }
+  return () => controller.abort();
+}
+
+/** Cancels the strip's timers; for tests. */
+export function resetSlider(): void {
+  stopAutoPan();
+  cancel(geometryTimer);
+  geometryTimer = undefined;
+}
