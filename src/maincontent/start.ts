@@ -18,6 +18,7 @@ import { FEED_LIST, handleNewCultures } from './feed/cards';
 import { wirePageGestures } from './feed/gestures';
 import { wireDetail } from './detail/wire';
 import { wireFeed } from './feed/paging';
+import { wireInteractions } from './feed/interactions';
 import { getCatsTotalWidth, setIndicatorTo, wireCategoryBar } from './nav/category-bar';
 import { handleInfoUser } from './profile/user-info';
 import { state } from './state';
@@ -83,6 +84,7 @@ function ready(): void {
   teardowns.push(wireCategoryBar());
   teardowns.push(wireFeed());
   teardowns.push(wireDetail());
+  teardowns.push(wireInteractions());
   mountErrorOverlay();
   // ── end of wiring ──
 

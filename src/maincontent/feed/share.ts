@@ -2,16 +2,8 @@
 // picture and a public link that opens the event in the app.
 import { settings } from '../../common/settings';
 import { isIOS } from '../../platform/device';
-import { shareSheet } from '../../platform/share';
+import { shareSheet, type ShareRequest } from '../../platform/share';
 import { menu, type Portrait } from './card-menu-state';
-
-export interface ShareRequest {
-  message: string;
-  subject: string;
-  files: string[];
-  url: string;
-  chooserTitle: string;
-}
 
 /** A picture address as the share sheet needs it: absolute. */
 function absolute(src: string): string {
@@ -43,7 +35,7 @@ export function shareRequest(
 export function share(): void {
   if (!menu.shown || menu.id === undefined) return;
   const request = shareRequest(menu.title, menu.portrait, menu.id, isIOS());
-  // The adapter itself tells the user when it falls back to copying the link.
+  // The adapter tells the user itself when it falls back to copying the link.
   void Promise.resolve()
     .then(() => shareSheet(request))
     .catch(() => undefined);

@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { settings } from '../../common/settings';
+import { resetGates } from '../../net/gates';
+import { resetReplyHandlers } from '../../net/handlers';
+import { isIOS } from '../../platform/device';
+import { shareSheet } from '../../platform/share';
+import { currentEventId } from '../detail/detail-screen';
+import { resetCardMenu, settingsMenu } from './card-menu';
+import { cardTitle } from './cards';
+import { resetMenuRecord } from './card-menu-state';
+import { addCard, mountMainMarkup } from './interaction-fixture';
+import { wireInteractions } from './interactions';
+import { resetUndoBar } from './undo-bar';
+
+vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
+vi.mock('../detail/detail-screen', () => ({ currentEventId: vi.fn(), switchToCultureinfo: vi.fn() }));
+vi.mock('../../platform/share', () => ({ shareSheet: vi.fn(() => Promise.resolve()) }));
+vi.mock('../../platform/device', () => ({ isIOS: vi.fn(() => false), isTouchDevice: vi.fn(() => false) }));
+
+const bases = { linkBaseIos: settings.linkBaseIos, linkBase: settings.linkBase };
+let unwire: () => void;
+
+beforeEach(() => {
+  resetGates();
+  resetMenuRecord();
+  mountMainMarkup();
+  settings.linkBaseIos = 'https://arvelo.test/ios/indexmain.html';
+  settings.linkBase = 'https://arvelo.test/maincontent/indexmain.html';
+  unwire = wireInteractions();
+});
+
+afterEach(() => {
+  unwire();
+  resetCardMenu();
+  resetUndoBar();
+  resetReplyHandlers();
+  Object.assign(settings, bases);
+  vi.mocked(shareSheet).mockClear();
+});
+
+const SIXTY = 'Een avond vol klassieke muziek in het stadstheater van Delft';
+const CUT = `${SIXTY.slice(0, 50)}..`;
+const PHOTO = '/content/public/img/culture/avond.jpg';
+
+test.each([
+  {
+    name: 'a cut title with a photo, on Android',
+    open: () => settingsMenu(addCard('all_cultures', 70, { title: cardTitle(SIXTY), picture: PHOTO })),
+    ios: false,
+    expected: {
+      message: CUT,
+      subject: `Mij lijkt "${CUT}" leuk.`,
+      files: [new URL(PHOTO, document.baseURI).href],
+      url: 'https://arvelo.test/maincontent/indexmain.html?id=70',
+      chooserTitle: 'Arvelo',
+    },
+  },
+  {
+    name: 'a card without a photo hands over the placeholder, on iOS',
+    open: () => settingsMenu(addCard('all_cultures', 71, { title: 'Poëzieavond' })),
+    ios: true,
+    expected: {
+      message: 'Poëzieavond',
+      subject: 'Mij lijkt "Poëzieavond" leuk.',
+      files: [new URL('/assets/muziek-interest.svg', document.baseURI).href],
+      url: 'https://arvelo.test/ios/indexmain.html?id=71',
+      chooserTitle: 'Arvelo',
+    },
+  },
+  {
+    name: 'the detail screen of an event without picture or card: no files',
+    open: () => {
+      vi.mocked(currentEventId).mockReturnValue(72);
+      settingsMenu(document.getElementById('culture-info') ?? document.body);
+    },
+    ios: false,
+    expected: {
+      message: '',
+      subject: 'Mij lijkt "" leuk.',
+      files: [],
+      url: 'https://arvelo.test/maincontent/indexmain.html?id=72',
+      chooserTitle: 'Arvelo',
+    },
+  },
+])('$name', async ({ open, ios, expected }) => {
+  vi.mocked(isIOS).mockReturnValue(ios);
+  open();
+  document.querySelector<HTMLElement>('#overlay-context [data-entry="share"]')?.click();
+  await Promise.resolve();
+  expect(shareSheet).toHaveBeenCalledTimes(1);
+  expect(shareSheet).toHaveBeenCalledWith(expected);
+  expect(document.getElementById('overlay-context')?.classList.contains('is-shown')).toBe(true);
+});
+
+test('a sheet that fails leaves the menu open and raises nothing', async () => {
+  vi.mocked(shareSheet).mockRejectedValueOnce(new Error('geen sheet'));
+  settingsMenu(addCard('all_cultures', 73));
+  document.querySelector<HTMLElement>('#overlay-context [data-entry="share"]')?.click();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(shareSheet).toHaveBeenCalledTimes(1);
+  expect(document.getElementById('overlay-context')?.classList.contains('is-shown')).toBe(true);
+});

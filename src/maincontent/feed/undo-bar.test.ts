@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { gates, resetGates } from '../../net/gates';
+import { registerReplyHandler, resetReplyHandlers } from '../../net/handlers';
+import { resetState } from '../state';
+import { fakeNetwork, interaction, mountMainMarkup, type SentRequest } from './interaction-fixture';
+import { mountUndoBar, resetUndoBar, showUndo, undoState, type PendingAction } from './undo-bar';
+
+vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
+
+let sent: SentRequest[];
+let unmount: () => void;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetGates();
+  resetState();
+  gates.continue_this = true;
+  mountMainMarkup();
+  sent = fakeNetwork();
+  unmount = mountUndoBar();
+});
+
+afterEach(() => {
+  unmount();
+  resetUndoBar();
+  resetReplyHandlers();
+  vi.useRealTimers();
+});
+
+const undoButton = (): HTMLElement | null => document.querySelector<HTMLElement>('#undo-bar .undo-action');
+
+test.each<[PendingAction, string, string]>([
+  ['likeIt', '/api/interaction/setlike/5/', 'doneLiking'],
+  ['dislikeIt', '/api/interaction/setdislike/5/', 'doneDisLiking'],
+  ['bookmark', '/api/interaction/setBookmark/5/', 'doneBookmarking'],
+  ['unbookmark', '/api/interaction/removeBookmark/5/', 'doneBookmarking'],
+])('undoing %s sends %s to %s, and the bar stays up until the reply', async (action, path, callback) => {
+  const handler = vi.fn();
+  registerReplyHandler(callback, handler);
+  showUndo('Gedaan', action, 5);
+  undoButton()?.click();
+
+  expect(sent).toHaveLength(1);
+  expect(sent[0]?.url.pathname).toBe(path);
+  expect([...(sent[0]?.url.searchParams.keys() ?? [])]).toEqual(['callback', 'access_token', '_']);
+  expect(sent[0]?.url.searchParams.get('callback')).toBe(callback);
+  await vi.advanceTimersByTimeAsync(4000);
+  expect(undoState().shown).toBe(true);
+
+  sent[0]?.answer(interaction(5, true));
+  await vi.advanceTimersByTimeAsync(0);
+  expect(handler).toHaveBeenCalledWith(interaction(5, true));
+});
+
+test('with nothing pending, "Ongedaan maken" sends nothing', async () => {
+  showUndo('Gedaan', 'likeIt', 5);
+  await vi.advanceTimersByTimeAsync(3500);
+  undoButton()?.click();
+  expect(sent).toEqual([]);
+});
+
+test('an undo lost to a pending request leaves the bar up until the next message', async () => {
+  showUndo('Gedaan', 'likeIt', 5);
+  gates.continue_this = false;
+  undoButton()?.click();
+  expect(sent).toEqual([]);
+  await vi.advanceTimersByTimeAsync(10_000);
+  expect(undoState().shown).toBe(true);
+  showUndo('Volgende', 'dislikeIt', 6);
+  await vi.advanceTimersByTimeAsync(3000);
+  expect(undoState().shown).toBe(false);
+});
+
+test('the bar is a status region whose message is plain text', () => {
+  showUndo('<img src=x onerror=alert(1)>', 'likeIt', 5);
+  const bar = document.getElementById('undo-bar');
+  expect(bar?.getAttribute('role')).toBe('status');
+  expect(bar?.querySelector('img')).toBeNull();
+  expect(bar?.querySelector('.undo-message')?.textContent).toBe('<img src=x onerror=alert(1)>');
+});
