@@ -1,0 +1,212 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  confirmDialog,
+  confirmDialogOpen,
+  exitApp,
+  onBackButton,
+  onDeviceReady,
+  pressBackButton,
+  resetBridge,
+  useExitHandler,
+} from './bridge';
+
+afterEach(() => {
+  resetBridge();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+function dialog(): HTMLElement {
+  const element = document.querySelector<HTMLElement>('[role="dialog"]');
+  if (element === null) throw new Error('no dialog');
+  return element;
+}
+
+function buttons(): HTMLButtonElement[] {
+  return [...dialog().querySelectorAll<HTMLButtonElement>('button')];
+}
+
+function key(name: string, shiftKey = false): void {
+  document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true }));
+}
+
+describe('onDeviceReady', () => {
+  test('in a browser it runs once the page is loaded, after the caller has finished', () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    onDeviceReady(() => order.push('ready'));
+    order.push('caller');
+    vi.advanceTimersByTime(0);
+    expect(order).toEqual(['caller', 'ready']);
+  });
+
+  test('its off function keeps it from running', () => {
+    vi.useFakeTimers();
+    const ready = vi.fn();
+    onDeviceReady(ready)();
+    vi.advanceTimersByTime(10);
+    expect(ready).not.toHaveBeenCalled();
+  });
+
+  test('inside a hybrid shell it waits for the shell\'s deviceready event', () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('cordova', {});
+    const ready = vi.fn();
+    onDeviceReady(ready);
+    vi.advanceTimersByTime(1000);
+    expect(ready).not.toHaveBeenCalled();
+    document.dispatchEvent(new Event('deviceready'));
+    document.dispatchEvent(new Event('deviceready'));
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('onBackButton', () => {
+  test('a backbutton event on document reaches every subscriber until it unsubscribes', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const offFirst = onBackButton(first);
+    const offSecond = onBackButton(second);
+    pressBackButton();
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+
+    offFirst();
+    document.dispatchEvent(new Event('backbutton'));
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(2);
+
+    offSecond();
+    pressBackButton();
+    expect(second).toHaveBeenCalledTimes(2);
+  });
+
+  test('the same function subscribed twice is two subscriptions, each with its own off', () => {
+    const handler = vi.fn();
+    const off = onBackButton(handler);
+    onBackButton(handler);
+    off();
+    pressBackButton();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  test('with a confirm dialog open the press dismisses the dialog and reaches no subscriber', () => {
+    const handler = vi.fn();
+    const answer = vi.fn();
+    onBackButton(handler);
+    confirmDialog('Weet je zeker dat je uit de app wilt?', answer, 'exit app', 'exit,cancel');
+    pressBackButton();
+    expect(answer).toHaveBeenCalledWith(0);
+    expect(handler).not.toHaveBeenCalled();
+    expect(confirmDialogOpen()).toBe(false);
+    pressBackButton();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('confirmDialog', () => {
+  test('is a modal dialog named by its title, with the message and one button per label', () => {
+    confirmDialog('Weet je zeker dat je uit de app wilt?', vi.fn(), 'exit app', 'exit,cancel');
+    const element = dialog();
+    expect(element.getAttribute('aria-modal')).toBe('true');
+    const title = document.getElementById(element.getAttribute('aria-labelledby') ?? '');
+    expect(title?.textContent).toBe('exit app');
+    expect(document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent).toBe(
+      'Weet je zeker dat je uit de app wilt?',
+    );
+    expect(buttons().map((button) => button.textContent)).toEqual(['exit', 'cancel']);
+    expect(document.activeElement).toBe(buttons()[0]);
+  });
+
+  test.each([
+    ['the first button', 1, 0],
+    ['the second button', 2, 1],
+    ['the third button', 3, 2],
+  ])('%s answers %i', (_name, expected, position) => {
+    const answer = vi.fn();
+    confirmDialog('Vraag', answer, 'Titel', ['een', 'twee', 'drie']);
+    buttons()[position]?.click();
+    expect(answer).toHaveBeenCalledExactlyOnceWith(expected);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  test('the labels may be one comma-separated text, as the shells take them', () => {
+    const answer = vi.fn();
+    confirmDialog('Vraag', answer, 'Titel', 'ja,nee');
+    buttons()[1]?.click();
+    expect(answer).toHaveBeenCalledWith(2);
+  });
+
+  test('Escape and a tap beside the dialog dismiss it with 0', () => {
+    const escaped = vi.fn();
+    confirmDialog('Vraag', escaped, 'Titel', 'ja,nee');
+    key('Escape');
+    expect(escaped).toHaveBeenCalledExactlyOnceWith(0);
+
+    const tapped = vi.fn();
+    confirmDialog('Vraag', tapped, 'Titel', 'ja,nee');
+    document.querySelector<HTMLElement>('.confirm-backdrop')?.click();
+    expect(tapped).toHaveBeenCalledExactlyOnceWith(0);
+  });
+
+  test('Tab keeps the focus on the dialog\'s buttons, both ways round', () => {
+    confirmDialog('Vraag', vi.fn(), 'Titel', ['een', 'twee', 'drie']);
+    const [one, two, three] = buttons();
+    key('Tab');
+    expect(document.activeElement).toBe(two);
+    key('Tab');
+    key('Tab');
+    expect(document.activeElement).toBe(one);
+    key('Tab', true);
+    expect(document.activeElement).toBe(three);
+  });
+
+  test('the focus goes back to where it was when the dialog closes', () => {
+    document.body.innerHTML = '<button id="opener">open</button>';
+    const opener = document.getElementById('opener');
+    opener?.focus();
+    confirmDialog('Vraag', vi.fn(), 'Titel', 'ja,nee');
+    expect(document.activeElement).not.toBe(opener);
+    buttons()[0]?.click();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  test('texts go in as text, never as markup', () => {
+    confirmDialog('<img src=x onerror=alert(1)>', vi.fn(), '<b>titel</b>', ['<i>ja</i>']);
+    expect(dialog().querySelector('img, b, i')).toBeNull();
+    expect(dialog().textContent).toContain('<img src=x onerror=alert(1)>');
+  });
+
+  test('a second dialog stacks on the first; each answers for itself', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    confirmDialog('Eerste', first, 'Een', 'ja,nee');
+    confirmDialog('Tweede', second, 'Twee', 'ja,nee');
+    pressBackButton();
+    expect(second).toHaveBeenCalledWith(0);
+    expect(first).not.toHaveBeenCalled();
+    buttons()[1]?.click();
+    expect(first).toHaveBeenCalledWith(2);
+  });
+});
+
+describe('exitApp', () => {
+  beforeEach(() => {
+    vi.spyOn(window, 'close').mockImplementation(() => undefined);
+  });
+
+  test('closes the window in a browser', () => {
+    exitApp();
+    expect(window.close).toHaveBeenCalledTimes(1);
+  });
+
+  test('uses the shell\'s own exit where one is in place', () => {
+    const shellExit = vi.fn();
+    useExitHandler(shellExit);
+    exitApp();
+    expect(shellExit).toHaveBeenCalledTimes(1);
+    expect(window.close).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,202 @@
+// The phone bridge: its ready event, the hardware back button, a confirm dialog with numbered
+// buttons and leaving the app. In a browser the page is ready once its DOM is, the back button is
+// a `backbutton` event dispatched on `document` (as hybrid shells do), the dialog is our own and
+// leaving closes the window. A native shell can back `exitApp` with `useExitHandler`.
+import '../styles/dialog.css';
+import { later, cancel } from './timers';
+
+type Off = () => void;
+
+interface ShellWindow {
+  cordova?: unknown;
+}
+
+/**
+ * Runs `run` once the bridge is ready: on the shell's `deviceready` event inside a hybrid shell,
+ * otherwise once the DOM is loaded, always after the caller's own code has finished.
+ */
+export function onDeviceReady(run: () => void, doc: Document = document): Off {
+  const view = doc.defaultView as (Window & ShellWindow) | null;
+  if (view?.cordova !== undefined) {
+    const ready = (): void => run();
+    doc.addEventListener('deviceready', ready, { once: true });
+    return () => doc.removeEventListener('deviceready', ready);
+  }
+  if (doc.readyState === 'loading') {
+    const loaded = (): void => run();
+    doc.addEventListener('DOMContentLoaded', loaded, { once: true });
+    return () => doc.removeEventListener('DOMContentLoaded', loaded);
+  }
+  const handle = later(0, run);
+  return () => cancel(handle);
+}
+
+interface OpenDialog {
+  element: HTMLElement;
+  finish: (buttonIndex: number) => void;
+}
+
+const openDialogs: OpenDialog[] = [];
+let dialogCount = 0;
+
+// One listener serves every back-button handler, so an open confirm dialog can take the press
+// for itself, as a native dialog does. It is installed while anyone needs it.
+const backHandlers = new Set<() => void>();
+let listening = false;
+
+function dispatchBack(): void {
+  if (dismissTopDialog()) return;
+  for (const handler of [...backHandlers]) handler();
+}
+
+function syncBackListener(): void {
+  const needed = backHandlers.size > 0 || openDialogs.length > 0;
+  if (needed === listening) return;
+  if (needed) document.addEventListener('backbutton', dispatchBack);
+  else document.removeEventListener('backbutton', dispatchBack);
+  listening = needed;
+}
+
+/** Subscribes to the hardware back button; returns the function that unsubscribes. */
+export function onBackButton(handler: () => void): Off {
+  // A wrapper of its own, so the same function subscribed twice is two subscriptions.
+  const entry = (): void => handler();
+  backHandlers.add(entry);
+  syncBackListener();
+  return () => {
+    backHandlers.delete(entry);
+    syncBackListener();
+  };
+}
+
+/** What a press of the hardware back button looks like in a browser. */
+export function pressBackButton(doc: Document = document): void {
+  doc.dispatchEvent(new Event('backbutton'));
+}
+
+/** Closes the topmost confirm dialog as a dismissal (answer 0); false when none is open. */
+function dismissTopDialog(): boolean {
+  const top = openDialogs.at(-1);
+  if (top === undefined) return false;
+  top.finish(0);
+  return true;
+}
+
+export function confirmDialogOpen(): boolean {
+  return openDialogs.length > 0;
+}
+
+function labelsOf(buttonLabels: readonly string[] | string): string[] {
+  const labels = typeof buttonLabels === 'string' ? buttonLabels.split(',') : [...buttonLabels];
+  return labels.length > 0 ? labels : ['OK'];
+}
+
+/**
+ * Asks a question in a dialog of our own. `onResult` gets the number of the chosen button,
+ * counted from 1 as hybrid shells do, or 0 when the dialog is dismissed without a choice (Escape,
+ * a tap beside it, the back button). The labels may be a list or one comma-separated text.
+ */
+export function confirmDialog(
+  message: string,
+  onResult: (buttonIndex: number) => void,
+  title = 'Bevestigen',
+  buttonLabels: readonly string[] | string = ['OK', 'Annuleren'],
+): void {
+  dialogCount += 1;
+  const id = `confirm-dialog-${String(dialogCount)}`;
+  const backdrop = document.createElement('div');
+  backdrop.className = 'confirm-backdrop';
+  const dialog = document.createElement('div');
+  dialog.className = 'confirm-dialog';
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+  dialog.setAttribute('aria-labelledby', `${id}-title`);
+  dialog.setAttribute('aria-describedby', `${id}-message`);
+  const heading = document.createElement('h2');
+  heading.id = `${id}-title`;
+  heading.className = 'confirm-title';
+  heading.textContent = title;
+  const text = document.createElement('p');
+  text.id = `${id}-message`;
+  text.className = 'confirm-message';
+  text.textContent = message;
+  const row = document.createElement('div');
+  row.className = 'confirm-buttons';
+  const buttons = labelsOf(buttonLabels).map((label, index) => {
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = 'confirm-button';
+    button.textContent = label;
+    button.dataset.index = String(index + 1);
+    return button;
+  });
+  row.append(...buttons);
+  dialog.append(heading, text, row);
+  backdrop.append(dialog);
+
+  const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let done = false;
+  const entry: OpenDialog = {
+    element: backdrop,
+    finish: (buttonIndex) => {
+      if (done) return;
+      done = true;
+      openDialogs.splice(openDialogs.indexOf(entry), 1);
+      syncBackListener();
+      backdrop.remove();
+      returnFocus?.focus();
+      onResult(buttonIndex);
+    },
+  };
+
+  backdrop.addEventListener('click', (event) => {
+    if (event.target === backdrop) {
+      entry.finish(0);
+      return;
+    }
+    const button = event.target instanceof Element ? event.target.closest<HTMLElement>('.confirm-button') : null;
+    if (button !== null) entry.finish(Number(button.dataset.index));
+  });
+  backdrop.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      entry.finish(0);
+    } else if (event.key === 'Tab') {
+      // Keep the focus inside the dialog while it is open.
+      const position = buttons.indexOf(document.activeElement as HTMLButtonElement);
+      const step = event.shiftKey ? -1 : 1;
+      const next = buttons[(position + step + buttons.length) % buttons.length];
+      event.preventDefault();
+      next?.focus();
+    }
+  });
+
+  openDialogs.push(entry);
+  syncBackListener();
+  document.body.append(backdrop);
+  buttons[0]?.focus();
+}
+
+let exitHandler: (() => void) | undefined;
+
+/** Lets a native shell put its own way of leaving the app in place. */
+export function useExitHandler(handler: (() => void) | undefined): void {
+  exitHandler = handler;
+}
+
+/** Leaves the app: the shell's exit where there is one, else the window closes. */
+export function exitApp(): void {
+  if (exitHandler !== undefined) {
+    exitHandler();
+    return;
+  }
+  window.close();
+}
+
+/** Takes down every subscription, open dialog and exit handler; for tests. */
+export function resetBridge(): void {
+  backHandlers.clear();
+  for (const dialog of openDialogs.splice(0)) dialog.element.remove();
+  syncBackListener();
+  exitHandler = undefined;
+}
