@@ -1,0 +1,174 @@
+// The connection-error overlay and the token renewal of the main screen, in a real browser
+// against the companion server.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { baseURL, launchBrowser, layouts, openContext, waitFor } from './harness';
+
+const MAIN = '/maincontent/indexmain.html';
+const TOKEN_KEY = 'acces_token_arvelo';
+const EXPIRES_KEY = 'expires_arvelo';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+let accounts = 0;
+
+/** A fresh account on the companion server and its token record. */
+async function newAccount(): Promise<Record<string, unknown>> {
+  accounts += 1;
+  const email = `net${accounts}.${Date.now()}@example.test`;
+  const form = (fields: Record<string, string>): RequestInit => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  const registered = (await (
+    await fetch(
+      `${baseURL()}/api/register/user/`,
+      form({ email, password: 'geheim123', first_name: 'Net', last_name: 'Test', 'interests[]': 'muziek' }),
+    )
+  ).json()) as Record<string, unknown>;
+  expect(registered.succes).toBe('succes');
+  const grant = (await (
+    await fetch(
+      `${baseURL()}/api/`,
+      form({
+        grant_type: 'password',
+        username: email,
+        password: 'geheim123',
+        client_id: 'web',
+        client_secret: '',
+      }),
+    )
+  ).json()) as Record<string, unknown>;
+  expect(typeof grant.access_token).toBe('string');
+  return grant;
+}
+
+/** Puts a token record in the store before the app's first script runs, once per tab. */
+async function plantRecord(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ([key, expiresKey, text]) => {
+      if (sessionStorage.getItem('planted') !== null) return;
+      sessionStorage.setItem('planted', '1');
+      localStorage.setItem(key, text);
+      localStorage.setItem(expiresKey, '1000');
+    },
+    [TOKEN_KEY, EXPIRES_KEY, JSON.stringify(record)] as const,
+  );
+}
+
+const storedRecord = (page: Page): Promise<string | null> =>
+  page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+
+describe.each(layouts)('connection handling on %s', (device) => {
+  test('network off at the start: the overlay shows after the failed refresh; "probeer opnieuw" reloads', async () => {
+    const { context, page, problems } = await openContext(browser, device);
+    await plantRecord(page, await newAccount());
+    const blocked: string[] = [];
+    await page.route('**/api/**', async (route) => {
+      blocked.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
+      await route.abort('internetdisconnected');
+    });
+
+    await page.goto(MAIN);
+    const dialog = page.getByRole('dialog', { name: 'Geen internet connectie' });
+    await dialog.waitFor({ state: 'visible' });
+    expect(blocked.slice(0, 2)).toEqual(['POST /api/userinformation/getall/', 'POST /api/']);
+    await expect
+      .poll(() => dialog.evaluate((element) => Math.round(element.getBoundingClientRect().top)))
+      .toBe(0);
+    expect(
+      await dialog
+        .getByText('Er is geen internet connectie gevonden. Bekijk je connectie en probeer opnieuw.')
+        .isVisible(),
+    ).toBe(true);
+    expect(await page.locator('#main-content').evaluate((element) => getComputedStyle(element).filter)).toBe(
+      'blur(12px)',
+    );
+    const picture = dialog.locator('img.error-overlay__picture');
+    expect(
+      await picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
+    ).toBe(true);
+    await page.screenshot({ path: `/tmp/h4-overlay-${device}.png` });
+
+    // Back online: the retry loads the main screen anew.
+    await page.unroute('**/api/**');
+    await page.evaluate(() => {
+      (window as unknown as Record<string, unknown>).beforeRetry = true;
+    });
+    const retry = dialog.getByRole('button', { name: 'probeer opnieuw' });
+    const reloaded = page.waitForResponse((response) =>
+      response.url().endsWith('/api/userinformation/getall/'),
+    );
+    if (device === 'desktop') await retry.click();
+    else await retry.tap();
+    expect((await reloaded).status()).toBe(200);
+    expect(
+      await page.evaluate(() => (window as unknown as Record<string, unknown>).beforeRetry),
+    ).toBeUndefined();
+    await waitFor(async () => !(await dialog.isVisible()));
+
+    // Only the requests this test cut off failed.
+    const expected = problems.filter(
+      (line) => line.includes('ERR_INTERNET_DISCONNECTED') || line.includes('/api/'),
+    );
+    expect(expected.length).toBeGreaterThan(0);
+    expect(problems.filter((line) => !expected.includes(line))).toEqual([]);
+    await context.close();
+  });
+
+  test('a refused refresh logs out: start screen, token record gone, expiry kept', async () => {
+    const { context, page, problems } = await openContext(browser, device);
+    await plantRecord(page, { access_token: 'verlopen', refresh_token: 'ingetrokken' });
+    const grants: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/') grants.push(request.postData() ?? '');
+    });
+
+    await page.goto(MAIN);
+    await page.waitForURL((url) => url.pathname === '/index.html');
+    expect(grants).toEqual([
+      'grant_type=refresh_token&refresh_token=ingetrokken&client_id=web&client_secret=',
+    ]);
+    expect(await storedRecord(page)).toBeNull();
+    expect(await page.evaluate((key) => localStorage.getItem(key), EXPIRES_KEY)).toBe('1000');
+    // The refused user fetch is the one expected failure.
+    expect(problems.filter((line) => !line.includes('401'))).toEqual([]);
+    await context.close();
+  });
+
+  test('an expired access token is renewed and the main screen loads with the new record', async () => {
+    const { context, page, problems } = await openContext(browser, device);
+    const account = await newAccount();
+    await plantRecord(page, { ...account, access_token: 'verlopen' });
+    const userFetches: Array<Promise<number>> = [];
+    const sentTokens: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/userinformation/getall/')) {
+        sentTokens.push(new URLSearchParams(request.postData() ?? '').get('access_token') ?? '');
+      }
+    });
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/userinformation/getall/'))
+        userFetches.push(Promise.resolve(response.status()));
+    });
+
+    await page.goto(MAIN);
+    await waitFor(() => userFetches.length === 2);
+    expect(await Promise.all(userFetches)).toEqual([401, 200]);
+    const stored = JSON.parse((await storedRecord(page)) ?? '{}') as Record<string, unknown>;
+    expect(stored.access_token).not.toBe('verlopen');
+    expect(stored.refresh_token).not.toBe(account.refresh_token);
+    expect(sentTokens).toEqual(['verlopen', stored.access_token]);
+    expect(await page.getByRole('dialog', { name: 'Geen internet connectie' }).isVisible()).toBe(false);
+    expect(new URL(page.url()).pathname).toBe(MAIN);
+    expect(problems.filter((line) => !line.includes('401'))).toEqual([]);
+    await context.close();
+  });
+});
