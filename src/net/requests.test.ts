@@ -311,6 +311,36 @@ describe('startFetch', () => {
     expect(overlayUp()).toBe(true);
   });
 
+  test('a success takes back the watchdog its progress reports armed: no refresh, no overlay later', async () => {
+    startFetch('/userinformation/getall/', false, true);
+    const xhr = Xhr.sent[0];
+    xhr?.report(2, 200);
+    xhr?.report(3, 200, '{"succes":"succes"}');
+    xhr?.report(4, 200, '{"succes":"succes"}');
+    expect(onFetchComplete).toHaveBeenCalledTimes(1);
+    // a deep link's standard request and a feed request are pending when the watchdog would expire
+    gates.continue_this = false;
+    gates.busygetting = false;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(calls).toHaveLength(0);
+    expect(overlayUp()).toBe(false);
+    expect(gates).toMatchObject({ continue_this: false, busygetting: false });
+  });
+
+  test('a success leaves a paging timer that took the slot alone, and still takes back its watchdog', async () => {
+    startFetch('/culture/shortall/20/0/', true, false);
+    Xhr.sent[0]?.report(2, 200);
+    // the scroll trigger puts its timer in the slot without cancelling the watchdog
+    const reopen = vi.fn();
+    gates.notbusyTimeout = later(2000, reopen);
+    Xhr.sent[0]?.report(4, 200, '{"succes":"succes"}');
+    gates.busygetting = false;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(reopen).toHaveBeenCalledTimes(1);
+    expect(overlayUp()).toBe(false);
+    expect(gates.busygetting).toBe(false);
+  });
+
   test('arming the watchdog cancels the paging timer in the shared slot', async () => {
     const reopen = vi.fn();
     gates.notbusyTimeout = later(2000, reopen);

@@ -4,7 +4,7 @@
 // gates whether the overlay shows.
 import type { TokenRecord } from '../common/types';
 import { storageAvailable } from '../platform/storage';
-import { cancel, later } from '../platform/timers';
+import { cancel, later, type TimerHandle } from '../platform/timers';
 import { logOutNow } from '../maincontent/profile/logout';
 import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
 import { formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
@@ -89,9 +89,10 @@ function fetchAddress(path: string): string {
   return path.startsWith(`${base}/`) || /^[a-z]+:\/\//i.test(path) ? path : apiUrl(path);
 }
 
-function armWatchdog(run: () => void): void {
+function armWatchdog(run: () => void): TimerHandle {
   cancel(gates.notbusyTimeout);
   gates.notbusyTimeout = later(WATCHDOG_MS, run);
+  return gates.notbusyTimeout;
 }
 
 /**
@@ -103,6 +104,7 @@ export function startFetch(path: string, pageMode: boolean, chaining: boolean): 
   let succeeded = false;
   let failedForGood = false;
   let refreshTaken = false;
+  let watchdog: TimerHandle | undefined;
 
   // A fetch of the start sequence that ended without success must not leave the full-screen
   // loader up: where no other routine shows the overlay or renews the token, this one does.
@@ -118,19 +120,23 @@ export function startFetch(path: string, pageMode: boolean, chaining: boolean): 
     {
       onSuccess: (text) => {
         succeeded = true;
+        // A watchdog left from this fetch's progress reports would, on a later expiry, renew the
+        // token or show the overlay for a fetch that succeeded, if another request held a gate.
+        cancel(watchdog);
+        if (watchdog !== undefined && gates.notbusyTimeout === watchdog) gates.notbusyTimeout = undefined;
         gates.continue_this = true;
         fetchComplete?.(text, pageMode, chaining);
       },
       onNonSuccess: (done) => {
         if (done) failedForGood = true;
         if (!gates.continue_this) {
-          armWatchdog(() => {
+          watchdog = armWatchdog(() => {
             if (chaining && !pageMode && (!gates.busygetting || !gates.continue_this)) refreshTaken = true;
             failedRequestXtreme(pageMode, chaining);
             noDeadEnd();
           });
         } else if (done && chaining && !refreshTaken) {
-          armWatchdog(noDeadEnd);
+          watchdog = armWatchdog(noDeadEnd);
         }
       },
     },
