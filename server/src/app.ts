@@ -10,6 +10,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import type { ServerConfig } from './config';
+import { accountSite } from './account/site';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { installErrorHandlers } from './http/errors';
@@ -95,6 +96,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     },
     { prefix: '/api' },
   );
+  await app.register(accountSite, { prefix: '/account' });
 
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'] });

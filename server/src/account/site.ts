@@ -1,0 +1,66 @@
+// The account site: the password change page and the privacy document.
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { checkLogin } from '../auth/login';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords';
+import { setPassword } from '../db/users';
+import { textField } from '../http/form';
+import { ACCOUNT_CSS, newPasswordPage, passwordChangedPage } from './pages';
+import { privacyPdf } from './privacy-pdf';
+
+export const NEWPASS_TEXTS = {
+  missing: 'Vul alle velden in.',
+  credentials: 'Je e-mailadres en huidige wachtwoord komen niet overeen.',
+  blocked: 'Te veel mislukte pogingen. Probeer het over een kwartier opnieuw.',
+  short: 'Je nieuwe wachtwoord moet minimaal zes tekens lang zijn.',
+  long: 'Je nieuwe wachtwoord is te lang.',
+  repeat: 'De twee nieuwe wachtwoorden zijn niet gelijk.',
+  same: 'Je nieuwe wachtwoord is hetzelfde als je huidige.',
+} as const;
+
+function html(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(body);
+}
+
+export const accountSite: FastifyPluginAsync = async (app) => {
+  const pdf = privacyPdf();
+
+  app.get('/privacy.pdf', async (_request, reply) =>
+    reply
+      .type('application/pdf')
+      .header('Content-Disposition', 'inline; filename="arvelo-privacybeleid.pdf"')
+      .header('Cache-Control', 'public, max-age=3600')
+      .send(pdf),
+  );
+
+  app.get('/account.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'public, max-age=3600').send(ACCOUNT_CSS),
+  );
+
+  app.get('/login/newpass/', async (_request, reply) => html(reply, 200, newPasswordPage()));
+
+  app.post(
+    '/login/newpass/',
+    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    async (request, reply) => {
+      const body = request.body;
+      const email = (textField(body, 'email') ?? '').trim();
+      const current = textField(body, 'current_password') ?? '';
+      const next = textField(body, 'new_password') ?? '';
+      const repeat = textField(body, 'new_password_repeat') ?? '';
+      const refuse = (status: number, error: string): FastifyReply =>
+        html(reply, status, newPasswordPage({ email, error }));
+
+      if (email === '' || current === '' || next === '' || repeat === '')
+        return refuse(400, NEWPASS_TEXTS.missing);
+      if (next.length < MIN_PASSWORD_LENGTH) return refuse(400, NEWPASS_TEXTS.short);
+      if (next.length > MAX_PASSWORD_LENGTH) return refuse(400, NEWPASS_TEXTS.long);
+      if (next !== repeat) return refuse(400, NEWPASS_TEXTS.repeat);
+      const outcome = await checkLogin(app.db, email, current, request.ip, app.config.passwordCost);
+      if (outcome.kind === 'blocked') return refuse(429, NEWPASS_TEXTS.blocked);
+      if (outcome.kind === 'refused') return refuse(400, NEWPASS_TEXTS.credentials);
+      if (next === current) return refuse(400, NEWPASS_TEXTS.same);
+      setPassword(app.db, outcome.userId, await hashPassword(next, app.config.passwordCost));
+      return html(reply, 200, passwordChangedPage());
+    },
+  );
+};
