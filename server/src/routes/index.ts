@@ -1,7 +1,10 @@
 // Every route plugin of the API, registered under /api in this order.
 import type { FastifyPluginAsync } from 'fastify';
+import { cultureRoutes } from './culture';
+import { interactionRoutes } from './interaction';
 import { loginRoutes } from './login';
 import { registerRoutes } from './register';
+import { searchRoutes } from './search';
 import { tokenRoutes } from './token';
 import { uploadRoutes } from './upload';
 import { userinformationRoutes } from './userinformation';
@@ -12,4 +15,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   registerRoutes,
   userinformationRoutes,
   uploadRoutes,
+  cultureRoutes,
+  interactionRoutes,
+  searchRoutes,
 ];

@@ -1,0 +1,74 @@
+// Likes, dislikes and bookmarks: the toggles with their undo-bar messages, and the user's pages
+// of liked and bookmarked events.
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  PAGE_SIZE,
+  addBookmark,
+  bookmarkedEvents,
+  likedEvents,
+  removeBookmark,
+  toggleDislike,
+  toggleLike,
+  type MarkChange,
+} from '../db/catalogue';
+import type { Database } from 'better-sqlite3';
+import { badRequest, errorBody } from '../http/errors';
+import { jsonpRoute } from '../http/jsonp';
+import { CULTURE_TEXTS, eventIdParam, offsetParam, postUser } from './culture';
+
+/** Titles in messages are cut as the cards cut them, so the undo bar names the event as shown. */
+const TITLE_LENGTH = 50;
+
+export function shownTitle(title: string): string {
+  return title.length > TITLE_LENGTH ? `${title.slice(0, TITLE_LENGTH)}..` : title;
+}
+
+type Mark = 'like' | 'dislike' | 'bookmark';
+
+/** The undo bar's message for a mark that was set or removed. */
+export function markMessage(mark: Mark, change: MarkChange): string {
+  const title = `"${shownTitle(change.title)}"`;
+  switch (mark) {
+    case 'like':
+      return change.removed ? `${title} staat niet meer bij je likes.` : `Je vindt ${title} leuk.`;
+    case 'dislike':
+      return change.removed ? `${title} wordt weer getoond.` : `${title} wordt niet meer getoond.`;
+    case 'bookmark':
+      return change.removed ? `${title} is uit je bookmarks gehaald.` : `${title} staat in je bookmarks.`;
+  }
+}
+
+type Change = (db: Database, userId: number, eventId: number) => MarkChange | undefined;
+
+const TOGGLES: [string, Mark, Change][] = [
+  ['/interaction/setlike/:id/', 'like', toggleLike],
+  ['/interaction/setdislike/:id/', 'dislike', toggleDislike],
+  ['/interaction/setBookmark/:id/', 'bookmark', addBookmark],
+  ['/interaction/removeBookmark/:id/', 'bookmark', removeBookmark],
+];
+
+export const interactionRoutes: FastifyPluginAsync = async (app) => {
+  for (const [path, mark, change] of TOGGLES) {
+    jsonpRoute(app, path, ({ request, userId }) => {
+      const id = eventIdParam(request);
+      if (id === undefined) return errorBody(CULTURE_TEXTS.id);
+      const result = change(app.db, userId, id);
+      if (result === undefined) return errorBody(CULTURE_TEXTS.unknown);
+      return { succes: 'succes', requested: { text: markMessage(mark, result), id, bool: result.removed } };
+    });
+  }
+
+  for (const [path, page] of [
+    ['/interaction/getlikes/:offset/', likedEvents],
+    ['/interaction/getbookmarks/:offset/', bookmarkedEvents],
+  ] as const) {
+    app.post(path, async (request, reply) => {
+      const userId = postUser(request, reply);
+      if (userId === undefined) return reply;
+      const offset = offsetParam(request);
+      if (offset === undefined) throw badRequest(CULTURE_TEXTS.offset);
+      reply.header('Cache-Control', 'no-store');
+      return { succes: 'succes', requested: page(app.db, userId, offset, PAGE_SIZE) };
+    });
+  }
+};

@@ -1,0 +1,21 @@
+// Free-text search over the catalogue, as the user types.
+import type { FastifyPluginAsync } from 'fastify';
+import { summariesByIds } from '../db/catalogue';
+import { textField } from '../http/form';
+import { searchEventIds } from '../search/search';
+import { postUser } from './culture';
+
+/** Longer texts are cut: nobody types more, and every word costs a lookup. */
+export const MAX_SEARCH_TEXT = 200;
+
+export const searchRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/search/searchall/:text/', async (request, reply) => {
+    const userId = postUser(request, reply);
+    if (userId === undefined) return reply;
+    // The form field is the text as typed; the path segment says the same and serves as fallback.
+    const text = textField(request.body, 'searchval') ?? (request.params as { text?: string }).text ?? '';
+    reply.header('Cache-Control', 'no-store');
+    const ids = searchEventIds(app.db, text.slice(0, MAX_SEARCH_TEXT));
+    return { succes: 'succes', requested: summariesByIds(app.db, userId, ids) };
+  });
+};
