@@ -50,7 +50,7 @@ describe('onDeviceReady', () => {
     expect(ready).not.toHaveBeenCalled();
   });
 
-  test('inside a hybrid shell it waits for the shell\'s deviceready event', () => {
+  test("inside a hybrid shell it waits for the shell's deviceready event", () => {
     vi.useFakeTimers();
     vi.stubGlobal('cordova', {});
     const ready = vi.fn();
@@ -151,7 +151,7 @@ describe('confirmDialog', () => {
     expect(tapped).toHaveBeenCalledExactlyOnceWith(0);
   });
 
-  test('Tab keeps the focus on the dialog\'s buttons, both ways round', () => {
+  test("Tab keeps the focus on the dialog's buttons, both ways round", () => {
     confirmDialog('Vraag', vi.fn(), 'Titel', ['een', 'twee', 'drie']);
     const [one, two, three] = buttons();
     key('Tab');
@@ -202,7 +202,7 @@ describe('exitApp', () => {
     expect(window.close).toHaveBeenCalledTimes(1);
   });
 
-  test('uses the shell\'s own exit where one is in place', () => {
+  test("uses the shell's own exit where one is in place", () => {
     const shellExit = vi.fn();
     useExitHandler(shellExit);
     exitApp();

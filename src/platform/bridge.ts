@@ -154,7 +154,8 @@ export function confirmDialog(
       entry.finish(0);
       return;
     }
-    const button = event.target instanceof Element ? event.target.closest<HTMLElement>('.confirm-button') : null;
+    const button =
+      event.target instanceof Element ? event.target.closest<HTMLElement>('.confirm-button') : null;
     if (button !== null) entry.finish(Number(button.dataset.index));
   });
   backdrop.addEventListener('keydown', (event) => {

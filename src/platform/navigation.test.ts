@@ -1,0 +1,29 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { goBack, openScreen, reloadScreen, SCREEN_PATHS, type ScreenName } from './navigation';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('navigation', () => {
+  test.each<[ScreenName, string, string]>([
+    ['start', '', '/index.html'],
+    ['login', '', '/login/login.html'],
+    ['register', '', '/login/register.html'],
+    ['main', '?id=42', '/maincontent/indexmain.html?id=42'],
+  ])('openScreen(%s) goes to the built page', (name, query, address) => {
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => undefined);
+    openScreen(name, query);
+    expect(assign).toHaveBeenCalledExactlyOnceWith(address);
+    expect(SCREEN_PATHS[name]).toBe(address.split('?')[0]);
+  });
+
+  test('reload and back use the page and its history', () => {
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    const back = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    reloadScreen();
+    goBack();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+});
