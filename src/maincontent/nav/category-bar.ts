@@ -196,7 +196,7 @@ function placeIndicator(copy: Copy, left: number, right: number, animate: boolea
   // The leading edge arrives first, so the indicator stretches on its way.
   const movingRight = left > fromLeft;
   const easing = 'ease-in-out';
-  edgeAnimations.set(copy, [
+  const edges = [
     element.animate([{ left: `${fromLeft}px` }, { left: `${left}px` }], {
       duration: movingRight ? LONG_EDGE_MS : SHORT_EDGE_MS,
       easing,
@@ -205,7 +205,10 @@ function placeIndicator(copy: Copy, left: number, right: number, animate: boolea
       duration: movingRight ? SHORT_EDGE_MS : LONG_EDGE_MS,
       easing,
     }),
-  ]);
+  ];
+  // A replaced placement cancels these, which rejects their `finished`; that is expected.
+  for (const edge of edges) edge.finished.catch(() => undefined);
+  edgeAnimations.set(copy, edges);
 }
 
 /** Places one copy's indicator on a tab (false: the first tab). */

@@ -1,0 +1,299 @@
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import type { EventSummary } from '../../common/types';
+import { resetState, state } from '../state';
+import { CLOSING_TEXT, buildClosingCard, handleNewCultures } from './cards';
+import { attachCardGestures } from './gestures';
+import { dislikeIt, likeIt } from './likes';
+import { settingsMenu } from './card-menu';
+import theaterPicture from '../../assets/theater-interest.svg?url';
+
+vi.mock('./likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
+vi.mock('./card-menu', () => ({ settingsMenu: vi.fn() }));
+vi.mock('./gestures', () => ({ attachCardGestures: vi.fn() }));
+
+function record(id: number, fields: Partial<EventSummary> = {}): EventSummary {
+  return {
+    id,
+    title: `Voorstelling ${id}`,
+    category: 'muziek',
+    icon: `event-${id}.jpg`,
+    adres: { stad: 'Utrecht' },
+    location: 'TivoliVredenburg',
+    start_date: '3 mei',
+    end_date: '9 mei',
+    bookmarkslikes: { bookmarks: false, likes: false, dislikes: false },
+    ...fields,
+  };
+}
+
+function disliked(id: number): EventSummary {
+  return record(id, { bookmarkslikes: { bookmarks: false, likes: false, dislikes: true } });
+}
+
+function cards(list: string): HTMLElement[] {
+  return Array.from(document.getElementById(list)?.children ?? []) as HTMLElement[];
+}
+
+function only(list = 'all_cultures'): HTMLElement {
+  const [card] = cards(list);
+  if (card === undefined) throw new Error('no card');
+  return card;
+}
+
+beforeEach(() => {
+  resetState();
+  state.widthScreen = 390;
+  vi.clearAllMocks();
+  document.body.innerHTML = [
+    'all_cultures',
+    'recent_bookmarks',
+    'recent_likes',
+    'likes',
+    'bookmarks',
+    'onder_culture',
+    'search-culture-holder',
+  ]
+    .map((id) => `<div id="${id}" data-list role="list"></div>`)
+    .join('');
+});
+
+describe('card content', () => {
+  test.each([
+    ['a title of 50 characters is shown whole', 'a'.repeat(50), 'a'.repeat(50)],
+    ['a title of 51 characters is cut to 50 and ".."', `${'b'.repeat(50)}c`, `${'b'.repeat(50)}..`],
+    ['lengths count UTF-16 code units', `${'é'.repeat(49)}😀`, `${'é'.repeat(49)}\ud83d..`],
+  ])('%s', (_name, title, shown) => {
+    handleNewCultures([record(1, { title })], true, 'all_cultures', false, 'suggested');
+    const card = only();
+    expect(card.querySelector('.card-title')?.textContent).toBe(shown);
+    expect(card.getAttribute('aria-label')).toBe(shown);
+  });
+
+  test.each([
+    ['a city of two characters', { adres: { stad: 'Ee' }, location: 'De Schuur' }, 'Ee'],
+    [
+      'a city of one character shows the place name',
+      { adres: { stad: 'X' }, location: 'De Schuur' },
+      'De Schuur',
+    ],
+    ['no address shows the place name', { adres: null, location: 'De Schuur' }, 'De Schuur'],
+    ['an address without a city shows the place name', { adres: {}, location: 'De Schuur' }, 'De Schuur'],
+  ])('place: %s', (_name, fields, shown) => {
+    handleNewCultures([record(1, fields as Partial<EventSummary>)], true, 'all_cultures', false, 'suggested');
+    expect(only().querySelector('.card-place')?.textContent).toBe(shown);
+  });
+
+  test.each<[string, string | false, string | false, string]>([
+    ['different dates', '3 mei', '9 mei', '3 mei t/m 9 mei'],
+    ['equal dates show the start alone', '3 mei', '3 mei', '3 mei'],
+    ['no end date', '3 mei', false, '3 mei'],
+    ['an empty end date', '3 mei', '', '3 mei'],
+    ['no dates at all', false, false, ''],
+    ['empty texts', '', '', ''],
+    ['an end without a start reads as until', false, '9 mei', 't/m 9 mei'],
+  ])('date line: %s', (_name, start_date, end_date, shown) => {
+    handleNewCultures([record(1, { start_date, end_date })], true, 'all_cultures', false, 'suggested');
+    expect(only().querySelector('.card-date')?.textContent).toBe(shown);
+  });
+
+  test.each([
+    ['an icon of 5 characters is the picture', 'a.jpg', '/content/public/img/culture/a.jpg', false],
+    ['an icon of 4 characters shows the placeholder', 'a.jp', theaterPicture, true],
+    ['no icon shows the placeholder', null, theaterPicture, true],
+  ])('%s', (_name, icon, source, placeholder) => {
+    handleNewCultures([record(1, { icon, category: 'theater' })], true, 'all_cultures', false, 'suggested');
+    const card = only();
+    expect(card.querySelector<HTMLImageElement>('img.card-img')?.getAttribute('src')).toBe(source);
+    expect(card.hasAttribute('data-nopicture')).toBe(placeholder);
+  });
+
+  test('server text never becomes markup', () => {
+    const hostile = '<img src=x onerror=alert(1)>';
+    handleNewCultures(
+      [record(1, { title: hostile, location: hostile, adres: null, start_date: hostile, end_date: false })],
+      true,
+      'all_cultures',
+      false,
+      'suggested',
+    );
+    const card = only();
+    expect(card.querySelectorAll('img')).toHaveLength(1);
+    expect(card.querySelector('.card-title')?.textContent).toBe(hostile);
+  });
+
+  test('the card carries its id, category, tag and marks, and its buttons act on its id', () => {
+    handleNewCultures(
+      [record(7, { bookmarkslikes: { bookmarks: true, likes: true, dislikes: false } })],
+      true,
+      'all_cultures',
+      false,
+      'muziek',
+    );
+    const card = only();
+    expect(card.tagName).toBe('ARTICLE');
+    expect(card.getAttribute('role')).toBe('listitem');
+    expect({ ...card.dataset }).toEqual({
+      id: '7',
+      category: 'muziek',
+      voor: 'muziek',
+      bookmark: 'true',
+      like: 'true',
+      dislike: 'false',
+    });
+    const like = card.querySelector<HTMLButtonElement>('.card-actions > button.card-like');
+    const dislike = card.querySelector<HTMLButtonElement>('.card-actions > button.card-dislike');
+    const more = card.querySelector<HTMLButtonElement>('button.card-more');
+    expect(like?.getAttribute('aria-label')).toBe('Leuk');
+    expect(like?.getAttribute('aria-pressed')).toBe('true');
+    expect(dislike?.getAttribute('aria-label')).toBe('Niet geïnteresseerd');
+    expect(more?.getAttribute('aria-label')).toBe('Meer opties');
+    like?.click();
+    dislike?.click();
+    more?.click();
+    expect(likeIt).toHaveBeenCalledWith(7);
+    expect(dislikeIt).toHaveBeenCalledWith(7);
+    expect(settingsMenu).toHaveBeenCalledWith(card);
+    expect(attachCardGestures).toHaveBeenCalledWith(card);
+  });
+
+  test('lists of the likes and bookmarks panels carry no tag; the first card gets the margin', () => {
+    handleNewCultures([record(1), record(2)], false, 'likes', true);
+    const [first, second] = cards('likes');
+    expect(first?.hasAttribute('data-voor')).toBe(false);
+    expect(first?.classList.contains('card-first')).toBe(true);
+    expect(second?.classList.contains('card-first')).toBe(false);
+  });
+});
+
+describe('which records get cards', () => {
+  test('disliked records get no card and are not counted', () => {
+    expect(
+      handleNewCultures([record(1), disliked(2), record(3)], true, 'all_cultures', false, 'suggested'),
+    ).toBe(true);
+    expect(cards('all_cultures').map((card) => card.dataset.id)).toEqual(['1', '3']);
+    expect(state.weHaveThisManyCultures).toBe(2);
+  });
+
+  test('only feed mode counts cards', () => {
+    handleNewCultures([record(1), record(2)], false, 'search-culture-holder', false, 'search');
+    expect(state.weHaveThisManyCultures).toBe(0);
+  });
+
+  test.each([
+    ['seven records, the second disliked', [1, -2, 3, 4, 5, 6, 7], ['1', '3', '4', '5', '6']],
+    ['six records, none disliked', [1, 2, 3, 4, 5, 6], ['1', '2', '3', '4', '5']],
+    ['five records, two disliked: fewer than five', [1, -2, 3, -4, 5], ['1', '3', '5']],
+    ['six records, the sixth disliked', [1, 2, 3, 4, 5, -6], ['1', '2', '3', '4', '5']],
+    ['all disliked', [-1, -2, -3, -4, -5, -6], []],
+  ])('recent list: %s', (_name, ids, shown) => {
+    const data = ids.map((id) => (id < 0 ? disliked(-id) : record(id)));
+    for (const list of ['recent_bookmarks', 'recent_likes']) {
+      handleNewCultures(data, false, list, true, list === 'recent_likes' ? 'likes' : 'bookmarks');
+      expect(cards(list).map((card) => card.dataset.id)).toEqual(shown);
+    }
+  });
+
+  test('other lists are not limited to five', () => {
+    handleNewCultures(
+      [1, 2, 3, 4, 5, 6, 7].map((id) => record(id)),
+      false,
+      'likes',
+      true,
+    );
+    expect(cards('likes')).toHaveLength(7);
+  });
+});
+
+describe('card forms', () => {
+  const feedData = (): EventSummary[] => Array.from({ length: 13 }, (_, index) => record(index + 1));
+  const largeIds = (list: string): string[] =>
+    cards(list)
+      .filter((card) => card.classList.contains('card-large'))
+      .map((card) => card.dataset.id ?? 'end');
+
+  test.each([
+    [723, ['1', '7', '13']],
+    [724, []],
+    [725, ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13']],
+  ])('a feed page on a screen %i px wide: large cards %j', (width, large) => {
+    state.widthScreen = width;
+    handleNewCultures(feedData(), true, 'all_cultures', false, 'suggested');
+    expect(largeIds('all_cultures')).toEqual(large);
+    for (const card of cards('all_cultures')) {
+      expect(card.classList.contains('card-small')).toBe(!large.includes(card.dataset.id ?? ''));
+    }
+  });
+
+  test.each(['recent_bookmarks', 'recent_likes', 'likes', 'bookmarks', 'onder_culture'])(
+    'the list %s has small cards on a wide screen',
+    (list) => {
+      state.widthScreen = 1280;
+      handleNewCultures([record(1)], false, list, false, 'x');
+      expect(only(list).classList.contains('card-small')).toBe(true);
+    },
+  );
+
+  test('search results are large on a wide screen, small on a narrow one', () => {
+    state.widthScreen = 1280;
+    handleNewCultures([record(1)], false, 'search-culture-holder', false, 'search');
+    expect(only('search-culture-holder').classList.contains('card-large')).toBe(true);
+    document.getElementById('search-culture-holder')?.replaceChildren();
+    state.widthScreen = 390;
+    handleNewCultures([record(1)], false, 'search-culture-holder', false, 'search');
+    expect(only('search-culture-holder').classList.contains('card-small')).toBe(true);
+  });
+
+  test('the narrow pattern skips cards without a picture and hidden cards', () => {
+    const feed = document.getElementById('all_cultures');
+    const hidden = buildClosingCard('musea');
+    hidden.hidden = true;
+    feed?.append(hidden);
+    const data = Array.from({ length: 8 }, (_, index) => record(index + 1, index === 0 ? { icon: 'x' } : {}));
+    handleNewCultures(data, true, 'all_cultures', false, 'suggested');
+    // Card 1 has no picture: card 2 is the first of the pattern and card 8 the seventh.
+    expect(largeIds('all_cultures')).toEqual(['2', '8']);
+  });
+
+  test('the pattern counts the cards already shown and a visible closing card, and never makes a card small', () => {
+    handleNewCultures(
+      [1, 2, 3].map((id) => record(id)),
+      true,
+      'all_cultures',
+      false,
+      'muziek',
+    );
+    const feed = document.getElementById('all_cultures');
+    feed?.append(buildClosingCard('muziek'));
+    handleNewCultures(
+      [4, 5, 6, 7, 8].map((id) => record(id)),
+      true,
+      'all_cultures',
+      false,
+      'suggested',
+    );
+    // The muziek closing card stays (another tag) and takes position 3, so position 6 is card 6.
+    expect(largeIds('all_cultures')).toEqual(['1', '6']);
+  });
+});
+
+describe('closing card', () => {
+  test('a page for a tag removes that tag’s closing card first and appends after the others', () => {
+    const feed = document.getElementById('all_cultures');
+    handleNewCultures([record(1)], true, 'all_cultures', false, 'muziek');
+    feed?.append(buildClosingCard('muziek'), buildClosingCard('dans'));
+    handleNewCultures([record(2)], true, 'all_cultures', false, 'muziek');
+    expect(cards('all_cultures').map((card) => card.dataset.id ?? `end:${card.dataset.voor}`)).toEqual([
+      '1',
+      'end:dans',
+      '2',
+    ]);
+  });
+
+  test('has the fixed text, its tag and no buttons', () => {
+    const card = buildClosingCard('film');
+    expect(card.textContent).toBe(CLOSING_TEXT);
+    expect(card.dataset.voor).toBe('film');
+    expect(card.querySelectorAll('button')).toHaveLength(0);
+    expect(card.classList.contains('card-end')).toBe(true);
+  });
+});

@@ -1,0 +1,392 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { EventSummary } from '../../common/types';
+import { gates, resetGates } from '../../net/gates';
+import { abortAll } from '../../net/requests';
+import { isIOS } from '../../platform/device';
+import { resetState, state } from '../state';
+import { buildClosingCard, handleNewCultures } from '../feed/cards';
+import { fetchNewResults } from '../feed/paging';
+import { openInterestsOverlay } from './hooks';
+import {
+  activeCategory,
+  copyLayout,
+  floatingBarShown,
+  getCatsTotalWidth,
+  handleInterests,
+  isTabShown,
+  mainMenuClick,
+  moveToIndexIfSmallScreen,
+  resetCategoryBar,
+  resetTopMenu,
+  setIndicatorTo,
+  showFloatingBarFor,
+  wireCategoryBar,
+} from './category-bar';
+
+vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
+vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));
+vi.mock('../feed/gestures', () => ({ attachCardGestures: vi.fn() }));
+vi.mock('../../net/requests', () => ({ abortAll: vi.fn() }));
+vi.mock('../../platform/device', () => ({ isIOS: vi.fn(() => false), isTouchDevice: vi.fn(() => false) }));
+vi.mock('./hooks', () => ({ openInterestsOverlay: vi.fn(), markSavedInterests: vi.fn() }));
+vi.mock('../feed/paging', () => ({
+  fetchNewResults: vi.fn(),
+  feedArea: () => document.getElementById('feed-area'),
+}));
+
+const ALL = ['musea', 'theater', 'muziek', 'dans', 'film', 'literatuur'];
+
+function record(id: number, icon: string | null = `e${id}.jpg`): EventSummary {
+  return {
+    id,
+    title: `Event ${id}`,
+    category: 'muziek',
+    icon,
+    adres: { stad: 'Delft' },
+    location: 'Zaal',
+    start_date: '2 juli',
+    end_date: false,
+    bookmarkslikes: { bookmarks: false, likes: false, dislikes: false },
+  };
+}
+
+function feedArea(): HTMLElement {
+  return document.getElementById('feed-area') as HTMLElement;
+}
+
+function cards(): HTMLElement[] {
+  return Array.from(document.getElementById('all_cultures')?.children ?? []) as HTMLElement[];
+}
+
+function visibleIds(): string[] {
+  return cards()
+    .filter((card) => !card.hidden)
+    .map((card) => card.dataset.id ?? 'end');
+}
+
+/** Lets the 700 ms change lock run out. */
+function afterChange(): void {
+  vi.advanceTimersByTime(700);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetGates();
+  resetState();
+  resetCategoryBar();
+  vi.clearAllMocks();
+  vi.mocked(isIOS).mockReturnValue(false);
+  state.widthScreen = 390;
+  document.body.innerHTML = `
+    <div id="feed-area">
+      <nav id="category-noscroll"><div class="category-track"></div></nav>
+      <div id="all_cultures" data-list role="list"></div>
+    </div>
+    <nav id="category-scrolled"><div class="category-track"></div></nav>`;
+  wireCategoryBar();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('layout figures', () => {
+  test.each([
+    ['all six categories', ALL, [1380, 948]],
+    ['none', [], [556, 396]],
+    ['music and film', ['muziek', 'film'], [796, 556]],
+  ])('total widths with %s', (_name, keys, totals) => {
+    handleInterests(keys);
+    expect(getCatsTotalWidth()).toEqual(totals);
+    expect(state.catNamerWidth).toEqual(totals);
+  });
+
+  test('entries that are no category key change nothing; the fixed tabs stay', () => {
+    handleInterests(['muziek', 'Muziek', 'pref', 3, 'suggested']);
+    expect(ALL.filter((key) => isTabShown(key as never))).toEqual(['muziek']);
+    expect(isTabShown('suggested') && isTabShown('pref')).toBe(true);
+    const buttons = Array.from(document.querySelectorAll<HTMLElement>('#category-noscroll .category-tab'));
+    expect(buttons.filter((button) => !button.hidden).map((button) => button.textContent)).toEqual([
+      'Voor jou',
+      'Muziek',
+      '+Categorie toevoegen',
+    ]);
+  });
+
+  test.each([
+    ['narrower tabs are centred, the fraction dropped', 1281, 362, 442],
+    ['an even difference', 1280, 362, 442],
+    ['tabs as wide as the screen get no offset', 556, 0, 80],
+    ['wider tabs get no offset', 500, 0, 52],
+  ])('%s', (_name, width, inline, floating) => {
+    state.widthScreen = width;
+    handleInterests([]);
+    expect(copyLayout('noscroll').firstTabOffset).toBe(inline);
+    expect(copyLayout('scrolled').firstTabOffset).toBe(floating);
+    expect(copyLayout('noscroll').width).toBe(556);
+  });
+
+  test('laying out keeps the bar offset of overflowing tabs and clears that of fitting ones', () => {
+    handleInterests(ALL);
+    moveToIndexIfSmallScreen('film', true);
+    expect(copyLayout('noscroll').barOffset).toBe(-888);
+    resetTopMenu();
+    expect(copyLayout('noscroll').barOffset).toBe(-888);
+    state.widthScreen = 1400;
+    resetTopMenu();
+    expect(copyLayout('noscroll').barOffset).toBe(0);
+  });
+
+  test.each([
+    ['the first tab', false, 0, 160, 0, 124],
+    ['a tab after hidden ones', 'muziek', 160, 304, 124, 220],
+    ['the add tab', 'pref', 304, 700, 220, 492],
+  ] as const)('indicator on %s', (_name, target, left, right, floatingLeft, floatingRight) => {
+    handleInterests(['muziek']);
+    setIndicatorTo(target, false, 'noscroll');
+    setIndicatorTo(target, false, 'scrolled');
+    expect([copyLayout('noscroll').left, copyLayout('noscroll').right]).toEqual([left, right]);
+    expect([copyLayout('scrolled').left, copyLayout('scrolled').right]).toEqual([
+      floatingLeft,
+      floatingRight,
+    ]);
+  });
+
+  test('with tabs narrower than the screen the indicator includes the first-tab offset', () => {
+    state.widthScreen = 1280;
+    handleInterests(['muziek']);
+    const offset = Math.floor((1280 - 700) / 2);
+    setIndicatorTo('muziek', false, 'other');
+    expect([copyLayout('noscroll').left, copyLayout('noscroll').right]).toEqual([offset + 160, offset + 304]);
+    const mark = document.querySelector<HTMLElement>('#category-noscroll .category-indicator');
+    expect(mark?.style.left).toBe(`${offset + 160}px`);
+    expect(mark?.style.right).toBe(`${700 - (offset + 304)}px`);
+  });
+
+  test.each([
+    ['moving right: the left edge takes 500 ms, the right 300 ms', 'film', 500, 300],
+    ['moving left: the left edge takes 300 ms, the right 500 ms', 'suggested', 300, 500],
+  ] as const)('%s', (_name, target, leftMs, rightMs) => {
+    const mark = document.querySelector<HTMLElement>('#category-noscroll .category-indicator') as HTMLElement;
+    const running: Array<{ property: string; duration: number; cancel: ReturnType<typeof vi.fn> }> = [];
+    mark.animate = vi.fn((frames: Keyframe[], options?: number | KeyframeAnimationOptions) => {
+      const property = Object.keys(frames[0] ?? {})[0] ?? '';
+      const entry = {
+        property,
+        duration: Number((options as KeyframeAnimationOptions).duration),
+        cancel: vi.fn(),
+        finished: Promise.resolve(),
+      };
+      running.push(entry);
+      return entry as unknown as Animation;
+    }) as HTMLElement['animate'];
+    setIndicatorTo('theater', false, 'noscroll');
+    setIndicatorTo(target, true, 'noscroll');
+    expect(running.map((entry) => [entry.property, entry.duration])).toEqual([
+      ['left', leftMs],
+      ['right', rightMs],
+    ]);
+    // A new placement never queues: the running edges are cancelled and it starts from where they are.
+    setIndicatorTo('musea', true, 'noscroll');
+    expect(running[0]?.cancel).toHaveBeenCalled();
+    expect(running[1]?.cancel).toHaveBeenCalled();
+    expect(running).toHaveLength(4);
+  });
+
+  test.each([
+    ['"Voor jou" gives offset 0', 'suggested', 390, 0],
+    ['a middle tab is shifted to its start', 'muziek', 390, -(160 + 136)],
+    ['a tab near the end leaves the end at the right edge', 'pref', 600, -(1380 - 600)],
+  ] as const)('shift: %s', (_name, key, width, offset) => {
+    state.widthScreen = width;
+    handleInterests(ALL);
+    moveToIndexIfSmallScreen(key, true);
+    expect(copyLayout('noscroll').barOffset).toBe(offset);
+    expect(state.margin_main_menu[0]).toBe(offset);
+    expect(state.margin_main_menu[1]).toBe(copyLayout('scrolled').barOffset);
+    const track = document.querySelector('#category-noscroll .category-track');
+    expect(track?.classList.contains('slow-shift')).toBe(true);
+    vi.advanceTimersByTime(700);
+    expect(track?.classList.contains('slow-shift')).toBe(false);
+  });
+
+  test('tabs that fit are never shifted', () => {
+    state.widthScreen = 1280;
+    handleInterests(['muziek']);
+    moveToIndexIfSmallScreen('pref', true);
+    expect(copyLayout('noscroll').barOffset).toBe(0);
+    expect(copyLayout('scrolled').barOffset).toBe(0);
+  });
+});
+
+describe('floating copy', () => {
+  test.each([
+    [false, 80, false],
+    [false, 81, true],
+    [true, 20, false],
+    [true, 21, true],
+  ])('iOS %s, scrolled %i px: shown %s', (ios, top, shown) => {
+    vi.mocked(isIOS).mockReturnValue(ios);
+    showFloatingBarFor(top);
+    expect(floatingBarShown()).toBe(shown);
+    expect(document.getElementById('category-scrolled')?.classList.contains('being-shown')).toBe(shown);
+  });
+});
+
+describe('mainMenuClick', () => {
+  beforeEach(() => {
+    handleInterests(ALL);
+    vi.clearAllMocks();
+    handleNewCultures(
+      [1, 2, 3].map((id) => record(id)),
+      true,
+      'all_cultures',
+      false,
+      'suggested',
+    );
+    handleNewCultures(
+      [11, 12].map((id) => record(id)),
+      true,
+      'all_cultures',
+      false,
+      'muziek',
+    );
+    handleNewCultures(
+      [21, 22, 23, 24, 25].map((id) => record(id)),
+      true,
+      'all_cultures',
+      false,
+      'dans',
+    );
+    feedArea().scrollTop = 500;
+  });
+
+  test('switching shows the key’s cards only and asks for offset 0 with the ids already shown', () => {
+    document.getElementById('all_cultures')?.append(buildClosingCard('muziek'));
+    mainMenuClick('muziek');
+    expect(activeCategory()).toBe('muziek');
+    expect(abortAll).toHaveBeenCalledWith();
+    expect(visibleIds()).toEqual(['11', '12', 'end']);
+    expect(fetchNewResults).toHaveBeenCalledWith('muziek', [11, 12, ''], 0);
+    const active = Array.from(document.querySelectorAll('.category-tab.active')).map((tab) =>
+      tab.getAttribute('data-key'),
+    );
+    expect(active).toEqual(['muziek', 'muziek']);
+  });
+
+  test.each([
+    ['4 entries or fewer jump to the top', 'muziek', 0],
+    ['5 or more keep the scroll position', 'dans', 500],
+  ] as const)('%s', (_name, key, top) => {
+    mainMenuClick(key);
+    expect(feedArea().scrollTop).toBe(top);
+  });
+
+  test('the first shown card with a picture becomes large and the narrow pattern follows', () => {
+    handleNewCultures(
+      [31].map((id) => record(id, null)),
+      true,
+      'all_cultures',
+      false,
+      'film',
+    );
+    handleNewCultures(
+      Array.from({ length: 8 }, (_, index) => record(40 + index)),
+      true,
+      'all_cultures',
+      false,
+      'film',
+    );
+    mainMenuClick('film');
+    const large = cards()
+      .filter((card) => !card.hidden && card.classList.contains('card-large'))
+      .map((card) => card.dataset.id);
+    expect(large).toEqual(['40', '46']);
+    // Every other category's cards were made small on the narrow screen.
+    expect(cards().filter((card) => card.hidden && card.classList.contains('card-large'))).toEqual([]);
+  });
+
+  test('a closed feed gate refuses the tap without even an abort', () => {
+    gates.busygetting = false;
+    mainMenuClick('muziek');
+    expect(abortAll).not.toHaveBeenCalled();
+    expect(activeCategory()).toBe('suggested');
+    expect(state.changemenu).toBe(false);
+  });
+
+  test('a second tap within 700 ms of an accepted change has no effect', () => {
+    mainMenuClick('muziek');
+    vi.advanceTimersByTime(699);
+    mainMenuClick('dans');
+    expect(activeCategory()).toBe('muziek');
+    expect(abortAll).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(state.changemenu).toBe(false);
+    mainMenuClick('dans');
+    expect(activeCategory()).toBe('dans');
+  });
+
+  test.each([
+    ['a drag of 10 px is no tap', 10, 'suggested'],
+    ['a drag of -10 px is no tap', -10, 'suggested'],
+    ['9 px still counts as a tap', 9, 'muziek'],
+  ])('%s', (_name, drag, active) => {
+    state.margin_main_menu[0] = drag;
+    mainMenuClick('muziek');
+    expect(abortAll).toHaveBeenCalledTimes(1);
+    expect(activeCategory()).toBe(active);
+    if (active === 'suggested') {
+      expect(state.changemenu).toBe(false);
+      expect(fetchNewResults).not.toHaveBeenCalled();
+    }
+  });
+
+  test('the drag guard reads the floating copy while it is shown', () => {
+    showFloatingBarFor(200);
+    state.margin_main_menu[0] = 50;
+    mainMenuClick('muziek');
+    expect(activeCategory()).toBe('muziek');
+    afterChange();
+    state.margin_main_menu[1] = copyLayout('scrolled').barOffset + 10;
+    mainMenuClick('dans');
+    expect(activeCategory()).toBe('muziek');
+  });
+
+  test('the add tab opens the interests overlay and leaves tab, indicator and feed as they were', () => {
+    setIndicatorTo(false, false, 'noscroll');
+    const before = { ...copyLayout('noscroll') };
+    mainMenuClick('pref');
+    expect(openInterestsOverlay).toHaveBeenCalledTimes(1);
+    expect(abortAll).toHaveBeenCalledTimes(1);
+    expect(activeCategory()).toBe('suggested');
+    expect(copyLayout('noscroll')).toEqual(before);
+    expect(visibleIds()).toEqual(['1', '2', '3', '11', '12', '21', '22', '23', '24', '25']);
+    expect(state.changemenu).toBe(false);
+  });
+
+  test('the active tab scrolls the feed to the top over 400 ms and asks for nothing', () => {
+    mainMenuClick('suggested');
+    expect(fetchNewResults).not.toHaveBeenCalled();
+    expect(state.changemenu).toBe(false);
+    vi.advanceTimersByTime(200);
+    const halfway = feedArea().scrollTop;
+    expect(halfway).toBeGreaterThan(0);
+    expect(halfway).toBeLessThan(500);
+    vi.advanceTimersByTime(220);
+    expect(feedArea().scrollTop).toBe(0);
+  });
+
+  test('interests that drop the active category make "Voor jou" active', () => {
+    mainMenuClick('muziek');
+    afterChange();
+    handleInterests(['dans']);
+    expect(activeCategory()).toBe('suggested');
+    expect(fetchNewResults).toHaveBeenLastCalledWith('suggested', [1, 2, 3], 0);
+  });
+
+  test('a guard that refuses the fallback leaves the hidden tab active', () => {
+    mainMenuClick('muziek');
+    handleInterests(['dans']);
+    expect(activeCategory()).toBe('muziek');
+  });
+});
