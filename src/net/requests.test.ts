@@ -13,6 +13,7 @@ import {
   arveloie,
   errorhandler,
   errorOverlayShown,
+  FETCH_TIMEOUT_MS,
   failedRequest,
   failedRequestXtreme,
   mountErrorOverlay,
@@ -286,6 +287,7 @@ describe('startFetch', () => {
     const xhr = Xhr.sent[0];
     expect(xhr?.url).toBe('/api/userinformation/getall/');
     expect(xhr?.body).toBe('access_token=old-access');
+    expect(xhr?.timeout).toBe(FETCH_TIMEOUT_MS);
     onFetchComplete.mockImplementation(() => expect(gates.continue_this).toBe(true));
     xhr?.answer(200, 'not json at all');
     expect(onFetchComplete).toHaveBeenCalledWith('not json at all', false, true);
