@@ -141,31 +141,40 @@ export function weeklyRows(times: unknown): WeekRow[] | undefined {
   }));
 }
 
-function cell(row: HTMLTableRowElement, text: string, className: string, span = 1): void {
-  const td = row.insertCell();
-  td.className = className;
-  td.textContent = text;
-  if (span > 1) td.colSpan = span;
+function row(body: HTMLElement, cells: ReadonlyArray<[string, string, number?]>): void {
+  const tr = document.createElement('tr');
+  for (const [text, className, span] of cells) {
+    const td = document.createElement('td');
+    td.className = className;
+    td.textContent = text;
+    if (span !== undefined) td.colSpan = span;
+    tr.append(td);
+  }
+  body.append(tr);
 }
 
 /** Replaces the section's content with the table for this event (no rows: an empty section). */
 export function fillSchedule(section: HTMLElement, record: Partial<EventDetail>): void {
   const table = document.createElement('table');
   table.className = 'ci-schedule-table';
-  const body = table.createTBody();
+  const body = document.createElement('tbody');
+  table.append(body);
   if (hasWeeklySchedule(record)) {
-    for (const row of weeklyRows(record.times) ?? []) {
-      const tr = body.insertRow();
-      cell(tr, row.day, 'ci-day');
-      cell(tr, row.hours, 'ci-time', 2);
+    for (const week of weeklyRows(record.times) ?? []) {
+      row(body, [
+        [week.day, 'ci-day'],
+        [week.hours, 'ci-time', 2],
+      ]);
     }
   } else {
-    for (const row of dateRows(record)) {
-      const tr = body.insertRow();
-      cell(tr, row.day, 'ci-day');
-      cell(tr, row.date, 'ci-date');
-      cell(tr, row.time, 'ci-time');
+    for (const date of dateRows(record)) {
+      row(body, [
+        [date.day, 'ci-day'],
+        [date.date, 'ci-date'],
+        [date.time, 'ci-time'],
+      ]);
     }
   }
-  section.replaceChildren(...(body.rows.length > 0 ? [table] : []));
+  if (body.childElementCount > 0) section.replaceChildren(table);
+  else section.replaceChildren();
 }

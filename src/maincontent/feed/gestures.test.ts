@@ -1,0 +1,223 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetState, state } from '../state';
+
+const touchDevice = vi.hoisted(() => ({ value: true }));
+vi.mock('../../platform/device', () => ({ isTouchDevice: () => touchDevice.value, isIOS: () => false }));
+vi.mock('../detail/detail-screen', () => ({ switchToCultureinfo: vi.fn(() => true) }));
+
+const { switchToCultureinfo } = await import('../detail/detail-screen');
+const { attachCardGestures, handleTouchEnd, onDragEnd, resetGestures, wirePageGestures } =
+  await import('./gestures');
+
+const opened = vi.mocked(switchToCultureinfo);
+
+function card(form: 'small' | 'large', id = 7): HTMLElement {
+  const element = document.createElement('article');
+  element.className = `card card-${form}`;
+  element.dataset.id = String(id);
+  element.innerHTML =
+    '<div class="card-picture"><img class="card-img"></div><p class="card-title">Titel</p>' +
+    '<p class="card-place">Plaats</p><p class="card-date">7 mei</p><button class="card-more"></button>' +
+    '<div class="card-gesture"></div><div class="card-actions"><button class="card-dislike"></button>' +
+    '<button class="card-like"></button></div>';
+  document.body.append(element);
+  return element;
+}
+
+function layer(element: HTMLElement): HTMLElement {
+  const found = element.querySelector<HTMLElement>('.card-gesture');
+  if (found === null) throw new Error('no gesture layer');
+  return found;
+}
+
+function touch(target: HTMLElement, type: string, x = 0, y = 0): void {
+  const event = new Event(type, { bubbles: true });
+  const points = type === 'touchend' ? [] : [{ clientX: x, clientY: y }];
+  Object.defineProperty(event, 'touches', { value: points });
+  Object.defineProperty(event, 'changedTouches', { value: [{ clientX: x, clientY: y }] });
+  target.dispatchEvent(event);
+}
+
+function mouse(target: EventTarget, type: string, pageX: number, pageY = 0): void {
+  const event = new MouseEvent(type, { bubbles: true, button: 0 });
+  Object.defineProperty(event, 'pageX', { value: pageX });
+  Object.defineProperty(event, 'pageY', { value: pageY });
+  target.dispatchEvent(event);
+}
+
+let unwire: () => void;
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+  opened.mockClear();
+  unwire = wirePageGestures();
+});
+afterEach(() => {
+  unwire();
+  resetGestures();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('touch path on a small card', () => {
+  beforeEach(() => {
+    touchDevice.value = true;
+  });
+
+  test.each([
+    ['no move at all', [], true],
+    ['4 px sideways and 9 px down', [[104, 209]], true],
+    ['5 px sideways', [[105, 200]], false],
+    ['5 px to the left', [[95, 200]], false],
+    ['10 px down (a scroll)', [[100, 210]], false],
+    [
+      'a vertical scroll of 120 px',
+      [
+        [101, 240],
+        [102, 320],
+      ],
+      false,
+    ],
+    [
+      'away and back within the bounds: the last move counts',
+      [
+        [140, 200],
+        [102, 203],
+      ],
+      true,
+    ],
+  ])('%s: opens %s', (_name, moves, opens) => {
+    const element = card('small');
+    attachCardGestures(element);
+    touch(layer(element), 'touchstart', 100, 200);
+    for (const [x, y] of moves as number[][]) touch(layer(element), 'touchmove', x, y);
+    touch(layer(element), 'touchend');
+    expect(opened.mock.calls).toEqual(opens ? [[true, 7]] : []);
+    expect(state.mousemove).toBeUndefined();
+    expect(state.clientY).toBe(0);
+  });
+
+  test('for 200 ms after a drag a touch without a move of its own opens nothing', () => {
+    const first = card('small', 1);
+    const second = card('small', 2);
+    attachCardGestures(first);
+    attachCardGestures(second);
+    touch(layer(first), 'touchstart', 100, 200);
+    touch(layer(first), 'touchmove', 100, 260);
+    touch(layer(first), 'touchend');
+    vi.advanceTimersByTime(150);
+    touch(layer(second), 'touchstart', 50, 50);
+    touch(layer(second), 'touchend');
+    expect(opened).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
+    touch(layer(second), 'touchstart', 50, 50);
+    touch(layer(second), 'touchend');
+    expect(opened.mock.calls).toEqual([[true, 2]]);
+  });
+
+  test('a touch end clears the anchor and lets the bars animate again', () => {
+    const hook = vi.fn();
+    const remove = onDragEnd(hook);
+    state.mousemove = 30;
+    handleTouchEnd();
+    expect(state.mousemove).toBeUndefined();
+    expect(hook).toHaveBeenCalledTimes(1);
+    handleTouchEnd();
+    expect(hook).toHaveBeenCalledTimes(1);
+    remove();
+  });
+});
+
+describe('mouse path on a small card', () => {
+  beforeEach(() => {
+    touchDevice.value = false;
+  });
+
+  test.each([
+    ['5 px apart', 105, 0, true],
+    ['5 px to the left', 95, 0, true],
+    ['6 px apart', 106, 0, false],
+    ['50 px apart vertically but 3 px sideways', 103, 50, true],
+  ])('press and release %s: opens %s', (_name, x, y, opens) => {
+    const element = card('small');
+    attachCardGestures(element);
+    mouse(layer(element), 'mousedown', 100, 0);
+    expect(document.documentElement.classList.contains('is-grabbing')).toBe(true);
+    mouse(layer(element), 'mouseup', x, y);
+    expect(opened.mock.calls).toEqual(opens ? [[true, 7]] : []);
+    // The page-wide release clears the anchor at once and the drag look after the release.
+    expect(state.mousemove).toBeUndefined();
+    vi.advanceTimersByTime(0);
+    expect(document.documentElement.classList.contains('is-grabbing')).toBe(false);
+    expect(document.documentElement.classList.contains('no-select')).toBe(false);
+  });
+
+  test('a release without a press on the card opens nothing', () => {
+    const element = card('small');
+    attachCardGestures(element);
+    mouse(layer(element), 'mouseup', 100);
+    expect(opened).not.toHaveBeenCalled();
+  });
+
+  test('leaving the page forgets the press', () => {
+    const element = card('small');
+    attachCardGestures(element);
+    mouse(layer(element), 'mousedown', 100);
+    document.documentElement.dispatchEvent(new MouseEvent('mouseleave'));
+    mouse(layer(element), 'mouseup', 100);
+    expect(opened).not.toHaveBeenCalled();
+  });
+});
+
+describe('forms', () => {
+  test.each([[true], [false]])(
+    'a large card opens on a tap of its picture or texts (touch %s)',
+    (isTouch) => {
+      touchDevice.value = isTouch;
+      const element = card('large', 9);
+      attachCardGestures(element);
+      for (const name of ['card-picture', 'card-title', 'card-place', 'card-date']) {
+        element.querySelector<HTMLElement>(`.${name}`)?.click();
+      }
+      element.querySelector<HTMLElement>('.card-more')?.click();
+      element.querySelector<HTMLElement>('.card-like')?.click();
+      element.querySelector<HTMLElement>('.card-dislike')?.click();
+      expect(opened.mock.calls).toEqual([
+        [true, 9],
+        [true, 9],
+        [true, 9],
+        [true, 9],
+      ]);
+    },
+  );
+
+  test('a card answers by the rules of its current form, with one set of handlers', () => {
+    touchDevice.value = true;
+    const element = card('small');
+    attachCardGestures(element);
+    attachCardGestures(element);
+    element.querySelector<HTMLElement>('.card-title')?.click();
+    expect(opened).not.toHaveBeenCalled();
+    touch(layer(element), 'touchstart', 10, 10);
+    touch(layer(element), 'touchend');
+    expect(opened).toHaveBeenCalledTimes(1);
+
+    element.classList.replace('card-small', 'card-large');
+    opened.mockClear();
+    vi.advanceTimersByTime(200);
+    touch(layer(element), 'touchstart', 10, 10);
+    touch(layer(element), 'touchend');
+    expect(opened).not.toHaveBeenCalled();
+    element.querySelector<HTMLElement>('.card-title')?.click();
+    expect(opened.mock.calls).toEqual([[true, 7]]);
+  });
+
+  test('the closing card gets no handlers', () => {
+    const element = document.createElement('div');
+    element.className = 'card card-end';
+    element.innerHTML = '<p class="card-title">Einde</p>';
+    attachCardGestures(element);
+    element.querySelector<HTMLElement>('.card-title')?.click();
+    expect(opened).not.toHaveBeenCalled();
+  });
+});
