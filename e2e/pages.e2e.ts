@@ -1,6 +1,8 @@
+// Every page of the app opens in both layouts without a console error, a page error or a failed
+// request; the main screen without a stored login leaves for the start screen.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, layouts, openContext } from './harness';
+import { launchBrowser, layouts, openContext, waitFor } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -18,7 +20,20 @@ describe.each(layouts)('pages on %s', (device) => {
     const response = await page.goto(path);
     expect(response?.status()).toBe(200);
     await page.waitForLoadState('networkidle');
-    expect(await page.locator('body').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe(path);
+    expect(await page.locator('html').getAttribute('lang')).toBe('nl');
+    expect(await page.title()).not.toBe('');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('the main screen without a stored login leaves for the start screen', async () => {
+    const { context, page, problems } = await openContext(browser, device);
+    const response = await page.goto('/maincontent/indexmain.html');
+    expect(response?.status()).toBe(200);
+    await waitFor(() => new URL(page.url()).pathname === '/index.html');
+    await page.waitForLoadState('networkidle');
+    expect(await page.evaluate(() => localStorage.getItem('acces_token_arvelo'))).toBeNull();
     expect(problems).toEqual([]);
     await context.close();
   });
