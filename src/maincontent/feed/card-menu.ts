@@ -96,9 +96,9 @@ function fill(): void {
   frame?.classList.toggle('is-placeholder', menu.portrait?.placeholder === true);
   frame?.toggleAttribute('data-empty', menu.portrait === undefined);
   if (picture !== null) {
+    picture.hidden = menu.portrait === undefined;
     if (menu.portrait === undefined) picture.removeAttribute('src');
     else picture.src = menu.portrait.src;
-    picture.hidden = menu.portrait === undefined;
   }
 }
 
@@ -228,6 +228,14 @@ export function mountCardMenu(): () => void {
     if (entry === undefined || !menu.shown) return;
     ACTIONS[entry]?.();
   };
+  // A picture that does not load leaves the empty circle, not a broken-image sign.
+  const picture = part<HTMLImageElement>('.context-img');
+  const onPictureError = (): void => {
+    if (picture === null) return;
+    picture.hidden = true;
+    part<HTMLElement>('.context-portrait')?.setAttribute('data-empty', '');
+  };
+  picture?.addEventListener('error', onPictureError);
   const onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape' && menu.shown) closeOverlayContext();
   };
@@ -239,6 +247,7 @@ export function mountCardMenu(): () => void {
   }
   return () => {
     element.removeEventListener('click', onClick);
+    picture?.removeEventListener('error', onPictureError);
     document.removeEventListener('keydown', onKey);
   };
 }

@@ -1,0 +1,245 @@
+// Like, dislike, undo, the card menu and bookmarks in a real browser against the companion
+// server, on a touch phone and a mouse desktop; the server's own record must agree afterwards.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { baseURL, devices, launchBrowser, layouts, openContext, waitFor, type DeviceName } from './harness';
+
+const MAIN = '/maincontent/indexmain.html';
+const TOKEN_KEY = 'acces_token_arvelo';
+/** Where screenshots go when a person wants to look at them; none are taken otherwise. */
+const SHOTS = process.env.SHOTS_DIR;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+let accounts = 0;
+
+function form(fields: Record<string, string>): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+  };
+}
+
+/** A fresh account on the companion server and its token record. */
+async function newAccount(): Promise<Record<string, unknown>> {
+  accounts += 1;
+  const email = `likes${String(accounts)}.${String(Date.now())}@example.test`;
+  const fields = {
+    email,
+    password: 'geheim123',
+    first_name: 'Lies',
+    last_name: 'Test',
+    'interests[]': 'muziek',
+  };
+  const registered = (await (await fetch(`${baseURL()}/api/register/user/`, form(fields))).json()) as Record<
+    string,
+    unknown
+  >;
+  expect(registered.succes).toBe('succes');
+  const grant = (await (
+    await fetch(
+      `${baseURL()}/api/`,
+      form({
+        grant_type: 'password',
+        username: email,
+        password: 'geheim123',
+        client_id: 'web',
+        client_secret: '',
+      }),
+    )
+  ).json()) as Record<string, unknown>;
+  expect(typeof grant.access_token).toBe('string');
+  return grant;
+}
+
+interface ServerMarks {
+  likes: number[];
+  bookmarks: number[];
+}
+
+/** The user record as the server keeps it: the ids of the liked and the bookmarked events. */
+async function serverMarks(record: Record<string, unknown>): Promise<ServerMarks> {
+  const reply = (await (
+    await fetch(
+      `${baseURL()}/api/userinformation/getall/`,
+      form({ access_token: String(record.access_token) }),
+    )
+  ).json()) as { user?: { likes?: { id: number }[]; bookmarks?: { id: number }[] } };
+  return {
+    likes: (reply.user?.likes ?? []).map((event) => event.id).sort(),
+    bookmarks: (reply.user?.bookmarks ?? []).map((event) => event.id).sort(),
+  };
+}
+
+/** Whether the server has event `id` marked as disliked for this user. */
+async function serverDislikes(record: Record<string, unknown>, id: number): Promise<boolean> {
+  const query = new URLSearchParams({ callback: 'check', access_token: String(record.access_token), _: '1' });
+  const body = await (
+    await fetch(`${baseURL()}/api/culture/specific/${String(id)}/?${query.toString()}`)
+  ).text();
+  const reply = JSON.parse(body.replace(/^\s*check\(/, '').replace(/\);?\s*$/, '')) as {
+    requested?: { bookmarkslikes?: { dislikes?: boolean } };
+  };
+  return reply.requested?.bookmarkslikes?.dislikes === true;
+}
+
+async function openMainScreen(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ([key, text]) => {
+      if (sessionStorage.getItem('planted') !== null) return;
+      sessionStorage.setItem('planted', '1');
+      localStorage.setItem(key, text);
+    },
+    [TOKEN_KEY, JSON.stringify(record)] as const,
+  );
+  await page.goto(MAIN);
+  await page.locator('#all_cultures article.card').first().waitFor({ state: 'visible' });
+  await waitFor(async () => !(await page.locator('#full-loader').isVisible()));
+}
+
+function press(device: DeviceName, target: Locator): Promise<void> {
+  return devices[device]?.hasTouch === true ? target.tap() : target.click();
+}
+
+const feedCard = (page: Page, index: number): Locator =>
+  page.locator('#all_cultures article.card[data-id]').nth(index);
+
+async function idOf(card: Locator): Promise<number> {
+  return Number(await card.getAttribute('data-id'));
+}
+
+/** The undo bar as a person sees it: on screen (its top inside the viewport) and its message. */
+async function undoBar(page: Page): Promise<{ shown: boolean; message: string }> {
+  return page.locator('#undo-bar').evaluate((bar) => ({
+    shown:
+      bar.classList.contains('is-shown') && bar.getBoundingClientRect().bottom <= window.innerHeight + 0.5,
+    message: bar.querySelector('.undo-message')?.textContent ?? '',
+  }));
+}
+
+describe.each(layouts)('interactions on %s', (device) => {
+  test('like and undo, like from the menu, dislike, bookmark; the server agrees', async () => {
+    const record = await newAccount();
+    const { context, page, problems } = await openContext(browser, device);
+    await openMainScreen(page, record);
+
+    // Like from the card, then undo it.
+    const first = feedCard(page, 0);
+    const firstId = await idOf(first);
+    const firstTitle = (await first.getAttribute('aria-label')) ?? '';
+    const heart = first.getByRole('button', { name: 'Leuk' });
+    await press(device, heart);
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => undoBar(page))
+      .toEqual({ shown: true, message: `Je vindt "${firstTitle}" leuk.` });
+    const bar = page.locator('#undo-bar');
+    expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(0, 0, 0)');
+    expect((await bar.boundingBox())?.height).toBe(40);
+    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/undo-${device}.png` });
+    await press(device, bar.getByRole('button', { name: 'Ongedaan maken' }));
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+    await expect
+      .poll(async () => (await undoBar(page)).message)
+      .toBe(`"${firstTitle}" staat niet meer bij je likes.`);
+
+    // Like from the card menu: the dialog is named by the event's title, the entry takes the mark.
+    const second = feedCard(page, 1);
+    const secondId = await idOf(second);
+    const secondTitle = (await second.getAttribute('aria-label')) ?? '';
+    await press(device, second.getByRole('button', { name: 'Meer opties' }));
+    const menu = page.getByRole('dialog', { name: secondTitle });
+    await menu.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => menu.evaluate((element) => Math.round(element.getBoundingClientRect().top)))
+      .toBe(0);
+    expect(await page.locator('#main-content').evaluate((element) => getComputedStyle(element).filter)).toBe(
+      'blur(12px)',
+    );
+    expect(await menu.getByRole('button', { name: 'Meer informatie' }).isVisible()).toBe(true);
+    const likeEntry = menu.getByRole('button', { name: 'Leuk' });
+    await press(device, likeEntry);
+    await expect.poll(() => likeEntry.getAttribute('aria-pressed')).toBe('true');
+    expect(await second.getAttribute('data-like')).toBe('true');
+    expect(await likeEntry.evaluate((element) => getComputedStyle(element).color)).not.toBe(
+      'rgb(255, 255, 255)',
+    );
+    await expect.poll(async () => (await undoBar(page)).shown).toBe(true);
+    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/menu-${device}.png` });
+    await press(device, menu.getByRole('button', { name: 'Sluiten' }));
+    await menu.waitFor({ state: 'hidden' });
+    expect(await page.locator('#main-content').evaluate((element) => getComputedStyle(element).filter)).toBe(
+      'none',
+    );
+
+    // Dislike: the card slides out and leaves the feed.
+    const third = feedCard(page, 2);
+    const thirdId = await idOf(third);
+    await press(device, third.getByRole('button', { name: 'Niet geïnteresseerd' }));
+    const leaving = page.locator(`#all_cultures article[data-id="${String(thirdId)}"]`);
+    await expect.poll(() => leaving.count(), { timeout: 5000 }).toBe(0);
+
+    // Bookmark from the menu: the entry is marked, the card collapses and is gone.
+    const fourth = page
+      .locator(`#all_cultures article.card[data-id]:not([data-id="${String(thirdId)}"])`)
+      .nth(2);
+    const fourthId = await idOf(fourth);
+    await press(device, fourth.getByRole('button', { name: 'Meer opties' }));
+    const bookmarkMenu = page.getByRole('dialog', { name: (await fourth.getAttribute('aria-label')) ?? '' });
+    await bookmarkMenu.waitFor({ state: 'visible' });
+    const bookmarkEntry = bookmarkMenu.getByRole('button', { name: 'Bookmark dit' });
+    await press(device, bookmarkEntry);
+    await expect.poll(() => bookmarkEntry.getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => page.locator(`#all_cultures article[data-id="${String(fourthId)}"]`).count())
+      .toBe(0);
+    await press(device, bookmarkMenu.getByRole('button', { name: 'Sluiten' }));
+
+    expect(await serverMarks(record)).toEqual({ likes: [secondId], bookmarks: [fourthId] });
+    expect(await serverDislikes(record, thirdId)).toBe(true);
+    expect(await serverDislikes(record, firstId)).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+test('on a 375 × 812 screen at pixel ratio 3 the undo bar is 60 px high and 20 px above the bottom', async () => {
+  const record = await newAccount();
+  const phone = await browser.newContext({
+    ...devices.iphone,
+    viewport: { width: 375, height: 812 },
+    screen: { width: 375, height: 812 },
+    deviceScaleFactor: 3,
+    baseURL: baseURL(),
+  });
+  const tab = await phone.newPage();
+  const errors: string[] = [];
+  tab.on('pageerror', (error) => errors.push(error.message));
+  tab.on('response', (response) => {
+    if (response.status() >= 400) errors.push(`HTTP ${String(response.status())}: ${response.url()}`);
+  });
+  tab.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await openMainScreen(tab, record);
+  await feedCard(tab, 0).getByRole('button', { name: 'Leuk' }).tap();
+  await expect.poll(async () => (await undoBar(tab)).shown).toBe(true);
+  await expect
+    .poll(() =>
+      tab.locator('#undo-bar').evaluate((bar) => {
+        const box = bar.getBoundingClientRect();
+        return { height: box.height, gap: window.innerHeight - box.bottom };
+      }),
+    )
+    .toEqual({ height: 60, gap: 20 });
+  if (SHOTS !== undefined) await tab.screenshot({ path: `${SHOTS}/undo-375x812.png` });
+  expect(errors).toEqual([]);
+  await phone.close();
+});
