@@ -47,18 +47,19 @@ export const accountSite: FastifyPluginAsync = async (app) => {
       const current = textField(body, 'current_password') ?? '';
       const next = textField(body, 'new_password') ?? '';
       const repeat = textField(body, 'new_password_repeat') ?? '';
+      // A refusal shows the form again with its reason; only the lock-out has a status of its own.
       const refuse = (status: number, error: string): FastifyReply =>
         html(reply, status, newPasswordPage({ email, error }));
 
       if (email === '' || current === '' || next === '' || repeat === '')
-        return refuse(400, NEWPASS_TEXTS.missing);
-      if (next.length < MIN_PASSWORD_LENGTH) return refuse(400, NEWPASS_TEXTS.short);
-      if (next.length > MAX_PASSWORD_LENGTH) return refuse(400, NEWPASS_TEXTS.long);
-      if (next !== repeat) return refuse(400, NEWPASS_TEXTS.repeat);
+        return refuse(200, NEWPASS_TEXTS.missing);
+      if (next.length < MIN_PASSWORD_LENGTH) return refuse(200, NEWPASS_TEXTS.short);
+      if (next.length > MAX_PASSWORD_LENGTH) return refuse(200, NEWPASS_TEXTS.long);
+      if (next !== repeat) return refuse(200, NEWPASS_TEXTS.repeat);
       const outcome = await checkLogin(app.db, email, current, request.ip, app.config.passwordCost);
       if (outcome.kind === 'blocked') return refuse(429, NEWPASS_TEXTS.blocked);
-      if (outcome.kind === 'refused') return refuse(400, NEWPASS_TEXTS.credentials);
-      if (next === current) return refuse(400, NEWPASS_TEXTS.same);
+      if (outcome.kind === 'refused') return refuse(200, NEWPASS_TEXTS.credentials);
+      if (next === current) return refuse(200, NEWPASS_TEXTS.same);
       setPassword(app.db, outcome.userId, await hashPassword(next, app.config.passwordCost));
       return html(reply, 200, passwordChangedPage());
     },

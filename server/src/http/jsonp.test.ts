@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { json, jsonpGet, jsonpPayload, newAccount, testServer, type TestServer } from '../testing/app';
+import { isCallbackName, jsonpRoute, parseJsonpQuery, scriptSafeJson } from './jsonp';
+
+describe('query parsing', () => {
+  test.each([
+    ['no information', 'callback=cb&access_token=t&_=1', { kind: 'none' }],
+    [
+      'a list',
+      'callback=cb&information%5B%5D=musea&information%5B%5D=dans&access_token=t',
+      { kind: 'list', items: ['musea', 'dans'] },
+    ],
+    [
+      'a record',
+      'callback=cb&information%5Boldstate%5D=true&access_token=t',
+      { kind: 'record', fields: { oldstate: 'true' } },
+    ],
+    ['a text', 'callback=cb&information=hallo+wereld', { kind: 'text', value: 'hallo wereld' }],
+    [
+      'a record field with spaces and UTF-8',
+      'callback=cb&information%5Bmotto%5D=caf%C3%A9+%26+meer',
+      { kind: 'record', fields: { motto: 'café & meer' } },
+    ],
+  ])('reads %s', (_name, query, information) => {
+    const parsed = parseJsonpQuery(query);
+    expect(parsed.callback).toBe('cb');
+    expect({
+      ...parsed.information,
+      ...('fields' in parsed.information ? { fields: { ...parsed.information.fields } } : {}),
+    }).toEqual(information);
+  });
+
+  test('reads done_ids and leaves out the empty value of a closing card', () => {
+    expect(
+      parseJsonpQuery('callback=addNewCultures&done_ids%5B%5D=4&done_ids%5B%5D=&done_ids%5B%5D=17').doneIds,
+    ).toEqual([4, 17]);
+  });
+
+  test('a field named __proto__ stays an ordinary field', () => {
+    const parsed = parseJsonpQuery('callback=cb&information%5B__proto__%5D=x');
+    expect(parsed.information.kind).toBe('record');
+    if (parsed.information.kind === 'record')
+      expect(Object.keys(parsed.information.fields)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  test.each([
+    ['no callback', 'access_token=t'],
+    ['a callback with a dot', 'callback=window.alert'],
+    ['a callback with brackets', 'callback=a%5B0%5D'],
+    ['a callback that is a reserved word', 'callback=function'],
+    ['a script as callback', 'callback=%3Cscript%3E'],
+    ['a negative id', 'callback=cb&done_ids%5B%5D=-1'],
+    ['an id of 0', 'callback=cb&done_ids%5B%5D=0'],
+    ['a huge id', 'callback=cb&done_ids%5B%5D=99999999999'],
+    ['an id with a SQL payload', 'callback=cb&done_ids%5B%5D=1%20OR%201%3D1'],
+    ['a record field with a dot', 'callback=cb&information%5Ba.b%5D=1'],
+    ['a broken escape', 'callback=cb&information=%E2%82'],
+  ])('refuses %s', (_name, query) => {
+    expect(() => parseJsonpQuery(query)).toThrow(expect.objectContaining({ statusCode: 400 }));
+  });
+
+  test.each([['cb'], ['addNewCultures'], ['_x1'], ['$y']])('accepts the callback %s', (name) => {
+    expect(isCallbackName(name)).toBe(true);
+  });
+});
+
+describe('script-safe JSON', () => {
+  test('escapes what could end the script or break a line in it, and stays the same JSON', () => {
+    const payload = { text: 'a</script><script>alert(1)</script>\u2028b\u2029c<!--' };
+    const safe = scriptSafeJson(payload);
+    expect(safe).not.toMatch(/[<>\u2028\u2029]/);
+    expect(JSON.parse(safe)).toEqual(payload);
+  });
+});
+
+describe('JSONP route', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await testServer();
+    jsonpRoute(server.app, '/echo/', ({ information, doneIds, userId }) => ({
+      information,
+      doneIds,
+      userId,
+    }));
+  });
+  afterAll(() => server.close());
+
+  test('answers callback({...}) as a script with nosniff', async () => {
+    const account = await newAccount(server.app);
+    const reply = await jsonpGet(server.app, '/echo/', account.access, 'done_ids%5B%5D=3');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(jsonpPayload(reply)).toMatchObject({ information: { kind: 'none' }, doneIds: [3] });
+  });
+
+  test('answers 400 for a bad callback before looking at the token', async () => {
+    const reply = await server.app.inject({ url: '/echo/?callback=alert(1)//&access_token=x' });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    expect(json(reply).succes).toBe('failed');
+  });
+
+  test('answers 401 without a valid token', async () => {
+    const reply = await server.app.inject({ url: '/echo/?callback=cb&_=1' });
+    expect(reply.statusCode).toBe(401);
+    expect(json(reply).succes).toBe('failed');
+  });
+});
