@@ -1,1 +1,4 @@
 // Page entry: starts its screen.
+import { startLoginScreen } from './login-screen';
+
+startLoginScreen();

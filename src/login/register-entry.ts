@@ -1,1 +1,4 @@
 // Page entry: starts its screen.
+import { startRegisterScreen } from './register-screen';
+
+startRegisterScreen();

@@ -1,1 +1,4 @@
 // Page entry: starts its screen.
+import { startStartScreen } from './start-screen';
+
+startStartScreen();

@@ -1,0 +1,58 @@
+// The start screen's login card: shown when a stored token record is refused.
+import {
+  CARD_VARIANT,
+  arveloie as handleReply,
+  createLoginForm,
+  failedLogin as showFailedLogin,
+  tryLogin as attemptLogin,
+  type LoginForm,
+} from './login-core';
+
+let form: LoginForm | undefined;
+
+/** Wires the card's button; the card's markup is part of the start screen's page. */
+export function mountLoginCard(root: HTMLElement): () => void {
+  const heading = root.querySelector<HTMLElement>('.login-heading');
+  if (heading === null) return () => undefined;
+  form = createLoginForm(
+    CARD_VARIANT,
+    heading,
+    root.querySelector<HTMLInputElement>('input[name="email"]'),
+    root.querySelector<HTMLInputElement>('input[name="password"]'),
+  );
+  const button = root.querySelector<HTMLButtonElement>('.login-button');
+  const submit = (event: Event): void => {
+    event.preventDefault();
+    tryLogin();
+  };
+  // The card's form takes no Enter key: only the button logs in.
+  const formElement = root.querySelector('form');
+  const block = (event: Event): void => event.preventDefault();
+  button?.addEventListener('click', submit);
+  formElement?.addEventListener('submit', block);
+  return () => {
+    button?.removeEventListener('click', submit);
+    formElement?.removeEventListener('submit', block);
+  };
+}
+
+export function tryLogin(): void {
+  if (form !== undefined) attemptLogin(form);
+}
+
+export function arveloie(reply: unknown): void {
+  if (form !== undefined) handleReply(form, reply);
+}
+
+export function failedLogin(reply?: unknown): void {
+  if (form !== undefined) showFailedLogin(form, reply);
+}
+
+/** The card's form record, for tests. */
+export function loginCardForm(): LoginForm | undefined {
+  return form;
+}
+
+export function resetLoginCard(): void {
+  form = undefined;
+}

@@ -1,0 +1,156 @@
+// The password login shared by the start screen's login card, the login screen and the
+// registration wizard's automatic login. Each page keeps its own form record; the variants
+// differ only in the values of LoginVariant.
+import type { TokenReply } from '../common/types';
+import { apiUrl, endpoints } from '../net/endpoints';
+import { formPost } from '../net/channels';
+import { openScreen } from '../platform/navigation';
+import { storageAvailable } from '../platform/storage';
+import { later } from '../platform/timers';
+import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
+
+export const STORAGE_DISABLED_TEXT =
+  'local storage is gedisabled, zonder dit kan je niet verder. onze excuses voor het ongemak.';
+
+export const ATTEMPT_HEADING = 'Login';
+
+/** Shortest password the login forms send. */
+export const MIN_LOGIN_PASSWORD = 5;
+
+export interface LoginVariant {
+  /** the heading's text when the page shows */
+  firstHeading: string;
+  /** shown when the server gives no `error_description`, and when the request fails */
+  genericFailure: string;
+  /** `failed_login` at page start */
+  failedAtStart: boolean;
+  /** the login card arms the failure display before every request */
+  armBeforeRequest: boolean;
+  /** 0: no time-out */
+  timeoutMs: number;
+  /** wait between a failed request and its message */
+  failureDelayMs: number;
+  /**
+   * When a failure arrives while `failed_login` is false: the login card ignores it, the account
+   * screens ignore it once and show the next one.
+   */
+  rearmOnIgnoredFailure: boolean;
+}
+
+export const CARD_VARIANT: LoginVariant = {
+  firstHeading: 'Login',
+  genericFailure: 'E-mailadres en wachtwoord komen niet overeen.',
+  failedAtStart: false,
+  armBeforeRequest: true,
+  timeoutMs: 2000,
+  failureDelayMs: 600,
+  rearmOnIgnoredFailure: false,
+};
+
+export const SCREEN_VARIANT: LoginVariant = {
+  firstHeading: 'Log in',
+  genericFailure: 'Je e-mailadres en wachtwoord komen niet overeen. Probeer het opnieuw.',
+  failedAtStart: true,
+  armBeforeRequest: false,
+  timeoutMs: 0,
+  failureDelayMs: 2000,
+  rearmOnIgnoredFailure: true,
+};
+
+export interface LoginForm {
+  variant: LoginVariant;
+  heading: HTMLElement;
+  email: HTMLInputElement | null;
+  password: HTMLInputElement | null;
+  failed_login: boolean;
+  /** Where a failure's text goes; by default the heading, in the error colour. */
+  showFailure?: (text: string) => void;
+}
+
+export const HEADING_ERROR_CLASS = 'heading-error';
+export const FIELD_INVALID_CLASS = 'invalid';
+
+export function createLoginForm(
+  variant: LoginVariant,
+  heading: HTMLElement,
+  email: HTMLInputElement | null,
+  password: HTMLInputElement | null,
+  ownHeading = false,
+): LoginForm {
+  // The wizard's automatic login writes into a card whose heading is its own.
+  if (!ownHeading) heading.textContent = variant.firstHeading;
+  return { variant, heading, email, password, failed_login: variant.failedAtStart };
+}
+
+export function showHeading(form: LoginForm, text: string, error: boolean): void {
+  form.heading.textContent = text;
+  form.heading.classList.toggle(HEADING_ERROR_CLASS, error);
+}
+
+function markField(field: HTMLInputElement, invalid: boolean): void {
+  field.classList.toggle(FIELD_INVALID_CLASS, invalid);
+  if (invalid) field.setAttribute('aria-invalid', 'true');
+  else field.removeAttribute('aria-invalid');
+}
+
+/** Reads and checks both fields; sends the password grant when both pass. */
+export function tryLogin(form: LoginForm): void {
+  showHeading(form, ATTEMPT_HEADING, false);
+  const { email, password } = form;
+  if (email === null || password === null) return;
+  const username = email.value.trim();
+  const secret = password.value;
+  const emailFailed = username === '';
+  const passwordFailed = secret.length < MIN_LOGIN_PASSWORD;
+  markField(email, emailFailed);
+  markField(password, passwordFailed);
+  if (emailFailed || passwordFailed) return;
+  if (form.variant.armBeforeRequest) form.failed_login = true;
+  sendPasswordGrant(form, username, secret);
+}
+
+/** The password grant to the token endpoint; the reply goes to `arveloie`. */
+export function sendPasswordGrant(form: LoginForm, username: string, password: string): void {
+  formPost(
+    apiUrl(endpoints.token()),
+    { grant_type: 'password', username, password, client_id: 'web', client_secret: '' },
+    {
+      onSuccess: (reply) => arveloie(form, reply),
+      onFailure: () => {
+        later(form.variant.failureDelayMs, () => failedLogin(form, undefined));
+      },
+      timeoutMs: form.variant.timeoutMs,
+    },
+  );
+}
+
+/** The grant's reply handler: saves a token record and opens the main screen. */
+export function arveloie(form: LoginForm, reply: unknown): void {
+  if (isFailedTokenReply(reply)) {
+    failedLogin(form, reply);
+    return;
+  }
+  form.failed_login = false;
+  if (storageAvailable() && saveTokenRecord(reply as TokenReply)) {
+    openScreen('main');
+    return;
+  }
+  showHeading(form, STORAGE_DISABLED_TEXT, true);
+}
+
+function descriptionOf(reply: unknown): string | undefined {
+  if (typeof reply !== 'object' || reply === null) return undefined;
+  const description = (reply as Record<string, unknown>).error_description;
+  return typeof description === 'string' && description !== '' ? description : undefined;
+}
+
+/** Shows a failed login: the server's own text when it sent one, else the form's generic text. */
+export function failedLogin(form: LoginForm, reply: unknown): void {
+  if (!form.failed_login) {
+    if (form.variant.rearmOnIgnoredFailure) form.failed_login = true;
+    return;
+  }
+  const text = descriptionOf(reply) ?? form.variant.genericFailure;
+  if (form.showFailure !== undefined) form.showFailure(text);
+  else showHeading(form, text, true);
+}

@@ -1,0 +1,80 @@
+// The registration wizard's page: wires the tiles, the cards' buttons, the back arrow and the
+// fields to the wizard's operations.
+import '../styles/forms.css';
+import '../styles/login.css';
+import '../styles/register.css';
+import { markIOSPage, wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
+import { openScreen } from '../platform/navigation';
+import {
+  checkAndSend,
+  checkNameANdLastName,
+  checkPassword,
+  mountRegisterForm,
+  resetRegisterForm,
+} from './register-form';
+import { goBackToSelect, goToSwitches, mountWizardCards, resetWizardCards } from './wizard-cards';
+
+const takeDown: (() => void)[] = [];
+
+function on<K extends keyof HTMLElementEventMap>(
+  element: HTMLElement | null,
+  type: K,
+  run: (event: HTMLElementEventMap[K]) => void,
+): void {
+  if (element === null) return;
+  element.addEventListener(type, run);
+  takeDown.push(() => element.removeEventListener(type, run));
+}
+
+function button(root: HTMLElement, selector: string, run: () => void): void {
+  for (const element of root.querySelectorAll<HTMLElement>(selector)) {
+    on(element, 'click', (event) => {
+      event.preventDefault();
+      run();
+    });
+  }
+}
+
+/** Tapping a tile toggles its selection. */
+export function toggleTile(tile: HTMLElement): void {
+  const selected = tile.getAttribute('aria-pressed') === 'true';
+  tile.setAttribute('aria-pressed', String(!selected));
+  tile.classList.toggle('selected', !selected);
+}
+
+/** Starts the wizard on its page's markup at card 0; returns the function that takes it down. */
+export function startRegisterScreen(doc: Document = document): () => void {
+  stopRegisterScreen();
+  const root = doc.getElementById('register-screen');
+  if (root === null) return () => undefined;
+  markIOSPage(doc);
+  mountWizardCards(doc);
+  mountRegisterForm(doc);
+
+  on(root.querySelector<HTMLElement>('.interest-tiles'), 'click', (event) => {
+    const tile = event.target instanceof Element ? event.target.closest<HTMLElement>('.interest-tile') : null;
+    if (tile !== null) toggleTile(tile);
+  });
+  button(root, '.wizard-done', goToSwitches);
+  button(root, '.wizard-next', checkNameANdLastName);
+  button(root, '.wizard-send', checkAndSend);
+  button(root, '.wizard-back', goBackToSelect);
+  button(root, '.wizard-to-login', () => openScreen('login'));
+  button(root, '.wizard-restart', () => openScreen('register'));
+
+  const password = root.querySelector<HTMLInputElement>('input[name="password"]');
+  on(password, 'keyup', () => checkPassword());
+  on(password, 'blur', () => checkPassword());
+  // The Enter key sends nothing on this page.
+  for (const form of root.querySelectorAll<HTMLFormElement>('form')) {
+    on(form, 'submit', (event) => event.preventDefault());
+  }
+  takeDown.push(wireFloatingLabels(root, 'account'), wirePasswordEyes(root));
+  return stopRegisterScreen;
+}
+
+export function stopRegisterScreen(): void {
+  for (const off of takeDown.splice(0)) off();
+  resetWizardCards();
+  resetRegisterForm();
+}

@@ -1,0 +1,98 @@
+// The start gate: decides at launch between the main screen, the login card and onboarding.
+import { apiUrl, endpoints } from '../net/endpoints';
+import { rawFormPost, type RequestHandle } from '../net/channels';
+import { openScreen } from '../platform/navigation';
+import { cancel, later, type TimerHandle } from '../platform/timers';
+import { showPanel } from './panels';
+import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from './token-store';
+
+/** Delay of the onboarding panel, and of the login card after the check's last bad report. */
+export const FALLBACK_MS = 300;
+
+/**
+ * A token check that never answers would keep the loading panel up for good; after this long
+ * the request is given up and counts as failed.
+ */
+export const CHECK_TIMEOUT_MS = 10_000;
+
+// The check's success flag: false while the check runs.
+let continue_this = false;
+let fallback: TimerHandle | undefined;
+let request: RequestHandle | undefined;
+let onboarding: (() => void) | undefined;
+// Bumped by a reset, so the reports of an aborted check are ignored.
+let generation = 0;
+
+/**
+ * Runs the gate for the address the screen was opened with. `showOnboarding` builds and shows
+ * the onboarding panel.
+ */
+export function startGate(address: string, showOnboarding: () => void): void {
+  onboarding = showOnboarding;
+  stashLinkQuery(address);
+  const record = hasTokenRecord() ? loadTokenRecord() : undefined;
+  if (record === undefined) {
+    // No record, or one that does not parse: a fresh start.
+    fallback = later(FALLBACK_MS, () => {
+      fallback = undefined;
+      onboarding?.();
+    });
+    return;
+  }
+  continue_this = false;
+  startFetch(record.access_token);
+}
+
+/** Sends the token check. */
+export function startFetch(accessToken: string): void {
+  const mine = generation;
+  request = rawFormPost(
+    apiUrl(endpoints.login()),
+    accessToken,
+    {
+      onSuccess: (text) => {
+        if (mine !== generation) return;
+        continue_this = true;
+        onFetchComplete(text);
+      },
+      onNonSuccess: () => {
+        if (mine !== generation) return;
+        cancel(fallback);
+        fallback = later(FALLBACK_MS, tryFailure);
+      },
+    },
+    CHECK_TIMEOUT_MS,
+  );
+}
+
+/** The check's 200 reply: an accepted token opens the main screen; anything else the login card. */
+export function onFetchComplete(text: string): void {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch {
+    reply = undefined;
+  }
+  const accepted =
+    typeof reply === 'object' && reply !== null && (reply as Record<string, unknown>).succes === 'succes';
+  if (accepted) openScreen('main');
+  else showPanel('login');
+}
+
+/** The fallback: the login card, unless the check has succeeded meanwhile. */
+export function tryFailure(): void {
+  fallback = undefined;
+  if (continue_this) return;
+  showPanel('login');
+}
+
+/** Takes down the gate's timer and request; for tests and page teardown. */
+export function resetStartGate(): void {
+  generation += 1;
+  cancel(fallback);
+  fallback = undefined;
+  request?.abort();
+  request = undefined;
+  continue_this = false;
+  onboarding = undefined;
+}

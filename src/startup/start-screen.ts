@@ -1,0 +1,75 @@
+// The start screen: the gate, the onboarding panel, the login card, short-screen scrolling and
+// the back button that leaves the app.
+import '../styles/forms.css';
+import '../styles/start.css';
+import { wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
+import { mountLoginCard } from '../login/login-card';
+import { exitApp, onBackButton, onDeviceReady } from '../platform/bridge';
+import { openScreen } from '../platform/navigation';
+import { mountOnboarding } from './onboarding';
+import { showPanel } from './panels';
+import { resetStartGate, startGate } from './start-gate';
+
+/** Below this window height the page scrolls. */
+export const SHORT_SCREEN = 450;
+export const SCROLLABLE_CLASS = 'page-scrollable';
+
+const takeDown: (() => void)[] = [];
+
+// Once made scrollable the page stays so: a later taller window does not undo it.
+function scrollIfShort(doc: Document): void {
+  const view = doc.defaultView;
+  if (view !== null && view.innerHeight < SHORT_SCREEN) doc.body.classList.add(SCROLLABLE_CLASS);
+}
+
+function link(doc: Document, selector: string, run: () => void): () => void {
+  const element = doc.querySelector<HTMLElement>(selector);
+  if (element === null) return () => undefined;
+  const click = (event: Event): void => {
+    event.preventDefault();
+    run();
+  };
+  element.addEventListener('click', click);
+  return () => element.removeEventListener('click', click);
+}
+
+/** Shows the onboarding panel, with its carousel started. */
+export function showOnboarding(doc: Document = document): void {
+  showPanel('onboarding', doc);
+  const root = doc.getElementById('onboarding-panel');
+  if (root !== null) takeDown.push(mountOnboarding(root));
+}
+
+/** Starts the start screen on its page's markup; returns the function that takes it down. */
+export function startStartScreen(doc: Document = document): () => void {
+  stopStartScreen();
+  showPanel('loading', doc);
+  const view = doc.defaultView;
+  scrollIfShort(doc);
+  const resized = (): void => scrollIfShort(doc);
+  view?.addEventListener('resize', resized);
+  takeDown.push(() => view?.removeEventListener('resize', resized));
+
+  const card = doc.getElementById('login-panel');
+  if (card !== null) {
+    takeDown.push(mountLoginCard(card), wireFloatingLabels(card, 'start'), wirePasswordEyes(card));
+  }
+  takeDown.push(
+    link(doc, '.onboarding-start', () => openScreen('register')),
+    link(doc, '.onboarding-login', () => openScreen('login')),
+  );
+
+  let offBack: (() => void) | undefined;
+  const offReady = onDeviceReady(() => {
+    offBack = onBackButton(exitApp);
+  }, doc);
+  takeDown.push(offReady, () => offBack?.());
+
+  startGate(view?.location.href ?? '', () => showOnboarding(doc));
+  return stopStartScreen;
+}
+
+export function stopStartScreen(): void {
+  resetStartGate();
+  for (const off of takeDown.splice(0)) off();
+}
