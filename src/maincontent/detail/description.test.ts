@@ -4,8 +4,8 @@ import { keepSimpleFormatting, renderDescription } from './description';
 const HOSTILE =
   '<p onclick="ranFromDescription=true" class="x" style="color:red">Een <em>mooie</em> avond<br>met ' +
   '<strong>muziek</strong></p><script>ranFromDescription=true</script>' +
-  '<a href="javascript:ranFromDescription=true">klik hier</a> <img src=x onerror="ranFromDescription=true">' +
-  '<iframe src="https://example.invalid"></iframe><b onmouseover="x()">vet</b><style>p{}</style>' +
+  '<a href="javascript:ranFromDescription=true">klik hier</a> <img src="data:," onerror="ranFromDescription=true">' +
+  '<iframe srcdoc="x"></iframe><b onmouseover="x()">vet</b><style>p{}</style>' +
   '<div><span data-x="1">in blok</span></div><svg><script>ranFromDescription=true</script></svg>';
 
 const ALLOWED = ['p', 'br', 'em', 'strong', 'i', 'b'];

@@ -1,12 +1,13 @@
 // For tests: puts the detail screen's real markup (from the main screen's page) into the document,
 // with the top bar buttons and the layers that the screen switches.
-import { readFileSync } from 'node:fs';
+import page from '../indexmain.html?raw';
 
 export function mountDetailMarkup(): void {
-  const html = readFileSync(new URL('../indexmain.html', import.meta.url), 'utf8');
-  const page = new DOMParser().parseFromString(html, 'text/html');
-  const screen = page.getElementById('culture-info');
-  if (screen === null) throw new Error('no #culture-info in the page');
+  // Only the region itself: parsing the whole page would make the test DOM fetch its style sheets.
+  const start = page.lastIndexOf('<section', page.indexOf('id="culture-info"'));
+  const end = page.indexOf('\n    </section>', start);
+  if (start < 0 || end < 0) throw new Error('no #culture-info in the page');
+  const screen = { outerHTML: page.slice(start, end) + '</section>' };
   document.body.innerHTML = [
     '<section id="profile-side" hidden></section>',
     '<header id="top-bar">',

@@ -84,7 +84,7 @@ describe('dates-and-times rows', () => {
     ['a weekly schedule gives no date rows', { times: '{"standard":{}}' }, []],
     ['a date that does not read gives no row', { start_date: 'morgen', end_date_short: false }, []],
   ])('%s', (_name, fields, rows) => {
-    expect(dateRows(event(fields))).toEqual(rows);
+    expect(dateRows(event(fields as Partial<EventDetail>))).toEqual(rows);
   });
 });
 
@@ -132,6 +132,6 @@ test('the table replaces what the section showed, as plain text', () => {
   section.innerHTML = '<p>oud</p>';
   fillSchedule(section, event({ starts_at: '<b>10</b>:00:00', end_date_short: false }));
   const cells = Array.from(section.querySelectorAll('td')).map((cell) => cell.textContent);
-  expect(cells).toEqual(['MA', '7 MEI', 'van <b>10</b>:00']);
+  expect(cells).toEqual(['MA', '7 MEI', 'van <b>10</b>:00 tot 17:00']);
   expect(section.querySelector('b')).toBeNull();
 });

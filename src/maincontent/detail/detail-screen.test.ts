@@ -1,0 +1,410 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { EventDetail } from '../../common/types';
+import { gates, resetGates } from '../../net/gates';
+import { resetState, state } from '../state';
+import { mountDetailMarkup } from './detail-fixture';
+import { resetSession } from './session';
+
+// The standard gate as the network layer keeps it: a request closes it, a closed gate drops it.
+const sent = vi.hoisted(() => [] as Array<{ url: string; callback: string }>);
+vi.mock('../../net/requests', () => ({
+  sendStandardRequest: (url: string, _data: unknown, callback: string) => {
+    if (!gates.continue_this) return;
+    gates.continue_this = false;
+    sent.push({ url, callback });
+  },
+  errorhandler: vi.fn(),
+}));
+vi.mock('../feed/cards', () => ({ handleNewCultures: vi.fn(() => true) }));
+vi.mock('../nav/category-bar', () => ({ resetTopMenu: vi.fn() }));
+const leaflet = vi.hoisted(() => ({
+  maps: [] as Array<{ options: Record<string, unknown>; removed: boolean }>,
+}));
+vi.mock('leaflet', () => {
+  const addable = () => ({ addTo: () => undefined });
+  return {
+    map: (_element: HTMLElement, options: Record<string, unknown>) => {
+      const made = { options, removed: false };
+      leaflet.maps.push(made);
+      return {
+        attributionControl: { setPrefix: () => undefined },
+        remove: () => {
+          made.removed = true;
+        },
+        getZoom: () => 15,
+        setZoomAround: () => undefined,
+        mouseEventToContainerPoint: () => ({ x: 0, y: 0 }),
+      };
+    },
+    tileLayer: addable,
+    divIcon: (options: unknown) => options,
+    marker: (centre: unknown, options: Record<string, unknown>) => {
+      const last = leaflet.maps.at(-1);
+      if (last !== undefined) last.options.marker = { centre, ...options };
+      return addable();
+    },
+  };
+});
+
+const { handleNewCultures } = await import('../feed/cards');
+const { resetTopMenu } = await import('../nav/category-bar');
+const screenModule = await import('./detail-screen');
+const {
+  currentEventId,
+  descriptionExpanded,
+  expandCultureText,
+  getRelatedAndFillIn,
+  handleCultureInfo,
+  isDetailOpen,
+  resetDetailScreen,
+  switchToCultureinfo,
+} = screenModule;
+const { resetLocation } = await import('./location');
+const { resetSlider } = await import('./slider');
+const { fillInOtherImages } = await import('./slider');
+
+function el(id: string): HTMLElement {
+  const element = document.getElementById(id);
+  if (element === null) throw new Error(`no #${id}`);
+  return element;
+}
+
+function detail(fields: Partial<EventDetail> = {}): EventDetail {
+  return {
+    id: 12,
+    title: 'Nachtconcert',
+    adres: { stad: 'Utrecht', geolocatie: '52.09,5.12' },
+    location: 'TivoliVredenburg',
+    start_date_short: '7 mei',
+    end_date_short: '11 juni',
+    start_date: '2018-05-07 00:00:00',
+    end_date: '2018-06-11 00:00:00',
+    starts_at: '10:00:00',
+    ends_at: '17:00:00',
+    icon: 'concert.jpg',
+    description: '<p>Mooi <em>zo</em></p>',
+    cost: 'Volwassenen: € 12, Kinderen: € 6',
+    ticket_url: 'https://tickets.example/12',
+    ...fields,
+  };
+}
+
+/** Opens event `id`, answers with `record`, and lets the 700 ms fill-in run. */
+async function openAndFill(record: EventDetail): Promise<void> {
+  gates.continue_this = true;
+  switchToCultureinfo(true, record.id);
+  handleCultureInfo({ succes: 'succes', requested: record });
+  await vi.advanceTimersByTimeAsync(700);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+  resetGates();
+  resetSession();
+  mountDetailMarkup();
+  sent.length = 0;
+  leaflet.maps.length = 0;
+  vi.mocked(handleNewCultures).mockClear();
+  vi.mocked(resetTopMenu).mockClear();
+  state.widthScreen = 390;
+});
+afterEach(() => {
+  resetDetailScreen();
+  resetLocation();
+  resetSlider();
+  vi.useRealTimers();
+});
+
+describe('opening and closing', () => {
+  test('narrow: covers the top bar, gives the back button the detail role, asks for the event', () => {
+    gates.continue_this = true;
+    expect(switchToCultureinfo(true, 12)).toBe(true);
+    expect(el('culture-info').style.top).toBe('0px');
+    expect(isDetailOpen()).toBe(true);
+    expect(el('culture-loading').hidden).toBe(false);
+    expect(el('top-back').hidden).toBe(false);
+    expect(el('top-back').dataset.role).toBe('detail');
+    expect(el('top-profile').hidden).toBe(true);
+    expect(el('category-scrolled').style.transition).toBe('all 0.7s ease-in-out');
+    expect(resetTopMenu).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([{ url: '/api/culture/specific/12/', callback: 'handleCultureInfo' }]);
+    vi.advanceTimersByTime(700);
+    expect(el('category-scrolled').style.transition).toBe('');
+  });
+
+  test('wide: stays under the top bar, which offers the detail back button', () => {
+    state.widthScreen = 1280;
+    gates.continue_this = true;
+    switchToCultureinfo(true, 12);
+    expect(el('culture-info').style.top).toBe('56px');
+    expect(isDetailOpen()).toBe(true);
+    expect(el('top-detail-up').hidden).toBe(false);
+    for (const id of ['top-profile', 'top-back', 'top-search']) expect(el(id).hidden).toBe(true);
+    expect(el('profile-side').classList.contains('below-top-bar')).toBe(true);
+    switchToCultureinfo(false, -1);
+    expect(isDetailOpen()).toBe(false);
+    expect(el('top-detail-up').hidden).toBe(true);
+    expect(el('top-profile').hidden).toBe(false);
+    expect(el('top-search').hidden).toBe(false);
+    expect(el('profile-side').classList.contains('below-top-bar')).toBe(false);
+  });
+
+  test.each([[true], [false]])(
+    'while the profile edit overlay shows, open=%s is refused and changes nothing',
+    (open) => {
+      gates.continue_this = true;
+      if (!open) switchToCultureinfo(true, 12);
+      const before = el('culture-info').style.top;
+      sent.length = 0;
+      el('edit-overlay').hidden = false;
+      expect(switchToCultureinfo(open, open ? 13 : -1)).toBe(false);
+      expect(el('culture-info').style.top).toBe(before);
+      expect(sent).toEqual([]);
+    },
+  );
+
+  test('closing resets the screen: id cleared, buttons out, related emptied, description collapsed', async () => {
+    await openAndFill(detail());
+    el('onder_culture').innerHTML = '<article class="card"></article>';
+    expandCultureText(el('culture-description'));
+    expect(currentEventId()).toBe(12);
+    switchToCultureinfo(false, -1);
+    expect(currentEventId()).toBeUndefined();
+    expect(el('culture-info').style.top).toBe('');
+    expect(el('culture-ticket').classList.contains('is-in')).toBe(false);
+    expect(el('culture-close').classList.contains('is-in')).toBe(false);
+    expect(el('onder_culture').childElementCount).toBe(0);
+    expect(el('culture-map').hidden).toBe(true);
+    expect(descriptionExpanded()).toBe(false);
+    expect(el('top-back').dataset.role).toBeUndefined();
+    expect(el('top-back').hidden).toBe(true);
+    expect(el('top-profile').hidden).toBe(false);
+  });
+});
+
+describe('fill-in', () => {
+  test('at the reply: buttons slide in, the old id goes; 700 ms later the event is filled in', async () => {
+    gates.continue_this = true;
+    switchToCultureinfo(true, 12);
+    handleCultureInfo({ succes: 'succes', requested: detail() });
+    expect(el('culture-ticket').classList.contains('is-in')).toBe(true);
+    expect(el('culture-close').classList.contains('is-in')).toBe(true);
+    expect(currentEventId()).toBeUndefined();
+    expect(gates.continue_this).toBe(false);
+    await vi.advanceTimersByTimeAsync(699);
+    expect(el('culture-title').textContent).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(currentEventId()).toBe(12);
+    expect(el('culture-title').textContent).toBe('Nachtconcert');
+    expect(el('culture-place').textContent).toBe('Utrecht');
+    expect(el('culture-dates').textContent).toBe('7 mei t/m 11 juni');
+    expect(el('culture-strip').querySelector('img')?.getAttribute('src')).toBe(
+      '/content/public/img/culture/concert.jpg',
+    );
+    expect(el('culture-description-text').textContent).toBe('Mooi zo');
+    expect(el('culture-description-text').querySelector('em')?.textContent).toBe('zo');
+    expect(el('culture-prices').hidden).toBe(false);
+    expect(el('culture-ticket').hidden).toBe(false);
+    expect(el('culture-ticket').dataset.id).toBe('12');
+    expect(el('culture-schedule').querySelectorAll('tr')).toHaveLength(2);
+    expect(el('culture-loading').hidden).toBe(true);
+    expect(el('culture-map').hidden).toBe(false);
+    await vi.waitFor(() => expect(leaflet.maps).toHaveLength(1));
+    expect(leaflet.maps[0]?.options).toMatchObject({
+      center: [52.09, 5.12],
+      zoom: 15,
+      marker: { centre: [52.09, 5.12], title: 'TivoliVredenburg' },
+    });
+    // Both follow-up requests go out together.
+    expect(sent.slice(1)).toEqual([
+      { url: '/api/culture/getImagesCulture/12/', callback: 'fillInOtherImages' },
+      { url: '/api/culture/getRelated/12/', callback: 'getRelatedAndFillIn' },
+    ]);
+  });
+
+  test.each([
+    ['ticket_url of 4 characters: no ticket button', { ticket_url: 'http' }, 'culture-ticket', true],
+    ['ticket_url of 5 characters: ticket button', { ticket_url: 'http:' }, 'culture-ticket', false],
+    ['ticket_url null: no ticket button', { ticket_url: null }, 'culture-ticket', true],
+    ['cost of 2 characters: no price section', { cost: '€5' }, 'culture-prices', true],
+    ['cost of 3 characters: price section', { cost: '€ 5' }, 'culture-prices', false],
+    ['no cost: no price section', { cost: undefined }, 'culture-prices', true],
+    ['no icon: no picture area', { icon: '' }, 'culture-pictures', true],
+    ['no icon: the title bar offers its close control', { icon: null }, 'culture-title-close', false],
+    ['an icon: the title bar close control stays hidden', {}, 'culture-title-close', true],
+    ['no coordinates: no map', { adres: { stad: 'Gent', geolocatie: '' } }, 'culture-map', true],
+    [
+      'three coordinate parts: no map',
+      { adres: { stad: 'Gent', geolocatie: '51,3,7' } },
+      'culture-map',
+      true,
+    ],
+    ['one coordinate part: no map', { adres: { stad: 'Gent', geolocatie: '51.05' } }, 'culture-map', true],
+    ['no adres: no map', { adres: undefined }, 'culture-map', true],
+  ])('%s', async (_name, fields, id, hidden) => {
+    await openAndFill(detail(fields as Partial<EventDetail>));
+    expect(el(id).hidden).toBe(hidden);
+    expect(el('culture-loading').hidden).toBe(true);
+  });
+
+  test.each([
+    ['stad of one character', { adres: { stad: 'U' } }, ''],
+    ['no adres', { adres: undefined }, ''],
+    ['stad of two characters', { adres: { stad: 'Ee' } }, 'Ee'],
+  ])('place line: %s', async (_name, fields, expected) => {
+    el('culture-place').textContent = 'vorige';
+    await openAndFill(detail(fields));
+    expect(el('culture-place').textContent).toBe(expected);
+  });
+
+  test.each([
+    ['both short dates', {}, '7 mei t/m 11 juni'],
+    ['end_date_short false', { end_date_short: false }, '7 mei'],
+  ])('dates line: %s', async (_name, fields, expected) => {
+    await openAndFill(detail(fields as Partial<EventDetail>));
+    expect(el('culture-dates').textContent).toBe(expected);
+  });
+
+  test('a times text that does not parse leaves the fill-in complete', async () => {
+    await openAndFill(detail({ times: '{kapot' }));
+    expect(el('culture-loading').hidden).toBe(true);
+    expect(el('culture-schedule').childElementCount).toBe(0);
+    expect(sent.map((request) => request.callback)).toEqual([
+      'handleCultureInfo',
+      'fillInOtherImages',
+      'getRelatedAndFillIn',
+    ]);
+  });
+
+  test('event A with prices and a map, then B without from its related list: B shows neither', async () => {
+    await openAndFill(detail());
+    expect(el('culture-map').hidden).toBe(false);
+    gates.continue_this = true;
+    switchToCultureinfo(true, 13);
+    handleCultureInfo({
+      succes: 'succes',
+      requested: detail({ id: 13, cost: undefined, adres: { stad: 'Gent' } }),
+    });
+    expect(el('culture-map').hidden).toBe(true);
+    expect(el('culture-prices').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(el('culture-map').hidden).toBe(true);
+    expect(el('culture-prices').hidden).toBe(true);
+    expect(leaflet.maps).toHaveLength(1);
+  });
+
+  test('a failure reply closes the screen and the next standard request still goes out', () => {
+    gates.continue_this = true;
+    switchToCultureinfo(true, 12);
+    handleCultureInfo({ succes: 'error', error: 'onbekend' });
+    expect(isDetailOpen()).toBe(false);
+    expect(gates.continue_this).toBe(true);
+    switchToCultureinfo(true, 14);
+    expect(sent.at(-1)?.url).toBe('/api/culture/specific/14/');
+  });
+
+  test('related events are rendered as small cards into their own list', async () => {
+    await openAndFill(detail());
+    const list = [{ id: 3 }];
+    getRelatedAndFillIn({ succes: 'succes', requested: list });
+    expect(handleNewCultures).toHaveBeenCalledWith(list, false, 'onder_culture', false, 'onder_culture');
+    expect(gates.continue_this).toBe(true);
+  });
+});
+
+describe('late replies', () => {
+  test('a detail reply after the screen closed fills nothing in and slides nothing over the feed', async () => {
+    gates.continue_this = true;
+    switchToCultureinfo(true, 12);
+    switchToCultureinfo(false, -1);
+    handleCultureInfo({ succes: 'succes', requested: detail() });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(gates.continue_this).toBe(true);
+    expect(el('culture-ticket').classList.contains('is-in')).toBe(false);
+    expect(el('culture-title').textContent).toBe('');
+    expect(currentEventId()).toBeUndefined();
+  });
+
+  test('closing within the 700 ms cancels the fill-in and reopens the gate', async () => {
+    gates.continue_this = true;
+    switchToCultureinfo(true, 12);
+    handleCultureInfo({ succes: 'succes', requested: detail() });
+    switchToCultureinfo(false, -1);
+    expect(gates.continue_this).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(el('culture-title').textContent).toBe('');
+    expect(sent).toHaveLength(1);
+  });
+
+  test('a reply for another event than the one opening is ignored; the dropped request then goes out', async () => {
+    gates.continue_this = true;
+    switchToCultureinfo(true, 12);
+    switchToCultureinfo(false, -1);
+    // The gate is still closed by the first request: this one is dropped and owed.
+    switchToCultureinfo(true, 13);
+    expect(sent).toHaveLength(1);
+    handleCultureInfo({ succes: 'succes', requested: detail() });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(el('culture-title').textContent).toBe('');
+    expect(sent.at(-1)?.url).toBe('/api/culture/specific/13/');
+    handleCultureInfo({ succes: 'succes', requested: detail({ id: 13, title: 'Dansavond' }) });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(el('culture-title').textContent).toBe('Dansavond');
+  });
+
+  test.each([
+    ['closed', () => switchToCultureinfo(false, -1)],
+    ['another event opening', () => switchToCultureinfo(true, 40)],
+  ])('follow-up replies after the screen was %s change nothing', async (_name, leave) => {
+    state.widthScreen = 1280;
+    await openAndFill(detail());
+    leave();
+    const pictures = Array.from({ length: 9 }, (_, index) => ({ url: `p${index}.jpg`, width: 1, height: 1 }));
+    fillInOtherImages({ succes: 'succes', imagesext: pictures });
+    getRelatedAndFillIn({ succes: 'succes', requested: [{ id: 5 }] });
+    expect(state.slider_active).toBe(false);
+    expect(el('culture-strip').querySelectorAll('.ci-slide')).toHaveLength(1);
+    expect(handleNewCultures).not.toHaveBeenCalled();
+    expect(gates.continue_this).toBe(true);
+  });
+});
+
+describe('description', () => {
+  test('"lees meer" grows it, "verklein dit" brings it back to 80 px and ends 750 ms later', () => {
+    const section = el('culture-description');
+    const text = el('culture-description-text');
+    const button = el('culture-read-more');
+    expandCultureText(section);
+    expect(descriptionExpanded()).toBe(true);
+    expect(section.classList.contains('is-expanded')).toBe(true);
+    expect(button.textContent).toBe('verklein dit');
+    expandCultureText(section);
+    expect(descriptionExpanded()).toBe(false);
+    expect(button.textContent).toBe('lees meer');
+    expect(text.style.height).toBe('80px');
+    vi.advanceTimersByTime(749);
+    expect(section.classList.contains('is-collapsing')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(section.classList.contains('is-collapsing')).toBe(false);
+    expect(text.style.height).toBe('');
+  });
+
+  test('the full height is capped at 1000 px', () => {
+    const text = el('culture-description-text');
+    Object.defineProperty(text, 'scrollHeight', { value: 2400, configurable: true });
+    expandCultureText(el('culture-description'));
+    expect(text.style.height).toBe('1000px');
+  });
+
+  test('expanding again within the 750 ms is not undone by the end of the collapse', () => {
+    const section = el('culture-description');
+    expandCultureText(section);
+    expandCultureText(section);
+    vi.advanceTimersByTime(300);
+    expandCultureText(section);
+    vi.advanceTimersByTime(1000);
+    expect(section.classList.contains('is-expanded')).toBe(true);
+    expect(el('culture-description-text').style.height).not.toBe('');
+  });
+});

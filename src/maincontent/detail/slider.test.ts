@@ -1,0 +1,239 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { gates, resetGates } from '../../net/gates';
+import { resetState, state } from '../state';
+import { mountDetailMarkup } from './detail-fixture';
+import { resetSession, session } from './session';
+import {
+  changeTo,
+  currentSlide,
+  fillInOtherImages,
+  resetSlider,
+  resetStrip,
+  setSliderAnimation,
+  slideWidth,
+  startMoveImageCulture,
+  startTouch4,
+  stopAutoPan,
+} from './slider';
+
+function strip(): HTMLElement {
+  const element = document.getElementById('culture-strip');
+  if (element === null) throw new Error('no strip');
+  return element;
+}
+
+function slideNumbers(): number[] {
+  return Array.from(strip().querySelectorAll<HTMLElement>('.ci-slide')).map((slide) =>
+    Number(slide.dataset.slide),
+  );
+}
+
+function currentDot(): string | undefined {
+  return document.querySelector<HTMLElement>('.ci-dot.is-current')?.dataset.slide;
+}
+
+function square(count: number): Array<{ url: string; width: number; height: number }> {
+  return Array.from({ length: count }, (_, index) => ({ url: `p${index}.jpg`, width: 600, height: 600 }));
+}
+
+function reply(pictures: unknown[], succes = 'succes'): Record<string, unknown> {
+  return { succes, imagesext: pictures };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+  resetGates();
+  resetSession();
+  mountDetailMarkup();
+  session.open = true;
+  session.awaitingImages = true;
+});
+afterEach(() => {
+  resetSlider();
+  vi.useRealTimers();
+});
+
+describe('narrow screen', () => {
+  beforeEach(() => {
+    state.widthScreen = 390;
+  });
+
+  test('four slides and four dots; swipes go through them within the bounds, one per 500 ms', () => {
+    fillInOtherImages(reply(square(3)));
+    expect(gates.continue_this).toBe(true);
+    expect(slideNumbers()).toEqual([1, 2, 3, 4]);
+    const dots = document.getElementById('culture-dots');
+    expect(dots?.hidden).toBe(false);
+    expect(dots?.style.width).toBe('48px');
+    expect(dots?.querySelectorAll('.ci-dot')).toHaveLength(4);
+
+    changeTo('right');
+    expect(currentSlide()).toBe(1);
+    vi.advanceTimersByTime(500);
+    for (const expected of [2, 3, 4]) {
+      changeTo('left');
+      expect(currentSlide()).toBe(expected);
+      expect(currentDot()).toBe(String(expected));
+      vi.advanceTimersByTime(500);
+    }
+    changeTo('left');
+    expect(currentSlide()).toBe(4);
+    // The fourth swipe changed nothing but still holds the lock for 500 ms.
+    vi.advanceTimersByTime(499);
+    changeTo('right');
+    expect(currentSlide()).toBe(4);
+    vi.advanceTimersByTime(1);
+    changeTo('right');
+    expect(currentSlide()).toBe(3);
+    const slides = Array.from(strip().querySelectorAll<HTMLElement>('.ci-slide'));
+    expect(slides.map((slide) => slide.style.transform)).toEqual([
+      'translateX(-100%)',
+      'translateX(-100%)',
+      '',
+      'translateX(100%)',
+    ]);
+  });
+
+  test('two swipes less than 500 ms apart change one slide', () => {
+    fillInOtherImages(reply(square(3)));
+    changeTo('left');
+    vi.advanceTimersByTime(300);
+    changeTo('left');
+    expect(currentSlide()).toBe(2);
+  });
+
+  test.each([
+    ['finger went left', 200, 150, 3],
+    ['finger went right', 200, 260, 1],
+    ['no difference counts as right', 200, 200, 1],
+  ])('touch swipe from slide 2: %s', (_name, from, to, expected) => {
+    fillInOtherImages(reply(square(2)));
+    changeTo('left');
+    vi.advanceTimersByTime(500);
+    const move = (x: number): TouchEvent => ({ touches: [{ clientX: x }] }) as unknown as TouchEvent;
+    startTouch4(move(from));
+    startMoveImageCulture(move(to));
+    expect(currentSlide()).toBe(expected);
+    expect(state.mousemove).toBeUndefined();
+    vi.advanceTimersByTime(500);
+    // The touch is spent: a second move changes nothing.
+    startMoveImageCulture(move(to - 100));
+    expect(currentSlide()).toBe(expected);
+  });
+
+  test('a touch that starts at 0 records nothing and changes nothing', () => {
+    fillInOtherImages(reply(square(2)));
+    const at = (x: number): TouchEvent => ({ touches: [{ clientX: x }] }) as unknown as TouchEvent;
+    startTouch4(at(0));
+    startMoveImageCulture(at(-50));
+    expect(currentSlide()).toBe(1);
+  });
+
+  test('the reset for a new event keeps slide 1 alone, current, with its dot', () => {
+    fillInOtherImages(reply(square(3)));
+    changeTo('left');
+    resetStrip();
+    expect(slideNumbers()).toEqual([1]);
+    expect(currentSlide()).toBe(1);
+    expect(currentDot()).toBe('1');
+    expect(document.getElementById('culture-dots')?.hidden).toBe(true);
+  });
+
+  test('an empty list gives a dots row with the single dot of slide 1', () => {
+    fillInOtherImages(reply([]));
+    const dots = document.getElementById('culture-dots');
+    expect(dots?.hidden).toBe(false);
+    expect(dots?.style.width).toBe('12px');
+  });
+});
+
+describe('wide screen', () => {
+  beforeEach(() => {
+    state.widthScreen = 1280;
+  });
+
+  test.each([
+    [800, 600, 341.33],
+    [600, 600, 256],
+    [600, 800, 192],
+  ])('a %s × %s picture gives a slide %s px wide', (width, height, expected) => {
+    expect(slideWidth({ url: 'x', width, height })).toBeCloseTo(expected, 2);
+  });
+
+  test('five square pictures in all stand centred without pan', () => {
+    fillInOtherImages(reply(square(4)));
+    expect(strip().style.width).toBe('1280px');
+    expect(strip().style.left).toBe('0px');
+    expect(state.slider_active).toBe(false);
+    expect(document.getElementById('culture-dots')?.hidden).toBe(true);
+  });
+
+  test('a reply that is not successful centres the main picture alone', () => {
+    fillInOtherImages(reply(square(4), 'error'));
+    expect(slideNumbers()).toEqual([1]);
+    expect(strip().style.left).toBe(`${(1280 - 256) / 2}px`);
+  });
+
+  test('six square pictures pan 256 px each way at 35 px/s', () => {
+    fillInOtherImages(reply(square(5)));
+    expect(strip().style.width).toBe('1536px');
+    expect(state.slider_active).toBe(true);
+    vi.advanceTimersByTime(699);
+    expect(strip().style.left).toBe('0px');
+    vi.advanceTimersByTime(1);
+    expect(strip().style.transition).toBe(`left ${256 / 35}s linear, width ${256 / 35}s linear`);
+    expect(strip().style.left).toBe('-256px');
+    vi.advanceTimersByTime((256 / 35) * 1000);
+    expect(strip().style.left).toBe('0px');
+    vi.advanceTimersByTime((256 / 35) * 1000);
+    expect(strip().style.left).toBe('-256px');
+  });
+
+  test('stopping the pan cancels its pending step, also when a new pan starts', () => {
+    fillInOtherImages(reply(square(5)));
+    vi.advanceTimersByTime(700);
+    expect(strip().style.left).toBe('-256px');
+    stopAutoPan();
+    vi.advanceTimersByTime(20_000);
+    expect(strip().style.left).toBe('-256px');
+
+    // A new pan of a wider strip: the old chain must not move it at its own times.
+    state.slider_active = true;
+    setSliderAnimation(1280 + 70, true);
+    expect(strip().style.left).toBe('-70px');
+    vi.advanceTimersByTime(1999);
+    expect(strip().style.left).toBe('-70px');
+    vi.advanceTimersByTime(1);
+    expect(strip().style.left).toBe('0px');
+  });
+
+  test('a wide screen exactly 724 px gets the side-by-side strip', () => {
+    state.widthScreen = 724;
+    fillInOtherImages(reply(square(1)));
+    expect(strip().style.width).toBe('512px');
+    expect(strip().style.left).toBe('106px');
+  });
+
+  test('a swipe on the wide strip does nothing', () => {
+    fillInOtherImages(reply(square(1)));
+    const at = (x: number): TouchEvent => ({ touches: [{ clientX: x }] }) as unknown as TouchEvent;
+    startTouch4(at(300));
+    startMoveImageCulture(at(100));
+    expect(currentSlide()).toBe(1);
+  });
+});
+
+describe('late replies', () => {
+  test.each([
+    ['after the screen closed', { open: false, awaitingImages: false }],
+    ['for an event no longer on screen', { open: true, awaitingImages: false }],
+  ])('a pictures reply %s opens the gate and starts no pan', (_name, flags) => {
+    state.widthScreen = 1280;
+    Object.assign(session, flags);
+    fillInOtherImages(reply(square(8)));
+    expect(gates.continue_this).toBe(true);
+    expect(slideNumbers()).toEqual([1]);
+    expect(state.slider_active).toBe(false);
+  });
+});
