@@ -1,6 +1,7 @@
 // Form encoding as the app writes it: percent-encoded UTF-8, spaces as '+', lists as name[]=v
 // and records as name[field]=v.
-import { badRequest } from './errors';
+import type { FastifyRequest } from 'fastify';
+import { badRequest, httpError } from './errors';
 
 /** More pairs than any form of the app sends; a larger body is refused unparsed. */
 export const MAX_PAIRS = 500;
@@ -74,7 +75,16 @@ export function listField(body: unknown, name: string): string[] {
     if (!Object.hasOwn(fields, key)) continue;
     const value = fields[key];
     if (typeof value === 'string') values.push(value);
-    else if (Array.isArray(value)) values.push(...value);
+    else if (Array.isArray(value) && value.every((item) => typeof item === 'string')) values.push(...value);
+    else throw badRequest(`Het veld ${name} moet een lijst van teksten zijn.`);
   }
   return values;
+}
+
+/** Route hook for the form POSTs: any other body type is refused before the handler runs. */
+export async function formOnly(request: FastifyRequest): Promise<void> {
+  const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') {
+    throw httpError(415, 'Stuur dit formulier als application/x-www-form-urlencoded.');
+  }
 }

@@ -69,6 +69,8 @@ export function parseJsonpQuery(query: string): JsonpQuery {
       if (Object.hasOwn(fields, field)) throw badRequest(`Het veld ${field} mag maar één keer voorkomen.`);
       fields[field] = value;
       hasFields = true;
+    } else if (name.startsWith('information') || name.startsWith('done_ids')) {
+      throw badRequest(`Onbekende parameter ${name}.`);
     }
     // Other parameters (the cache-busting `_`) carry nothing for the server.
   }

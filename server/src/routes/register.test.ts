@@ -97,12 +97,13 @@ describe('registration', () => {
     expect(json(reply).error).toBeTypeOf('string');
   });
 
-  test('a JSON body with wrong types is refused with 400, not a server error', async () => {
+  test('a JSON body is refused with 415, not read as a form', async () => {
     const reply = await server.app.inject({
       method: 'POST',
       url: '/api/register/user/',
-      payload: { email: ['x@y.nl'], password: 123456, first_name: {}, last_name: null },
+      payload: { email: 'json@voorbeeld.nl', password: 'Geheim12', first_name: 'A', last_name: 'B' },
     });
-    expect(reply.statusCode).toBe(400);
+    expect(reply.statusCode).toBe(415);
+    expect(json(reply).succes).toBe('failed');
   });
 });

@@ -5,7 +5,7 @@ import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../auth/
 import { MAX_LENGTH, interestKeys } from '../profile/rules';
 import { insertUser, userIdByEmail } from '../db/users';
 import { errorBody } from '../http/errors';
-import { listField, textField } from '../http/form';
+import { formOnly, listField, textField } from '../http/form';
 
 export const REGISTER_TEXTS = {
   exists: 'Email bestaat al.',
@@ -19,7 +19,7 @@ export const REGISTER_TEXTS = {
 export const registerRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/register/user/',
-    { config: { rateLimit: { max: 100, timeWindow: '1 minute' } } },
+    { config: { rateLimit: { max: 100, timeWindow: '1 minute' } }, preValidation: formOnly },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const body = request.body;

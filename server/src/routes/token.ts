@@ -2,7 +2,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { checkLogin } from '../auth/login';
 import { refreshTokens, issueTokens } from '../auth/tokens';
-import { textField } from '../http/form';
+import { formOnly, textField } from '../http/form';
 
 export const CLIENT_ID = 'web';
 
@@ -25,29 +25,40 @@ function refused(error: string, description: string): GrantError {
 }
 
 export const tokenRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/', { config: { rateLimit: { max: 300, timeWindow: '1 minute' } } }, async (request, reply) => {
-    reply.header('Cache-Control', 'no-store');
-    const body = request.body;
-    const clientId = textField(body, 'client_id');
-    const clientSecret = textField(body, 'client_secret') ?? '';
-    if (clientId !== CLIENT_ID || clientSecret !== '') return refused('invalid_client', GRANT_TEXTS.client);
+  app.post(
+    '/',
+    { config: { rateLimit: { max: 300, timeWindow: '1 minute' } }, preValidation: formOnly },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const body = request.body;
+      const clientId = textField(body, 'client_id');
+      const clientSecret = textField(body, 'client_secret') ?? '';
+      if (clientId !== CLIENT_ID || clientSecret !== '') return refused('invalid_client', GRANT_TEXTS.client);
 
-    const grantType = textField(body, 'grant_type');
-    const now = Date.now();
-    if (grantType === 'password') {
-      const username = (textField(body, 'username') ?? '').trim();
-      const password = textField(body, 'password') ?? '';
-      if (username === '' || password === '') return refused('invalid_request', GRANT_TEXTS.missing);
-      const outcome = await checkLogin(app.db, username, password, request.ip, app.config.passwordCost, now);
-      if (outcome.kind === 'blocked') return refused('invalid_grant', GRANT_TEXTS.blocked);
-      if (outcome.kind === 'refused') return refused('invalid_grant', GRANT_TEXTS.credentials);
-      return issueTokens(app.db, outcome.userId, now);
-    }
-    if (grantType === 'refresh_token') {
-      const outcome = refreshTokens(app.db, textField(body, 'refresh_token') ?? '', now);
-      if (outcome.kind !== 'issued') return refused('invalid_grant', GRANT_TEXTS.session);
-      return outcome.grant;
-    }
-    return refused('unsupported_grant_type', GRANT_TEXTS.grantType);
-  });
+      const grantType = textField(body, 'grant_type');
+      const now = Date.now();
+      if (grantType === 'password') {
+        const username = (textField(body, 'username') ?? '').trim();
+        const password = textField(body, 'password') ?? '';
+        if (username === '' || password === '') return refused('invalid_request', GRANT_TEXTS.missing);
+        const outcome = await checkLogin(
+          app.db,
+          username,
+          password,
+          request.ip,
+          app.config.passwordCost,
+          now,
+        );
+        if (outcome.kind === 'blocked') return refused('invalid_grant', GRANT_TEXTS.blocked);
+        if (outcome.kind === 'refused') return refused('invalid_grant', GRANT_TEXTS.credentials);
+        return issueTokens(app.db, outcome.userId, now);
+      }
+      if (grantType === 'refresh_token') {
+        const outcome = refreshTokens(app.db, textField(body, 'refresh_token') ?? '', now);
+        if (outcome.kind !== 'issued') return refused('invalid_grant', GRANT_TEXTS.session);
+        return outcome.grant;
+      }
+      return refused('unsupported_grant_type', GRANT_TEXTS.grantType);
+    },
+  );
 };

@@ -87,24 +87,33 @@ interface UploadForm {
   file: Buffer | undefined;
 }
 
-async function readUpload(request: FastifyRequest): Promise<UploadForm> {
-  if (!request.isMultipart()) throw httpError(415, 'Stuur de foto als multipart/form-data.');
-  const fields = new Map<string, string>();
-  let file: Buffer | undefined;
+async function readParts(request: FastifyRequest, form: UploadForm): Promise<void> {
   for await (const part of request.parts()) {
     if (part.type === 'file') {
-      if (part.fieldname !== 'img' || file !== undefined)
+      if (part.fieldname !== 'img' || form.file !== undefined)
         throw badRequest('Alleen één bestand img is toegestaan.');
-      file = await part.toBuffer();
+      form.file = await part.toBuffer();
     } else {
       if (!FIELDS.has(part.fieldname)) throw badRequest(`Onbekend veld ${part.fieldname}.`);
-      if (fields.has(part.fieldname))
+      if (form.fields.has(part.fieldname))
         throw badRequest(`Het veld ${part.fieldname} mag maar één keer voorkomen.`);
       if (typeof part.value !== 'string') throw badRequest(`Het veld ${part.fieldname} moet tekst zijn.`);
-      fields.set(part.fieldname, part.value);
+      form.fields.set(part.fieldname, part.value);
     }
   }
-  return { fields, file };
+}
+
+async function readUpload(request: FastifyRequest): Promise<UploadForm> {
+  if (!request.isMultipart()) throw httpError(415, 'Stuur de foto als multipart/form-data.');
+  const form: UploadForm = { fields: new Map(), file: undefined };
+  try {
+    await readParts(request, form);
+  } catch (error) {
+    // Limits and our own refusals carry their status; a body the parser cannot read is the client's.
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw badRequest('Het formulier met de foto is onleesbaar.');
+  }
+  return form;
 }
 
 async function deleteFile(dir: string, name: string): Promise<void> {

@@ -12,6 +12,7 @@ import {
 } from '../db/users';
 import { authenticate, sendUnauthorized } from '../http/auth';
 import { badRequest, errorBody } from '../http/errors';
+import { formOnly } from '../http/form';
 import { jsonpRoute, type Information } from '../http/jsonp';
 import { profilePictureAddress, removeProfilePicture } from './upload';
 import { userRecord } from './user-record';
@@ -66,7 +67,7 @@ function pictureReply(request: FastifyRequest, name: string): { succes: 'succes'
 }
 
 export const userinformationRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/userinformation/getall/', async (request, reply) => {
+  app.post('/userinformation/getall/', { preValidation: formOnly }, async (request, reply) => {
     const userId = authenticate(request);
     if (userId === undefined) return sendUnauthorized(reply);
     const user = userRecord(app.db, userId);

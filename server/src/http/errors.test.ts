@@ -1,0 +1,101 @@
+// Whatever a client sends, the answer is a clear 4xx JSON error, never a server error.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { newAccount, testServer, type Account, type TestServer } from '../testing/app';
+
+let server: TestServer;
+let account: Account;
+beforeAll(async () => {
+  server = await testServer();
+  account = await newAccount(server.app);
+});
+afterAll(() => server.close());
+
+const POST_ROUTES = [
+  '/api/',
+  '/api/login/',
+  '/api/register/user/',
+  '/api/userinformation/getall/',
+  '/api/register/cropImageNew/',
+];
+
+const BAD_BODIES: Array<[string, string, string | Buffer]> = [
+  ['broken JSON', 'application/json', '{"email": '],
+  ['a JSON list', 'application/json', '[1,2,3]'],
+  ['plain text', 'text/plain', 'access_token=x'],
+  ['XML', 'application/xml', '<a>1</a>'],
+  ['a form with a broken escape', 'application/x-www-form-urlencoded', 'access_token=%ZZ&email=%'],
+  [
+    'a form over the body limit',
+    'application/x-www-form-urlencoded',
+    `access_token=${'a'.repeat(300 * 1024)}`,
+  ],
+  [
+    'a form with too many fields',
+    'application/x-www-form-urlencoded',
+    Array.from({ length: 600 }, (_, i) => `f${i}=1`).join('&'),
+  ],
+  ['multipart without a boundary', 'multipart/form-data', 'nothing'],
+  [
+    'a broken multipart body',
+    'multipart/form-data; boundary=xyz',
+    '--xyz\r\nContent-Disposition: form-data; name="a"\r\n\r\nunfinished',
+  ],
+];
+
+describe.each(POST_ROUTES)('POST %s', (url) => {
+  test.each(BAD_BODIES)('answers %s with a 4xx JSON error', async (_name, type, payload) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url,
+      headers: { 'content-type': type },
+      payload,
+    });
+    expect(reply.statusCode, reply.body).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    const body = JSON.parse(reply.body) as Record<string, unknown>;
+    expect(body.error).toBeTypeOf('string');
+  });
+});
+
+describe('JSONP queries', () => {
+  test.each([
+    [
+      'a query over the pair limit',
+      Array.from({ length: 600 }, (_, i) => `information%5B%5D=${i}`).join('&'),
+    ],
+    ['a path payload in information', 'information%5B%5D=..%2F..%2Fetc%2Fpasswd'],
+    ['a NUL character', 'information%5B%5D=%00'],
+    ['brackets left open', 'information%5Bmotto=1'],
+  ])('answers %s with 4xx', async (_name, data) => {
+    const reply = await server.app.inject({
+      url: `/api/userinformation/setInterests/?callback=cb&${data}&access_token=${account.access}&_=1`,
+    });
+    expect(reply.statusCode, reply.body).toBeGreaterThanOrEqual(400);
+    expect(reply.statusCode).toBeLessThan(500);
+  });
+
+  test('a GET to a POST route and a POST to a JSONP route answer 404 JSON', async () => {
+    for (const reply of [
+      await server.app.inject({ url: '/api/register/user/' }),
+      await server.app.inject({ method: 'POST', url: '/api/userinformation/setInterests/' }),
+    ]) {
+      expect(reply.statusCode).toBe(404);
+      expect(JSON.parse(reply.body)).toEqual({ succes: 'failed', error: 'Niet gevonden.' });
+    }
+  });
+});
+
+describe('headers', () => {
+  test.each(['/api/login/', '/account/login/newpass/', '/account/privacy.pdf', '/api/nothing'])(
+    '%s carries the security headers',
+    async (url) => {
+      const reply = await server.app.inject({ method: url === '/api/login/' ? 'POST' : 'GET', url });
+      const csp = String(reply.headers['content-security-policy']);
+      expect(csp).toContain("script-src 'self'");
+      expect(csp).toContain("object-src 'none'");
+      expect(csp).toContain("base-uri 'none'");
+      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+});
