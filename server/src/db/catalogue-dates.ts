@@ -47,7 +47,8 @@ export function parseStoredDate(text: string): Date | undefined {
     number,
   ];
   const date = new Date(Date.UTC(y, mo - 1, d, h, mi, s));
-  return Number.isNaN(date.getTime()) ? undefined : date;
+  // Date.UTC rolls a 31 April over into May; such a text is not a date.
+  return Number.isNaN(date.getTime()) || formatStoredDate(date) !== text ? undefined : date;
 }
 
 /** Writes a moment as the stored "YYYY-MM-DD HH:MM:SS" UTC text. */
@@ -86,6 +87,9 @@ export interface DateTexts {
   end: string | false;
 }
 
+/** An evening that runs past midnight is still one night out, not two days. */
+const ONE_OUTING_MS = 12 * 3_600_000;
+
 /**
  * The texts of an event's first and last day. A one-day event has no end text, so lists and the
  * detail screen show its date once.
@@ -99,6 +103,8 @@ export function eventDateTexts(
   const start = parseStoredDate(startText);
   const end = parseStoredDate(endText);
   if (start === undefined) return { start: false, end: false };
-  const endShown = end !== undefined && !sameLocalDay(start, end) ? format(end, now) : false;
+  const oneDay =
+    end === undefined || sameLocalDay(start, end) || end.getTime() - start.getTime() < ONE_OUTING_MS;
+  const endShown = oneDay ? false : format(end, now);
   return { start: format(start, now), end: endShown };
 }

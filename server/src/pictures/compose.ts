@@ -61,7 +61,7 @@ export function pictureSvg(source: PictureSource): string {
 <defs>
 <linearGradient id="bg" gradientTransform="rotate(${angle} 0.5 0.5)"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient>
 <radialGradient id="glow" cx="${glowX}" cy="${glowY}" r="0.6"><stop offset="0" stop-color="#ffffff" stop-opacity="0.35"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></radialGradient>
-<filter id="soft"><feGaussianBlur stdDeviation="${(Math.min(width, height) / 90).toFixed(1)}"/></filter>
+<filter id="soft"><feGaussianBlur stdDeviation="${(Math.min(width, height) / 220).toFixed(1)}"/></filter>
 </defs>
 <rect width="100%" height="100%" fill="url(#bg)"/>
 <g filter="url(#soft)">${shapes}</g>

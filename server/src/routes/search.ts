@@ -9,11 +9,14 @@ import { postUser } from './culture';
 export const MAX_SEARCH_TEXT = 200;
 
 export const searchRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/search/searchall/:text/', async (request, reply) => {
+  // A wildcard rather than a parameter: parameters are capped at 100 characters, and a typed text
+  // grows past that once percent-encoded (every "é" takes six).
+  app.post('/search/searchall/*', async (request, reply) => {
     const userId = postUser(request, reply);
     if (userId === undefined) return reply;
     // The form field is the text as typed; the path segment says the same and serves as fallback.
-    const text = textField(request.body, 'searchval') ?? (request.params as { text?: string }).text ?? '';
+    const segment = ((request.params as Record<string, string | undefined>)['*'] ?? '').replace(/\/$/, '');
+    const text = textField(request.body, 'searchval') ?? segment;
     reply.header('Cache-Control', 'no-store');
     const ids = searchEventIds(app.db, text.slice(0, MAX_SEARCH_TEXT));
     return { succes: 'succes', requested: summariesByIds(app.db, userId, ids) };
