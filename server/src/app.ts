@@ -16,7 +16,9 @@ import { migrate } from './db/migrate';
 import { installErrorHandlers } from './http/errors';
 import { parseForm } from './http/form';
 import type {} from './http/fastify-types';
+import { contentRoutes } from './routes/content';
 import { apiRoutes } from './routes/index';
+import { tileRoutes } from './routes/tiles';
 
 /** Form bodies are small; pictures come through multipart, which has its own limits. */
 const BODY_LIMIT = 256 * 1024;
@@ -97,6 +99,9 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
     { prefix: '/api' },
   );
   await app.register(accountSite, { prefix: '/account' });
+  // The content server's pictures and map tiles, served by this process under /content.
+  await app.register(contentRoutes);
+  await app.register(tileRoutes);
 
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'] });
