@@ -210,6 +210,61 @@ describe.each(layouts)('interactions on %s', (device) => {
   });
 });
 
+describe.each(layouts)('the card menu from the detail screen on %s', (device) => {
+  test('shows the event on screen without "Meer informatie" and bookmarks it', async () => {
+    const record = await newAccount();
+    const { context, page, problems } = await openContext(browser, device);
+    await openMainScreen(page, record);
+    const card = feedCard(page, 0);
+    const id = await idOf(card);
+    const title = (await card.getAttribute('aria-label')) ?? '';
+    // A small card takes taps on its gesture layer, a large one on its texts.
+    const small = await card.evaluate((element) => element.classList.contains('card-small'));
+    await press(device, card.locator(small ? '.card-gesture' : '.card-title'));
+    const more = page.locator('#culture-more');
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('#culture-info .ci-title')?.textContent ?? ''), {
+        timeout: 5000,
+      })
+      .not.toBe('');
+    await more.waitFor({ state: 'visible' });
+    await press(device, more);
+
+    const menu = page.getByRole('dialog', { name: title }).and(page.locator('#overlay-context'));
+    await menu.waitFor({ state: 'visible' });
+    expect(await menu.getByRole('button', { name: 'Meer informatie' }).count()).toBe(0);
+    expect(await page.locator('#culture-info').evaluate((element) => getComputedStyle(element).filter)).toBe(
+      'blur(12px)',
+    );
+    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/menu-detail-${device}.png` });
+    const entry = menu.getByRole('button', { name: 'Bookmark dit' });
+    await press(device, entry);
+    await expect.poll(() => entry.getAttribute('aria-pressed')).toBe('true');
+    await press(device, menu.getByRole('button', { name: 'Sluiten' }));
+    await menu.waitFor({ state: 'hidden' });
+    expect(await serverMarks(record)).toEqual({ likes: [], bookmarks: [id] });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
+
+test('below 648 px of height the menu scrolls and "Sluiten" stays reachable', async () => {
+  const record = await newAccount();
+  const { context, page, problems } = await openContext(browser, 'desktop');
+  await page.setViewportSize({ width: 1280, height: 480 });
+  await openMainScreen(page, record);
+  await feedCard(page, 0).getByRole('button', { name: 'Meer opties' }).click();
+  const menu = page.locator('#overlay-context');
+  await expect.poll(() => menu.evaluate((element) => element.getBoundingClientRect().top)).toBe(0);
+  expect(await menu.evaluate((element) => getComputedStyle(element).overflowY)).toBe('auto');
+  expect(await menu.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/menu-short.png` });
+  await menu.getByRole('button', { name: 'Sluiten' }).click();
+  await expect.poll(() => menu.evaluate((element) => element.classList.contains('is-shown'))).toBe(false);
+  expect(problems).toEqual([]);
+  await context.close();
+});
+
 test('on a 375 × 812 screen at pixel ratio 3 the undo bar is 60 px high and 20 px above the bottom', async () => {
   const record = await newAccount();
   const phone = await browser.newContext({
