@@ -12,6 +12,7 @@ function page(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
+<link rel="icon" href="data:,">
 <title>${escapeHtml(title)} – Arvelo</title>
 <link rel="stylesheet" href="/account/account.css">
 </head>
