@@ -1,0 +1,279 @@
+// The main screen's start, the feed of event cards with its paging and the category bar, in a real
+// browser against the companion server.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Locator, Page, Request } from 'playwright-core';
+import { baseURL, launchBrowser, layouts, openContext, waitFor, type DeviceName } from './harness';
+
+const MAIN = '/maincontent/indexmain.html';
+const TOKEN_KEY = 'acces_token_arvelo';
+const CLOSING = 'We hebben op het moment helaas niet meer content, probeer een andere categorie.';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser.close();
+});
+
+let accounts = 0;
+
+function form(fields: Array<[string, string]>): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+  };
+}
+
+/** Registers a fresh user through the API and returns its token record. */
+async function newAccount(interests: string[]): Promise<Record<string, unknown>> {
+  accounts += 1;
+  const email = `feed${accounts}.${Date.now()}@example.test`;
+  const registered = (await (
+    await fetch(
+      `${baseURL()}/api/register/user/`,
+      form([
+        ['email', email],
+        ['password', 'geheim123'],
+        ['first_name', 'Feed'],
+        ['last_name', 'Test'],
+        ...interests.map((key): [string, string] => ['interests[]', key]),
+      ]),
+    )
+  ).json()) as Record<string, unknown>;
+  expect(registered.succes).toBe('succes');
+  const grant = (await (
+    await fetch(
+      `${baseURL()}/api/`,
+      form([
+        ['grant_type', 'password'],
+        ['username', email],
+        ['password', 'geheim123'],
+        ['client_id', 'web'],
+        ['client_secret', ''],
+      ]),
+    )
+  ).json()) as Record<string, unknown>;
+  expect(typeof grant.access_token).toBe('string');
+  return grant;
+}
+
+/** Stores the token record before the app's first script runs, once per tab. */
+async function plantRecord(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ([key, text]) => {
+      if (sessionStorage.getItem('planted') !== null) return;
+      sessionStorage.setItem('planted', '1');
+      localStorage.setItem(key, text);
+    },
+    [TOKEN_KEY, JSON.stringify(record)] as const,
+  );
+}
+
+function press(device: DeviceName, target: Locator): Promise<void> {
+  return device === 'desktop' ? target.click() : target.tap();
+}
+
+const visibleCards = (page: Page): Locator => page.locator('#all_cultures > article.card:visible');
+
+async function shownTags(page: Page): Promise<string[]> {
+  return page
+    .locator('#all_cultures > .card:visible')
+    .evaluateAll((cards) => [...new Set(cards.map((card) => (card as HTMLElement).dataset.voor ?? ''))]);
+}
+
+/** The feed requests of a category, read from the address the page sent. */
+function feedRequests(page: Page): Array<{ path: string; doneIds: string[] }> {
+  const seen: Array<{ path: string; doneIds: string[] }> = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.includes('/culture/getbycategory/')) return;
+    seen.push({ path: url.pathname, doneIds: url.searchParams.getAll('done_ids[]') });
+  });
+  return seen;
+}
+
+async function openMain(device: DeviceName, interests = ['muziek', 'theater', 'film']) {
+  const watched = await openContext(browser, device);
+  await plantRecord(watched.page, await newAccount(interests));
+  return watched;
+}
+
+describe.each(layouts)('feed on %s', (device) => {
+  test('the loader covers the start, then 20 cards show in the right forms', async () => {
+    const { context, page, problems } = await openMain(device);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/api/culture/shortall/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const firstPage = page.waitForRequest((request) => request.url().includes('/culture/shortall/20/'));
+    await page.goto(MAIN);
+    expect(new URL((await firstPage).url()).pathname).toBe('/api/culture/shortall/20/0/');
+    const loader = page.locator('#full-loader');
+    expect(await loader.isVisible()).toBe(true);
+    expect(await loader.getByText('laden...').isVisible()).toBe(true);
+    expect(await loader.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+      'rgba(0, 0, 0, 0.7)',
+    );
+    // The user record is in underneath: the tabs follow the interests.
+    await waitFor(async () => (await page.locator('#category-noscroll .category-tab:visible').count()) === 5);
+    release();
+
+    await waitFor(async () => (await visibleCards(page).count()) === 20);
+    await loader.waitFor({ state: 'hidden' });
+    expect(await page.locator('#bar-loader').isVisible()).toBe(true);
+    expect(await page.locator('#top-bar').evaluate((bar) => bar.getBoundingClientRect().height)).toBe(56);
+    for (const name of ['Profiel', 'Zoeken']) {
+      expect(await page.getByRole('button', { name, exact: true }).isVisible()).toBe(true);
+    }
+
+    const forms = await visibleCards(page).evaluateAll((cards) =>
+      cards.map((card) => ({
+        large: card.classList.contains('card-large'),
+        nopicture: card.hasAttribute('data-nopicture'),
+        height: Math.round(card.getBoundingClientRect().height),
+        width: Math.round(card.getBoundingClientRect().width),
+      })),
+    );
+    if (device === 'desktop') {
+      expect(forms.every((card) => card.large && card.height === 255 && card.width === 424)).toBe(true);
+    } else {
+      const withPicture = forms.filter((card) => !card.nopicture);
+      withPicture.forEach((card, position) => expect(card.large).toBe(position % 6 === 0));
+      expect(forms.filter((card) => card.nopicture).every((card) => !card.large)).toBe(true);
+      expect(forms.filter((card) => !card.large).every((card) => card.height === 144)).toBe(true);
+      expect(forms.filter((card) => card.large).every((card) => card.height === 255)).toBe(true);
+    }
+    await page.screenshot({ path: `/tmp/h6-feed-${device}.png` });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('"Muziek" shows only music cards and asks for offset 0 with the ids already shown', async () => {
+    const { context, page, problems } = await openMain(device);
+    const requests = feedRequests(page);
+    await page.goto(MAIN);
+    await waitFor(async () => (await visibleCards(page).count()) === 20);
+    const tab = (label: string): Locator =>
+      page.locator('#category-noscroll').getByRole('tab', { name: label, exact: true });
+
+    await press(device, tab('Muziek'));
+    await waitFor(async () => (await shownTags(page)).join() === 'muziek');
+    expect(requests[0]).toEqual({ path: '/api/culture/getbycategory/muziek/0/', doneIds: [] });
+    const music = await visibleCards(page).evaluateAll((cards) =>
+      cards.map((card) => ({
+        id: (card as HTMLElement).dataset.id ?? '',
+        category: (card as HTMLElement).dataset.category,
+      })),
+    );
+    expect(music.length).toBeGreaterThan(0);
+    expect(music.every((card) => card.category === 'muziek')).toBe(true);
+    expect(await tab('Muziek').getAttribute('aria-selected')).toBe('true');
+    await page.screenshot({ path: `/tmp/h6-muziek-${device}.png` });
+
+    // Back and forth: the music cards already in the feed go along as done ids.
+    await waitFor(
+      async () => !(await page.evaluate(() => document.querySelector('.cards-instant') !== null)),
+    );
+    // On the phone the bar has shifted "Voor jou" out of view (dragging it back comes with the
+    // bar drags), so the tap goes to the tab directly.
+    await tab('Voor jou').dispatchEvent('click');
+    await waitFor(async () => (await shownTags(page)).join() === 'suggested');
+    await waitFor(() => requests.length === 2);
+    await waitFor(
+      async () => !(await page.evaluate(() => document.querySelector('.cards-instant') !== null)),
+    );
+    await page.waitForLoadState('networkidle');
+    await press(device, tab('Muziek'));
+    await waitFor(() => requests.length === 3);
+    expect(requests[2]?.path).toBe('/api/culture/getbycategory/muziek/0/');
+    expect(requests[2]?.doneIds).toEqual(music.map((card) => card.id));
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('scrolling loads further pages until the closing card', async () => {
+    const { context, page, problems } = await openMain(device, ['film']);
+    const requests = feedRequests(page);
+    await page.goto(MAIN);
+    await waitFor(async () => (await visibleCards(page).count()) === 20);
+    await press(device, page.locator('#category-noscroll').getByRole('tab', { name: 'Film', exact: true }));
+    await waitFor(async () => (await visibleCards(page).count()) > 0);
+    const closing = page.getByText(CLOSING);
+    await waitFor(async () => {
+      await page.locator('#feed-area').evaluate((area) => {
+        area.scrollTop = area.scrollHeight;
+      });
+      return closing.isVisible();
+    }, 40_000);
+    const film = requests.filter((request) => request.path.includes('/film/'));
+    expect(film.length).toBeGreaterThan(2);
+    const count = await visibleCards(page).count();
+    // Every page after the first counted the film cards already shown.
+    const offsets = film.slice(1).map((request) => Number(request.path.split('/').at(-2)));
+    expect(offsets.at(-1)).toBe(count);
+    expect(film.at(-1)?.doneIds).toHaveLength(count);
+    expect(await page.locator('#all_cultures > .card-end').count()).toBe(1);
+    // The floating copy of the bar shows once the feed is scrolled down.
+    expect(
+      await page.locator('#category-scrolled').evaluate((bar) => bar.classList.contains('being-shown')),
+    ).toBe(true);
+    expect(
+      await page.locator('#category-scrolled').evaluate((bar) => Math.round(bar.getBoundingClientRect().top)),
+    ).toBe(56);
+    await page.screenshot({ path: `/tmp/h6-end-${device}.png` });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('with the server unreachable the overlay appears and "probeer opnieuw" reloads', async () => {
+    const { context, page, problems } = await openMain(device);
+    await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+    await page.goto(MAIN);
+    const dialog = page.getByRole('dialog', { name: 'Geen internet connectie' });
+    await dialog.waitFor({ state: 'visible' });
+    // The overlay stands in front of the loader once it has slid up.
+    const retryOnTop = (): Promise<boolean> =>
+      page.evaluate(() => {
+        const retry = document.querySelector('.error-overlay__retry');
+        const box = retry?.getBoundingClientRect();
+        if (retry === null || box === undefined) return false;
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && retry.contains(hit);
+      });
+    await waitFor(retryOnTop);
+    expect(await page.locator('#full-loader').isVisible()).toBe(true);
+    await page.unroute('**/api/**');
+    const reloaded = page.waitForEvent('framenavigated');
+    await press(device, dialog.getByRole('button', { name: 'probeer opnieuw' }));
+    await reloaded;
+    await waitFor(async () => (await visibleCards(page).count()) === 20);
+    expect(
+      problems.filter((line) => !line.includes('/api/') && !line.includes('ERR_CONNECTION_REFUSED')),
+    ).toEqual([]);
+    await context.close();
+  });
+
+  test('an unknown access token with a valid refresh token is renewed at the start and the feed loads', async () => {
+    const { context, page, problems } = await openContext(browser, device);
+    const account = await newAccount(['muziek']);
+    await plantRecord(page, { ...account, access_token: 'onbekend' });
+    await page.goto(MAIN);
+    await waitFor(async () => (await visibleCards(page).count()) === 20);
+    expect(await page.locator('#full-loader').isVisible()).toBe(false);
+    const stored = JSON.parse(
+      (await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) ?? '{}',
+    ) as {
+      access_token?: string;
+    };
+    expect(stored.access_token).not.toBe('onbekend');
+    // The refused first user fetch is the one expected failure.
+    expect(problems.filter((line) => !line.includes('401'))).toEqual([]);
+    await context.close();
+  });
+});
