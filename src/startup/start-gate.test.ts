@@ -1,0 +1,177 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadPage } from './page-fixture';
+import { showPanel, visiblePanel } from './panels';
+import { FALLBACK_MS, resetStartGate, startGate } from './start-gate';
+import { LINK_KEY, TOKEN_KEY } from './token-store';
+
+interface RawCall {
+  url: string;
+  token: string;
+  onSuccess: (text: string) => void;
+  onNonSuccess: (done: boolean) => void;
+  timeoutMs: number;
+}
+
+const net = vi.hoisted(() => ({ calls: [] as RawCall[] }));
+vi.mock('../net/channels', () => ({
+  rawFormPost: (
+    url: string,
+    token: string,
+    handlers: { onSuccess: (text: string) => void; onNonSuccess: (done: boolean) => void },
+    timeoutMs = 0,
+  ) => {
+    net.calls.push({ url, token, ...handlers, timeoutMs });
+    return { abort: () => undefined };
+  },
+}));
+const nav = vi.hoisted(() => ({ opened: [] as string[] }));
+vi.mock('../platform/navigation', () => ({
+  openScreen: (name: string) => nav.opened.push(name),
+}));
+
+const onboarding = vi.fn();
+const ADDRESS = 'https://app.test/index.html';
+
+function storeToken(text = JSON.stringify({ access_token: 'tok-1', refresh_token: 'ref-1' })): void {
+  localStorage.setItem(TOKEN_KEY, text);
+}
+
+function lastCall(): RawCall {
+  const call = net.calls.at(-1);
+  if (call === undefined) throw new Error('no token check sent');
+  return call;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  net.calls.length = 0;
+  nav.opened.length = 0;
+  onboarding.mockReset();
+  loadPage('index.html');
+  showPanel('loading');
+});
+
+afterEach(() => {
+  resetStartGate();
+  vi.useRealTimers();
+});
+
+describe('without a token record', () => {
+  test('onboarding shows 300 ms after launch and no request goes out', () => {
+    startGate(ADDRESS, onboarding);
+    vi.advanceTimersByTime(FALLBACK_MS - 1);
+    expect(onboarding).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onboarding).toHaveBeenCalledTimes(1);
+    expect(net.calls).toEqual([]);
+    expect(nav.opened).toEqual([]);
+  });
+
+  test.each([['{"access_token":'], ['"tok"'], ['{"refresh_token":"r"}']])(
+    'a stored value %s that is no token record counts as none',
+    (stored) => {
+      storeToken(stored);
+      startGate(ADDRESS, onboarding);
+      vi.advanceTimersByTime(FALLBACK_MS);
+      expect(onboarding).toHaveBeenCalledTimes(1);
+      expect(net.calls).toEqual([]);
+    },
+  );
+});
+
+describe('with a token record', () => {
+  test('the check posts the access token to /login/ of the API base', () => {
+    storeToken();
+    startGate(ADDRESS, onboarding);
+    expect(lastCall().url).toBe('/api/login/');
+    expect(lastCall().token).toBe('tok-1');
+    expect(visiblePanel()).toBe('loading');
+  });
+
+  test('an accepted token opens the main screen and nothing else shows', () => {
+    storeToken();
+    startGate(ADDRESS, onboarding);
+    lastCall().onNonSuccess(false);
+    lastCall().onSuccess('{"succes":"succes"}');
+    vi.advanceTimersByTime(5 * FALLBACK_MS);
+    expect(nav.opened).toEqual(['main']);
+    expect(visiblePanel()).toBe('loading');
+    expect(onboarding).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a refusal in JSON', '{"succes":"nee","error":"x"}'],
+    ['a text that is not JSON', '<html>proxy</html>'],
+    ['a JSON list', '[]'],
+  ])('a 200 reply with %s shows the login card at once', (_name, text) => {
+    storeToken();
+    startGate(ADDRESS, onboarding);
+    lastCall().onSuccess(text);
+    expect(visiblePanel()).toBe('login');
+    expect(nav.opened).toEqual([]);
+    expect(localStorage.getItem(TOKEN_KEY)).not.toBeNull();
+  });
+
+  test('a refused check shows the login card 300 ms after its last report', () => {
+    storeToken();
+    startGate(ADDRESS, onboarding);
+    const call = lastCall();
+    call.onNonSuccess(false);
+    vi.advanceTimersByTime(200);
+    call.onNonSuccess(true);
+    vi.advanceTimersByTime(FALLBACK_MS - 1);
+    expect(visiblePanel()).toBe('loading');
+    vi.advanceTimersByTime(1);
+    expect(visiblePanel()).toBe('login');
+    expect(onboarding).not.toHaveBeenCalled();
+    // the refused record stays until a login replaces it
+    expect(localStorage.getItem(TOKEN_KEY)).not.toBeNull();
+  });
+
+  test('a slow body shows the login card, and a late success still opens the main screen', () => {
+    storeToken();
+    startGate(ADDRESS, onboarding);
+    lastCall().onNonSuccess(false);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    expect(visiblePanel()).toBe('login');
+    lastCall().onSuccess('{"succes":"succes"}');
+    expect(nav.opened).toEqual(['main']);
+  });
+
+  test('a success before the fallback expires keeps the login card away', () => {
+    storeToken();
+    startGate(ADDRESS, onboarding);
+    lastCall().onNonSuccess(false);
+    lastCall().onSuccess('{"succes":"succes"}');
+    vi.advanceTimersByTime(FALLBACK_MS);
+    expect(visiblePanel()).toBe('loading');
+  });
+
+  test('a check that never answers is given up, so the loader cannot stay for good', () => {
+    storeToken();
+    startGate(ADDRESS, onboarding);
+    expect(lastCall().timeoutMs).toBeGreaterThan(0);
+  });
+});
+
+describe('the address query', () => {
+  test.each([
+    ['https://app.test/index.html?id=42', '"id=42"'],
+    ['https://app.test/index.html?id=42?fbclid=1', '"id=42"'],
+  ])('%s is stashed as %s, with or without a token record', (address, stash) => {
+    startGate(address, onboarding);
+    expect(localStorage.getItem(LINK_KEY)).toBe(stash);
+    resetStartGate();
+    localStorage.removeItem(LINK_KEY);
+    storeToken();
+    startGate(address, onboarding);
+    expect(localStorage.getItem(LINK_KEY)).toBe(stash);
+  });
+
+  test('an address without a query leaves an earlier stash', () => {
+    localStorage.setItem(LINK_KEY, '"id=7"');
+    startGate(ADDRESS, onboarding);
+    expect(localStorage.getItem(LINK_KEY)).toBe('"id=7"');
+  });
+});
