@@ -98,6 +98,7 @@ describe('opening', () => {
       'Nachtconcert in de Domkerk met het Nederlands Kamerkoor en gaste..',
     );
     expect(document.body.classList.contains('context-open')).toBe(true);
+    expect(document.getElementById('main-content')?.hasAttribute('inert')).toBe(true);
     expect(shownTexts()).toEqual([
       'Nachtconcert in de Domkerk met het Nederlands Kamerkoor en gaste..',
       'Utrecht',
@@ -116,6 +117,16 @@ describe('opening', () => {
     expect(overlay().classList.contains('is-shown')).toBe(false);
     expect(overlay().hasAttribute('inert')).toBe(true);
     expect(document.body.classList.contains('context-open')).toBe(false);
+    expect(document.getElementById('main-content')?.hasAttribute('inert')).toBe(false);
+  });
+
+  test('a layer that was inert before the menu opened stays inert after it closes', () => {
+    const detail = document.getElementById('culture-info');
+    detail?.setAttribute('inert', '');
+    settingsMenu(addCard('all_cultures', 24));
+    closeOverlayContext();
+    expect(detail?.hasAttribute('inert')).toBe(true);
+    expect(document.getElementById('search-overlay')?.hasAttribute('inert')).toBe(false);
   });
 
   test('from a card without a photo the portrait shows the placeholder whole', () => {

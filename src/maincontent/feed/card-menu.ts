@@ -7,7 +7,7 @@ import { endpoints, apiUrl } from '../../net/endpoints';
 import { gates } from '../../net/gates';
 import { registerReplyHandler } from '../../net/handlers';
 import { sendStandardRequest } from '../../net/requests';
-import { later } from '../../platform/timers';
+import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { currentEventId, switchToCultureinfo } from '../detail/detail-screen';
 import { state } from '../state';
 import { CARD, cardId, cardsOf, getMark, listOf, setMark, type Mark } from './card-dom';
@@ -48,8 +48,30 @@ const SHOWN = 'is-shown';
 
 const ENTRY_MARKS: Record<MenuEntry, Mark> = { like: 'like', dislike: 'dislike', bookmark: 'bookmark' };
 
+/** The layers behind the menu: out of reach of keyboard and screen reader while it is shown. */
+const BEHIND = ['main-content', 'profile-side', 'search-overlay', 'culture-info', 'top-bar'];
+const INERT_MARK = 'data-context-inert';
+
 /** The control that had the focus when the menu opened; it gets it back on closing. */
 let opener: HTMLElement | null = null;
+
+/** Pending removals of newly bookmarked cards. */
+const removals = new Set<TimerHandle>();
+
+function setBehindInert(inert: boolean): void {
+  for (const id of BEHIND) {
+    const layer = document.getElementById(id);
+    if (layer === null) continue;
+    if (inert && !layer.hasAttribute('inert')) {
+      // Only layers made inert here are released again; the others keep their own state.
+      layer.setAttribute('inert', '');
+      layer.setAttribute(INERT_MARK, '');
+    } else if (!inert && layer.hasAttribute(INERT_MARK)) {
+      layer.removeAttribute('inert');
+      layer.removeAttribute(INERT_MARK);
+    }
+  }
+}
 
 function overlay(): HTMLElement | null {
   return document.getElementById('overlay-context');
@@ -112,6 +134,7 @@ function show(): void {
   element.classList.add(SHOWN);
   element.scrollTop = 0;
   document.body.classList.add(BLURRED);
+  setBehindInert(true);
   part<HTMLElement>('.context-entry:not([hidden])')?.focus({ preventScroll: true });
 }
 
@@ -151,6 +174,7 @@ export function closeOverlayContext(): void {
   const element = overlay();
   menu.shown = false;
   document.body.classList.remove(BLURRED);
+  setBehindInert(false);
   if (element === null) return;
   element.classList.remove(SHOWN);
   element.setAttribute('aria-hidden', 'true');
@@ -207,7 +231,11 @@ export function doneBookmarking(reply: Record<string, unknown>): void {
     setMark(card, 'bookmark', true);
     collapse(card);
   }
-  later(BOOKMARK_REMOVE_MS, () => cards.forEach(removeCard));
+  const removal = later(BOOKMARK_REMOVE_MS, () => {
+    removals.delete(removal);
+    cards.forEach(removeCard);
+  });
+  removals.add(removal);
   state.change = true;
   showUndo(message, 'unbookmark', id);
 }
@@ -252,8 +280,11 @@ export function mountCardMenu(): () => void {
   };
 }
 
-/** Forgets the opener; for tests (the record itself resets with resetMenuRecord). */
+/** Drops the pending removals and forgets the opener (the record resets with resetMenuRecord). */
 export function resetCardMenu(): void {
+  for (const removal of removals) cancel(removal);
+  removals.clear();
   opener = null;
   document.body.classList.remove(BLURRED);
+  setBehindInert(false);
 }

@@ -1,9 +1,12 @@
 // Wires like, dislike, undo, the card menu and bookmarks into the main screen.
-import { registerLikeHandlers } from './likes';
-import { mountCardMenu } from './card-menu';
-import { mountUndoBar } from './undo-bar';
+import { registerLikeHandlers, resetLikes } from './likes';
+import { mountCardMenu, resetCardMenu } from './card-menu';
+import { mountUndoBar, resetUndoBar } from './undo-bar';
 
-/** Registers the reply handlers and wires the undo bar and the card menu; returns the teardown. */
+/**
+ * Registers the reply handlers and wires the undo bar and the card menu; returns the teardown,
+ * which also drops the pending timers of leaving cards and of the undo bar.
+ */
 export function wireInteractions(): () => void {
   registerLikeHandlers();
   const unmountMenu = mountCardMenu();
@@ -11,5 +14,8 @@ export function wireInteractions(): () => void {
   return () => {
     unmountMenu();
     unmountUndo();
+    resetLikes();
+    resetCardMenu();
+    resetUndoBar();
   };
 }

@@ -71,10 +71,10 @@ test('an undo lost to a pending request leaves the bar up until the next message
   expect(undoState().shown).toBe(false);
 });
 
-test('the bar is a status region whose message is plain text', () => {
+test('the message is a status region of plain text', () => {
   showUndo('<img src=x onerror=alert(1)>', 'likeIt', 5);
-  const bar = document.getElementById('undo-bar');
-  expect(bar?.getAttribute('role')).toBe('status');
-  expect(bar?.querySelector('img')).toBeNull();
-  expect(bar?.querySelector('.undo-message')?.textContent).toBe('<img src=x onerror=alert(1)>');
+  const message = document.querySelector('#undo-bar .undo-message');
+  expect(message?.getAttribute('role')).toBe('status');
+  expect(document.querySelector('#undo-bar img')).toBeNull();
+  expect(message?.textContent).toBe('<img src=x onerror=alert(1)>');
 });
