@@ -1,6 +1,6 @@
 // Whatever a client sends, the answer is a clear 4xx JSON error, never a server error.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { newAccount, testServer, type Account, type TestServer } from '../testing/app';
+import { encode, formPost, newAccount, testServer, type Account, type TestServer } from '../testing/app';
 
 let server: TestServer;
 let account: Account;
@@ -98,4 +98,27 @@ describe('headers', () => {
       expect(reply.headers['x-content-type-options']).toBe('nosniff');
     },
   );
+});
+
+describe('request rate limits', () => {
+  test('a flood of password changes from one address is answered 429 JSON with Retry-After', async () => {
+    const own = await testServer();
+    try {
+      const statuses: number[] = [];
+      let last = await formPost(own.app, '/account/login/newpass/', encode({ email: '' }));
+      for (let attempt = 0; attempt < 31; attempt += 1) {
+        last = await formPost(own.app, '/account/login/newpass/', encode({ email: '' }));
+        statuses.push(last.statusCode);
+      }
+      expect(statuses.slice(0, 29).every((status) => status === 200)).toBe(true);
+      expect(last.statusCode).toBe(429);
+      expect(last.headers['retry-after']).toBeDefined();
+      expect(JSON.parse(last.body)).toEqual({
+        succes: 'failed',
+        error: 'Te veel pogingen. Probeer het later opnieuw.',
+      });
+    } finally {
+      await own.close();
+    }
+  });
 });
