@@ -12,7 +12,7 @@ import {
   type TestServer,
 } from '../testing/app';
 import { multipart, type FilePart } from '../testing/multipart';
-import { PICTURE_NAME, pictureDir } from './upload';
+import { PICTURE_NAME, pictureDir, pictureNameOf } from './upload';
 
 let server: TestServer;
 let png: Buffer;
@@ -227,5 +227,28 @@ describe('profile picture upload', () => {
     const reply = await server.app.inject({ url });
     expect(reply.statusCode).toBe(404);
     expect(reply.body).not.toContain('SQLite');
+  });
+});
+
+describe('picture addresses', () => {
+  test.each([
+    [
+      'http://127.0.0.1:8080/api/public/img/userprofilepicture/0123456789abcdef0123456789abcdef.jpg',
+      '0123456789abcdef0123456789abcdef.jpg',
+    ],
+    [
+      'https://api.voorbeeld.nl/arvelo/api/public/img/userprofilepicture/0123456789abcdef0123456789abcdef.jpg?v=2',
+      '0123456789abcdef0123456789abcdef.jpg',
+    ],
+    [
+      '/api/public/img/userprofilepicture/0123456789abcdef0123456789abcdef.jpg',
+      '0123456789abcdef0123456789abcdef.jpg',
+    ],
+    ['/api/public/img/userprofilepicture/..%2F..%2Farvelo.sqlite', undefined],
+    ['/api/public/img/userprofilepicture/0123456789abcdef0123456789abcdef.jpg/extra', undefined],
+    ['/api/public/img/culture/0123456789abcdef0123456789abcdef.jpg', undefined],
+    ['http://[::1', undefined],
+  ])('%s names %s', (address, expected) => {
+    expect(pictureNameOf(address)).toBe(expected);
   });
 });

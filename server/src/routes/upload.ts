@@ -44,7 +44,7 @@ export function profilePictureAddress(request: FastifyRequest, name: string): st
   return `${request.protocol}://${host}${path}`;
 }
 
-/** The file name of a picture address of this server; undefined for any other address. */
+/** The file name in a picture address of this server (under any base path); undefined otherwise. */
 export function pictureNameOf(address: string): string | undefined {
   let path: string;
   try {
@@ -52,10 +52,8 @@ export function pictureNameOf(address: string): string | undefined {
   } catch {
     return undefined;
   }
-  const prefix = `/api${PICTURE_PATH}`;
-  if (!path.startsWith(prefix)) return undefined;
-  const name = path.slice(prefix.length);
-  return PICTURE_NAME.test(name) ? name : undefined;
+  const name = /\/public\/img\/userprofilepicture\/([^/]*)$/.exec(path)?.[1];
+  return name !== undefined && PICTURE_NAME.test(name) ? name : undefined;
 }
 
 function number(fields: Map<string, string>, name: string, min: number, max: number): number {
