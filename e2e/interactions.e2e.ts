@@ -248,6 +248,32 @@ describe.each(layouts)('the card menu from the detail screen on %s', (device) =>
   });
 });
 
+test('"Delen" in a browser without a share sheet copies the event link and says so', async () => {
+  const record = await newAccount();
+  const { context, page, problems } = await openContext(browser, 'desktop');
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL() });
+  await openMainScreen(page, record);
+  // Headless Chromium may or may not offer Web Share; without it the adapter's fallback runs.
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'share', { value: undefined, configurable: true });
+  });
+  const card = feedCard(page, 0);
+  const id = await idOf(card);
+  await card.getByRole('button', { name: 'Meer opties' }).click();
+  const menu = page.locator('#overlay-context');
+  await menu.getByRole('button', { name: 'Delen' }).click();
+  const toast = page.locator('.toast');
+  await toast.waitFor({ state: 'visible' });
+  expect(await toast.textContent()).toBe('De link is gekopieerd.');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    `${baseURL()}/maincontent/indexmain.html?id=${String(id)}`,
+  );
+  expect(await menu.evaluate((element) => element.classList.contains('is-shown'))).toBe(true);
+  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/share-desktop.png` });
+  expect(problems).toEqual([]);
+  await context.close();
+});
+
 test('below 648 px of height the menu scrolls and "Sluiten" stays reachable', async () => {
   const record = await newAccount();
   const { context, page, problems } = await openContext(browser, 'desktop');
