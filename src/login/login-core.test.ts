@@ -130,7 +130,11 @@ describe.each([
   });
 
   test.each([
-    ['the server text', { error: 'invalid_grant', error_description: 'Onbekend account.' }, 'Onbekend account.'],
+    [
+      'the server text',
+      { error: 'invalid_grant', error_description: 'Onbekend account.' },
+      'Onbekend account.',
+    ],
     ['the generic text without description', { error: 'invalid_grant' }, variant.genericFailure],
     ['the generic text for an empty reply', {}, variant.genericFailure],
     ['the generic text for an empty error', { error: '', access_token: 'x' }, variant.genericFailure],

@@ -16,7 +16,8 @@ import {
 
 const pos = (n: number): string | undefined => document.getElementById(`card-${String(n)}`)?.dataset.pos;
 const shown = (n: number): boolean => !(document.getElementById(`card-${String(n)}`)?.hidden ?? true);
-const activeDot = (): string | undefined => document.querySelector<HTMLElement>('.wizard-dot.active')?.dataset.card;
+const activeDot = (): string | undefined =>
+  document.querySelector<HTMLElement>('.wizard-dot.active')?.dataset.card;
 
 beforeEach(() => {
   vi.useFakeTimers();

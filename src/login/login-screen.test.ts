@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { loadPage } from '../startup/page-fixture';
+import { goBackToLastPage, resetLoginScreen, startLoginScreen } from './login-screen';
+
+const net = vi.hoisted(() => ({ posts: [] as { url: string; record: Record<string, unknown> }[] }));
+vi.mock('../net/channels', () => ({
+  formPost: (url: string, record: Record<string, unknown>) => {
+    net.posts.push({ url, record });
+    return { abort: () => undefined };
+  },
+}));
+const nav = vi.hoisted(() => ({ calls: [] as string[] }));
+vi.mock('../platform/navigation', () => ({
+  openScreen: (name: string) => nav.calls.push(`open ${name}`),
+  goBack: () => nav.calls.push('back'),
+}));
+
+const field = (name: string): HTMLInputElement =>
+  document.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement;
+
+beforeEach(() => {
+  net.posts.length = 0;
+  nav.calls.length = 0;
+  loadPage('login/login.html');
+  startLoginScreen(document);
+});
+
+afterEach(() => {
+  resetLoginScreen();
+  vi.restoreAllMocks();
+});
+
+test('the page starts with "Log in" and the button reads "inloggen"', () => {
+  expect(document.querySelector('.login-heading')?.textContent).toBe('Log in');
+  expect(document.querySelector('.login-button')?.textContent).toBe('inloggen');
+});
+
+test.each([
+  ['the e-mail field', () => field('email')],
+  ['the page', () => document.body],
+])('Enter in %s sends the grant', (_where, target) => {
+  field('email').value = 'an@example.nl';
+  field('password').value = 'geheim';
+  target().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  expect(net.posts).toHaveLength(1);
+  expect(net.posts[0]?.record.username).toBe('an@example.nl');
+});
+
+test('other keys send nothing, and the button sends', () => {
+  field('email').value = 'an@example.nl';
+  field('password').value = 'geheim';
+  field('email').dispatchEvent(new KeyboardEvent('keydown', { key: 'a', bubbles: true }));
+  expect(net.posts).toHaveLength(0);
+  document.querySelector<HTMLButtonElement>('.login-button')?.click();
+  expect(net.posts).toHaveLength(1);
+});
+
+test.each([
+  [3, 'back'],
+  [1, 'open start'],
+])('with %i history entries the back arrow does %s', (length, call) => {
+  vi.spyOn(window.history, 'length', 'get').mockReturnValue(length);
+  document.querySelector<HTMLButtonElement>('.back-arrow')?.click();
+  expect(nav.calls).toEqual([call]);
+  nav.calls.length = 0;
+  goBackToLastPage();
+  expect(nav.calls).toEqual([call]);
+});
+
+test('the labels float on focus with the highlight and drop back when left empty', () => {
+  const label = document.getElementById('email_label');
+  field('email').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+  expect(label?.classList.contains('label-floating')).toBe(true);
+  expect(label?.classList.contains('label-highlight')).toBe(true);
+  field('email').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+  expect(label?.classList.contains('label-floating')).toBe(false);
+});
