@@ -274,3 +274,14 @@ test('closing from back navigation works without a click', () => {
   expect(isContextMenuShown()).toBe(false);
   expect(document.body.classList.contains('context-open')).toBe(false);
 });
+
+test.each([
+  { prevented: false, closes: true },
+  { prevented: true, closes: false },
+])('Escape closes the menu unless a dialog in front took it: $closes', ({ prevented, closes }) => {
+  settingsMenu(addCard('all_cultures', 61));
+  const event = new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true });
+  if (prevented) event.preventDefault();
+  document.body.dispatchEvent(event);
+  expect(isContextMenuShown()).toBe(!closes);
+});

@@ -265,7 +265,8 @@ export function mountCardMenu(): () => void {
   };
   picture?.addEventListener('error', onPictureError);
   const onKey = (event: KeyboardEvent): void => {
-    if (event.key === 'Escape' && menu.shown) closeOverlayContext();
+    // A dialog in front of the menu (the confirm dialog) takes its own Escape.
+    if (event.key === 'Escape' && menu.shown && !event.defaultPrevented) closeOverlayContext();
   };
   element.addEventListener('click', onClick);
   document.addEventListener('keydown', onKey);
