@@ -71,6 +71,23 @@ async function plantRecord(page: Page, record: Record<string, unknown>): Promise
   );
 }
 
+/** Waits until the indicator is placed and the pictures in view have loaded, for a screenshot. */
+async function settled(page: Page): Promise<void> {
+  await waitFor(() =>
+    page.evaluate(() => {
+      const mark = document.querySelector('#category-noscroll .category-indicator');
+      const placed = mark !== null && mark.getBoundingClientRect().width > 0;
+      const pictures = Array.from(document.querySelectorAll<HTMLImageElement>('#all_cultures img')).filter(
+        (img) => {
+          const box = img.getBoundingClientRect();
+          return box.top < innerHeight && box.bottom > 0 && img.offsetParent !== null;
+        },
+      );
+      return placed && pictures.every((img) => img.complete && img.naturalWidth > 0);
+    }),
+  );
+}
+
 function press(device: DeviceName, target: Locator): Promise<void> {
   return device === 'desktop' ? target.click() : target.tap();
 }
@@ -149,6 +166,7 @@ describe.each(layouts)('feed on %s', (device) => {
       expect(forms.filter((card) => !card.large).every((card) => card.height === 144)).toBe(true);
       expect(forms.filter((card) => card.large).every((card) => card.height === 255)).toBe(true);
     }
+    await settled(page);
     await page.screenshot({ path: `/tmp/h6-feed-${device}.png` });
     expect(problems).toEqual([]);
     await context.close();
@@ -174,6 +192,7 @@ describe.each(layouts)('feed on %s', (device) => {
     expect(music.length).toBeGreaterThan(0);
     expect(music.every((card) => card.category === 'muziek')).toBe(true);
     expect(await tab('Muziek').getAttribute('aria-selected')).toBe('true');
+    await settled(page);
     await page.screenshot({ path: `/tmp/h6-muziek-${device}.png` });
 
     // Back and forth: the music cards already in the feed go along as done ids.
@@ -223,9 +242,13 @@ describe.each(layouts)('feed on %s', (device) => {
     expect(
       await page.locator('#category-scrolled').evaluate((bar) => bar.classList.contains('being-shown')),
     ).toBe(true);
-    expect(
-      await page.locator('#category-scrolled').evaluate((bar) => Math.round(bar.getBoundingClientRect().top)),
-    ).toBe(56);
+    await waitFor(
+      async () =>
+        (await page
+          .locator('#category-scrolled')
+          .evaluate((bar) => Math.round(bar.getBoundingClientRect().top))) === 56,
+    );
+    await settled(page);
     await page.screenshot({ path: `/tmp/h6-end-${device}.png` });
     expect(problems).toEqual([]);
     await context.close();

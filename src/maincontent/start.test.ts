@@ -12,7 +12,7 @@ import {
 import { openScreen } from '../platform/navigation';
 import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
 import { resetState, state } from './state';
-import { copyLayout, isTabShown, resetCategoryBar } from './nav/category-bar';
+import { copyLayout, isTabShown, mainMenuClick, resetCategoryBar } from './nav/category-bar';
 import { onFetchComplete, startMainScreen, stopMainScreen } from './start';
 
 vi.mock('../net/requests', () => ({
@@ -122,6 +122,14 @@ describe('page load', () => {
     expect([copyLayout('noscroll').left, copyLayout('noscroll').right]).toEqual([0, 160]);
     expect([copyLayout('scrolled').left, copyLayout('scrolled').right]).toEqual([0, 124]);
   });
+});
+
+test('a tab tapped before the 400 ms step keeps its indicator', () => {
+  startMainScreen();
+  state.widthScreen = 390;
+  mainMenuClick('muziek');
+  vi.advanceTimersByTime(400);
+  expect([copyLayout('noscroll').left, copyLayout('noscroll').right]).toEqual([296, 440]);
 });
 
 describe('onFetchComplete', () => {

@@ -19,7 +19,7 @@ import { wirePageGestures } from './feed/gestures';
 import { wireDetail } from './detail/wire';
 import { wireFeed } from './feed/paging';
 import { wireInteractions } from './feed/interactions';
-import { getCatsTotalWidth, setIndicatorTo, wireCategoryBar } from './nav/category-bar';
+import { activeCategory, getCatsTotalWidth, setIndicatorTo, wireCategoryBar } from './nav/category-bar';
 import { handleInfoUser } from './profile/user-info';
 import { state } from './state';
 
@@ -91,8 +91,10 @@ function ready(): void {
   timers.push(
     later(INDICATORS_AFTER_MS, () => {
       state.catNamerWidth = getCatsTotalWidth();
-      setIndicatorTo(false, false, 'noscroll');
-      setIndicatorTo(false, false, 'scrolled');
+      // A tab tapped before this moment keeps its indicator; else the first tab's.
+      const target = activeCategory() === 'suggested' ? false : activeCategory();
+      setIndicatorTo(target, false, 'noscroll');
+      setIndicatorTo(target, false, 'scrolled');
     }),
   );
 

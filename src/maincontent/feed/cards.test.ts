@@ -107,6 +107,20 @@ describe('card content', () => {
     expect(card.hasAttribute('data-nopicture')).toBe(placeholder);
   });
 
+  test('a picture that fails to load falls back to the placeholder', () => {
+    handleNewCultures(
+      [record(1, { icon: 'weg.jpg', category: 'theater' })],
+      true,
+      'all_cultures',
+      false,
+      'suggested',
+    );
+    const img = only().querySelector<HTMLImageElement>('img.card-img');
+    img?.dispatchEvent(new Event('error'));
+    expect(img?.getAttribute('src')).toBe(theaterPicture);
+    expect(only().hasAttribute('data-nopicture')).toBe(false);
+  });
+
   test('server text never becomes markup', () => {
     const hostile = '<img src=x onerror=alert(1)>';
     handleNewCultures(

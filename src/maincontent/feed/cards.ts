@@ -141,6 +141,10 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
     card.dataset.nopicture = '';
     img.src = placeholderFor(record.category);
   } else {
+    // A picture that does not load shows the placeholder rather than a broken image.
+    img.addEventListener('error', () => img.setAttribute('src', placeholderFor(record.category)), {
+      once: true,
+    });
     img.src = address;
   }
   picture.append(img);
