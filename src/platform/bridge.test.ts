@@ -5,6 +5,7 @@ import {
   exitApp,
   onBackButton,
   onDeviceReady,
+  onUniversalLink,
   pressBackButton,
   resetBridge,
   useExitHandler,
@@ -189,6 +190,24 @@ describe('confirmDialog', () => {
     expect(first).not.toHaveBeenCalled();
     buttons()[1]?.click();
     expect(first).toHaveBeenCalledWith(2);
+  });
+});
+
+describe('onUniversalLink', () => {
+  test("subscribes to the shell's link event by name and unsubscribes with the off function", () => {
+    const subscribe = vi.fn();
+    const unsubscribe = vi.fn();
+    vi.stubGlobal('universalLinks', { subscribe, unsubscribe });
+    const handler = vi.fn();
+    const off = onUniversalLink('eventName', handler);
+    expect(subscribe).toHaveBeenCalledExactlyOnceWith('eventName', handler);
+    off();
+    expect(unsubscribe).toHaveBeenCalledExactlyOnceWith('eventName');
+  });
+
+  test('in a browser, which hands no links over, it subscribes to nothing and does not throw', () => {
+    const off = onUniversalLink('eventName', vi.fn());
+    expect(() => off()).not.toThrow();
   });
 });
 

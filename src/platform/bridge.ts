@@ -7,8 +7,14 @@ import { later, cancel } from './timers';
 
 type Off = () => void;
 
+interface UniversalLinks {
+  subscribe(eventName: string, handler: (event: unknown) => void): void;
+  unsubscribe(eventName: string): void;
+}
+
 interface ShellWindow {
   cordova?: unknown;
+  universalLinks?: UniversalLinks;
 }
 
 /**
@@ -176,6 +182,17 @@ export function confirmDialog(
   syncBackListener();
   document.body.append(backdrop);
   buttons[0]?.focus();
+}
+
+/**
+ * Subscribes to the shell's universal-link event of that name. A browser hands no links over
+ * (the opened address carries its own query), so there the subscription does nothing.
+ */
+export function onUniversalLink(eventName: string, handler: (event: unknown) => void): Off {
+  const links = (window as Window & ShellWindow).universalLinks;
+  if (links === undefined) return () => undefined;
+  links.subscribe(eventName, handler);
+  return () => links.unsubscribe(eventName);
 }
 
 let exitHandler: (() => void) | undefined;
