@@ -24,6 +24,8 @@ const dayParts = new Intl.DateTimeFormat('en-CA', {
   year: 'numeric',
   month: 'numeric',
   day: 'numeric',
+  hour: 'numeric',
+  hourCycle: 'h23',
 });
 
 export interface LocalDay {
@@ -56,10 +58,29 @@ export function formatStoredDate(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export function localDay(date: Date): LocalDay {
-  const parts = dayParts.formatToParts(date);
+const HOUR_MS = 3_600_000;
+/** Amsterdam's offset from UTC per UTC hour: it only changes on the hour, twice a year. */
+const offsets = new Map<number, number>();
+const MAX_OFFSETS = 50_000;
+
+function offsetAt(hour: number): number {
+  const known = offsets.get(hour);
+  if (known !== undefined) return known;
+  const parts = dayParts.formatToParts(new Date(hour * HOUR_MS));
   const part = (type: string): number => Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month') - 1, day: part('day') };
+  const wall = Date.UTC(part('year'), part('month') - 1, part('day'), part('hour') % 24);
+  const offset = wall - hour * HOUR_MS;
+  if (offsets.size >= MAX_OFFSETS) offsets.clear();
+  offsets.set(hour, offset);
+  return offset;
+}
+
+// Formatting a date in a time zone is slow; lists show hundreds of dates, so the offset is
+// looked up once per hour and the calendar day computed from it.
+export function localDay(date: Date): LocalDay {
+  const ms = date.getTime();
+  const local = new Date(ms + offsetAt(Math.floor(ms / HOUR_MS)));
+  return { year: local.getUTCFullYear(), month: local.getUTCMonth(), day: local.getUTCDate() };
 }
 
 export function sameLocalDay(a: Date, b: Date): boolean {
@@ -95,6 +116,25 @@ const ONE_OUTING_MS = 12 * 3_600_000;
  * detail screen show its date once.
  */
 export function eventDateTexts(
+  startText: string,
+  endText: string,
+  now: Date,
+  format: (date: Date, now: Date) => string,
+): DateTexts {
+  // Every list repeats the same few hundred dates; the texts only change with the current year.
+  const key = `${startText}|${endText}|${format.name}|${localDay(now).year}`;
+  const known = texts.get(key);
+  if (known !== undefined) return known;
+  const made = makeDateTexts(startText, endText, now, format);
+  if (texts.size >= MAX_TEXTS) texts.clear();
+  texts.set(key, made);
+  return made;
+}
+
+const texts = new Map<string, DateTexts>();
+const MAX_TEXTS = 20_000;
+
+function makeDateTexts(
   startText: string,
   endText: string,
   now: Date,

@@ -1,13 +1,7 @@
 // Repository of the event catalogue: events, pictures, and each user's likes, dislikes and
 // bookmarks. All catalogue SQL lives here.
-import type { Database } from 'better-sqlite3';
-import {
-  cardDateText,
-  detailDateText,
-  eventDateTexts,
-  formatStoredDate,
-  parseStoredDate,
-} from './catalogue-dates';
+import type { Database, Statement } from 'better-sqlite3';
+import { cardDateText, detailDateText, eventDateTexts, formatStoredDate } from './catalogue-dates';
 import { CATALOGUE_CATEGORIES, type CategoryKey } from './seed-data';
 
 export interface Marks {
@@ -93,6 +87,23 @@ export const RELATED_LIMIT = 10;
 /** Offsets beyond this are past the end of any list; they are capped so SQLite never sees huge numbers. */
 export const MAX_OFFSET = 1_000_000;
 
+const statements = new WeakMap<Database, Map<string, Statement>>();
+
+/** A prepared statement, made once per database: preparing the list queries costs more than running them. */
+function sql(db: Database, text: string): Statement {
+  let known = statements.get(db);
+  if (known === undefined) {
+    known = new Map();
+    statements.set(db, known);
+  }
+  let statement = known.get(text);
+  if (statement === undefined) {
+    statement = db.prepare(text);
+    known.set(text, statement);
+  }
+  return statement;
+}
+
 export function isCatalogueCategory(key: string): key is CategoryKey {
   return (CATALOGUE_CATEGORIES as readonly string[]).includes(key);
 }
@@ -110,16 +121,19 @@ export function plainText(html: string): string {
 }
 
 export function insertEvents(db: Database, events: NewEvent[]): number[] {
-  const insertEvent = db.prepare(
+  const insertEvent = sql(
+    db,
     `INSERT INTO events (id, title, category, description, location, straat, huisnummer, postcode, stad, land,
        geolocatie, start_date, end_date, starts_at, ends_at, times, cost, ticket_url)
      VALUES (@id, @title, @category, @description, @location, @straat, @huisnummer, @postcode, @stad, @land,
        @geolocatie, @start_date, @end_date, @starts_at, @ends_at, @times, @cost, @ticket_url)`,
   );
-  const insertPicture = db.prepare(
+  const insertPicture = sql(
+    db,
     'INSERT INTO pictures (event_id, file, width, height, position) VALUES (?, ?, ?, ?, ?)',
   );
-  const index = db.prepare(
+  const index = sql(
+    db,
     'INSERT INTO events_search (rowid, title, body, location, stad) VALUES (?, ?, ?, ?, ?)',
   );
   const ids: number[] = [];
@@ -193,12 +207,11 @@ function marksPage(
   limit: number,
   now: Date,
 ): EventSummary[] {
-  const rows = db
-    .prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM ${table} m JOIN events e ON e.id = m.event_id
+  const rows = sql(
+    db,
+    `SELECT ${SUMMARY_COLUMNS} FROM ${table} m JOIN events e ON e.id = m.event_id
        WHERE m.user_id = @user ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ user: userId, limit: clampOffset(limit), offset: clampOffset(offset) }) as SummaryRow[];
+  ).all({ user: userId, limit: clampOffset(limit), offset: clampOffset(offset) }) as SummaryRow[];
   return rows.map((row) => toSummary(row, now));
 }
 
@@ -232,9 +245,10 @@ export function summariesByIds(
   now = new Date(),
 ): EventSummary[] {
   if (ids.length === 0) return [];
-  const rows = db
-    .prepare(`SELECT ${SUMMARY_COLUMNS} FROM events e WHERE e.id IN (SELECT value FROM json_each(@ids))`)
-    .all({ user: userId, ids: JSON.stringify(ids) }) as SummaryRow[];
+  const rows = sql(
+    db,
+    `SELECT ${SUMMARY_COLUMNS} FROM events e WHERE e.id IN (SELECT value FROM json_each(@ids))`,
+  ).all({ user: userId, ids: JSON.stringify(ids) }) as SummaryRow[];
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
@@ -268,22 +282,24 @@ export function categoryPage(
   now = new Date(),
 ): EventSummary[] {
   const today = todayText(now);
-  const rows = db
-    .prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM events e
-       WHERE e.category = @category AND e.end_date >= @today AND ${NOT_DISLIKED}
-         AND e.id NOT IN (SELECT value FROM json_each(@done))
-       ORDER BY MAX(e.start_date, @today), e.id
-       LIMIT @limit OFFSET @skip`,
-    )
-    .all({
-      user: userId,
-      category,
-      today,
-      done: JSON.stringify(page.doneIds),
-      limit: PAGE_SIZE,
-      skip: skipOf(page),
-    }) as SummaryRow[];
+  const rows = sql(
+    db,
+    // The page is chosen first, so the per-event columns are worked out for its 20 rows only.
+    `SELECT ${SUMMARY_COLUMNS} FROM (
+         SELECT e.id, MAX(e.start_date, @today) AS next FROM events e
+         WHERE e.category = @category AND e.end_date >= @today AND ${NOT_DISLIKED}
+           AND e.id NOT IN (SELECT value FROM json_each(@done))
+         ORDER BY next, e.id LIMIT @limit OFFSET @skip
+       ) AS page JOIN events e ON e.id = page.id
+       ORDER BY page.next, page.id`,
+  ).all({
+    user: userId,
+    category,
+    today,
+    done: JSON.stringify(page.doneIds),
+    limit: PAGE_SIZE,
+    skip: skipOf(page),
+  }) as SummaryRow[];
   return rows.map((row) => toSummary(row, now));
 }
 
@@ -293,7 +309,7 @@ export const AFFINITY = { interest: 2, like: 1.5, dislike: -1 } as const;
 export const DAYS_PER_POINT = 14;
 
 export function userInterests(db: Database, userId: number): CategoryKey[] {
-  const row = db.prepare('SELECT preferences FROM users WHERE id = ?').get(userId) as
+  const row = sql(db, 'SELECT preferences FROM users WHERE id = ?').get(userId) as
     { preferences: string } | undefined;
   if (row === undefined) return [];
   try {
@@ -314,12 +330,11 @@ export function categoryAffinity(db: Database, userId: number): Map<string, numb
   };
   for (const key of userInterests(db, userId)) add(key, AFFINITY.interest);
   const counts = (table: 'likes' | 'dislikes'): { category: string; n: number }[] =>
-    db
-      .prepare(
-        `SELECT e.category AS category, COUNT(*) AS n FROM ${table} m JOIN events e ON e.id = m.event_id
+    sql(
+      db,
+      `SELECT e.category AS category, COUNT(*) AS n FROM ${table} m JOIN events e ON e.id = m.event_id
          WHERE m.user_id = ? GROUP BY e.category`,
-      )
-      .all(userId) as { category: string; n: number }[];
+    ).all(userId) as { category: string; n: number }[];
   for (const row of counts('likes')) add(row.category, AFFINITY.like * row.n);
   for (const row of counts('dislikes')) add(row.category, AFFINITY.dislike * row.n);
   return affinity;
@@ -338,20 +353,23 @@ export function suggestedPage(
   const today = todayText(now);
   const affinity = categoryAffinity(db, userId);
   const done = new Set(page.doneIds);
-  const candidates = db
-    .prepare(
-      `SELECT e.id AS id, e.category AS category, MAX(e.start_date, @today) AS next FROM events e
-       WHERE e.end_date >= @today AND ${NOT_DISLIKED}`,
-    )
-    .all({ user: userId, today }) as { id: number; category: string; next: string }[];
-  const nowMs = now.getTime();
+  const candidates = sql(
+    db,
+    `SELECT e.id AS id, e.category AS category, MAX(e.start_date, @today) AS next,
+         MAX(0, julianday(e.start_date) - julianday(@now)) AS daysAhead
+       FROM events e WHERE e.end_date >= @today AND ${NOT_DISLIKED}`,
+  ).all({ user: userId, today, now: formatStoredDate(now) }) as {
+    id: number;
+    category: string;
+    next: string;
+    daysAhead: number;
+  }[];
   const ranked = candidates
     .filter((event) => !done.has(event.id))
-    .map((event) => {
-      const start = parseStoredDate(event.next)?.getTime() ?? nowMs;
-      const daysAhead = Math.max(0, (start - nowMs) / 86_400_000);
-      return { ...event, score: (affinity.get(event.category) ?? 0) - daysAhead / DAYS_PER_POINT };
-    })
+    .map((event) => ({
+      ...event,
+      score: (affinity.get(event.category) ?? 0) - event.daysAhead / DAYS_PER_POINT,
+    }))
     .sort((a, b) => b.score - a.score || a.next.localeCompare(b.next) || a.id - b.id);
   const skip = skipOf(page);
   return summariesByIds(
@@ -387,13 +405,12 @@ export function eventDetail(
   id: number,
   now = new Date(),
 ): EventDetail | undefined {
-  const row = db
-    .prepare(
-      `SELECT ${SUMMARY_COLUMNS}, e.description, e.straat, e.huisnummer, e.postcode, e.land, e.geolocatie,
+  const row = sql(
+    db,
+    `SELECT ${SUMMARY_COLUMNS}, e.description, e.straat, e.huisnummer, e.postcode, e.land, e.geolocatie,
          e.starts_at, e.ends_at, e.times, e.cost, e.ticket_url
        FROM events e WHERE e.id = @id`,
-    )
-    .get({ user: userId, id }) as DetailRow | undefined;
+  ).get({ user: userId, id }) as DetailRow | undefined;
   if (row === undefined) return undefined;
   const dates = eventDateTexts(row.start_date, row.end_date, now, detailDateText);
   const detail: EventDetail = {
@@ -426,15 +443,16 @@ export function eventDetail(
 }
 
 export function eventExists(db: Database, id: number): boolean {
-  return db.prepare('SELECT 1 FROM events WHERE id = ?').get(id) !== undefined;
+  return sql(db, 'SELECT 1 FROM events WHERE id = ?').get(id) !== undefined;
 }
 
 /** The event's pictures after its main one, in display order; undefined for an unknown event. */
 export function furtherPictures(db: Database, id: number): PictureRecord[] | undefined {
   if (!eventExists(db, id)) return undefined;
-  const rows = db
-    .prepare('SELECT file AS url, width, height FROM pictures WHERE event_id = ? ORDER BY position')
-    .all(id) as PictureRecord[];
+  const rows = sql(
+    db,
+    'SELECT file AS url, width, height FROM pictures WHERE event_id = ? ORDER BY position',
+  ).all(id) as PictureRecord[];
   return rows.slice(1);
 }
 
@@ -445,31 +463,33 @@ export function relatedEvents(
   id: number,
   now = new Date(),
 ): EventSummary[] | undefined {
-  const event = db.prepare('SELECT category, stad FROM events WHERE id = ?').get(id) as
+  const event = sql(db, 'SELECT category, stad FROM events WHERE id = ?').get(id) as
     { category: string; stad: string } | undefined;
   if (event === undefined) return undefined;
   const today = todayText(now);
-  const rows = db
-    .prepare(
-      `SELECT ${SUMMARY_COLUMNS} FROM events e
-       WHERE e.id != @id AND e.end_date >= @today AND (e.category = @category OR e.stad = @stad) AND ${NOT_DISLIKED}
-       ORDER BY (e.category = @category AND e.stad = @stad) DESC, MAX(e.start_date, @today), e.id
-       LIMIT @limit`,
-    )
-    .all({
-      user: userId,
-      id,
-      today,
-      category: event.category,
-      stad: event.stad,
-      limit: RELATED_LIMIT,
-    }) as SummaryRow[];
+  const rows = sql(
+    db,
+    `SELECT ${SUMMARY_COLUMNS} FROM (
+         SELECT e.id, (e.category = @category AND e.stad = @stad) AS both, MAX(e.start_date, @today) AS next
+         FROM events e
+         WHERE e.id != @id AND e.end_date >= @today AND (e.category = @category OR e.stad = @stad) AND ${NOT_DISLIKED}
+         ORDER BY both DESC, next, e.id LIMIT @limit
+       ) AS page JOIN events e ON e.id = page.id
+       ORDER BY page.both DESC, page.next, page.id`,
+  ).all({
+    user: userId,
+    id,
+    today,
+    category: event.category,
+    stad: event.stad,
+    limit: RELATED_LIMIT,
+  }) as SummaryRow[];
   return rows.map((row) => toSummary(row, now));
 }
 
 /** The event's ticket address: undefined for an unknown event, null when it has none. */
 export function ticketUrl(db: Database, id: number): string | null | undefined {
-  const row = db.prepare('SELECT ticket_url FROM events WHERE id = ?').get(id) as
+  const row = sql(db, 'SELECT ticket_url FROM events WHERE id = ?').get(id) as
     { ticket_url: string | null } | undefined;
   return row?.ticket_url;
 }
@@ -483,18 +503,17 @@ export interface MarkChange {
 type MarkTable = 'likes' | 'dislikes' | 'bookmarks';
 
 function eventTitle(db: Database, id: number): string | undefined {
-  return (db.prepare('SELECT title FROM events WHERE id = ?').get(id) as { title: string } | undefined)
-    ?.title;
+  return (sql(db, 'SELECT title FROM events WHERE id = ?').get(id) as { title: string } | undefined)?.title;
 }
 
 function hasMark(db: Database, table: MarkTable, userId: number, eventId: number): boolean {
   return (
-    db.prepare(`SELECT 1 FROM ${table} WHERE user_id = ? AND event_id = ?`).get(userId, eventId) !== undefined
+    sql(db, `SELECT 1 FROM ${table} WHERE user_id = ? AND event_id = ?`).get(userId, eventId) !== undefined
   );
 }
 
 function setMark(db: Database, table: MarkTable, userId: number, eventId: number): void {
-  db.prepare(`INSERT OR IGNORE INTO ${table} (user_id, event_id, created) VALUES (?, ?, ?)`).run(
+  sql(db, `INSERT OR IGNORE INTO ${table} (user_id, event_id, created) VALUES (?, ?, ?)`).run(
     userId,
     eventId,
     Date.now(),
@@ -502,7 +521,7 @@ function setMark(db: Database, table: MarkTable, userId: number, eventId: number
 }
 
 function clearMark(db: Database, table: MarkTable, userId: number, eventId: number): void {
-  db.prepare(`DELETE FROM ${table} WHERE user_id = ? AND event_id = ?`).run(userId, eventId);
+  sql(db, `DELETE FROM ${table} WHERE user_id = ? AND event_id = ?`).run(userId, eventId);
 }
 
 /** Flips a like or a dislike; setting one clears the other. Undefined for an unknown event. */
@@ -563,10 +582,9 @@ export interface PictureSource {
 
 /** The stored picture of that file name, for the picture generator; undefined when there is none. */
 export function pictureByFile(db: Database, file: string): PictureSource | undefined {
-  return db
-    .prepare(
-      `SELECT p.file, p.width, p.height, p.position, p.event_id AS eventId, e.category
+  return sql(
+    db,
+    `SELECT p.file, p.width, p.height, p.position, p.event_id AS eventId, e.category
        FROM pictures p JOIN events e ON e.id = p.event_id WHERE p.file = ?`,
-    )
-    .get(file) as PictureSource | undefined;
+  ).get(file) as PictureSource | undefined;
 }

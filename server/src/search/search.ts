@@ -1,5 +1,5 @@
 // Free-text search over event titles, descriptions, venues and cities.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { TYPO_MIN_LENGTH, matchExpression, searchWords, withinOneEdit } from './words';
 
 export const SEARCH_LIMIT = 50;
@@ -14,8 +14,29 @@ interface Vocabulary {
 
 const vocabularies = new WeakMap<Database, Vocabulary>();
 
+interface Statements {
+  stamp: Statement;
+  match: Statement;
+}
+
+const prepared = new WeakMap<Database, Statements>();
+
+function statements(db: Database): Statements {
+  let known = prepared.get(db);
+  if (known === undefined) {
+    known = {
+      stamp: db.prepare('SELECT COALESCE(MAX(rowid), 0) AS n FROM events_search'),
+      match: db.prepare(
+        `SELECT rowid AS id FROM events_search WHERE events_search MATCH ? ORDER BY ${RANK}, rowid LIMIT ?`,
+      ),
+    };
+    prepared.set(db, known);
+  }
+  return known;
+}
+
 function indexStamp(db: Database): number {
-  return (db.prepare('SELECT COALESCE(MAX(rowid), 0) AS n FROM events_search').get() as { n: number }).n;
+  return (statements(db).stamp.get() as { n: number }).n;
 }
 
 function vocabulary(db: Database): Vocabulary {
@@ -51,11 +72,7 @@ export function corrections(db: Database, words: string[]): Map<string, string[]
 }
 
 function run(db: Database, expression: string, limit: number): number[] {
-  const rows = db
-    .prepare(
-      `SELECT rowid AS id FROM events_search WHERE events_search MATCH ? ORDER BY ${RANK}, rowid LIMIT ?`,
-    )
-    .all(expression, limit) as { id: number }[];
+  const rows = statements(db).match.all(expression, limit) as { id: number }[];
   return rows.map((row) => row.id);
 }
 

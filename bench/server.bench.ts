@@ -1,0 +1,195 @@
+// Requests per second and p99 latency of the companion server's feed page (getbycategory, JSONP)
+// and search, each beside a bare Fastify hello-world measured in the same run on the same machine.
+// The servers run in processes of their own, so the load generator does not share their event
+// loop; everything listens on 127.0.0.1, the companion server with a fresh data folder.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const root = resolve(import.meta.dirname, '..');
+
+interface CannonRequest {
+  method?: 'GET' | 'POST';
+  path?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+interface CannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  non2xx: number;
+  errors: number;
+  timeouts: number;
+}
+
+interface CannonOptions {
+  url: string;
+  connections: number;
+  duration: number;
+  requests?: CannonRequest[];
+}
+
+// autocannon ships no types; this is the part of its interface used here.
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  options: CannonOptions,
+) => Promise<CannonResult>;
+
+const DURATION_S = 4;
+const CONNECTIONS = 10;
+
+interface Figure {
+  rps: number;
+  p99: number;
+}
+
+async function measure(options: Omit<CannonOptions, 'connections' | 'duration'>): Promise<Figure> {
+  // A short warm-up, so the JIT and SQLite's page cache are not part of the figure.
+  await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
+  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION_S });
+  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
+    throw new Error(
+      `${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
+    );
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+async function start(
+  command: string,
+  args: string[],
+  env: Record<string, string>,
+  url: string,
+): Promise<ChildProcess> {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
+    try {
+      await fetch(url);
+      return child;
+    } catch {
+      await new Promise((wait) => setTimeout(wait, 100));
+    }
+  }
+  child.kill('SIGTERM');
+  throw new Error(`${url} did not answer within 60 s`);
+}
+
+const HELLO = `import Fastify from 'fastify';
+const app = Fastify({ logger: false });
+app.get('/', async () => ({ hello: 'world' }));
+await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });`;
+
+const form = (fields: Record<string, string>): string =>
+  Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value).replace(/%20/g, '+')}`)
+    .join('&');
+const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+async function accessToken(base: string): Promise<string> {
+  const email = 'bench@voorbeeld.nl';
+  const password = 'Geheim12';
+  const post = (path: string, fields: Record<string, string>): Promise<Response> =>
+    fetch(`${base}${path}`, { method: 'POST', headers: FORM, body: form(fields) });
+  await post('/api/register/user/', {
+    email,
+    password,
+    first_name: 'Bench',
+    last_name: 'Mark',
+    'interests[]': 'muziek',
+  });
+  const grant = (await (
+    await post('/api/', {
+      grant_type: 'password',
+      username: email,
+      password,
+      client_id: 'web',
+      client_secret: '',
+    })
+  ).json()) as { access_token?: string };
+  if (grant.access_token === undefined) throw new Error('no access token for the bench account');
+  return grant.access_token;
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'arvelo-bench-'));
+const children: ChildProcess[] = [];
+
+try {
+  const [serverPort, helloPort] = [await freePort(), await freePort()];
+  const base = `http://127.0.0.1:${serverPort}`;
+  const helloBase = `http://127.0.0.1:${helloPort}`;
+  children.push(
+    await start(
+      join(root, 'node_modules', '.bin', 'tsx'),
+      ['server/src/main.ts'],
+      { HOST: '127.0.0.1', PORT: String(serverPort), DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist') },
+      `${base}/api/`,
+    ),
+  );
+  children.push(
+    await start(
+      process.execPath,
+      ['--input-type=module', '-e', HELLO],
+      { PORT: String(helloPort) },
+      helloBase,
+    ),
+  );
+  const token = await accessToken(base);
+
+  // A second page: the first 20 events of the category are already shown.
+  const first = await (
+    await fetch(
+      `${base}/api/culture/getbycategory/muziek/0/?callback=addNewCultures&access_token=${token}&_=1`,
+    )
+  ).text();
+  const shown = (JSON.parse(first.slice('addNewCultures('.length, -1)) as { requested: { id: number }[] })
+    .requested;
+  const done = shown.map((event) => `done_ids%5B%5D=${event.id}`).join('&');
+  const feedPath = `/api/culture/getbycategory/muziek/${shown.length}/?callback=addNewCultures&${done}&access_token=${token}&_=1`;
+
+  // Typed texts as they arrive: a prefix, a diacritic folded away, a typo, two words.
+  const searches = ['thea', 'café', 'musuem', 'hamlet gent'].map((text): CannonRequest => ({
+    method: 'POST',
+    path: `/api/search/searchall/${encodeURIComponent(text)}/`,
+    headers: FORM,
+    body: form({ searchval: text, access_token: token }),
+  }));
+
+  const reference = await measure({ url: `${helloBase}/` });
+  const feed = await measure({ url: `${base}${feedPath}` });
+  const search = await measure({ url: base, requests: searches });
+
+  const rps = (figure: Figure): string => `${Math.round(figure.rps)} req/s`;
+  const p99 = (figure: Figure): string => `p99 ${figure.p99} ms`;
+  console.log(
+    `server feed page (getbycategory, JSONP): ${rps(feed)} (Fastify hello-world: ${rps(reference)})`,
+  );
+  console.log(
+    `server feed page (getbycategory, JSONP): ${p99(feed)} (Fastify hello-world: ${p99(reference)})`,
+  );
+  console.log(`server search (searchall): ${rps(search)} (Fastify hello-world: ${rps(reference)})`);
+  console.log(`server search (searchall): ${p99(search)} (Fastify hello-world: ${p99(reference)})`);
+} finally {
+  for (const child of children) child.kill('SIGTERM');
+  rmSync(dataDir, { recursive: true, force: true });
+}
