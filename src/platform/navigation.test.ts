@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { goBack, openScreen, reloadScreen, SCREEN_PATHS, type ScreenName } from './navigation';
+import {
+  canPushHistory,
+  goBack,
+  onHistoryBack,
+  openScreen,
+  pushHistoryEntry,
+  reloadScreen,
+  SCREEN_PATHS,
+  type ScreenName,
+} from './navigation';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -25,5 +34,26 @@ describe('navigation', () => {
     goBack();
     expect(reload).toHaveBeenCalledTimes(1);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('history', () => {
+  test('an entry keeps the address and carries its label', () => {
+    expect(canPushHistory()).toBe(true);
+    const before = window.history.length;
+    const address = window.location.href;
+    pushHistoryEntry('arvelo');
+    expect(window.history.length).toBe(before + 1);
+    expect(window.history.state).toEqual({ label: 'arvelo' });
+    expect(window.location.href).toBe(address);
+  });
+
+  test('the back event reaches the handler until it unsubscribes', () => {
+    const handler = vi.fn();
+    const off = onHistoryBack(handler);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    off();
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    expect(handler).toHaveBeenCalledTimes(1);
   });
 });

@@ -20,3 +20,20 @@ export function reloadScreen(): void {
 export function goBack(): void {
   window.history.back();
 }
+
+/** Whether the navigation history can take entries of the page's own. */
+export function canPushHistory(): boolean {
+  return typeof window.history?.pushState === 'function';
+}
+
+/** Adds one entry for the current address, carrying a label of no further meaning. */
+export function pushHistoryEntry(label: string): void {
+  window.history.pushState({ label }, '', window.location.href);
+}
+
+/** Subscribes to the history's back event; returns the function that unsubscribes. */
+export function onHistoryBack(handler: () => void): () => void {
+  const listener = (): void => handler();
+  window.addEventListener('popstate', listener);
+  return () => window.removeEventListener('popstate', listener);
+}
