@@ -142,8 +142,10 @@ async function fingerDrag(cdp: CDPSession, x: number, y: number, dx: number, dy:
   // Event times of a real finger: 16 ms apart, and a rest before it lifts so no fling follows
   // (a fling would swallow the next tap).
   let time = Date.now() / 1000;
-  const send = (type: string, points: Array<{ x: number; y: number }>): Promise<unknown> =>
-    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: time });
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: Array<{ x: number; y: number }>,
+  ): Promise<unknown> => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points, timestamp: time });
   await send('touchStart', [{ x, y }]);
   for (let step = 1; step <= 8; step += 1) {
     time += 0.016;
