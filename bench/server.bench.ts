@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -95,6 +96,17 @@ async function start(
   throw new Error(`${url} did not answer within 60 s`);
 }
 
+function stop(child: ChildProcess | undefined): Promise<void> {
+  return new Promise((done) => {
+    if (child === undefined || child.exitCode !== null) {
+      done();
+      return;
+    }
+    child.once('exit', () => done());
+    child.kill('SIGTERM');
+  });
+}
+
 const HELLO = `import Fastify from 'fastify';
 const app = Fastify({ logger: false });
 app.get('/', async () => ({ hello: 'world' }));
@@ -138,14 +150,28 @@ try {
   const [serverPort, helloPort] = [await freePort(), await freePort()];
   const base = `http://127.0.0.1:${serverPort}`;
   const helloBase = `http://127.0.0.1:${helloPort}`;
-  children.push(
-    await start(
-      join(root, 'node_modules', '.bin', 'tsx'),
-      ['server/src/main.ts'],
-      { HOST: '127.0.0.1', PORT: String(serverPort), DATA_DIR: dataDir, DIST_DIR: join(dataDir, 'no-dist') },
-      `${base}/api/`,
-    ),
-  );
+  const serverEnv = {
+    HOST: '127.0.0.1',
+    PORT: String(serverPort),
+    DATA_DIR: dataDir,
+    DIST_DIR: join(dataDir, 'no-dist'),
+  };
+  const startServer = async (): Promise<number> => {
+    const began = performance.now();
+    children.push(
+      await start(
+        join(root, 'node_modules', '.bin', 'tsx'),
+        ['server/src/main.ts'],
+        serverEnv,
+        `${base}/api/`,
+      ),
+    );
+    return performance.now() - began;
+  };
+  // The first start makes the schema and the catalogue; a later one finds them and only opens them.
+  const firstStart = await startServer();
+  await stop(children.pop());
+  const laterStart = await startServer();
   children.push(
     await start(
       process.execPath,
@@ -179,6 +205,9 @@ try {
   const feed = await measure({ url: `${base}${feedPath}` });
   const search = await measure({ url: base, requests: searches });
 
+  const ms = (value: number): string => `${Math.round(value)} ms`;
+  console.log(`server first start, empty data folder: ${ms(firstStart)} (goal: under 20000 ms)`);
+  console.log(`server later start, catalogue in place: ${ms(laterStart)} (goal: under 2000 ms)`);
   const rps = (figure: Figure): string => `${Math.round(figure.rps)} req/s`;
   const p99 = (figure: Figure): string => `p99 ${figure.p99} ms`;
   console.log(
