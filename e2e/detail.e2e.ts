@@ -282,6 +282,17 @@ describe('desktop-sized mouse screen', () => {
     await waitFor(async () => (await map.locator('.ci-map-hint.is-shown').count()) === 1);
     await shot(page, 'detail-desktop-map');
 
+    // The more button opens the card menu for the event on screen, without "Meer informatie".
+    await page.getByRole('button', { name: 'Meer opties' }).and(page.locator('#culture-more')).click();
+    const menu = page.locator('#overlay-context');
+    await waitFor(async () => (await menu.getAttribute('aria-hidden')) === 'false');
+    await expect(menu.locator('[data-entry="info"]').isHidden()).resolves.toBe(true);
+    await expect(menu.locator('.context-img').getAttribute('src')).resolves.toBe(
+      `/content/public/img/culture/${String(event.icon)}`,
+    );
+    await menu.getByRole('button', { name: 'Sluiten' }).click();
+    await waitFor(async () => (await menu.getAttribute('aria-hidden')) === 'true');
+
     // A related event opens in the screen that is already open.
     const related = page.locator('#onder_culture > article.card').first();
     await waitFor(async () => (await related.count()) === 1);
@@ -320,7 +331,7 @@ describe('desktop-sized mouse screen', () => {
     await context.close();
   });
 
-  test('an event without ticket address shows no ticket button', async () => {
+  test('an event without ticket address shows no ticket button; a hostile description runs nothing', async () => {
     const opened = await openMain('desktop');
     const { page, context, problems } = opened;
     const events = await feedEvents(opened);
@@ -328,10 +339,32 @@ describe('desktop-sized mouse screen', () => {
       events,
       (item) => !(typeof item.ticket_url === 'string' && item.ticket_url.length >= 5),
     );
+    // The server's own text, with markup that must not take effect put in front of it.
+    await page.route('**/api/culture/specific/**', async (route) => {
+      const reply = await route.fetch();
+      const text = await reply.text();
+      const open = text.indexOf('(');
+      const body = JSON.parse(text.slice(open + 1, text.lastIndexOf(')'))) as {
+        requested: { description: string };
+      };
+      body.requested.description =
+        '<p onclick="window.ran=1">Een <em>mooie</em> avond<br>met <strong>muziek</strong></p>' +
+        '<script>window.ran=1</script><a href="javascript:window.ran=1">klik</a>' +
+        '<img src="data:," onerror="window.ran=1"><b style="color:red">vet</b>';
+      await route.fulfill({ response: reply, body: `${text.slice(0, open)}(${JSON.stringify(body)})` });
+    });
     await card(page, event.id).locator('.card-title').click();
     await waitOpen(page, 56, String(event.title));
     await expect(page.getByRole('button', { name: 'Tickets' }).count()).resolves.toBe(0);
-    expect(problems).toEqual([]);
+    await expect(page.locator('#culture-description-text').innerHTML()).resolves.toBe(
+      '<p>Een <em>mooie</em> avond<br>met <strong>muziek</strong></p>klik<b>vet</b>',
+    );
+    expect(await page.evaluate(() => (window as { ran?: number }).ran)).toBeUndefined();
+    // Chrome reports the handlers it meets while the sanitiser parses the text; the page's content
+    // policy blocks them there. Those reports are the only messages allowed.
+    expect(problems.filter((problem) => !/inline event handler .* has been blocked/.test(problem))).toEqual(
+      [],
+    );
     await context.close();
   });
 });

@@ -1,0 +1,63 @@
+import { beforeEach, expect, test, vi } from 'vitest';
+import { gates, resetGates } from '../../net/gates';
+import { mountDetailMarkup } from './detail-fixture';
+
+const sent = vi.hoisted(() => [] as Array<{ url: string; callback: string }>);
+vi.mock('../../net/requests', () => ({
+  sendStandardRequest: (url: string, _data: unknown, callback: string) => {
+    if (!gates.continue_this) return;
+    gates.continue_this = false;
+    sent.push({ url, callback });
+  },
+  errorhandler: vi.fn(),
+}));
+vi.mock('../../platform/browser', () => ({ openNewWindow: vi.fn(), openInAppBrowser: vi.fn() }));
+
+const { errorhandler } = await import('../../net/requests');
+const { openNewWindow } = await import('../../platform/browser');
+const { getExternalLink, goToTicketUrl } = await import('./tickets');
+
+beforeEach(() => {
+  resetGates();
+  mountDetailMarkup();
+  sent.length = 0;
+  vi.mocked(errorhandler).mockClear();
+  vi.mocked(openNewWindow).mockClear();
+});
+
+test('the ticket button asks for the address of the event it carries, once the gate is open', () => {
+  const button = document.getElementById('culture-ticket');
+  if (button === null) throw new Error('no ticket button');
+  button.dataset.id = '31';
+  getExternalLink();
+  expect(sent).toEqual([]);
+  gates.continue_this = true;
+  getExternalLink();
+  getExternalLink();
+  expect(sent).toEqual([{ url: '/api/culture/ticketurl/31/', callback: 'goToTicketUrl' }]);
+});
+
+test.each([
+  [
+    'a web address opens in a new window',
+    { succes: 'succes', requested: { ticket_url: 'https://t.example/1' } },
+    'https://t.example/1',
+  ],
+  ['a failure shows the connection-error overlay', { succes: 'error', error: 'weg' }, undefined],
+  [
+    'an address that would run script is not opened',
+    { succes: 'succes', requested: { ticket_url: 'javascript:alert(1)' } },
+    undefined,
+  ],
+  ['a success without address shows the overlay', { succes: 'succes', requested: null }, undefined],
+])('%s', (_name, reply, opened) => {
+  goToTicketUrl(reply);
+  expect(gates.continue_this).toBe(true);
+  if (opened === undefined) {
+    expect(openNewWindow).not.toHaveBeenCalled();
+    expect(errorhandler).toHaveBeenCalledTimes(1);
+  } else {
+    expect(openNewWindow).toHaveBeenCalledWith(opened);
+    expect(errorhandler).not.toHaveBeenCalled();
+  }
+});
