@@ -10,7 +10,9 @@ let scrolls: number[][] = [];
 
 beforeEach(() => {
   scrolls = [];
-  window.scrollTo = ((x: number, y: number) => scrolls.push([x, y])) as typeof window.scrollTo;
+  window.scrollTo = ((x: number, y: number) => {
+    scrolls.push([x, y]);
+  }) as typeof window.scrollTo;
   loadPage('login/register.html');
 });
 
