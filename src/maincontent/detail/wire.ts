@@ -6,6 +6,7 @@ import {
   expandCultureText,
   getRelatedAndFillIn,
   handleCultureInfo,
+  hasDetailRole,
   mainPictureUrl,
   switchToCultureinfo,
 } from './detail-screen';
@@ -27,6 +28,15 @@ export function wireDetail(): () => void {
   for (const id of ['top-detail-up', 'search-detail-up']) {
     document.getElementById(id)?.addEventListener('click', close, options);
   }
+  // The top bar's back button closes the detail screen while it carries the detail role; closing
+  // the profile side is the profile side's own business.
+  document.getElementById('top-back')?.addEventListener(
+    'click',
+    () => {
+      if (hasDetailRole()) close();
+    },
+    options,
+  );
   part('close')?.addEventListener('click', close, options);
   part('titleClose')?.addEventListener('click', close, options);
   part('ticket')?.addEventListener('click', getExternalLink, options);
