@@ -1,8 +1,9 @@
 // Map tiles drawn here, so the detail screen's map needs no outside tile service: a street grid
 // with parks and water in world coordinates, so neighbouring tiles join up at every zoom level.
 import sharp from 'sharp';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { keep } from './store';
 
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 19;
@@ -88,10 +89,7 @@ export async function tileBytes(dataDir: string, address: TileAddress): Promise<
     return await readFile(path);
   } catch {
     const bytes = await renderTile(address);
-    await mkdir(dirname(path), { recursive: true });
-    const partial = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.part`;
-    await writeFile(partial, bytes);
-    await rename(partial, path);
+    await keep(path, bytes);
     return bytes;
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import sharp from 'sharp';
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { testServer, type TestServer } from '../testing/app';
 import { picturesDir } from '../pictures/store';
@@ -84,6 +84,29 @@ describe('event pictures', () => {
     });
     expect(second.statusCode).toBe(304);
     expect(second.body).toBe('');
+    const listed = await server.app.inject({
+      url: `/content/public/img/culture/${picture.file}`,
+      headers: { 'if-none-match': `"other", W/${tag}` },
+    });
+    expect(listed.statusCode).toBe(304);
+  });
+
+  test('a picture folder that cannot be written still serves the picture', async () => {
+    const other = await testServer();
+    try {
+      if (!other.app.hasRoute({ method: 'GET', url: '/content/public/img/culture/:file' })) {
+        await other.app.register(contentRoutes);
+      }
+      // A file where the folder should be: nothing can be cached.
+      rmSync(picturesDir(other.dataDir), { recursive: true, force: true });
+      writeFileSync(picturesDir(other.dataDir), 'not a folder');
+      const [picture] = pictures('1');
+      const response = await other.app.inject(`/content/public/img/culture/${picture?.file ?? ''}`);
+      expect(response.statusCode).toBe(200);
+      expect((await sharp(response.rawPayload).metadata()).format).toBe('jpeg');
+    } finally {
+      await other.close();
+    }
   });
 
   test.each([

@@ -15,7 +15,10 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
     if (source === undefined) return sendError(reply, 404, 'Deze afbeelding bestaat niet.');
     const tag = `"${source.file}-${source.width}x${source.height}"`;
     reply.header('Cache-Control', PICTURE_CACHE).header('ETag', tag);
-    if (request.headers['if-none-match'] === tag) return reply.code(304).send();
+    const known = (request.headers['if-none-match'] ?? '')
+      .split(',')
+      .map((text) => text.trim().replace(/^W\//, ''));
+    if (known.includes(tag)) return reply.code(304).send();
     const bytes = await pictureBytes(app.config.dataDir, source);
     return reply.type('image/jpeg').send(bytes);
   });
