@@ -107,3 +107,67 @@ export async function waitFor(check: () => Promise<boolean> | boolean, timeout =
     await new Promise((wait) => setTimeout(wait, 50));
   }
 }
+
+/** A form POST as the app's library channel sends it. */
+export function formPost(fields: Array<[string, string]>): RequestInit {
+  return {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    body: new URLSearchParams(fields).toString(),
+  };
+}
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  /** the token reply of the password grant, as the app stores it */
+  record: Record<string, unknown>;
+}
+
+let accountCount = 0;
+
+/** Registers a fresh user with the companion server and logs it in by the password grant. */
+export async function newAccount(interests: string[] = ['muziek', 'theater', 'film']): Promise<TestAccount> {
+  accountCount += 1;
+  const email = `test${String(accountCount)}.${String(process.pid)}.${String(Date.now())}@example.test`;
+  const password = 'geheim123';
+  const registered = (await (
+    await fetch(
+      `${baseURL()}/api/register/user/`,
+      formPost([
+        ['email', email],
+        ['password', password],
+        ['first_name', 'Test'],
+        ['last_name', 'Gebruiker'],
+        ...interests.map((key): [string, string] => ['interests[]', key]),
+      ]),
+    )
+  ).json()) as Record<string, unknown>;
+  if (registered.succes !== 'succes') throw new Error(`registration refused: ${JSON.stringify(registered)}`);
+  const record = (await (
+    await fetch(
+      `${baseURL()}/api/`,
+      formPost([
+        ['grant_type', 'password'],
+        ['username', email],
+        ['password', password],
+        ['client_id', 'web'],
+        ['client_secret', ''],
+      ]),
+    )
+  ).json()) as Record<string, unknown>;
+  if (typeof record.access_token !== 'string') throw new Error(`grant refused: ${JSON.stringify(record)}`);
+  return { email, password, record };
+}
+
+/** Stores a token record before the app's first script runs, once per tab (not on reloads). */
+export async function plantTokenRecord(page: Page, record: Record<string, unknown>): Promise<void> {
+  await page.addInitScript(
+    ([key, text]) => {
+      if (sessionStorage.getItem('arvelo-planted') !== null) return;
+      sessionStorage.setItem('arvelo-planted', '1');
+      localStorage.setItem(key, text);
+    },
+    ['acces_token_arvelo', JSON.stringify(record)] as const,
+  );
+}

@@ -2,7 +2,7 @@
 // request; the main screen without a stored login leaves for the start screen.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, layouts, openContext, waitFor } from './harness';
+import { launchBrowser, layouts, newAccount, openContext, plantTokenRecord, waitFor } from './harness';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -34,6 +34,18 @@ describe.each(layouts)('pages on %s', (device) => {
     await waitFor(() => new URL(page.url()).pathname === '/index.html');
     await page.waitForLoadState('networkidle');
     expect(await page.evaluate(() => localStorage.getItem('acces_token_arvelo'))).toBeNull();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('the main screen with a stored login stays and shows its first events', async () => {
+    const { context, page, problems } = await openContext(browser, device);
+    await plantTokenRecord(page, (await newAccount()).record);
+    const response = await page.goto('/maincontent/indexmain.html');
+    expect(response?.status()).toBe(200);
+    await page.locator('article.card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(new URL(page.url()).pathname).toBe('/maincontent/indexmain.html');
     expect(problems).toEqual([]);
     await context.close();
   });
