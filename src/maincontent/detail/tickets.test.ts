@@ -11,7 +11,11 @@ vi.mock('../../net/requests', () => ({
   },
   errorhandler: vi.fn(),
 }));
-vi.mock('../../platform/browser', () => ({ openNewWindow: vi.fn(), openInAppBrowser: vi.fn() }));
+vi.mock('../../platform/browser', async (original) => ({
+  ...(await original<typeof import('../../platform/browser')>()),
+  openNewWindow: vi.fn(),
+  openInAppBrowser: vi.fn(),
+}));
 
 const { errorhandler } = await import('../../net/requests');
 const { openNewWindow } = await import('../../platform/browser');
