@@ -1,21 +1,10 @@
 // Dutch date texts for events. Dates are stored in UTC; the texts are those of a visitor in the
 // Netherlands or Flanders, so they are taken in Amsterdam time.
+import { monthNames, monthNamesFull } from '../../../src/common/days';
 
-const MONTHS_SHORT = ['jan', 'feb', 'mrt', 'apr', 'mei', 'jun', 'jul', 'aug', 'sep', 'okt', 'nov', 'dec'];
-const MONTHS_FULL = [
-  'januari',
-  'februari',
-  'maart',
-  'april',
-  'mei',
-  'juni',
-  'juli',
-  'augustus',
-  'september',
-  'oktober',
-  'november',
-  'december',
-];
+// The app's month names; the server's date texts write the short ones in lower case.
+const MONTHS_SHORT = monthNames.map((name) => name.toLowerCase());
+const MONTHS_FULL = monthNamesFull;
 
 export const EVENT_TIME_ZONE = 'Europe/Amsterdam';
 
