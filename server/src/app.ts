@@ -36,9 +36,19 @@ async function seedIfPresent(db: Database, dataDir: string): Promise<void> {
   if (typeof seed.seedCatalogue === 'function') await seed.seedCatalogue(db, dataDir);
 }
 
+/** Room for the done ids of a few thousand cards in a feed request's address. */
+const MAX_HEADER_SIZE = 128 * 1024;
+
 export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   // Logger off: request addresses carry access tokens, and nothing may write them anywhere.
-  const app = Fastify({ logger: false, trustProxy: false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: false,
+    trustProxy: false,
+    bodyLimit: BODY_LIMIT,
+    // A feed page's query carries the ids of every card of its category already shown; Node's
+    // 16 KiB default would refuse a long scroll through one category after about 900 cards.
+    http: { maxHeaderSize: MAX_HEADER_SIZE },
+  });
 
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {

@@ -1,7 +1,7 @@
 // One account's whole life through real HTTP on a loopback port.
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { PASSWORD, encode, testServer, type TestServer } from './testing/app';
+import { PASSWORD, encode, newAccount, testServer, type TestServer } from './testing/app';
 
 let server: TestServer;
 let base: string;
@@ -110,6 +110,16 @@ test('register, log in, refresh, read the user record and upload a profile pictu
     user: { profile_img: string };
   };
   expect(url.endsWith(after.user.profile_img)).toBe(true);
+});
+
+test('a feed request carrying the ids of thousands of cards is still answered', async () => {
+  const account = await newAccount(server.app);
+  const ids = Array.from({ length: 3000 }, (_, index) => `done_ids%5B%5D=${String(100000 + index)}`);
+  const address = `${base}/api/culture/getbycategory/muziek/3000/?callback=cb&${ids.join('&')}&access_token=${encodeURIComponent(account.access)}&_=1`;
+  expect(address.length).toBeGreaterThan(60 * 1024);
+  const reply = await fetch(address);
+  expect(reply.status).toBe(200);
+  expect((await reply.text()).startsWith('cb(')).toBe(true);
 });
 
 test('CORS answers only origins on the allow-list', async () => {

@@ -1,6 +1,7 @@
 // Whatever a client sends, the answer is a clear 4xx JSON error, never a server error.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encode, formPost, newAccount, testServer, type Account, type TestServer } from '../testing/app';
+import { MAX_PAIRS } from './form';
 
 let server: TestServer;
 let account: Account;
@@ -32,7 +33,7 @@ const BAD_BODIES: Array<[string, string, string | Buffer]> = [
   [
     'a form with too many fields',
     'application/x-www-form-urlencoded',
-    Array.from({ length: 600 }, (_, i) => `f${i}=1`).join('&'),
+    Array.from({ length: MAX_PAIRS + 1 }, (_, i) => `f${i}=1`).join('&'),
   ],
   ['multipart without a boundary', 'multipart/form-data', 'nothing'],
   [

@@ -3,8 +3,11 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest, httpError } from './errors';
 
-/** More pairs than any form of the app sends; a larger body is refused unparsed. */
-export const MAX_PAIRS = 500;
+/**
+ * More pairs than any request of the app sends (a feed request carries one per card of its
+ * category already shown, thousands on a long scroll); a larger one is refused unparsed.
+ */
+export const MAX_PAIRS = 8000;
 
 export type FormValue = string | string[];
 /** Parsed form: a name seen once holds its text, a repeated name the list of its texts. */
