@@ -277,7 +277,9 @@ describe('desktop-sized mouse screen', () => {
     expect(box?.height).toBe(250);
     await shot(page, 'detail-desktop');
     await map.scrollIntoViewIfNeeded();
-    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 100);
+    // Scrolling the map into view moves it: aim at where it stands now.
+    const inView = await map.boundingBox();
+    await page.mouse.move((inView?.x ?? 0) + 100, (inView?.y ?? 0) + 100);
     await page.mouse.wheel(0, 200);
     await waitFor(async () => (await map.locator('.ci-map-hint.is-shown').count()) === 1);
     await shot(page, 'detail-desktop-map');
