@@ -69,7 +69,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...config.imageSources],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...config.connectSources],
         fontSrc: ["'self'", 'data:'],
         objectSrc: ["'none'"],
         baseUri: ["'none'"],

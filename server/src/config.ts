@@ -7,8 +7,10 @@ export interface ServerConfig {
   dataDir: string;
   distDir: string;
   appOrigins: string[];
-  /** extra image sources the app may load (map tiles), for the content security policy */
+  /** extra image sources the app may load (map tiles, another content server) */
   imageSources: string[];
+  /** extra addresses the app may talk to (another API server, the analytics collector) */
+  connectSources: string[];
   /** log2 of the scrypt cost N for new password hashes; tests lower it to stay fast */
   passwordCost: number;
   /** largest accepted profile picture upload, in bytes */
@@ -20,14 +22,20 @@ export const DEFAULT_UPLOAD_LIMIT = 8 * 1024 * 1024;
 
 const root = resolve(import.meta.dirname, '..', '..');
 
-function tileOrigin(template: string | undefined): string[] {
-  if (template === undefined || template === '') return ['https://tile.openstreetmap.org'];
+/** The origin of an absolute address; none for a relative one, which this server serves. */
+function originOf(address: string | undefined): string[] {
+  if (address === undefined || address === '') return [];
   try {
-    return [new URL(template.replace(/\{[a-z]\}/g, '0')).origin];
+    // A tile template's sub-domain placeholder stands for any sub-domain.
+    const origin = new URL(address.replace('{s}.', 'sub-domain.').replace(/\{[a-z]\}/g, '0')).origin;
+    return [origin.replace('//sub-domain.', '//*.')];
   } catch {
-    return []; // a relative template is served by this server
+    return [];
   }
 }
+
+// The app's own default tile template; keep in step with the app's settings.
+const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
@@ -39,7 +47,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    imageSources: tileOrigin(env.VITE_MAP_TILES),
+    // The page's content security policy must let the app reach what its build settings name.
+    imageSources: [
+      ...originOf(
+        env.VITE_MAP_TILES === undefined || env.VITE_MAP_TILES === '' ? DEFAULT_TILES : env.VITE_MAP_TILES,
+      ),
+      ...originOf(env.VITE_CONTENT_BASE),
+      ...originOf(env.VITE_API_BASE),
+    ],
+    connectSources: [...originOf(env.VITE_API_BASE), ...originOf(env.VITE_ANALYTICS_URL)],
     passwordCost: DEFAULT_PASSWORD_COST,
     uploadLimit: DEFAULT_UPLOAD_LIMIT,
   };
