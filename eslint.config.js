@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['.tmp/', 'dist/', 'node_modules/', 'data/', 'coverage/', 'test-results/'] },
+  { ignores: ['**/.tmp/', 'dist/', 'node_modules/', 'data/', 'coverage/', 'test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
