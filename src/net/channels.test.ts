@@ -265,11 +265,35 @@ describe('formPost', () => {
     ['a status outside 2xx', 502, '{"a":1}'],
     ['a body that is not JSON', 200, '<html></html>'],
     ['JSON that is not an object', 200, '[1]'],
+    ['an empty body', 200, ''],
   ])('%s goes to the failure handler at once', async (_name, status, body) => {
     const onSuccess = vi.fn();
     const onFailure = vi.fn();
     formPost('/api/', {}, { onSuccess, onFailure });
     calls[0]?.respond(status, body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['an empty body is an empty record', 200, ' ', {}],
+    ['a JSON body is read as usual', 200, '{"a":1}', { a: 1 }],
+  ])('with emptyAsRecord, %s', async (_name, status, body, expected) => {
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    formPost('/api/', {}, { onSuccess, onFailure, emptyAsRecord: true });
+    calls[0]?.respond(status, body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onSuccess).toHaveBeenCalledWith(expected);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  test('with emptyAsRecord, an empty body outside 2xx is still a failure', async () => {
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    formPost('/api/', {}, { onSuccess, onFailure, emptyAsRecord: true });
+    calls[0]?.respond(500, '');
     await vi.advanceTimersByTimeAsync(0);
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(onSuccess).not.toHaveBeenCalled();

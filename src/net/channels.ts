@@ -154,6 +154,8 @@ export interface FormPostOptions {
   onFailure: () => void;
   /** 0 or absent: no time-out */
   timeoutMs?: number;
+  /** a 2xx with an empty body is handed on as an empty record instead of failing */
+  emptyAsRecord?: boolean;
 }
 
 // Ends a fetch-based request once, takes it out of the pool, and aborts the transfer when it
@@ -207,9 +209,11 @@ export function formPost(url: string, record: JsonRecord, options: FormPostOptio
     options.timeoutMs ?? 0,
     async (response) => {
       if (!response.ok) return undefined;
+      const text = await response.text();
+      if (options.emptyAsRecord === true && text.trim() === '') return () => options.onSuccess({});
       let reply: unknown;
       try {
-        reply = JSON.parse(await response.text());
+        reply = JSON.parse(text);
       } catch {
         return undefined;
       }

@@ -389,6 +389,18 @@ describe('startFetch', () => {
     expect(gates).toMatchObject({ continue_this: true, busygetting: true });
   });
 
+  test('the first page fetch failing with the standard gate open leaves a paging timer in the slot alone', async () => {
+    gates.continue_this = true;
+    const reopen = vi.fn();
+    gates.notbusyTimeout = later(2000, reopen);
+    startFetch('/culture/shortall/20/0/', true, true);
+    Xhr.sent[0]?.report(4, 503);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(overlayUp()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1700);
+    expect(reopen).toHaveBeenCalledTimes(1);
+  });
+
   test('the first page fetch failing with the standard gate closed and the feed gate open shows the overlay', async () => {
     startFetch('/culture/shortall/20/0/', true, true);
     Xhr.sent[0]?.report(4, 0);
@@ -442,6 +454,15 @@ describe('token refresh', () => {
     expect(logOutNow).toHaveBeenCalledTimes(1);
     expect(saveTokenRecord).not.toHaveBeenCalled();
     expect(Xhr.sent).toHaveLength(1);
+  });
+
+  test('a refresh answered 200 with an empty body logs out instead of showing the overlay', async () => {
+    await failStartFetch();
+    calls[0]?.respond(200, '');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(logOutNow).toHaveBeenCalledTimes(1);
+    expect(saveTokenRecord).not.toHaveBeenCalled();
+    expect(overlayUp()).toBe(false);
   });
 
   test('an unavailable store logs out', () => {

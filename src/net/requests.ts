@@ -105,6 +105,7 @@ export function startFetch(path: string, pageMode: boolean, chaining: boolean): 
   let failedForGood = false;
   let refreshTaken = false;
   let watchdog: TimerHandle | undefined;
+  let deadEnd: TimerHandle | undefined;
 
   // A fetch of the start sequence that ended without success must not leave the full-screen
   // loader up: where no other routine shows the overlay or renews the token, this one does.
@@ -136,7 +137,10 @@ export function startFetch(path: string, pageMode: boolean, chaining: boolean): 
             noDeadEnd();
           });
         } else if (done && chaining && !refreshTaken) {
-          watchdog = armWatchdog(noDeadEnd);
+          // Kept out of the shared slot: with the standard gate open the slot is not this
+          // fetch's to take, and a paging timer in it must still run out.
+          cancel(deadEnd);
+          deadEnd = later(WATCHDOG_MS, noDeadEnd);
         }
       },
     },
@@ -178,6 +182,8 @@ export function refreshToken(): void {
     },
     {
       timeoutMs: REFRESH_TIMEOUT_MS,
+      // An empty answer is a refused renewal (logout), not a broken connection.
+      emptyAsRecord: true,
       onSuccess: (reply) => {
         gates.busygetting = true;
         arveloie(reply);
