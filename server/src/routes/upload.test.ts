@@ -148,6 +148,25 @@ describe('profile picture upload', () => {
     expect(await currentPicture(account)).toBe('');
   });
 
+  test('accepts a pinched frame whose sizes carry every digit of their fractions', async () => {
+    // Two fingers from (0,0)-(100,100) to (3,4)-(120,131): the frame grows by twice the change.
+    const change = (Math.hypot(117, 127) - Math.hypot(100, 100)) * 2;
+    const side = 400 + change;
+    const account = await newAccount(server.app);
+    const fields = {
+      zoom: String(side - 220.5),
+      imgW: String(side),
+      imgH: String(side),
+      imgX1: String(53 - Math.trunc((400 - side) / 2)),
+      imgY1: String(53 - Math.trunc((400 - side) / 2)),
+    };
+    expect(fields.imgW.split('.')[1]?.length ?? 0).toBeGreaterThan(12);
+    const reply = await upload(editorFields(account.access, fields), [picture(png)]);
+    expect(reply.statusCode).toBe(200);
+    expect(json(reply).succes).toBe('succes');
+    expect(await currentPicture(account)).not.toBe('');
+  });
+
   test.each([
     ['a zero frame width', { imgW: '0' }],
     ['a negative frame height', { imgH: '-10' }],

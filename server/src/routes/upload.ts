@@ -14,7 +14,9 @@ export const PICTURE_PATH = '/public/img/userprofilepicture/';
 /** Names the server gives pictures; nothing else is ever read or served from the folder. */
 export const PICTURE_NAME = /^[0-9a-f]{32}\.jpg$/;
 
-const NUMBER = /^-?(?:\d{1,9})(?:\.\d{1,12})?$/;
+// Decimal text as the editor writes its numbers: a pinch makes fractions of up to 17 significant
+// digits (83.96204582272622), so the fraction part is not cut short.
+const NUMBER = /^-?\d{1,9}(?:\.\d{1,24})?$/;
 const FIELDS = new Set([
   'imgurl',
   'zoom',
