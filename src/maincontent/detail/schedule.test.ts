@@ -109,7 +109,13 @@ describe('weekly schedule', () => {
   test.each([
     ['text that is no JSON', '{standard: '],
     ['no standard member', '{"other":{}}'],
-    ['a key that is no weekday', '{"standard":{"zomer":[["10:00","17:00"]],"feestdag":[["1","2"]]}}'],
+    ['a key that is no weekday', '{"standard":{"feestdag":[["10:00","17:00"]]}}'],
+    ['a key that only begins like one ("weekend")', '{"standard":{"weekend":[["10:00","17:00"]]}}'],
+    ['a key that only begins like one ("zomer")', '{"standard":{"zomer":[["10:00","17:00"]]}}'],
+    [
+      'a key that only begins like one ("maart")',
+      '{"standard":{"ma":[["9:00","12:00"]],"maart":[["1","2"]]}}',
+    ],
     ['standard as a list', '{"standard":[]}'],
   ])('%s leaves the table empty', (_name, times) => {
     expect(weeklyRows(times)).toBeUndefined();
@@ -118,6 +124,32 @@ describe('weekly schedule', () => {
     fillSchedule(section, event({ times }));
     expect(section.childElementCount).toBe(0);
     expect(section.textContent).toBe('');
+  });
+
+  test.each([
+    ['maandag', 'MA'],
+    ['Ma.', 'MA'],
+    ['di', 'DI'],
+    ['Woe', 'WO'],
+    ['thursday', 'DO'],
+    ['Fri', 'VR'],
+    ['ZATERDAG', 'ZA'],
+    ['sun', 'ZO'],
+  ])('the key %s is the weekday %s', (key, day) => {
+    expect(weeklyRows(JSON.stringify({ standard: { [key]: [['10:00', '17:00']] } }))).toEqual([
+      { day, hours: '10:00-17:00' },
+    ]);
+  });
+
+  test('the opening hours show beside the dates-and-times table, which gets no rows', () => {
+    const section = document.createElement('section');
+    section.innerHTML = '<table><tr><td>oud</td></tr></table>';
+    const times = JSON.stringify({ standard: { di: [['9:00', '12:00']], za: [['', '']] } });
+    fillSchedule(section, event({ times }));
+    expect(section.querySelectorAll('tr')).toHaveLength(0);
+    expect(Array.from(section.querySelectorAll('.ci-week-row')).map((item) => item.textContent)).toEqual([
+      'DI9:00-12:00',
+    ]);
   });
 
   test('a key with an empty list shows no row and breaks nothing', () => {

@@ -1,5 +1,5 @@
 // The dates-and-times table of the detail screen: a start and an end row in the device's time
-// zone, or, for a weekly schedule, one row per weekday.
+// zone; an event with a weekly schedule gets its opening hours per weekday instead.
 import { dayNames, monthNames } from '../../common/days';
 import type { EventDetail } from '../../common/types';
 
@@ -76,30 +76,23 @@ export function dateRows(record: Partial<EventDetail>): DateRow[] {
   return rows;
 }
 
-// Weekday keys as the server may write them, by their first two letters, Dutch or English;
-// the index is the weekday with 0 for Sunday.
-const WEEKDAY_PREFIXES: Record<string, number> = {
-  zo: 0,
-  ma: 1,
-  di: 2,
-  wo: 3,
-  do: 4,
-  vr: 5,
-  za: 6,
-  su: 0,
-  mo: 1,
-  tu: 2,
-  we: 3,
-  th: 4,
-  fr: 5,
-  sa: 6,
-};
+// Weekday keys as the server may write them, Dutch or English, in full or shortened; the index is
+// the weekday with 0 for Sunday. Whole names only: "weekend" or "zomer" name no weekday.
+const WEEKDAY_NAMES: ReadonlyArray<readonly string[]> = [
+  ['zo', 'zon', 'zondag', 'su', 'sun', 'sunday'],
+  ['ma', 'maa', 'maandag', 'mo', 'mon', 'monday'],
+  ['di', 'din', 'dinsdag', 'tu', 'tue', 'tuesday'],
+  ['wo', 'woe', 'woensdag', 'we', 'wed', 'wednesday'],
+  ['do', 'don', 'donderdag', 'th', 'thu', 'thursday'],
+  ['vr', 'vri', 'vrijdag', 'fr', 'fri', 'friday'],
+  ['za', 'zat', 'zaterdag', 'sa', 'sat', 'saturday'],
+];
 const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 0];
 
 function weekday(key: string): number | undefined {
-  const name = key.trim().toLowerCase();
-  if (name.length < 2) return undefined;
-  return WEEKDAY_PREFIXES[name.slice(0, 2)];
+  const name = key.trim().toLowerCase().replace(/\.$/, '');
+  const day = WEEKDAY_NAMES.findIndex((names) => names.includes(name));
+  return day < 0 ? undefined : day;
 }
 
 function pairText(pair: unknown): string | undefined {
@@ -141,39 +134,55 @@ export function weeklyRows(times: unknown): WeekRow[] | undefined {
   }));
 }
 
-function row(body: HTMLElement, cells: ReadonlyArray<[string, string, number?]>): void {
+function row(body: HTMLElement, cells: ReadonlyArray<[string, string]>): void {
   const tr = document.createElement('tr');
-  for (const [text, className, span] of cells) {
+  for (const [text, className] of cells) {
     const td = document.createElement('td');
     td.className = className;
     td.textContent = text;
-    if (span !== undefined) td.colSpan = span;
     tr.append(td);
   }
   body.append(tr);
 }
 
+// The weekly opening hours stand in a list of their own: the dates-and-times table has no rows
+// for an event with a weekly schedule.
+function weekList(rows: readonly WeekRow[]): HTMLElement {
+  const list = document.createElement('dl');
+  list.className = 'ci-week';
+  for (const week of rows) {
+    const item = document.createElement('div');
+    item.className = 'ci-week-row';
+    const day = document.createElement('dt');
+    day.className = 'ci-day';
+    day.textContent = week.day;
+    const hours = document.createElement('dd');
+    hours.className = 'ci-time';
+    hours.textContent = week.hours;
+    item.append(day, hours);
+    list.append(item);
+  }
+  return list;
+}
+
 /** Replaces the section's content with the table for this event (no rows: an empty section). */
 export function fillSchedule(section: HTMLElement, record: Partial<EventDetail>): void {
+  if (hasWeeklySchedule(record)) {
+    const week = weeklyRows(record.times) ?? [];
+    if (week.length > 0) section.replaceChildren(weekList(week));
+    else section.replaceChildren();
+    return;
+  }
   const table = document.createElement('table');
   table.className = 'ci-schedule-table';
   const body = document.createElement('tbody');
   table.append(body);
-  if (hasWeeklySchedule(record)) {
-    for (const week of weeklyRows(record.times) ?? []) {
-      row(body, [
-        [week.day, 'ci-day'],
-        [week.hours, 'ci-time', 2],
-      ]);
-    }
-  } else {
-    for (const date of dateRows(record)) {
-      row(body, [
-        [date.day, 'ci-day'],
-        [date.date, 'ci-date'],
-        [date.time, 'ci-time'],
-      ]);
-    }
+  for (const date of dateRows(record)) {
+    row(body, [
+      [date.day, 'ci-day'],
+      [date.date, 'ci-date'],
+      [date.time, 'ci-time'],
+    ]);
   }
   if (body.childElementCount > 0) section.replaceChildren(table);
   else section.replaceChildren();
