@@ -4,8 +4,31 @@ import type { Database } from 'better-sqlite3';
 import { bookmarkedEvents, likedEvents, type EventSummary } from '../db/catalogue';
 import { PROFILE_FIELDS, findUser, type ProfileField } from '../db/users';
 
-/** Enough events for the recent lists, which show five that are not disliked. */
+/** The recent lists show this many events that are not disliked. */
+export const RECENT_SHOWN = 5;
+/** Liked events are never disliked too, so this many always fill the recent likes. */
 export const RECENT_LIMIT = 10;
+/** Bookmarks looked through for the recent ones, so a long run of disliked ones ends somewhere. */
+export const RECENT_SCAN = 200;
+
+/**
+ * The newest bookmarks up to and including the fifth that is not disliked: the app skips the
+ * disliked ones, so a fixed cut would leave the list short while more bookmarks remain.
+ */
+export function recentBookmarks(db: Database, userId: number): EventSummary[] {
+  const events: EventSummary[] = [];
+  let shown = 0;
+  for (let offset = 0; offset < RECENT_SCAN; offset += RECENT_LIMIT) {
+    const page = bookmarkedEvents(db, userId, offset, RECENT_LIMIT);
+    for (const event of page) {
+      events.push(event);
+      if (!event.bookmarkslikes.dislikes) shown += 1;
+      if (shown === RECENT_SHOWN) return events;
+    }
+    if (page.length < RECENT_LIMIT) break;
+  }
+  return events;
+}
 
 export type UserRecord = Record<ProfileField, string> & {
   email: string;
@@ -29,7 +52,7 @@ export function userRecord(db: Database, userId: number): UserRecord | undefined
     private: row.private === 1 ? 1 : 0,
     preferences: row.preferences,
     profile_img: row.profile_img,
-    bookmarks: bookmarkedEvents(db, userId, 0, RECENT_LIMIT),
+    bookmarks: recentBookmarks(db, userId),
     likes: likedEvents(db, userId, 0, RECENT_LIMIT),
   };
 }
