@@ -164,6 +164,51 @@ describe('layout figures', () => {
   });
 
   test.each([
+    ['"Voor jou" active', undefined, [290, 450], [394, 518]],
+    ['"Muziek" active', 'muziek', [290 + 160, 290 + 304], [394 + 124, 394 + 220]],
+  ] as const)(
+    'interests that arrive after the first placement take the indicator along with the tabs: %s',
+    (_name, key, inline, floating) => {
+      state.widthScreen = 1280;
+      resetTopMenu();
+      if (key !== undefined) {
+        mainMenuClick(key);
+        afterChange();
+      }
+      setIndicatorTo(key ?? false, false, 'noscroll');
+      setIndicatorTo(key ?? false, false, 'scrolled');
+      handleInterests(['muziek']);
+      expect([copyLayout('noscroll').left, copyLayout('noscroll').right]).toEqual(inline);
+      expect([copyLayout('scrolled').left, copyLayout('scrolled').right]).toEqual(floating);
+      const mark = document.querySelector<HTMLElement>('#category-noscroll .category-indicator');
+      expect(mark?.style.left).toBe(`${inline[0]}px`);
+      expect(mark?.style.right).toBe(`${700 - inline[1]}px`);
+    },
+  );
+
+  test('before its first placement the indicator waits for it, whatever the layout does', () => {
+    state.widthScreen = 1280;
+    handleInterests(['muziek']);
+    expect([copyLayout('noscroll').left, copyLayout('noscroll').right]).toEqual([0, 0]);
+  });
+
+  test('laying out again with nothing changed leaves a sliding indicator alone', () => {
+    const mark = document.querySelector<HTMLElement>('#category-noscroll .category-indicator') as HTMLElement;
+    const cancels: Array<ReturnType<typeof vi.fn>> = [];
+    mark.animate = vi.fn(() => {
+      const cancel = vi.fn();
+      cancels.push(cancel);
+      return { cancel, finished: Promise.resolve() } as unknown as Animation;
+    }) as HTMLElement['animate'];
+    setIndicatorTo(false, false, 'noscroll');
+    setIndicatorTo('film', true, 'noscroll');
+    expect(cancels).toHaveLength(2);
+    resetTopMenu();
+    expect(cancels.every((cancel) => cancel.mock.calls.length === 0)).toBe(true);
+    expect([copyLayout('noscroll').left, copyLayout('noscroll').right]).toEqual([888, 984]);
+  });
+
+  test.each([
     ['moving right: the left edge takes 500 ms, the right 300 ms', 'film', 500, 300],
     ['moving left: the left edge takes 300 ms, the right 500 ms', 'suggested', 300, 500],
   ] as const)('%s', (_name, target, leftMs, rightMs) => {

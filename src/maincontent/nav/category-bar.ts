@@ -46,6 +46,8 @@ let layouts: Record<Copy, CopyLayout> = { noscroll: initialLayout(), scrolled: i
 let shownTabs = new Set<TabKey>(TABS.map((tab) => tab.key));
 let active: TabKey = 'suggested';
 let beingShown = false;
+/** Whether a copy's indicator has had its first placement (400 ms after start). */
+let indicatorPlaced: Record<Copy, boolean> = { noscroll: false, scrolled: false };
 let timers: TimerHandle[] = [];
 const edgeAnimations = new Map<Copy, Animation[]>();
 
@@ -57,6 +59,7 @@ export function resetCategoryBar(): void {
   shownTabs = new Set(TABS.map((tab) => tab.key));
   active = 'suggested';
   beingShown = false;
+  indicatorPlaced = { noscroll: false, scrolled: false };
   edgeAnimations.clear();
 }
 
@@ -151,6 +154,7 @@ export function resetTopMenu(): void {
   const A = S;
   COPIES.forEach((copy, index) => {
     const layout = layouts[copy];
+    const before = { width: layout.width, firstTabOffset: layout.firstTabOffset };
     const W = state.catNamerWidth?.[index] ?? 0;
     layout.width = W;
     if (W > S) {
@@ -162,8 +166,12 @@ export function resetTopMenu(): void {
       else layout.firstTabOffset = W < A ? (S - W) / 2 : 0;
     }
     renderCopy(copy);
+    // Tabs that moved would leave the indicator under another tab (interests arriving after its
+    // first placement, say): it follows the active tab at once. An unchanged layout leaves it, and
+    // a slide under way, alone.
+    const moved = layout.width !== before.width || layout.firstTabOffset !== before.firstTabOffset;
+    if (moved && indicatorPlaced[copy]) setIndicatorTo(active === 'suggested' ? false : active, false, copy);
   });
-  for (const copy of COPIES) placeIndicator(copy, layouts[copy].left, layouts[copy].right, false);
 }
 
 function currentEdges(copy: Copy, element: HTMLElement): [number, number] {
@@ -178,6 +186,7 @@ function currentEdges(copy: Copy, element: HTMLElement): [number, number] {
 
 function placeIndicator(copy: Copy, left: number, right: number, animate: boolean): void {
   const layout = layouts[copy];
+  indicatorPlaced[copy] = true;
   const element = indicator(copy);
   if (element === null) {
     layout.left = left;
