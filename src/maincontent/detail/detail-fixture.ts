@@ -14,7 +14,9 @@ export function mountDetailMarkup(): void {
     '<button id="top-profile"></button><button id="top-back" hidden></button>',
     '<button id="top-detail-up" hidden></button><button id="top-search"></button>',
     '</header>',
-    '<nav id="category-scrolled"></nav>',
+    '<div id="search-overlay"><button id="search-back"></button>',
+    '<button id="search-detail-up" hidden></button></div>',
+    '<nav id="category-scrolled"></nav><nav id="profile-tabs-scrolled"></nav>',
     '<div id="edit-overlay" hidden></div>',
     screen.outerHTML,
   ].join('');

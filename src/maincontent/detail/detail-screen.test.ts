@@ -150,6 +150,52 @@ describe('opening and closing', () => {
     expect(el('profile-side').classList.contains('below-top-bar')).toBe(false);
   });
 
+  test.each([
+    ['narrow', 390],
+    ['wide', 1280],
+  ])('%s: the search overlay trades its back button for the detail back button and back', (_name, width) => {
+    state.widthScreen = width;
+    gates.continue_this = true;
+    switchToCultureinfo(true, 12);
+    expect(el('search-back').hidden).toBe(true);
+    expect(el('search-detail-up').hidden).toBe(width < 724);
+    switchToCultureinfo(false, -1);
+    expect(el('search-back').hidden).toBe(false);
+    expect(el('search-detail-up').hidden).toBe(true);
+  });
+
+  test('closing over the open profile side leaves its back button and keeps search hidden', () => {
+    const side = el('profile-side');
+    side.hidden = false;
+    side.classList.add('active');
+    gates.continue_this = true;
+    switchToCultureinfo(true, 12);
+    // The floating bar that eases along is the profile side's tab bar.
+    expect(el('profile-tabs-scrolled').style.transition).toBe('all 0.7s ease-in-out');
+    expect(el('category-scrolled').style.transition).toBe('');
+    el('top-search').hidden = true;
+    switchToCultureinfo(false, -1);
+    expect(el('top-back').hidden).toBe(false);
+    expect(el('top-back').dataset.role).toBeUndefined();
+    expect(el('top-search').hidden).toBe(true);
+  });
+
+  test('300 ms after closing the wide strip gets its default width, offset and transition', async () => {
+    state.widthScreen = 1280;
+    await openAndFill(detail());
+    const pictures = Array.from({ length: 9 }, (_, index) => ({ url: `p${index}.jpg`, width: 1, height: 1 }));
+    fillInOtherImages({ succes: 'succes', imagesext: pictures });
+    await vi.advanceTimersByTimeAsync(700);
+    const strip = el('culture-strip');
+    expect(strip.style.width).toBe(`${256 * 10}px`);
+    switchToCultureinfo(false, -1);
+    expect(state.slider_active).toBe(false);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(strip.style.width).not.toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([strip.style.width, strip.style.left, strip.style.transition]).toEqual(['', '', '']);
+  });
+
   test.each([[true], [false]])(
     'while the profile edit overlay shows, open=%s is refused and changes nothing',
     (open) => {
@@ -294,6 +340,33 @@ describe('fill-in', () => {
     expect(leaflet.maps).toHaveLength(1);
   });
 
+  test.each([
+    ['no record', { succes: 'succes' }],
+    ['a record without an id', { succes: 'succes', requested: { title: 'Zonder id' } }],
+    ['a list instead of a record', { succes: 'succes', requested: [detail()] }],
+  ])('a success reply with %s closes the screen like a failure', async (_name, reply) => {
+    gates.continue_this = true;
+    switchToCultureinfo(true, 12);
+    handleCultureInfo(reply);
+    expect(isDetailOpen()).toBe(false);
+    expect(gates.continue_this).toBe(true);
+    await vi.advanceTimersByTimeAsync(700);
+    expect(el('culture-title').textContent).toBe('');
+  });
+
+  test('an event without main picture asks for its further pictures but shows and pans none', async () => {
+    state.widthScreen = 1280;
+    await openAndFill(detail({ icon: '' }));
+    expect(sent.map((request) => request.callback)).toContain('fillInOtherImages');
+    const pictures = Array.from({ length: 9 }, (_, index) => ({ url: `p${index}.jpg`, width: 1, height: 1 }));
+    fillInOtherImages({ succes: 'succes', imagesext: pictures });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(gates.continue_this).toBe(true);
+    expect(el('culture-pictures').hidden).toBe(true);
+    expect(el('culture-strip').querySelectorAll('.ci-slide')).toHaveLength(1);
+    expect(state.slider_active).toBe(false);
+  });
+
   test('a failure reply closes the screen and the next standard request still goes out', () => {
     gates.continue_this = true;
     switchToCultureinfo(true, 12);
@@ -388,6 +461,29 @@ describe('description', () => {
     vi.advanceTimersByTime(1);
     expect(section.classList.contains('is-collapsing')).toBe(false);
     expect(text.style.height).toBe('');
+  });
+
+  test('an expanded description keeps its state when another event fills in, at the new height', async () => {
+    const text = el('culture-description-text');
+    // Each character of the text is one pixel of height here. (Paragraphs: the test DOM drops the
+    // sanitiser's leading bare text, which a browser keeps.)
+    Object.defineProperty(text, 'scrollHeight', {
+      get: () => (text.textContent ?? '').length,
+      configurable: true,
+    });
+    await openAndFill(detail({ description: `<p>${'x'.repeat(300)}</p>` }));
+    expandCultureText(el('culture-description'));
+    expect(text.style.height).toBe('300px');
+    gates.continue_this = true;
+    switchToCultureinfo(true, 13);
+    handleCultureInfo({
+      succes: 'succes',
+      requested: detail({ id: 13, description: `<p>${'y'.repeat(640)}</p>` }),
+    });
+    await vi.advanceTimersByTimeAsync(700);
+    expect(descriptionExpanded()).toBe(true);
+    expect(el('culture-read-more').textContent).toBe('verklein dit');
+    expect(text.style.height).toBe('640px');
   });
 
   test('the full height is capped at 1000 px', () => {

@@ -255,7 +255,13 @@ export function handleCultureInfo(reply: Record<string, unknown>): void {
     return;
   }
   const record = readDetail(reply.requested);
-  if (record === undefined || record.id !== session.requestedId) {
+  if (record === undefined) {
+    // A success without an event to show is no better than a failure: nothing stays on a loader.
+    gates.continue_this = true;
+    switchToCultureinfo(false, -1);
+    return;
+  }
+  if (record.id !== session.requestedId) {
     // A reply for an event other than the one opening now: the gate opens, the owed request goes.
     gates.continue_this = true;
     if (session.owedRequest && session.requestedId !== undefined) sendDetailRequest(session.requestedId);
@@ -305,7 +311,11 @@ function fillIn(record: EventDetail): void {
   }
   fillMainPicture(record.icon);
   const text = part('descriptionText');
-  if (text !== null) renderDescription(text, record.description);
+  if (text !== null) {
+    renderDescription(text, record.description);
+    // An expanded description stays expanded, at the height of the new text.
+    if (expanded) text.style.height = `${Math.min(text.scrollHeight, EXPANDED_MAX_PX)}px`;
+  }
   if (typeof record.adres === 'object' && record.adres !== null) {
     // The map loads on its own time; a failure to load leaves the map hidden and the rest filled.
     handleAdresCultureOverview(record).catch(() => hideMap());
@@ -322,7 +332,8 @@ function fillIn(record: EventDetail): void {
   const schedule = part('schedule');
   if (schedule !== null) fillSchedule(schedule, record);
   setLoading(false);
-  session.awaitingImages = true;
+  // Without a main picture the picture area stays hidden: its further pictures are not loaded.
+  session.awaitingImages = isText(record.icon);
   session.awaitingRelated = true;
   gates.continue_this = true;
   sendStandardRequest(apiUrl(endpoints.imagesCulture(record.id)), [], 'fillInOtherImages');
@@ -342,7 +353,6 @@ function fillMainPicture(icon: unknown): void {
   image?.removeAttribute('src');
   setShown(part('pictures'), false);
   setShown(part('titleClose'), true);
-  session.awaitingImages = false;
 }
 
 /** Reply handler of the related-events request: small cards under "Gerelateerd". */
