@@ -138,6 +138,8 @@ describe.each([
     ['the generic text without description', { error: 'invalid_grant' }, variant.genericFailure],
     ['the generic text for an empty reply', {}, variant.genericFailure],
     ['the generic text for an empty error', { error: '', access_token: 'x' }, variant.genericFailure],
+    ['the generic text for a reply without access token', { token_type: 'Bearer' }, variant.genericFailure],
+    ['the generic text for an empty access token', { access_token: '' }, variant.genericFailure],
   ])('a refusal shows %s as the heading, in the error colour', (_case, reply, shown) => {
     const form = formFor(variant);
     fill('an@example.nl', 'geheim');

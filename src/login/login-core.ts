@@ -124,9 +124,17 @@ export function sendPasswordGrant(form: LoginForm, username: string, password: s
   );
 }
 
+// A reply without an access token is no login either: once stored it would only send the main
+// screen straight back to the start screen, which does not load such a record.
+function usableTokenReply(reply: unknown): boolean {
+  if (typeof reply !== 'object' || reply === null) return false;
+  const token = (reply as Record<string, unknown>).access_token;
+  return typeof token === 'string' && token !== '';
+}
+
 /** The grant's reply handler: saves a token record and opens the main screen. */
 export function arveloie(form: LoginForm, reply: unknown): void {
-  if (isFailedTokenReply(reply)) {
+  if (isFailedTokenReply(reply) || !usableTokenReply(reply)) {
     failedLogin(form, reply);
     return;
   }

@@ -87,10 +87,29 @@ describe('card 1', () => {
     expect(cardInView()).toBe(1);
   });
 
-  test('tapping "Volgende" twice within 900 ms starts one slide', () => {
-    toCard2();
-    expect(cardInView()).toBe(2);
+  test('"Volgende" holds the card lock for 900 ms: the back arrow meanwhile does nothing', () => {
+    click('.wizard-done');
+    vi.advanceTimersByTime(CARD_LOCK_MS);
+    field('first_name').value = 'Anna';
+    field('last_name').value = 'de Vries';
     click('.wizard-next');
+    click('.wizard-next');
+    expect(cardInView()).toBe(2);
+    vi.advanceTimersByTime(CARD_LOCK_MS - 1);
+    click('.wizard-back');
+    expect(cardInView()).toBe(2);
+    vi.advanceTimersByTime(1);
+    click('.wizard-back');
+    expect(cardInView()).toBe(1);
+  });
+
+  test('"Volgende" tapped again within 900 ms of "Klaar" starts no second slide', () => {
+    click('.wizard-done');
+    field('first_name').value = 'Anna';
+    field('last_name').value = 'de Vries';
+    click('.wizard-next');
+    expect(cardInView()).toBe(1);
+    vi.advanceTimersByTime(CARD_LOCK_MS);
     click('.wizard-next');
     expect(cardInView()).toBe(2);
   });
