@@ -167,10 +167,10 @@ export function resetTopMenu(): void {
     }
     renderCopy(copy);
     // Tabs that moved would leave the indicator under another tab (interests arriving after its
-    // first placement, say): it follows the active tab at once. An unchanged layout leaves it, and
-    // a slide under way, alone.
+    // first placement, say): it slides after the active tab. An unchanged layout leaves it, and a
+    // slide under way, alone.
     const moved = layout.width !== before.width || layout.firstTabOffset !== before.firstTabOffset;
-    if (moved && indicatorPlaced[copy]) setIndicatorTo(active === 'suggested' ? false : active, false, copy);
+    if (moved && indicatorPlaced[copy]) setIndicatorTo(active === 'suggested' ? false : active, true, copy);
   });
 }
 
