@@ -197,6 +197,17 @@ describe('request pool', () => {
     expect(handler).toHaveBeenCalledWith({ ok: 1 });
   });
 
+  test('raw form POSTs are not recorded, so abortAll leaves them running', () => {
+    const Xhr = installFakeXhr();
+    setupRequestPool();
+    const onNonSuccess = vi.fn();
+    rawFormPost('/api/userinformation/getall/', 't', { onSuccess: vi.fn(), onNonSuccess });
+    expect(pooledAddresses()).toEqual([]);
+    abortAll();
+    expect(Xhr.sent[0]?.aborted).toBe(false);
+    expect(onNonSuccess).not.toHaveBeenCalled();
+  });
+
   test('form and multipart POSTs are recorded; an abort cancels the transfer and fails at once', async () => {
     setupRequestPool();
     const formFailure = vi.fn();

@@ -486,6 +486,18 @@ describe('token refresh', () => {
     expect(logOutNow).toHaveBeenCalledTimes(1);
   });
 
+  test('an aborted refresh takes its own failure path: the overlay shows 2 s after the abort', async () => {
+    setupRequestPool();
+    await failStartFetch();
+    abortAll();
+    expect(calls[0]?.aborted).toBe(true);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(overlayUp()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlayUp()).toBe(true);
+    expect(gates.busygetting).toBe(true);
+  });
+
   test('a refresh that never answers times out: the overlay shows 2 s after', async () => {
     await failStartFetch();
     await vi.advanceTimersByTimeAsync(15_000);
