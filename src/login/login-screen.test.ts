@@ -75,3 +75,16 @@ test('the labels float on focus with the highlight and drop back when left empty
   field('email').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
   expect(label?.classList.contains('label-floating')).toBe(false);
 });
+
+function menuPrevented(target: Element | null): boolean {
+  const event = new Event('contextmenu', { bubbles: true, cancelable: true });
+  target?.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+test('the page shows no long-press menu on its content while it runs', () => {
+  expect(menuPrevented(document.querySelector('.account-logo'))).toBe(true);
+  expect(menuPrevented(field('email'))).toBe(false);
+  resetLoginScreen();
+  expect(menuPrevented(document.querySelector('.account-logo'))).toBe(false);
+});

@@ -3,6 +3,7 @@ import '../styles/forms.css';
 import '../styles/login.css';
 import { wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
 import { goBack, openScreen } from '../platform/navigation';
+import { guardPageContent } from '../startup/page-guards';
 import {
   SCREEN_VARIANT,
   arveloie as handleReply,
@@ -35,6 +36,7 @@ export function goBackToLastPage(): void {
 
 /** Starts the login screen on its page's markup; returns the function that takes it down. */
 export function startLoginScreen(doc: Document = document): () => void {
+  stopLoginScreen();
   const root = doc.getElementById('login-screen');
   const heading = root?.querySelector<HTMLElement>('.login-heading');
   if (root === null || root === undefined || heading === null || heading === undefined) {
@@ -69,6 +71,7 @@ export function startLoginScreen(doc: Document = document): () => void {
   doc.addEventListener('keydown', key);
   formElement?.addEventListener('submit', noSubmit);
   takeDown = [
+    guardPageContent(doc),
     wireFloatingLabels(root, 'account'),
     wirePasswordEyes(root),
     () => button?.removeEventListener('click', click),

@@ -282,3 +282,16 @@ test('with no tile chosen the registration carries no interests at all', async (
   send('anna@example.nl', 'aB1cdef');
   expect(encodeForm(lastPost().record)).not.toContain('interests');
 });
+
+function menuPrevented(target: Element | null): boolean {
+  const event = new Event('contextmenu', { bubbles: true, cancelable: true });
+  target?.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+test('the page shows no long-press menu on its content while it runs', () => {
+  expect(menuPrevented(document.querySelector('.interest-tile img'))).toBe(true);
+  expect(menuPrevented(field('first_name'))).toBe(false);
+  stopRegisterScreen();
+  expect(menuPrevented(document.querySelector('.interest-tile img'))).toBe(false);
+});

@@ -5,6 +5,7 @@ import '../styles/login.css';
 import '../styles/register.css';
 import { markIOSPage, wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
 import { openScreen } from '../platform/navigation';
+import { guardPageContent } from '../startup/page-guards';
 import {
   checkAndSend,
   checkNameANdLastName,
@@ -69,7 +70,7 @@ export function startRegisterScreen(doc: Document = document): () => void {
   for (const form of root.querySelectorAll<HTMLFormElement>('form')) {
     on(form, 'submit', (event) => event.preventDefault());
   }
-  takeDown.push(wireFloatingLabels(root, 'account'), wirePasswordEyes(root));
+  takeDown.push(guardPageContent(doc), wireFloatingLabels(root, 'account'), wirePasswordEyes(root));
   return stopRegisterScreen;
 }
 

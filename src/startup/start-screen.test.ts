@@ -130,3 +130,17 @@ test('the start screen labels float without the highlight colour', () => {
   expect(label?.classList.contains('label-floating')).toBe(true);
   expect(label?.classList.contains('label-highlight')).toBe(false);
 });
+
+function menuPrevented(target: Element | null): boolean {
+  const event = new Event('contextmenu', { bubbles: true, cancelable: true });
+  target?.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+test('the page shows no long-press menu on its content while it runs', () => {
+  startStartScreen(document);
+  expect(menuPrevented(document.querySelector('.onboarding-start'))).toBe(true);
+  expect(menuPrevented(document.querySelector('#login-panel input[name="email"]'))).toBe(false);
+  stopStartScreen();
+  expect(menuPrevented(document.querySelector('.onboarding-start'))).toBe(false);
+});

@@ -7,6 +7,7 @@ import { mountLoginCard } from '../login/login-card';
 import { exitApp, onBackButton, onDeviceReady } from '../platform/bridge';
 import { openScreen } from '../platform/navigation';
 import { mountOnboarding } from './onboarding';
+import { guardPageContent } from './page-guards';
 import { showPanel } from './panels';
 import { resetStartGate, startGate } from './start-gate';
 
@@ -44,6 +45,7 @@ export function showOnboarding(doc: Document = document): void {
 export function startStartScreen(doc: Document = document): () => void {
   stopStartScreen();
   showPanel('loading', doc);
+  takeDown.push(guardPageContent(doc));
   const view = doc.defaultView;
   scrollIfShort(doc);
   const resized = (): void => scrollIfShort(doc);
