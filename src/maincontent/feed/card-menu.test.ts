@@ -169,12 +169,33 @@ describe('opening', () => {
     expect(entry('like').getAttribute('aria-pressed')).toBe('true');
   });
 
-  test('"Meer informatie" opens the event and closes the menu', () => {
+  test('"Meer informatie" opens the event and closes the menu, leaving the focus off the card behind', () => {
     const card = addCard('all_cultures', 23);
-    settingsMenu(card);
+    const more = card.querySelector<HTMLElement>('.card-more');
+    more?.focus();
+    more?.click();
     entry('info').click();
     expect(switchToCultureinfo).toHaveBeenCalledWith(true, 23);
     expect(isContextMenuShown()).toBe(false);
+    expect(document.activeElement).not.toBe(more);
+  });
+
+  test('"Sluiten" gives the focus back to the button that opened the menu', () => {
+    const more = addCard('all_cultures', 25).querySelector<HTMLElement>('.card-more');
+    more?.focus();
+    more?.click();
+    expect(document.activeElement).not.toBe(more);
+    overlay().querySelector<HTMLElement>('.context-close')?.click();
+    expect(document.activeElement).toBe(more);
+  });
+
+  test('a card without a usable event id opens nothing, not the menu of the event on the detail screen', () => {
+    const card = addCard('all_cultures', 26);
+    card.dataset.id = 'x';
+    vi.mocked(currentEventId).mockReturnValue(27);
+    settingsMenu(card);
+    expect(isContextMenuShown()).toBe(false);
+    expect(menu.id).toBeUndefined();
   });
 });
 

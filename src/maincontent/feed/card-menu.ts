@@ -145,8 +145,9 @@ function show(): void {
  */
 export function settingsMenu(source: Element, detailPicture?: string): void {
   const card = source.closest<HTMLElement>(`article.${CARD.card}`) ?? undefined;
-  const fromCard = card !== undefined && validId(cardId(card)) !== undefined;
-  const id = fromCard ? cardId(card) : validId(currentEventId());
+  const fromCard = card !== undefined;
+  // A card without a usable id opens nothing, rather than the menu of another event.
+  const id = validId(fromCard ? cardId(card) : currentEventId());
   if (id === undefined) return;
 
   const sourceCard = fromCard ? card : sourceCardFor(id);
@@ -202,6 +203,8 @@ function bookmark(): void {
 }
 
 function info(): void {
+  // The detail screen now covers the card whose button opened the menu: the focus stays off it.
+  opener = null;
   if (menu.id !== undefined) switchToCultureinfo(true, menu.id);
   closeOverlayContext();
 }
@@ -262,6 +265,8 @@ export function mountCardMenu(): () => void {
     if (picture === null) return;
     picture.hidden = true;
     part<HTMLElement>('.context-portrait')?.setAttribute('data-empty', '');
+    // The portrait shows no picture now, so sharing hands none over either.
+    if (menu.shown) menu.portrait = undefined;
   };
   picture?.addEventListener('error', onPictureError);
   const onKey = (event: KeyboardEvent): void => {

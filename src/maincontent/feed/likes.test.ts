@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { gates, resetGates } from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
+import { replyHandler, resetReplyHandlers } from '../../net/handlers';
 import { resetState, state } from '../state';
 import { cardsOf, getMark } from './card-dom';
 import { resetMenuRecord } from './card-menu-state';
@@ -222,5 +222,22 @@ describe('dislike', () => {
     expect(card.style.height).toBe('144px');
     await vi.advanceTimersByTimeAsync(500);
     expect(card.style.height).toBe('');
+  });
+});
+
+describe('the profile-stale flag', () => {
+  test.each([
+    { handler: 'doneLiking', removed: false, stale: true },
+    { handler: 'doneLiking', removed: true, stale: false },
+    { handler: 'doneDisLiking', removed: false, stale: true },
+    { handler: 'doneDisLiking', removed: true, stale: true },
+    { handler: 'doneBookmarking', removed: false, stale: true },
+    { handler: 'doneBookmarking', removed: true, stale: false },
+  ])('$handler with the mark removed $removed: stale $stale', ({ handler, removed, stale }) => {
+    addCard('all_cultures', 13);
+    gates.continue_this = false;
+    replyHandler(handler)?.(interaction(13, removed));
+    expect(gates.continue_this).toBe(true);
+    expect(state.change).toBe(stale);
   });
 });

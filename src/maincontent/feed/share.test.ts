@@ -100,3 +100,12 @@ test('a sheet that fails leaves the menu open and raises nothing', async () => {
   expect(shareSheet).toHaveBeenCalledTimes(1);
   expect(document.getElementById('overlay-context')?.classList.contains('is-shown')).toBe(true);
 });
+
+test('a portrait picture that does not load is not handed over', async () => {
+  settingsMenu(addCard('all_cultures', 74, { picture: PHOTO }));
+  document.querySelector('#overlay-context .context-img')?.dispatchEvent(new Event('error'));
+  document.querySelector<HTMLElement>('#overlay-context [data-entry="share"]')?.click();
+  await Promise.resolve();
+  expect(vi.mocked(shareSheet).mock.calls[0]?.[0].files).toEqual([]);
+  expect(document.querySelector('#overlay-context .context-portrait')?.hasAttribute('data-empty')).toBe(true);
+});

@@ -78,3 +78,30 @@ test('the message is a status region of plain text', () => {
   expect(document.querySelector('#undo-bar img')).toBeNull();
   expect(message?.textContent).toBe('<img src=x onerror=alert(1)>');
 });
+
+test.each([
+  { name: 'while shown', secondAt: 2000 },
+  { name: 'while it slides out, before its message is emptied', secondAt: 3200 },
+])('a new message $name gets its own full 3000 ms and 500 ms', async ({ secondAt }) => {
+  showUndo('Eerste', 'likeIt', 5);
+  await vi.advanceTimersByTimeAsync(secondAt);
+  showUndo('Tweede', 'bookmark', 6);
+  await vi.advanceTimersByTimeAsync(2999);
+  expect(undoState()).toEqual({ message: 'Tweede', action: 'bookmark', id: 6, shown: true });
+  await vi.advanceTimersByTimeAsync(1);
+  expect(undoState()).toEqual({ message: 'Tweede', action: 'bookmark', id: 6, shown: false });
+  await vi.advanceTimersByTimeAsync(499);
+  expect(undoState().message).toBe('Tweede');
+  await vi.advanceTimersByTimeAsync(1);
+  expect(undoState()).toEqual({ message: '', action: undefined, id: undefined, shown: false });
+  expect(document.querySelector('#undo-bar .undo-message')?.textContent).toBe('');
+});
+
+test('the bar is out of reach while hidden and in reach while shown', async () => {
+  const element = document.getElementById('undo-bar');
+  expect(element?.hasAttribute('inert')).toBe(true);
+  showUndo('Gedaan', 'likeIt', 5);
+  expect([element?.classList.contains('is-shown'), element?.hasAttribute('inert')]).toEqual([true, false]);
+  await vi.advanceTimersByTimeAsync(3000);
+  expect([element?.classList.contains('is-shown'), element?.hasAttribute('inert')]).toEqual([false, true]);
+});

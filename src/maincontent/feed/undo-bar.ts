@@ -40,12 +40,13 @@ function bar(): HTMLElement | null {
 function render(): void {
   const element = bar();
   if (element === null) return;
+  // Out of inert before the text changes, so screen readers announce the new message.
+  element.classList.toggle(SHOWN, undo.shown);
+  element.toggleAttribute('inert', !undo.shown);
   const message = element.querySelector<HTMLElement>('.undo-message');
   if (message !== null) message.textContent = undo.message;
   // A message without an action (a refused request) offers nothing to undo.
   element.querySelector<HTMLElement>('.undo-action')?.toggleAttribute('hidden', undo.action === undefined);
-  element.classList.toggle(SHOWN, undo.shown);
-  element.toggleAttribute('inert', !undo.shown);
 }
 
 /**
