@@ -1,44 +1,20 @@
 // The account site in a real browser: the password page works without script in both layouts,
 // and the privacy document is a PDF.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseURL, launchBrowser, layouts, openContext } from './harness';
+import { describe, expect, test } from 'vitest';
+import { layouts, openContext, passwordGrant, registerUser, screenshot, useBrowser } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const form = (fields: Record<string, string>): RequestInit => ({
-  method: 'POST',
-  headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-  body: new URLSearchParams(fields).toString(),
-});
+const browser = useBrowser();
 
 async function register(email: string, password: string): Promise<void> {
-  const reply = await fetch(
-    `${baseURL()}/api/register/user/`,
-    form({ email, password, first_name: 'Sanne', last_name: 'Visser' }),
-  );
-  expect(await reply.json()).toEqual({ succes: 'succes' });
-}
-
-async function grant(email: string, password: string): Promise<Record<string, unknown>> {
-  const reply = await fetch(
-    `${baseURL()}/api/`,
-    form({ grant_type: 'password', username: email, password, client_id: 'web', client_secret: '' }),
-  );
-  return (await reply.json()) as Record<string, unknown>;
+  const reply = await registerUser({ email, password, first_name: 'Sanne', last_name: 'Visser' });
+  expect(reply).toEqual({ succes: 'succes' });
 }
 
 describe.each(layouts)('account site on %s', (device) => {
   test('changes the password through the form, with a clear message on a mistake', async () => {
     const email = `wachtwoord-${device}-${Date.now()}@voorbeeld.nl`;
     await register(email, 'Oud-wachtwoord1');
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await page.goto('/account/login/newpass/');
     expect(await page.title()).toBe('Wachtwoord wijzigen – Arvelo');
     expect(await page.locator('script').count()).toBe(0);
@@ -51,7 +27,7 @@ describe.each(layouts)('account site on %s', (device) => {
     await page.getByRole('alert').waitFor();
     expect(await page.getByRole('alert').textContent()).toBe('De twee nieuwe wachtwoorden zijn niet gelijk.');
     expect(await page.getByLabel('E-mail').inputValue()).toBe(email);
-    await page.screenshot({ path: `/tmp/account-newpass-error-${device}.png`, fullPage: true });
+    await screenshot(page, `account-newpass-error-${device}`, true);
 
     await page.getByLabel('Huidig wachtwoord').fill('Oud-wachtwoord1');
     await page.getByLabel('Nieuw wachtwoord', { exact: true }).fill('Nieuw-wachtwoord2');
@@ -59,16 +35,16 @@ describe.each(layouts)('account site on %s', (device) => {
     await page.getByRole('button', { name: 'Wachtwoord wijzigen' }).click();
     await page.getByRole('status').waitFor();
     expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Wachtwoord gewijzigd');
-    await page.screenshot({ path: `/tmp/account-newpass-done-${device}.png`, fullPage: true });
+    await screenshot(page, `account-newpass-done-${device}`, true);
 
-    expect((await grant(email, 'Nieuw-wachtwoord2')).access_token).toEqual(expect.any(String));
-    expect((await grant(email, 'Oud-wachtwoord1')).error).toBe('invalid_grant');
+    expect((await passwordGrant(email, 'Nieuw-wachtwoord2')).access_token).toEqual(expect.any(String));
+    expect((await passwordGrant(email, 'Oud-wachtwoord1')).error).toBe('invalid_grant');
     expect(problems).toEqual([]);
     await context.close();
   });
 
   test('the privacy document is a PDF', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     const reply = await page.request.get('/account/privacy.pdf');
     expect(reply.status()).toBe(200);
     expect(reply.headers()['content-type']).toBe('application/pdf');

@@ -1,68 +1,19 @@
 // The sample catalogue as the app shows it: the feed in the server's order, with the generated
 // pictures, in a real browser against the companion server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { baseURL, launchBrowser, layouts, openContext, waitFor } from './harness';
+import { describe, expect, test } from 'vitest';
+import { apiPost, layouts, newAccount, openContext, screenshot, useBrowser, waitFor } from './harness';
+import { MAIN, plantTokenRecord, visibleCards } from './session';
 
-const MAIN = '/maincontent/indexmain.html';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-let accounts = 0;
-
-function form(fields: Array<[string, string]>): RequestInit {
-  return {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams(fields).toString(),
-  };
-}
-
-async function post(path: string, fields: Array<[string, string]>): Promise<Record<string, unknown>> {
-  return (await (await fetch(`${baseURL()}${path}`, form(fields))).json()) as Record<string, unknown>;
-}
-
-async function newAccount(interests: string[]): Promise<Record<string, unknown>> {
-  accounts += 1;
-  const email = `catalogus${accounts}.${Date.now()}@example.test`;
-  const registered = await post('/api/register/user/', [
-    ['email', email],
-    ['password', 'geheim123'],
-    ['first_name', 'Cato'],
-    ['last_name', 'Logus'],
-    ...interests.map((key): [string, string] => ['interests[]', key]),
-  ]);
-  expect(registered.succes).toBe('succes');
-  return post('/api/', [
-    ['grant_type', 'password'],
-    ['username', email],
-    ['password', 'geheim123'],
-    ['client_id', 'web'],
-    ['client_secret', ''],
-  ]);
-}
+const browser = useBrowser();
 
 describe.each(layouts)('catalogue on %s', (device) => {
   test('the feed shows the server\'s "Voor jou" order with its generated pictures', async () => {
-    const { context, page, problems } = await openContext(browser, device);
-    const record = await newAccount(['dans', 'literatuur']);
-    await page.addInitScript(
-      ([text]) => {
-        if (sessionStorage.getItem('planted') !== null) return;
-        sessionStorage.setItem('planted', '1');
-        localStorage.setItem('acces_token_arvelo', text);
-      },
-      [JSON.stringify(record)] as const,
-    );
+    const { context, page, problems } = await openContext(browser(), device);
+    const { record } = await newAccount(['dans', 'literatuur']);
+    await plantTokenRecord(page, record);
     // The same request the app makes, answered the same for the same user.
     const expected = (
-      (await post('/api/culture/shortall/20/0/', [['access_token', String(record.access_token)]]))
+      (await apiPost('/culture/shortall/20/0/', [['access_token', String(record.access_token)]]))
         .requested as Array<{
         id: number;
         title: string;
@@ -71,7 +22,7 @@ describe.each(layouts)('catalogue on %s', (device) => {
     ).slice(0, 4);
 
     await page.goto(MAIN);
-    const cards = page.locator('#all_cultures > article.card:visible');
+    const cards = visibleCards(page);
     await waitFor(async () => (await cards.count()) >= 20);
     expect(
       await cards.evaluateAll((list) =>
@@ -96,7 +47,7 @@ describe.each(layouts)('catalogue on %s', (device) => {
     const withIcon = expected.filter((event) => event.icon !== null);
     for (const event of withIcon) expect(sources).toContain(`/content/public/img/culture/${event.icon}`);
 
-    await page.screenshot({ path: `/tmp/catalogue-feed-${device}.png` });
+    await screenshot(page, `catalogue-feed-${device}`);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -1,75 +1,23 @@
 // The connection-error overlay and the token renewal of the main screen, in a real browser
 // against the companion server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseURL, launchBrowser, layouts, openContext, waitFor } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { layouts, newAccount, openContext, press, screenshot, useBrowser, waitFor } from './harness';
+import { EXPIRES_KEY, MAIN, TOKEN_KEY, plantTokenRecord, storedItem } from './session';
 
-const MAIN = '/maincontent/indexmain.html';
-const TOKEN_KEY = 'acces_token_arvelo';
-const EXPIRES_KEY = 'expires_arvelo';
+const browser = useBrowser();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+/** A fresh account with one interest, and its token record. */
+const newRecord = async (): Promise<Record<string, unknown>> => (await newAccount(['muziek'])).record;
 
-let accounts = 0;
-
-/** A fresh account on the companion server and its token record. */
-async function newAccount(): Promise<Record<string, unknown>> {
-  accounts += 1;
-  const email = `net${accounts}.${Date.now()}@example.test`;
-  const form = (fields: Record<string, string>): RequestInit => ({
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  const registered = (await (
-    await fetch(
-      `${baseURL()}/api/register/user/`,
-      form({ email, password: 'geheim123', first_name: 'Net', last_name: 'Test', 'interests[]': 'muziek' }),
-    )
-  ).json()) as Record<string, unknown>;
-  expect(registered.succes).toBe('succes');
-  const grant = (await (
-    await fetch(
-      `${baseURL()}/api/`,
-      form({
-        grant_type: 'password',
-        username: email,
-        password: 'geheim123',
-        client_id: 'web',
-        client_secret: '',
-      }),
-    )
-  ).json()) as Record<string, unknown>;
-  expect(typeof grant.access_token).toBe('string');
-  return grant;
-}
-
-/** Puts a token record in the store before the app's first script runs, once per tab. */
-async function plantRecord(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(
-    ([key, expiresKey, text]) => {
-      if (sessionStorage.getItem('planted') !== null) return;
-      sessionStorage.setItem('planted', '1');
-      localStorage.setItem(key, text);
-      localStorage.setItem(expiresKey, '1000');
-    },
-    [TOKEN_KEY, EXPIRES_KEY, JSON.stringify(record)] as const,
-  );
-}
-
-const storedRecord = (page: Page): Promise<string | null> =>
-  page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY);
+/** Puts a token record with an expiry in the store before the app's first script runs. */
+const plantRecord = (page: Page, record: Record<string, unknown>): Promise<void> =>
+  plantTokenRecord(page, record, '1000');
 
 describe.each(layouts)('connection handling on %s', (device) => {
   test('network off at the start: the overlay shows after the failed refresh; "probeer opnieuw" reloads', async () => {
-    const { context, page, problems } = await openContext(browser, device);
-    await plantRecord(page, await newAccount());
+    const { context, page, problems } = await openContext(browser(), device);
+    await plantRecord(page, await newRecord());
     const blocked: string[] = [];
     await page.route('**/api/**', async (route) => {
       blocked.push(`${route.request().method()} ${new URL(route.request().url()).pathname}`);
@@ -95,7 +43,7 @@ describe.each(layouts)('connection handling on %s', (device) => {
     expect(
       await picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0),
     ).toBe(true);
-    await page.screenshot({ path: `/tmp/h4-overlay-${device}.png` });
+    await screenshot(page, `h4-overlay-${device}`);
 
     // Back online: the retry loads the main screen anew.
     await page.unroute('**/api/**');
@@ -106,8 +54,7 @@ describe.each(layouts)('connection handling on %s', (device) => {
     const reloaded = page.waitForResponse((response) =>
       response.url().endsWith('/api/userinformation/getall/'),
     );
-    if (device === 'desktop') await retry.click();
-    else await retry.tap();
+    await press(device, retry);
     expect((await reloaded).status()).toBe(200);
     expect(
       await page.evaluate(() => (window as unknown as Record<string, unknown>).beforeRetry),
@@ -124,7 +71,7 @@ describe.each(layouts)('connection handling on %s', (device) => {
   });
 
   test('a refused refresh logs out: start screen, token record gone, expiry kept', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await plantRecord(page, { access_token: 'verlopen', refresh_token: 'ingetrokken' });
     const grants: string[] = [];
     page.on('request', (request) => {
@@ -136,16 +83,16 @@ describe.each(layouts)('connection handling on %s', (device) => {
     expect(grants).toEqual([
       'grant_type=refresh_token&refresh_token=ingetrokken&client_id=web&client_secret=',
     ]);
-    expect(await storedRecord(page)).toBeNull();
-    expect(await page.evaluate((key) => localStorage.getItem(key), EXPIRES_KEY)).toBe('1000');
+    expect(await storedItem(page, TOKEN_KEY)).toBeNull();
+    expect(await storedItem(page, EXPIRES_KEY)).toBe('1000');
     // The refused user fetch is the one expected failure.
     expect(problems.filter((line) => !line.includes('401'))).toEqual([]);
     await context.close();
   });
 
   test('an expired access token is renewed and the main screen loads with the new record', async () => {
-    const { context, page, problems } = await openContext(browser, device);
-    const account = await newAccount();
+    const { context, page, problems } = await openContext(browser(), device);
+    const account = await newRecord();
     await plantRecord(page, { ...account, access_token: 'verlopen' });
     const userFetches: Array<Promise<number>> = [];
     const sentTokens: string[] = [];
@@ -162,7 +109,7 @@ describe.each(layouts)('connection handling on %s', (device) => {
     await page.goto(MAIN);
     await waitFor(() => userFetches.length === 2);
     expect(await Promise.all(userFetches)).toEqual([401, 200]);
-    const stored = JSON.parse((await storedRecord(page)) ?? '{}') as Record<string, unknown>;
+    const stored = JSON.parse((await storedItem(page, TOKEN_KEY)) ?? '{}') as Record<string, unknown>;
     expect(stored.access_token).not.toBe('verlopen');
     expect(stored.refresh_token).not.toBe(account.refresh_token);
     expect(sentTokens).toEqual(['verlopen', stored.access_token]);

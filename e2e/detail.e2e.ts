@@ -1,99 +1,42 @@
 // The event detail screen in a real browser against the companion server: card taps on both input
 // paths, the picture strip, the map, related events and the ticket button.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, CDPSession, Locator, Page } from 'playwright-core';
-import { baseURL, launchBrowser, openContext, waitFor, type DeviceName, type Watched } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import {
+  jsonpGet,
+  newAccount,
+  openContext,
+  parseJsonp,
+  screenshotIfAsked,
+  useBrowser,
+  waitFor,
+  type DeviceName,
+  type Watched,
+} from './harness';
+import { openMainScreen, visibleCards } from './session';
 
-const MAIN = '/maincontent/indexmain.html';
-const TOKEN_KEY = 'acces_token_arvelo';
-const SHOTS = process.env.DETAIL_SHOTS;
+const browser = useBrowser();
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-let accounts = 0;
-
-function form(fields: Array<[string, string]>): RequestInit {
-  return {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams(fields).toString(),
-  };
-}
-
-/** Registers a fresh user through the API and returns its token record. */
-async function newAccount(): Promise<Record<string, unknown>> {
-  accounts += 1;
-  const email = `detail${accounts}.${Date.now()}@example.test`;
-  const registered = (await (
-    await fetch(
-      `${baseURL()}/api/register/user/`,
-      form([
-        ['email', email],
-        ['password', 'geheim123'],
-        ['first_name', 'Detail'],
-        ['last_name', 'Test'],
-        ['interests[]', 'musea'],
-        ['interests[]', 'muziek'],
-      ]),
-    )
-  ).json()) as Record<string, unknown>;
-  expect(registered.succes).toBe('succes');
-  const grant = (await (
-    await fetch(
-      `${baseURL()}/api/`,
-      form([
-        ['grant_type', 'password'],
-        ['username', email],
-        ['password', 'geheim123'],
-        ['client_id', 'web'],
-        ['client_secret', ''],
-      ]),
-    )
-  ).json()) as Record<string, unknown>;
-  expect(typeof grant.access_token).toBe('string');
-  return grant;
-}
-
-/** One JSONP endpoint read the way the app reads it: the body is parsed, never run. */
-async function api(path: string, token: string): Promise<Record<string, unknown>> {
-  const text = await (await fetch(`${baseURL()}/api${path}?callback=cb&access_token=${token}`)).text();
-  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Record<string, unknown>;
-}
+/** One JSONP endpoint read as the user of `token`. */
+const api = (path: string, token: string): Promise<Record<string, unknown>> =>
+  jsonpGet(path, { access_token: token });
 
 interface Opened extends Watched {
   token: string;
 }
 
 async function openMain(device: DeviceName): Promise<Opened> {
-  const watched = await openContext(browser, device);
-  const record = await newAccount();
-  await watched.page.addInitScript(
-    ([key, text]) => {
-      if (sessionStorage.getItem('planted') !== null) return;
-      sessionStorage.setItem('planted', '1');
-      localStorage.setItem(key, text);
-    },
-    [TOKEN_KEY, JSON.stringify(record)] as const,
-  );
-  await watched.page.goto(MAIN);
-  await waitFor(
-    async () => (await watched.page.locator('#all_cultures > article.card:visible').count()) >= 6,
-  );
-  await waitFor(async () => await watched.page.locator('#full-loader').isHidden());
+  const watched = await openContext(browser(), device);
+  const { record } = await newAccount(['musea', 'muziek']);
+  await openMainScreen(watched.page, record, 6);
   return { ...watched, token: String(record.access_token) };
 }
 
 /** Ids of the feed's first cards, with what the detail request says about each. */
 async function feedEvents(opened: Opened): Promise<Array<Record<string, unknown>>> {
-  const ids = await opened.page
-    .locator('#all_cultures > article.card:visible')
-    .evaluateAll((cards) => cards.map((card) => Number((card as HTMLElement).dataset.id)));
+  const ids = await visibleCards(opened.page).evaluateAll((cards) =>
+    cards.map((card) => Number((card as HTMLElement).dataset.id)),
+  );
   const events: Array<Record<string, unknown>> = [];
   for (const id of ids) {
     const detail = await api(`/culture/specific/${id}/`, opened.token);
@@ -159,10 +102,6 @@ async function fingerDrag(cdp: CDPSession, x: number, y: number, dx: number, dy:
   await send('touchEnd', []);
 }
 
-async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
-
 describe('phone-sized touch screen', () => {
   test('a tap on a small card opens the event over the top bar; the close button closes it', async () => {
     const opened = await openMain('iphone');
@@ -186,7 +125,7 @@ describe('phone-sized touch screen', () => {
     await waitFor(
       async () => (await page.locator('#culture-dots .ci-dot').count()) === Number(event.extra) + 1,
     );
-    await shot(page, 'detail-phone');
+    await screenshotIfAsked(page, 'detail-phone');
 
     // Swipe through the pictures.
     const cdp = await context.newCDPSession(page);
@@ -275,14 +214,14 @@ describe('desktop-sized mouse screen', () => {
     );
     const box = await map.boundingBox();
     expect(box?.height).toBe(250);
-    await shot(page, 'detail-desktop');
+    await screenshotIfAsked(page, 'detail-desktop');
     await map.scrollIntoViewIfNeeded();
     // Scrolling the map into view moves it: aim at where it stands now.
     const inView = await map.boundingBox();
     await page.mouse.move((inView?.x ?? 0) + 100, (inView?.y ?? 0) + 100);
     await page.mouse.wheel(0, 200);
     await waitFor(async () => (await map.locator('.ci-map-hint.is-shown').count()) === 1);
-    await shot(page, 'detail-desktop-map');
+    await screenshotIfAsked(page, 'detail-desktop-map');
 
     // The more button opens the card menu for the event on screen, without "Meer informatie".
     await page.getByRole('button', { name: 'Meer opties' }).and(page.locator('#culture-more')).click();
@@ -345,15 +284,15 @@ describe('desktop-sized mouse screen', () => {
     await page.route('**/api/culture/specific/**', async (route) => {
       const reply = await route.fetch();
       const text = await reply.text();
-      const open = text.indexOf('(');
-      const body = JSON.parse(text.slice(open + 1, text.lastIndexOf(')'))) as {
-        requested: { description: string };
-      };
+      const body = parseJsonp(text) as { requested: { description: string } };
       body.requested.description =
         '<p onclick="window.ran=1">Een <em>mooie</em> avond<br>met <strong>muziek</strong></p>' +
         '<script>window.ran=1</script><a href="javascript:window.ran=1">klik</a>' +
         '<img src="data:," onerror="window.ran=1"><b style="color:red">vet</b>';
-      await route.fulfill({ response: reply, body: `${text.slice(0, open)}(${JSON.stringify(body)})` });
+      await route.fulfill({
+        response: reply,
+        body: `${text.slice(0, text.indexOf('('))}(${JSON.stringify(body)})`,
+      });
     });
     await card(page, event.id).locator('.card-title').click();
     await waitOpen(page, 56, String(event.title));

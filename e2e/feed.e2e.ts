@@ -1,75 +1,22 @@
 // The main screen's start, the feed of event cards with its paging and the category bar, in a real
 // browser against the companion server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { baseURL, launchBrowser, layouts, openContext, waitFor, type DeviceName } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import {
+  layouts,
+  newAccount,
+  openContext,
+  press,
+  screenshot,
+  useBrowser,
+  waitFor,
+  type DeviceName,
+} from './harness';
+import { MAIN, TOKEN_KEY, plantTokenRecord, storedItem, visibleCards } from './session';
 
-const MAIN = '/maincontent/indexmain.html';
-const TOKEN_KEY = 'acces_token_arvelo';
 const CLOSING = 'We hebben op het moment helaas niet meer content, probeer een andere categorie.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-let accounts = 0;
-
-function form(fields: Array<[string, string]>): RequestInit {
-  return {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams(fields).toString(),
-  };
-}
-
-/** Registers a fresh user through the API and returns its token record. */
-async function newAccount(interests: string[]): Promise<Record<string, unknown>> {
-  accounts += 1;
-  const email = `feed${accounts}.${Date.now()}@example.test`;
-  const registered = (await (
-    await fetch(
-      `${baseURL()}/api/register/user/`,
-      form([
-        ['email', email],
-        ['password', 'geheim123'],
-        ['first_name', 'Feed'],
-        ['last_name', 'Test'],
-        ...interests.map((key): [string, string] => ['interests[]', key]),
-      ]),
-    )
-  ).json()) as Record<string, unknown>;
-  expect(registered.succes).toBe('succes');
-  const grant = (await (
-    await fetch(
-      `${baseURL()}/api/`,
-      form([
-        ['grant_type', 'password'],
-        ['username', email],
-        ['password', 'geheim123'],
-        ['client_id', 'web'],
-        ['client_secret', ''],
-      ]),
-    )
-  ).json()) as Record<string, unknown>;
-  expect(typeof grant.access_token).toBe('string');
-  return grant;
-}
-
-/** Stores the token record before the app's first script runs, once per tab. */
-async function plantRecord(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(
-    ([key, text]) => {
-      if (sessionStorage.getItem('planted') !== null) return;
-      sessionStorage.setItem('planted', '1');
-      localStorage.setItem(key, text);
-    },
-    [TOKEN_KEY, JSON.stringify(record)] as const,
-  );
-}
+const browser = useBrowser();
 
 /** Waits until the indicator is placed and the pictures in view have loaded, for a screenshot. */
 async function settled(page: Page): Promise<void> {
@@ -87,12 +34,6 @@ async function settled(page: Page): Promise<void> {
     }),
   );
 }
-
-function press(device: DeviceName, target: Locator): Promise<void> {
-  return device === 'desktop' ? target.click() : target.tap();
-}
-
-const visibleCards = (page: Page): Locator => page.locator('#all_cultures > article.card:visible');
 
 async function shownTags(page: Page): Promise<string[]> {
   return page
@@ -112,8 +53,8 @@ function feedRequests(page: Page): Array<{ path: string; doneIds: string[] }> {
 }
 
 async function openMain(device: DeviceName, interests = ['muziek', 'theater', 'film']) {
-  const watched = await openContext(browser, device);
-  await plantRecord(watched.page, await newAccount(interests));
+  const watched = await openContext(browser(), device);
+  await plantTokenRecord(watched.page, (await newAccount(interests)).record);
   return watched;
 }
 
@@ -167,7 +108,7 @@ describe.each(layouts)('feed on %s', (device) => {
       expect(forms.filter((card) => card.large).every((card) => card.height === 255)).toBe(true);
     }
     await settled(page);
-    await page.screenshot({ path: `/tmp/h6-feed-${device}.png` });
+    await screenshot(page, `h6-feed-${device}`);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -193,7 +134,7 @@ describe.each(layouts)('feed on %s', (device) => {
     expect(music.every((card) => card.category === 'muziek')).toBe(true);
     expect(await tab('Muziek').getAttribute('aria-selected')).toBe('true');
     await settled(page);
-    await page.screenshot({ path: `/tmp/h6-muziek-${device}.png` });
+    await screenshot(page, `h6-muziek-${device}`);
 
     // Back and forth: the music cards already in the feed go along as done ids.
     await waitFor(
@@ -249,7 +190,7 @@ describe.each(layouts)('feed on %s', (device) => {
           .evaluate((bar) => Math.round(bar.getBoundingClientRect().top))) === 56,
     );
     await settled(page);
-    await page.screenshot({ path: `/tmp/h6-end-${device}.png` });
+    await screenshot(page, `h6-end-${device}`);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -283,17 +224,13 @@ describe.each(layouts)('feed on %s', (device) => {
   });
 
   test('an unknown access token with a valid refresh token is renewed at the start and the feed loads', async () => {
-    const { context, page, problems } = await openContext(browser, device);
-    const account = await newAccount(['muziek']);
-    await plantRecord(page, { ...account, access_token: 'onbekend' });
+    const { context, page, problems } = await openContext(browser(), device);
+    const account = (await newAccount(['muziek'])).record;
+    await plantTokenRecord(page, { ...account, access_token: 'onbekend' });
     await page.goto(MAIN);
     await waitFor(async () => (await visibleCards(page).count()) === 20);
     expect(await page.locator('#full-loader').isVisible()).toBe(false);
-    const stored = JSON.parse(
-      (await page.evaluate((key) => localStorage.getItem(key), TOKEN_KEY)) ?? '{}',
-    ) as {
-      access_token?: string;
-    };
+    const stored = JSON.parse((await storedItem(page, TOKEN_KEY)) ?? '{}') as { access_token?: string };
     expect(stored.access_token).not.toBe('onbekend');
     // The refused first user fetch is the one expected failure.
     expect(problems.filter((line) => !line.includes('401'))).toEqual([]);

@@ -1,16 +1,10 @@
 // The shared form behaviour as a person sees it, on the login screen: labels lie in the empty
 // field and float above it on focus or with text, and the eye shows and hides the password.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, layouts, openContext, waitFor } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { layouts, openContext, useBrowser, waitFor } from './harness';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 /** The label's top edge relative to its field's top edge, once its transition has settled. */
 async function labelOffset(page: Page, name: string): Promise<number> {
@@ -33,7 +27,7 @@ async function labelOffset(page: Page, name: string): Promise<number> {
 
 describe.each(layouts)('form fields on %s', (device) => {
   test('the label floats on focus, drops back when left empty and stays up over text', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await page.goto('/login/login.html');
     const email = page.locator('input[name="email"]');
     const inside = await labelOffset(page, 'email');
@@ -56,7 +50,7 @@ describe.each(layouts)('form fields on %s', (device) => {
   });
 
   test('the eye shows the password and hides it again', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await page.goto('/login/login.html');
     const password = page.locator('input[name="password"]');
     await password.fill('geheim123');

@@ -1,9 +1,9 @@
 // Browser test helpers: Debian's Chromium through playwright-core, the two layouts and input
 // paths, and a watch on console errors and failed requests.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 
 export const baseURL = (): string => inject('baseURL');
 
@@ -33,6 +33,24 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * One Chromium for the spec file that calls this at its top: launched before its first test and
+ * closed after its last. The returned function gives the running browser.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (browser === undefined) throw new Error('the browser is not running yet');
+    return browser;
+  };
 }
 
 export type DeviceName = 'iphone' | 'android' | 'desktop' | 'tablet';
@@ -98,6 +116,24 @@ export async function openContext(browser: Browser, device: DeviceName): Promise
   return { context, page, problems };
 }
 
+/** A tap on a touch screen, a click with the mouse. */
+export function press(device: DeviceName, target: Locator): Promise<void> {
+  return devices[device]?.hasTouch === true ? target.tap() : target.click();
+}
+
+/** Where screenshots go: SHOTS_DIR when set, else /tmp. */
+const shotsDir = (): string => process.env.SHOTS_DIR ?? '/tmp';
+
+/** A screenshot for a person to look at, taken on every run. */
+export async function screenshot(page: Page, name: string, fullPage = false): Promise<void> {
+  await page.screenshot({ path: join(shotsDir(), `${name}.png`), fullPage });
+}
+
+/** A screenshot taken only when SHOTS_DIR asks for them. */
+export async function screenshotIfAsked(page: Page, name: string): Promise<void> {
+  if (process.env.SHOTS_DIR !== undefined) await screenshot(page, name);
+}
+
 /** Polls until `check` holds; never sleeps for a fixed time. */
 export async function waitFor(check: () => Promise<boolean> | boolean, timeout = 10_000): Promise<void> {
   const deadline = Date.now() + timeout;
@@ -108,13 +144,60 @@ export async function waitFor(check: () => Promise<boolean> | boolean, timeout =
   }
 }
 
+type Fields = Array<[string, string]> | Record<string, string>;
+
 /** A form POST as the app's library channel sends it. */
-export function formPost(fields: Array<[string, string]>): RequestInit {
+export function formPost(fields: Fields): RequestInit {
   return {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
     body: new URLSearchParams(fields).toString(),
   };
+}
+
+/** POSTs a form to the companion server's `/api<path>` and returns the JSON reply. */
+export async function apiPost(path: string, fields: Fields): Promise<Record<string, unknown>> {
+  return (await (await fetch(`${baseURL()}/api${path}`, formPost(fields))).json()) as Record<string, unknown>;
+}
+
+/** The record inside a JSONP reply, parsed as data; the reply is never run. */
+export function parseJsonp(text: string): Record<string, unknown> {
+  return JSON.parse(text.slice(text.indexOf('(') + 1, text.lastIndexOf(')'))) as Record<string, unknown>;
+}
+
+/** One JSONP endpoint read the way the app reads it. */
+export async function jsonpGet(
+  path: string,
+  query: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const search = new URLSearchParams({ callback: 'cb', ...query });
+  return parseJsonp(await (await fetch(`${baseURL()}/api${path}?${search.toString()}`)).text());
+}
+
+/** The registration request of the wizard; the reply as the server gives it. */
+export function registerUser(fields: {
+  email: string;
+  password: string;
+  first_name: string;
+  last_name: string;
+  interests?: string[];
+}): Promise<Record<string, unknown>> {
+  const { interests = [], ...names } = fields;
+  return apiPost('/register/user/', [
+    ...Object.entries(names),
+    ...interests.map((key): [string, string] => ['interests[]', key]),
+  ]);
+}
+
+/** The password grant of the login screen; the token record or the server's refusal. */
+export function passwordGrant(email: string, password: string): Promise<Record<string, unknown>> {
+  return apiPost('/', [
+    ['grant_type', 'password'],
+    ['username', email],
+    ['password', password],
+    ['client_id', 'web'],
+    ['client_secret', ''],
+  ]);
 }
 
 export interface TestAccount {
@@ -127,47 +210,21 @@ export interface TestAccount {
 let accountCount = 0;
 
 /** Registers a fresh user with the companion server and logs it in by the password grant. */
-export async function newAccount(interests: string[] = ['muziek', 'theater', 'film']): Promise<TestAccount> {
+export async function newAccount(
+  interests: string[] = ['muziek', 'theater', 'film'],
+  password = 'geheim123',
+): Promise<TestAccount> {
   accountCount += 1;
   const email = `test${String(accountCount)}.${String(process.pid)}.${String(Date.now())}@example.test`;
-  const password = 'geheim123';
-  const registered = (await (
-    await fetch(
-      `${baseURL()}/api/register/user/`,
-      formPost([
-        ['email', email],
-        ['password', password],
-        ['first_name', 'Test'],
-        ['last_name', 'Gebruiker'],
-        ...interests.map((key): [string, string] => ['interests[]', key]),
-      ]),
-    )
-  ).json()) as Record<string, unknown>;
+  const registered = await registerUser({
+    email,
+    password,
+    first_name: 'Test',
+    last_name: 'Gebruiker',
+    interests,
+  });
   if (registered.succes !== 'succes') throw new Error(`registration refused: ${JSON.stringify(registered)}`);
-  const record = (await (
-    await fetch(
-      `${baseURL()}/api/`,
-      formPost([
-        ['grant_type', 'password'],
-        ['username', email],
-        ['password', password],
-        ['client_id', 'web'],
-        ['client_secret', ''],
-      ]),
-    )
-  ).json()) as Record<string, unknown>;
+  const record = await passwordGrant(email, password);
   if (typeof record.access_token !== 'string') throw new Error(`grant refused: ${JSON.stringify(record)}`);
   return { email, password, record };
-}
-
-/** Stores a token record before the app's first script runs, once per tab (not on reloads). */
-export async function plantTokenRecord(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(
-    ([key, text]) => {
-      if (sessionStorage.getItem('arvelo-planted') !== null) return;
-      sessionStorage.setItem('arvelo-planted', '1');
-      localStorage.setItem(key, text);
-    },
-    ['acces_token_arvelo', JSON.stringify(record)] as const,
-  );
 }

@@ -1,63 +1,22 @@
 // Like, dislike, undo, the card menu and bookmarks in a real browser against the companion
 // server, on a touch phone and a mouse desktop; the server's own record must agree afterwards.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { baseURL, devices, launchBrowser, layouts, openContext, waitFor, type DeviceName } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import {
+  apiPost,
+  baseURL,
+  devices,
+  jsonpGet,
+  layouts,
+  newAccount,
+  openContext,
+  press,
+  screenshotIfAsked,
+  useBrowser,
+} from './harness';
+import { openMainScreen } from './session';
 
-const MAIN = '/maincontent/indexmain.html';
-const TOKEN_KEY = 'acces_token_arvelo';
-/** Where screenshots go when a person wants to look at them; none are taken otherwise. */
-const SHOTS = process.env.SHOTS_DIR;
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-let accounts = 0;
-
-function form(fields: Record<string, string>): RequestInit {
-  return {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    body: new URLSearchParams(fields).toString(),
-  };
-}
-
-/** A fresh account on the companion server and its token record. */
-async function newAccount(): Promise<Record<string, unknown>> {
-  accounts += 1;
-  const email = `likes${String(accounts)}.${String(Date.now())}@example.test`;
-  const fields = {
-    email,
-    password: 'geheim123',
-    first_name: 'Lies',
-    last_name: 'Test',
-    'interests[]': 'muziek',
-  };
-  const registered = (await (await fetch(`${baseURL()}/api/register/user/`, form(fields))).json()) as Record<
-    string,
-    unknown
-  >;
-  expect(registered.succes).toBe('succes');
-  const grant = (await (
-    await fetch(
-      `${baseURL()}/api/`,
-      form({
-        grant_type: 'password',
-        username: email,
-        password: 'geheim123',
-        client_id: 'web',
-        client_secret: '',
-      }),
-    )
-  ).json()) as Record<string, unknown>;
-  expect(typeof grant.access_token).toBe('string');
-  return grant;
-}
+const browser = useBrowser();
 
 interface ServerMarks {
   likes: number[];
@@ -66,12 +25,11 @@ interface ServerMarks {
 
 /** The user record as the server keeps it: the ids of the liked and the bookmarked events. */
 async function serverMarks(record: Record<string, unknown>): Promise<ServerMarks> {
-  const reply = (await (
-    await fetch(
-      `${baseURL()}/api/userinformation/getall/`,
-      form({ access_token: String(record.access_token) }),
-    )
-  ).json()) as { user?: { likes?: { id: number }[]; bookmarks?: { id: number }[] } };
+  const reply = (await apiPost('/userinformation/getall/', {
+    access_token: String(record.access_token),
+  })) as {
+    user?: { likes?: { id: number }[]; bookmarks?: { id: number }[] };
+  };
   return {
     likes: (reply.user?.likes ?? []).map((event) => event.id).sort(),
     bookmarks: (reply.user?.bookmarks ?? []).map((event) => event.id).sort(),
@@ -80,32 +38,11 @@ async function serverMarks(record: Record<string, unknown>): Promise<ServerMarks
 
 /** Whether the server has event `id` marked as disliked for this user. */
 async function serverDislikes(record: Record<string, unknown>, id: number): Promise<boolean> {
-  const query = new URLSearchParams({ callback: 'check', access_token: String(record.access_token), _: '1' });
-  const body = await (
-    await fetch(`${baseURL()}/api/culture/specific/${String(id)}/?${query.toString()}`)
-  ).text();
-  const reply = JSON.parse(body.replace(/^\s*check\(/, '').replace(/\);?\s*$/, '')) as {
-    requested?: { bookmarkslikes?: { dislikes?: boolean } };
-  };
+  const reply = (await jsonpGet(`/culture/specific/${String(id)}/`, {
+    access_token: String(record.access_token),
+    _: '1',
+  })) as { requested?: { bookmarkslikes?: { dislikes?: boolean } } };
   return reply.requested?.bookmarkslikes?.dislikes === true;
-}
-
-async function openMainScreen(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.addInitScript(
-    ([key, text]) => {
-      if (sessionStorage.getItem('planted') !== null) return;
-      sessionStorage.setItem('planted', '1');
-      localStorage.setItem(key, text);
-    },
-    [TOKEN_KEY, JSON.stringify(record)] as const,
-  );
-  await page.goto(MAIN);
-  await page.locator('#all_cultures article.card').first().waitFor({ state: 'visible' });
-  await waitFor(async () => !(await page.locator('#full-loader').isVisible()));
-}
-
-function press(device: DeviceName, target: Locator): Promise<void> {
-  return devices[device]?.hasTouch === true ? target.tap() : target.click();
 }
 
 const feedCard = (page: Page, index: number): Locator =>
@@ -126,8 +63,8 @@ async function undoBar(page: Page): Promise<{ shown: boolean; message: string }>
 
 describe.each(layouts)('interactions on %s', (device) => {
   test('like and undo, like from the menu, dislike, bookmark; the server agrees', async () => {
-    const record = await newAccount();
-    const { context, page, problems } = await openContext(browser, device);
+    const { record } = await newAccount(['muziek']);
+    const { context, page, problems } = await openContext(browser(), device);
     await openMainScreen(page, record);
 
     // Like from the card, then undo it.
@@ -143,7 +80,7 @@ describe.each(layouts)('interactions on %s', (device) => {
     const bar = page.locator('#undo-bar');
     expect(await bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(0, 0, 0)');
     expect((await bar.boundingBox())?.height).toBe(40);
-    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/undo-${device}.png` });
+    await screenshotIfAsked(page, `undo-${device}`);
     await press(device, bar.getByRole('button', { name: 'Ongedaan maken' }));
     await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
     await expect
@@ -172,7 +109,7 @@ describe.each(layouts)('interactions on %s', (device) => {
       'rgb(255, 255, 255)',
     );
     await expect.poll(async () => (await undoBar(page)).shown).toBe(true);
-    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/menu-${device}.png` });
+    await screenshotIfAsked(page, `menu-${device}`);
     await press(device, menu.getByRole('button', { name: 'Sluiten' }));
     await menu.waitFor({ state: 'hidden' });
     expect(await page.locator('#main-content').evaluate((element) => getComputedStyle(element).filter)).toBe(
@@ -212,8 +149,8 @@ describe.each(layouts)('interactions on %s', (device) => {
 
 describe.each(layouts)('the card menu from the detail screen on %s', (device) => {
   test('shows the event on screen without "Meer informatie" and bookmarks it', async () => {
-    const record = await newAccount();
-    const { context, page, problems } = await openContext(browser, device);
+    const { record } = await newAccount(['muziek']);
+    const { context, page, problems } = await openContext(browser(), device);
     await openMainScreen(page, record);
     const card = feedCard(page, 0);
     const id = await idOf(card);
@@ -236,7 +173,7 @@ describe.each(layouts)('the card menu from the detail screen on %s', (device) =>
     expect(await page.locator('#culture-info').evaluate((element) => getComputedStyle(element).filter)).toBe(
       'blur(12px)',
     );
-    if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/menu-detail-${device}.png` });
+    await screenshotIfAsked(page, `menu-detail-${device}`);
     const entry = menu.getByRole('button', { name: 'Bookmark dit' });
     await press(device, entry);
     await expect.poll(() => entry.getAttribute('aria-pressed')).toBe('true');
@@ -249,8 +186,8 @@ describe.each(layouts)('the card menu from the detail screen on %s', (device) =>
 });
 
 test('"Delen" in a browser without a share sheet copies the event link and says so', async () => {
-  const record = await newAccount();
-  const { context, page, problems } = await openContext(browser, 'desktop');
+  const { record } = await newAccount(['muziek']);
+  const { context, page, problems } = await openContext(browser(), 'desktop');
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL() });
   await openMainScreen(page, record);
   // Headless Chromium may or may not offer Web Share; without it the adapter's fallback runs.
@@ -269,14 +206,14 @@ test('"Delen" in a browser without a share sheet copies the event link and says 
     `${baseURL()}/maincontent/indexmain.html?id=${String(id)}`,
   );
   expect(await menu.evaluate((element) => element.classList.contains('is-shown'))).toBe(true);
-  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/share-desktop.png` });
+  await screenshotIfAsked(page, 'share-desktop');
   expect(problems).toEqual([]);
   await context.close();
 });
 
 test('below 648 px of height the menu scrolls and "Sluiten" stays reachable', async () => {
-  const record = await newAccount();
-  const { context, page, problems } = await openContext(browser, 'desktop');
+  const { record } = await newAccount(['muziek']);
+  const { context, page, problems } = await openContext(browser(), 'desktop');
   await page.setViewportSize({ width: 1280, height: 480 });
   await openMainScreen(page, record);
   await feedCard(page, 0).getByRole('button', { name: 'Meer opties' }).click();
@@ -284,7 +221,7 @@ test('below 648 px of height the menu scrolls and "Sluiten" stays reachable', as
   await expect.poll(() => menu.evaluate((element) => element.getBoundingClientRect().top)).toBe(0);
   expect(await menu.evaluate((element) => getComputedStyle(element).overflowY)).toBe('auto');
   expect(await menu.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
-  if (SHOTS !== undefined) await page.screenshot({ path: `${SHOTS}/menu-short.png` });
+  await screenshotIfAsked(page, 'menu-short');
   await menu.getByRole('button', { name: 'Sluiten' }).click();
   await expect.poll(() => menu.evaluate((element) => element.classList.contains('is-shown'))).toBe(false);
   expect(problems).toEqual([]);
@@ -292,8 +229,8 @@ test('below 648 px of height the menu scrolls and "Sluiten" stays reachable', as
 });
 
 test('on a 375 × 812 screen at pixel ratio 3 the undo bar is 60 px high and 20 px above the bottom', async () => {
-  const record = await newAccount();
-  const phone = await browser.newContext({
+  const { record } = await newAccount(['muziek']);
+  const phone = await browser().newContext({
     ...devices.iphone,
     viewport: { width: 375, height: 812 },
     screen: { width: 375, height: 812 },
@@ -320,7 +257,7 @@ test('on a 375 × 812 screen at pixel ratio 3 the undo bar is 60 px high and 20 
       }),
     )
     .toEqual({ height: 60, gap: 20 });
-  if (SHOTS !== undefined) await tab.screenshot({ path: `${SHOTS}/undo-375x812.png` });
+  await screenshotIfAsked(tab, 'undo-375x812');
   expect(errors).toEqual([]);
   await phone.close();
 });

@@ -1,52 +1,24 @@
 // The login screen in a real browser against the companion server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseURL, launchBrowser, layouts, openContext, waitFor } from './harness';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { layouts, openContext, registerUser, useBrowser, waitFor } from './harness';
+import { MAIN, TOKEN_KEY, EXPIRES_KEY, standInMainScreen, storedItem } from './session';
 
-let browser: Browser;
+const browser = useBrowser();
 const PASSWORD = 'Zomer2026';
 let email = '';
 
-async function form(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${baseURL()}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
-
 beforeAll(async () => {
-  browser = await launchBrowser();
   email = `login-${String(Date.now())}@example.nl`;
-  const made = await form('/register/user/', {
-    email,
-    password: PASSWORD,
-    first_name: 'Lot',
-    last_name: 'Login',
-  });
+  const made = await registerUser({ email, password: PASSWORD, first_name: 'Lot', last_name: 'Login' });
   expect(made.succes).toBe('succes');
 });
-afterAll(async () => {
-  await browser.close();
-});
-
-const MAIN = '/maincontent/indexmain.html';
-
-async function standInMainScreen(page: Page): Promise<void> {
-  await page.route(`**${MAIN}*`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><title>main</title><p id="main">main</p>',
-    }),
-  );
-}
 
 const heading = (page: Page): Promise<string | null> => page.locator('.login-heading').textContent();
 
 describe.each(layouts)('login screen on %s', (device) => {
   test('a wrong password shows the text the server sends', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await page.goto('/login/login.html');
     expect(await heading(page)).toBe('Log in');
     expect(await page.locator('.login-button').textContent()).toBe('inloggen');
@@ -60,13 +32,13 @@ describe.each(layouts)('login screen on %s', (device) => {
     expect(
       await page.locator('.login-heading').evaluate((element) => element.classList.contains('heading-error')),
     ).toBe(true);
-    expect(await page.evaluate(() => localStorage.getItem('acces_token_arvelo'))).toBeNull();
+    expect(await storedItem(page, TOKEN_KEY)).toBeNull();
     expect(problems).toEqual([]);
     await context.close();
   });
 
   test('a short password is not sent; Enter in the e-mail field logs in and opens the main screen', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await standInMainScreen(page);
     await page.goto('/login/login.html');
     const grants: string[] = [];
@@ -84,10 +56,10 @@ describe.each(layouts)('login screen on %s', (device) => {
     expect(grants[0]).toBe(
       `grant_type=password&username=${encodeURIComponent(email)}&password=${PASSWORD}&client_id=web&client_secret=`,
     );
-    const stored = await page.evaluate(() => ({
-      token: localStorage.getItem('acces_token_arvelo'),
-      expires: Number(localStorage.getItem('expires_arvelo')),
-    }));
+    const stored = {
+      token: await storedItem(page, TOKEN_KEY),
+      expires: Number(await storedItem(page, EXPIRES_KEY)),
+    };
     expect(JSON.parse(stored.token ?? '{}')).toHaveProperty('refresh_token');
     expect(Math.abs(stored.expires - Date.now() - 3_600_000)).toBeLessThan(60_000);
     expect(problems).toEqual([]);
@@ -95,7 +67,7 @@ describe.each(layouts)('login screen on %s', (device) => {
   });
 
   test('the eye shows the password; the back arrow and the logo follow the layout', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await page.goto('/index.html');
     await page.goto('/login/login.html');
     const password = page.locator('input[name="password"]');

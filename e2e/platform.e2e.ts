@@ -1,13 +1,12 @@
 // The adapters' own screens in a real browser: the confirm dialog with its keyboard and the
 // back button, and the share fallback that copies the link and says so. They run on a bare page
 // of the app's origin, built from the adapters alone, so no screen's own behaviour interferes.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { resolve } from 'node:path';
 import { build, type Rolldown } from 'vite';
-import { baseURL, launchBrowser, layouts, openContext, waitFor } from './harness';
+import { baseURL, layouts, openContext, useBrowser, waitFor } from './harness';
 
-let browser: Browser;
 let script = '';
 let style = '';
 
@@ -30,12 +29,9 @@ beforeAll(async () => {
     if (item.type === 'chunk') script += item.code;
     else if (item.fileName.endsWith('.css')) style += String(item.source);
   }
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser.close();
-});
+const browser = useBrowser();
 
 const PAGE = `<!doctype html><html lang="nl"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -66,7 +62,7 @@ declare global {
 
 describe.each(layouts)('platform adapters on %s', (device) => {
   test('the confirm dialog answers by button number, by keyboard and by the back button', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await openFixture(page);
     const ask = (): Promise<void> =>
       page.evaluate(() => {
@@ -112,7 +108,7 @@ describe.each(layouts)('platform adapters on %s', (device) => {
   });
 
   test('without a share sheet the link is copied and the user is told so', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL() });
     // The page's clock is driven by the test, so the toast's display time is checked exactly.
     await page.clock.install({ time: new Date('2025-06-01T10:00:00Z') });

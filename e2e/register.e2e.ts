@@ -1,17 +1,10 @@
 // The registration wizard in a real browser against the companion server.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, layouts, openContext, waitFor, type DeviceName } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { layouts, openContext, press as pressTarget, useBrowser, waitFor, type DeviceName } from './harness';
+import { MAIN, TOKEN_KEY, standInMainScreen, storedItem } from './session';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const MAIN = '/maincontent/indexmain.html';
+const browser = useBrowser();
 let accounts = 0;
 
 function freshAddress(): string {
@@ -19,19 +12,8 @@ function freshAddress(): string {
   return `nieuw-${String(accounts)}-${String(Date.now())}@example.nl`;
 }
 
-async function standInMainScreen(page: Page): Promise<void> {
-  await page.route(`**${MAIN}*`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><title>main</title><p id="main">main</p>',
-    }),
-  );
-}
-
-function press(page: Page, device: DeviceName, selector: string): Promise<void> {
-  const target = page.locator(selector);
-  return device === 'desktop' ? target.click() : target.tap();
-}
+const press = (page: Page, device: DeviceName, selector: string): Promise<void> =>
+  pressTarget(device, page.locator(selector));
 
 const inView = (page: Page, card: number): Promise<boolean> =>
   page.evaluate((number) => {
@@ -61,7 +43,7 @@ async function fillNames(page: Page, device: DeviceName): Promise<void> {
 
 describe.each(layouts)('registration on %s', (device) => {
   test('all cards lead to the main screen with the token record stored', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await standInMainScreen(page);
     await page.goto('/login/register.html');
     expect(await page.locator('#card-0 h1').textContent()).toBe('Waar ben je in geïnteresseerd?');
@@ -101,7 +83,7 @@ describe.each(layouts)('registration on %s', (device) => {
       `email=${encodeURIComponent(email)}&password=zomer20Z&first_name=Noor&last_name=Nieuw&interests%5B%5D=theater&interests%5B%5D=muziek`,
     );
     await page.waitForURL(`**${MAIN}`, { timeout: 20_000 });
-    const stored = await page.evaluate(() => localStorage.getItem('acces_token_arvelo'));
+    const stored = await storedItem(page, TOKEN_KEY);
     const record = JSON.parse(stored ?? '{}') as Record<string, unknown>;
     expect(typeof record.access_token).toBe('string');
     expect(typeof record.refresh_token).toBe('string');
@@ -110,7 +92,7 @@ describe.each(layouts)('registration on %s', (device) => {
   });
 
   test('an address already registered shows card 4, and back returns to card 2', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await standInMainScreen(page);
     const email = freshAddress();
     // the first registration of this address
@@ -152,7 +134,7 @@ describe.each(layouts)('registration on %s', (device) => {
   });
 
   test('the back arrow goes from card 2 to card 1 to the interests', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await page.goto('/login/register.html');
     await fillNames(page, device);
     await waitFor(async () => {

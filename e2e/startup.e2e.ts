@@ -1,55 +1,20 @@
 // The start screen in a real browser: onboarding on a fresh install, the stored login's check,
 // the stashed link query and short windows.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { baseURL, launchBrowser, layouts, openContext, waitFor, type DeviceName } from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  layouts,
+  newAccount,
+  openContext,
+  press,
+  registerUser,
+  useBrowser,
+  waitFor,
+  type DeviceName,
+} from './harness';
+import { MAIN, TOKEN_KEY, plantTokenRecord, standInMainScreen, storedItem } from './session';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser.close();
-});
-
-const MAIN = '/maincontent/indexmain.html';
-
-// The main screen is not under test here: a stand-in page marks its arrival.
-async function standInMainScreen(page: Page): Promise<void> {
-  await page.route(`**${MAIN}*`, (route) =>
-    route.fulfill({
-      contentType: 'text/html',
-      body: '<!doctype html><title>main</title><p id="main">main</p>',
-    }),
-  );
-}
-
-async function form(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const reply = await fetch(`${baseURL()}/api${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
-
-let accounts = 0;
-async function liveToken(): Promise<string> {
-  accounts += 1;
-  const email = `start-${String(accounts)}-${String(Date.now())}@example.nl`;
-  const password = 'Zomer2026';
-  const made = await form('/register/user/', { email, password, first_name: 'Sam', last_name: 'Start' });
-  expect(made.succes).toBe('succes');
-  const grant = await form('/', {
-    grant_type: 'password',
-    username: email,
-    password,
-    client_id: 'web',
-    client_secret: '',
-  });
-  expect(typeof grant.access_token).toBe('string');
-  return JSON.stringify(grant);
-}
+const browser = useBrowser();
 
 // Records, from the first script on, whether a panel was ever shown.
 async function watchPanels(page: Page): Promise<void> {
@@ -66,15 +31,6 @@ async function watchPanels(page: Page): Promise<void> {
       observer.observe(document.body, { attributes: true, subtree: true, attributeFilter: ['hidden'] }),
     );
   });
-}
-
-async function storeBeforeStart(page: Page, key: string, value: string): Promise<void> {
-  await page.addInitScript(
-    ([name, text]) => {
-      if (location.pathname === '/index.html') localStorage.setItem(name ?? '', text ?? '');
-    },
-    [key, value],
-  );
 }
 
 async function realIndex(page: Page): Promise<number> {
@@ -133,7 +89,7 @@ async function settle(page: Page, index: number): Promise<void> {
 
 describe.each(layouts)('start screen on %s', (device) => {
   test('a fresh install shows the onboarding carousel without any request, and it wraps both ways', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     const api: string[] = [];
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/api')) api.push(request.url());
@@ -168,8 +124,7 @@ describe.each(layouts)('start screen on %s', (device) => {
     await settle(page, 1);
 
     // a tap on a dot moves there
-    if (device === 'desktop') await page.locator('.onboarding-dot').nth(3).click();
-    else await page.locator('.onboarding-dot').nth(3).tap();
+    await press(device, page.locator('.onboarding-dot').nth(3));
     await settle(page, 3);
     await swipe(page, device, 'left');
     await settle(page, 0);
@@ -180,7 +135,7 @@ describe.each(layouts)('start screen on %s', (device) => {
   });
 
   test('"Beginnen" opens the registration wizard and the link the login screen', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await page.goto('/index.html');
     await page.locator('.onboarding-start').click();
     await page.waitForURL('**/login/register.html');
@@ -192,10 +147,10 @@ describe.each(layouts)('start screen on %s', (device) => {
   });
 
   test('a stored, accepted token goes straight to the main screen', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await standInMainScreen(page);
     await watchPanels(page);
-    await storeBeforeStart(page, 'acces_token_arvelo', await liveToken());
+    await plantTokenRecord(page, (await newAccount([], 'Zomer2026')).record);
     const checks: number[] = [];
     page.on('response', (response) => {
       if (response.url().endsWith('/api/login/')) checks.push(response.status());
@@ -209,9 +164,9 @@ describe.each(layouts)('start screen on %s', (device) => {
   });
 
   test('a stored token that the server refuses shows the login card and stays stored', async () => {
-    const { context, page, problems } = await openContext(browser, device);
-    const refused = JSON.stringify({ access_token: 'verlopen', refresh_token: 'ook-verlopen' });
-    await storeBeforeStart(page, 'acces_token_arvelo', refused);
+    const { context, page, problems } = await openContext(browser(), device);
+    const refused = { access_token: 'verlopen', refresh_token: 'ook-verlopen' };
+    await plantTokenRecord(page, refused);
     await watchPanels(page);
     await page.goto('/index.html');
     await page.locator('#login-panel').waitFor({ state: 'visible' });
@@ -220,36 +175,30 @@ describe.each(layouts)('start screen on %s', (device) => {
     expect(await page.evaluate(() => (window as unknown as { seenPanels: string[] }).seenPanels)).toEqual([
       'login-panel',
     ]);
-    expect(await page.evaluate(() => localStorage.getItem('acces_token_arvelo'))).toBe(refused);
+    expect(await storedItem(page, TOKEN_KEY)).toBe(JSON.stringify(refused));
     // the refusal itself is the expected 401 of the token check
     expect(problems.filter((problem) => !/401/.test(problem))).toEqual([]);
     await context.close();
   });
 
   test('a launch with ?id=42 stashes the query and still shows onboarding', async () => {
-    const { context, page, problems } = await openContext(browser, device);
+    const { context, page, problems } = await openContext(browser(), device);
     await page.goto('/index.html?id=42');
     await page.locator('#onboarding-panel').waitFor({ state: 'visible' });
-    expect(await page.evaluate(() => localStorage.getItem('culture_arvelo'))).toBe('"id=42"');
+    expect(await storedItem(page, 'culture_arvelo')).toBe('"id=42"');
     await page.goto('/index.html?id=7?utm=x');
-    await waitFor(
-      async () => (await page.evaluate(() => localStorage.getItem('culture_arvelo'))) === '"id=7"',
-    );
+    await waitFor(async () => (await storedItem(page, 'culture_arvelo')) === '"id=7"');
     expect(problems).toEqual([]);
     await context.close();
   });
 });
 
 test('the login card logs in and shows the server text on a wrong password', async () => {
-  const { context, page, problems } = await openContext(browser, 'android');
+  const { context, page, problems } = await openContext(browser(), 'android');
   await standInMainScreen(page);
   const email = `card-${String(Date.now())}@example.nl`;
-  await form('/register/user/', { email, password: 'Zomer2026', first_name: 'Kaat', last_name: 'Kaart' });
-  await storeBeforeStart(
-    page,
-    'acces_token_arvelo',
-    JSON.stringify({ access_token: 'oud', refresh_token: 'oud' }),
-  );
+  await registerUser({ email, password: 'Zomer2026', first_name: 'Kaat', last_name: 'Kaart' });
+  await plantTokenRecord(page, { access_token: 'oud', refresh_token: 'oud' });
   await page.goto('/index.html');
   await page.locator('#login-panel').waitFor({ state: 'visible' });
   await page.locator('#login-panel input[name="email"]').fill(email);
@@ -264,14 +213,14 @@ test('the login card logs in and shows the server text on a wrong password', asy
   await page.locator('#login-panel input[name="password"]').fill('Zomer2026');
   await page.locator('#login-panel .login-button').tap();
   await page.waitForURL(`**${MAIN}`);
-  const stored = await page.evaluate(() => localStorage.getItem('acces_token_arvelo'));
+  const stored = await storedItem(page, TOKEN_KEY);
   expect(JSON.parse(stored ?? '{}')).toHaveProperty('access_token');
   expect(problems.filter((problem) => !/401/.test(problem))).toEqual([]);
   await context.close();
 });
 
 test('a window 440 px high scrolls', async () => {
-  const { context, page, problems } = await openContext(browser, 'android');
+  const { context, page, problems } = await openContext(browser(), 'android');
   await page.setViewportSize({ width: 390, height: 440 });
   await page.goto('/index.html');
   await page.locator('#onboarding-panel').waitFor({ state: 'visible' });
