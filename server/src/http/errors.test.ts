@@ -1,6 +1,18 @@
 // Whatever a client sends, the answer is a clear 4xx JSON error, never a server error.
+import type { LightMyRequestResponse } from 'fastify';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { encode, formPost, newAccount, testServer, type Account, type TestServer } from '../testing/app';
+import {
+  encode,
+  formPost,
+  jsonpGet,
+  newAccount,
+  testServer,
+  type Account,
+  type TestServer,
+} from '../testing/app';
 import { MAX_PAIRS } from './form';
 
 let server: TestServer;
@@ -87,18 +99,46 @@ describe('JSONP queries', () => {
   });
 });
 
+function expectSecurityHeaders(reply: LightMyRequestResponse): void {
+  const csp = String(reply.headers['content-security-policy']);
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).not.toContain('unsafe-eval');
+  expect(csp).toContain("object-src 'none'");
+  expect(csp).toContain("base-uri 'none'");
+  expect(reply.headers['x-content-type-options']).toBe('nosniff');
+}
+
 describe('headers', () => {
   test.each(['/api/login/', '/account/login/newpass/', '/account/privacy.pdf', '/api/nothing'])(
     '%s carries the security headers',
     async (url) => {
-      const reply = await server.app.inject({ method: url === '/api/login/' ? 'POST' : 'GET', url });
-      const csp = String(reply.headers['content-security-policy']);
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).toContain("object-src 'none'");
-      expect(csp).toContain("base-uri 'none'");
-      expect(reply.headers['x-content-type-options']).toBe('nosniff');
+      expectSecurityHeaders(await server.app.inject({ method: url === '/api/login/' ? 'POST' : 'GET', url }));
     },
   );
+
+  test.each([
+    ['a JSONP reply', () => account.access, 200],
+    ['a refused JSONP request', () => 'x'.repeat(43), 401],
+  ])('%s carries the security headers', async (_name, token, status) => {
+    const reply = await jsonpGet(server.app, '/api/culture/specific/1/', token());
+    expect(reply.statusCode).toBe(status);
+    expectSecurityHeaders(reply);
+  });
+
+  test("the app's own pages carry the security headers", async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'arvelo-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Arvelo</title>');
+    const withApp = await testServer({ distDir: dist });
+    try {
+      const page = await withApp.app.inject({ url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Arvelo</title>');
+      expectSecurityHeaders(page);
+    } finally {
+      await withApp.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('request rate limits', () => {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { ACCOUNT_FAILURE_LIMIT, FAILURE_WINDOW_MS } from '../auth/login';
+import type { LightMyRequestResponse } from 'fastify';
+import { ACCOUNT_FAILURE_LIMIT, ADDRESS_FAILURE_LIMIT, FAILURE_WINDOW_MS } from '../auth/login';
 import {
   PASSWORD,
   encode,
@@ -123,6 +124,38 @@ describe('password grant', () => {
 
     vi.setSystemTime(new Date(Date.now() + FAILURE_WINDOW_MS + 1));
     expect(json(await passwordGrant(server.app, account.email, PASSWORD)).access_token).toBeTypeOf('string');
+  });
+
+  test('blocks an address after many refusals over several accounts; other addresses still log in', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2031-01-01T10:00:00Z'));
+    const account = await newAccount(server.app);
+    const grant = (
+      username: string,
+      password: string,
+      remoteAddress: string,
+    ): Promise<LightMyRequestResponse> =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/',
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: encode({ grant_type: 'password', username, password, client_id: 'web', client_secret: '' }),
+      });
+    // Fewer refusals per account than locks one, spread over enough accounts to reach the limit.
+    for (let attempt = 0; attempt < ADDRESS_FAILURE_LIMIT; attempt += 1) {
+      const guessed = `geraden${attempt % 20}@voorbeeld.nl`;
+      expect(json(await grant(guessed, 'Fout1234', '10.1.2.3')).error_description).toBe(
+        GRANT_TEXTS.credentials,
+      );
+    }
+    expect(json(await grant(account.email, PASSWORD, '10.1.2.3')).error_description).toBe(
+      GRANT_TEXTS.blocked,
+    );
+    expect(json(await grant(account.email, PASSWORD, '10.9.8.7')).access_token).toBeTypeOf('string');
+
+    vi.setSystemTime(new Date(Date.now() + FAILURE_WINDOW_MS + 1));
+    expect(json(await grant(account.email, PASSWORD, '10.1.2.3')).access_token).toBeTypeOf('string');
   });
 
   test('a success clears the count of earlier failures', async () => {
