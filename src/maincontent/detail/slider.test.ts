@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { gates, resetGates } from '../../net/gates';
+import { wirePageGestures } from '../feed/gestures';
 import { resetState, state } from '../state';
 import { mountDetailMarkup } from './detail-fixture';
 import { resetSession, session } from './session';
+const touchDevice = vi.hoisted(() => ({ value: false }));
+vi.mock('../../platform/device', () => ({ isTouchDevice: () => touchDevice.value, isIOS: () => false }));
+vi.mock('../detail/detail-screen', () => ({ switchToCultureinfo: vi.fn(() => true) }));
+
 import {
   changeTo,
   currentSlide,
@@ -14,6 +19,7 @@ import {
   startMoveImageCulture,
   startTouch4,
   stopAutoPan,
+  wireSlider,
 } from './slider';
 
 function strip(): HTMLElement {
@@ -235,5 +241,83 @@ describe('late replies', () => {
     expect(gates.continue_this).toBe(true);
     expect(slideNumbers()).toEqual([1]);
     expect(state.slider_active).toBe(false);
+  });
+});
+
+describe('swipes through the platform events', () => {
+  function area(): HTMLElement {
+    const element = document.getElementById('culture-pictures');
+    if (element === null) throw new Error('no picture area');
+    return element;
+  }
+
+  function mouse(target: EventTarget, type: string, pageX: number): void {
+    const event = new MouseEvent(type, { bubbles: true, button: 0 });
+    Object.defineProperty(event, 'pageX', { value: pageX });
+    target.dispatchEvent(event);
+  }
+
+  function finger(target: EventTarget, type: string, clientX: number): void {
+    const event = new Event(type, { bubbles: true });
+    Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX }] });
+    target.dispatchEvent(event);
+  }
+
+  beforeEach(() => {
+    state.widthScreen = 390;
+    fillInOtherImages(reply(square(2)));
+    changeTo('left');
+    vi.advanceTimersByTime(500);
+  });
+
+  test.each([
+    ['2 px to the left shows the next picture', 198, 3],
+    ['2 px to the right shows the previous one', 202, 1],
+    ['1 px to the left changes nothing', 199, 2],
+    ['1 px to the right changes nothing', 201, 2],
+  ])('mouse: %s, and the press is then spent', (_name, x, expected) => {
+    touchDevice.value = false;
+    const unwire = wireSlider(area());
+    mouse(area(), 'mousedown', 200);
+    expect(document.documentElement.classList.contains('no-select')).toBe(true);
+    mouse(area(), 'mousemove', x);
+    expect(currentSlide()).toBe(expected);
+    expect(state.mousemove).toBeUndefined();
+    vi.advanceTimersByTime(500);
+    mouse(area(), 'mousemove', x - 100);
+    expect(currentSlide()).toBe(expected);
+    unwire();
+  });
+
+  test('mouse: moving without a press changes nothing; a release anywhere ends the press', () => {
+    touchDevice.value = false;
+    const unwire = wireSlider(area());
+    const unwirePage = wirePageGestures();
+    mouse(area(), 'mousemove', 100);
+    expect(currentSlide()).toBe(2);
+    mouse(area(), 'mousedown', 200);
+    mouse(document.body, 'mouseup', 200);
+    vi.advanceTimersByTime(0);
+    expect(document.documentElement.classList.contains('no-select')).toBe(false);
+    mouse(area(), 'mousemove', 100);
+    expect(currentSlide()).toBe(2);
+    unwirePage();
+    unwire();
+  });
+
+  test.each([
+    [true, 3],
+    [false, 1],
+  ])('touch device %s: only the input pair of the device is bound', (isTouch, expected) => {
+    touchDevice.value = isTouch;
+    const unwire = wireSlider(area());
+    // A finger swipe to the left, then a mouse drag to the right.
+    finger(area(), 'touchstart', 200);
+    finger(area(), 'touchmove', 150);
+    vi.advanceTimersByTime(500);
+    mouse(area(), 'mousedown', 200);
+    mouse(area(), 'mousemove', 260);
+    expect(currentSlide()).toBe(expected);
+    unwire();
   });
 });

@@ -152,6 +152,26 @@ describe('mouse path on a small card', () => {
     expect(document.documentElement.classList.contains('no-select')).toBe(false);
   });
 
+  test('the page release clears the anchor at once and ends the drag look after the release', () => {
+    const hook = vi.fn();
+    const remove = onDragEnd(hook);
+    const element = card('small');
+    attachCardGestures(element);
+    mouse(layer(element), 'mousedown', 100);
+    mouse(document.body, 'mouseup', 400);
+    expect(state.mousemove).toBeUndefined();
+    expect(hook).not.toHaveBeenCalled();
+    expect(document.documentElement.classList.contains('is-grabbing')).toBe(true);
+    // A drag of a bar that sets the anchor again in the same release is cleared by the timer too.
+    state.mousemove = 5;
+    vi.advanceTimersByTime(0);
+    expect(hook).toHaveBeenCalledTimes(1);
+    expect(state.mousemove).toBeUndefined();
+    expect(document.documentElement.classList.contains('is-grabbing')).toBe(false);
+    expect(opened).not.toHaveBeenCalled();
+    remove();
+  });
+
   test('a release without a press on the card opens nothing', () => {
     const element = card('small');
     attachCardGestures(element);
@@ -210,6 +230,23 @@ describe('forms', () => {
     expect(opened).not.toHaveBeenCalled();
     element.querySelector<HTMLElement>('.card-title')?.click();
     expect(opened.mock.calls).toEqual([[true, 7]]);
+  });
+
+  test.each([
+    [true, 'mouse'],
+    [false, 'touch'],
+  ])('touch device %s: a small card ignores the %s path', (isTouch, other) => {
+    touchDevice.value = isTouch;
+    const element = card('small');
+    attachCardGestures(element);
+    if (other === 'mouse') {
+      mouse(layer(element), 'mousedown', 100);
+      mouse(layer(element), 'mouseup', 100);
+    } else {
+      touch(layer(element), 'touchstart', 100, 100);
+      touch(layer(element), 'touchend');
+    }
+    expect(opened).not.toHaveBeenCalled();
   });
 
   test('the closing card gets no handlers', () => {
