@@ -96,7 +96,18 @@ describe('page load', () => {
 
   test('the ready sequence runs in its order', () => {
     gates.continue_this = true;
+    const atFetch: Array<{ gate: boolean; width: number; handler: boolean }> = [];
+    vi.mocked(startFetch).mockImplementationOnce(() => {
+      atFetch.push({
+        gate: gates.continue_this,
+        width: state.widthScreen,
+        handler: vi.mocked(setFetchCompleteHandler).mock.calls.length > 0,
+      });
+    });
     startMainScreen();
+    // The gate is closed and the width known before the user record is asked for.
+    expect(atFetch).toEqual([{ gate: false, width: expect.any(Number) as number, handler: true }]);
+    expect(atFetch[0]?.width).toBeGreaterThan(0);
     expect(gates.array).toEqual(TOKEN);
     expect(gates.continue_this).toBe(false);
     expect(state.widthScreen).toBeGreaterThan(0);
