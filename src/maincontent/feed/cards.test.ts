@@ -116,8 +116,10 @@ describe('card content', () => {
       'suggested',
     );
     const img = only().querySelector<HTMLImageElement>('img.card-img');
+    expect(img?.hasAttribute('data-fallback')).toBe(false);
     img?.dispatchEvent(new Event('error'));
     expect(img?.getAttribute('src')).toBe(theaterPicture);
+    expect(img?.hasAttribute('data-fallback')).toBe(true);
     expect(only().hasAttribute('data-nopicture')).toBe(false);
   });
 

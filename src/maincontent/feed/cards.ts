@@ -141,10 +141,16 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
     card.dataset.nopicture = '';
     img.src = placeholderFor(record.category);
   } else {
-    // A picture that does not load shows the placeholder rather than a broken image.
-    img.addEventListener('error', () => img.setAttribute('src', placeholderFor(record.category)), {
-      once: true,
-    });
+    // A picture that does not load shows the placeholder, whole, rather than a broken image; the
+    // card keeps counting as one with a picture.
+    img.addEventListener(
+      'error',
+      () => {
+        img.dataset.fallback = '';
+        img.setAttribute('src', placeholderFor(record.category));
+      },
+      { once: true },
+    );
     img.src = address;
   }
   picture.append(img);
