@@ -4,6 +4,7 @@ import {
   arveloie as handleReply,
   createLoginForm,
   failedLogin as showFailedLogin,
+  stopLoginForm,
   tryLogin as attemptLogin,
   type LoginForm,
 } from './login-core';
@@ -14,12 +15,13 @@ let form: LoginForm | undefined;
 export function mountLoginCard(root: HTMLElement): () => void {
   const heading = root.querySelector<HTMLElement>('.login-heading');
   if (heading === null) return () => undefined;
-  form = createLoginForm(
+  const mine = createLoginForm(
     CARD_VARIANT,
     heading,
     root.querySelector<HTMLInputElement>('input[name="email"]'),
     root.querySelector<HTMLInputElement>('input[name="password"]'),
   );
+  form = mine;
   const button = root.querySelector<HTMLButtonElement>('.login-button');
   const submit = (event: Event): void => {
     event.preventDefault();
@@ -33,6 +35,7 @@ export function mountLoginCard(root: HTMLElement): () => void {
   return () => {
     button?.removeEventListener('click', submit);
     formElement?.removeEventListener('submit', block);
+    stopLoginForm(mine);
   };
 }
 
@@ -54,5 +57,6 @@ export function loginCardForm(): LoginForm | undefined {
 }
 
 export function resetLoginCard(): void {
+  if (form !== undefined) stopLoginForm(form);
   form = undefined;
 }

@@ -8,6 +8,7 @@ import {
   arveloie,
   createLoginForm,
   failedLogin,
+  stopLoginForm,
   tryLogin,
   type LoginForm,
   type LoginVariant,
@@ -19,6 +20,7 @@ interface PostCall {
   onSuccess: (reply: Record<string, unknown>) => void;
   onFailure: () => void;
   timeoutMs: number | undefined;
+  aborted: boolean;
 }
 
 const net = vi.hoisted(() => ({ posts: [] as PostCall[] }));
@@ -28,8 +30,15 @@ vi.mock('../net/channels', () => ({
     record: Record<string, unknown>,
     options: { onSuccess: (r: Record<string, unknown>) => void; onFailure: () => void; timeoutMs?: number },
   ) => {
-    net.posts.push({ url, record, ...options, timeoutMs: options.timeoutMs });
-    return { abort: () => undefined };
+    const call: PostCall = { url, record, ...options, timeoutMs: options.timeoutMs, aborted: false };
+    net.posts.push(call);
+    // as the real channel does: an abort ends the request as failed
+    return {
+      abort: () => {
+        call.aborted = true;
+        options.onFailure();
+      },
+    };
   },
 }));
 const nav = vi.hoisted(() => ({ opened: [] as string[] }));
@@ -224,4 +233,29 @@ test('arveloie hands an empty text reply to the failure path', () => {
   const form = formFor(SCREEN_VARIANT);
   arveloie(form, '');
   expect(heading().textContent).toBe(SCREEN_VARIANT.genericFailure);
+});
+
+describe('a form that is taken down', () => {
+  test('aborts its grant in flight and shows nothing afterwards', () => {
+    const form = formFor(SCREEN_VARIANT);
+    fill('an@example.nl', 'geheim');
+    tryLogin(form);
+    stopLoginForm(form);
+    expect(lastPost().aborted).toBe(true);
+    vi.advanceTimersByTime(SCREEN_VARIANT.failureDelayMs);
+    lastPost().onSuccess(TOKEN);
+    expect(heading().textContent).toBe('Login');
+    expect(nav.opened).toEqual([]);
+    expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
+  });
+
+  test('cancels a failure still waiting for its delay', () => {
+    const form = formFor(CARD_VARIANT);
+    fill('an@example.nl', 'geheim');
+    tryLogin(form);
+    lastPost().onFailure();
+    stopLoginForm(form);
+    vi.advanceTimersByTime(CARD_VARIANT.failureDelayMs);
+    expect(heading().textContent).toBe('Login');
+  });
 });

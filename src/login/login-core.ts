@@ -3,10 +3,10 @@
 // differ only in the values of LoginVariant.
 import type { TokenReply } from '../common/types';
 import { apiUrl, endpoints } from '../net/endpoints';
-import { formPost } from '../net/channels';
+import { formPost, type RequestHandle } from '../net/channels';
 import { openScreen } from '../platform/navigation';
 import { storageAvailable } from '../platform/storage';
-import { later } from '../platform/timers';
+import { cancel, later, type TimerHandle } from '../platform/timers';
 import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
 
 export const STORAGE_DISABLED_TEXT =
@@ -65,6 +65,11 @@ export interface LoginForm {
   failed_login: boolean;
   /** Where a failure's text goes; by default the heading, in the error colour. */
   showFailure?: (text: string) => void;
+  /** false once the page is taken down: late replies and failures are then ignored */
+  live: boolean;
+  /** the grants in flight and the failure delays still pending */
+  pending: Set<RequestHandle>;
+  timers: Set<TimerHandle>;
 }
 
 export const HEADING_ERROR_CLASS = 'heading-error';
@@ -79,7 +84,26 @@ export function createLoginForm(
 ): LoginForm {
   // The wizard's automatic login writes into a card whose heading is its own.
   if (!ownHeading) heading.textContent = variant.firstHeading;
-  return { variant, heading, email, password, failed_login: variant.failedAtStart };
+  return {
+    variant,
+    heading,
+    email,
+    password,
+    failed_login: variant.failedAtStart,
+    live: true,
+    pending: new Set(),
+    timers: new Set(),
+  };
+}
+
+/** Takes a form down: its grants in flight are aborted and no later failure shows. */
+export function stopLoginForm(form: LoginForm): void {
+  form.live = false;
+  for (const timer of form.timers) cancel(timer);
+  form.timers.clear();
+  const requests = [...form.pending];
+  form.pending.clear();
+  for (const request of requests) request.abort();
 }
 
 export function showHeading(form: LoginForm, text: string, error: boolean): void {
@@ -111,17 +135,28 @@ export function tryLogin(form: LoginForm): void {
 
 /** The password grant to the token endpoint; the reply goes to `arveloie`. */
 export function sendPasswordGrant(form: LoginForm, username: string, password: string): void {
-  formPost(
+  if (!form.live) return;
+  const request = formPost(
     apiUrl(endpoints.token()),
     { grant_type: 'password', username, password, client_id: 'web', client_secret: '' },
     {
-      onSuccess: (reply) => arveloie(form, reply),
+      onSuccess: (reply) => {
+        form.pending.delete(request);
+        if (form.live) arveloie(form, reply);
+      },
       onFailure: () => {
-        later(form.variant.failureDelayMs, () => failedLogin(form, undefined));
+        form.pending.delete(request);
+        if (!form.live) return;
+        const timer = later(form.variant.failureDelayMs, () => {
+          form.timers.delete(timer);
+          failedLogin(form, undefined);
+        });
+        form.timers.add(timer);
       },
       timeoutMs: form.variant.timeoutMs,
     },
   );
+  form.pending.add(request);
 }
 
 // A reply without an access token is no login either: once stored it would only send the main

@@ -9,6 +9,7 @@ import {
   arveloie as handleReply,
   createLoginForm,
   failedLogin as showFailedLogin,
+  stopLoginForm,
   tryLogin as attemptLogin,
   type LoginForm,
 } from './login-core';
@@ -83,6 +84,7 @@ export function startLoginScreen(doc: Document = document): () => void {
 }
 
 export function stopLoginScreen(): void {
+  if (form !== undefined) stopLoginForm(form);
   for (const off of takeDown) off();
   takeDown = [];
 }

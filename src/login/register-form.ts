@@ -11,6 +11,7 @@ import {
   SCREEN_VARIANT,
   createLoginForm,
   sendPasswordGrant,
+  stopLoginForm,
   type LoginForm,
 } from './login-core';
 import { PASSWORD_GOOD, passwordVerdict } from './password-rules';
@@ -217,6 +218,7 @@ export function resetRegisterForm(): void {
   headingTimer = undefined;
   failureTimer = undefined;
   sending = false;
+  if (login !== undefined) stopLoginForm(login);
   login = undefined;
   doc = undefined;
 }
