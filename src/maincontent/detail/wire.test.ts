@@ -8,7 +8,10 @@ vi.mock('../feed/cards', () => ({ handleNewCultures: vi.fn(() => true) }));
 vi.mock('../nav/category-bar', () => ({ resetTopMenu: vi.fn() }));
 vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));
 
-const { isDetailOpen, switchToCultureinfo, resetDetailScreen } = await import('./detail-screen');
+const { sendStandardRequest } = await import('../../net/requests');
+const { settingsMenu } = await import('../feed/card-menu');
+const { descriptionExpanded, isDetailOpen, switchToCultureinfo, resetDetailScreen } =
+  await import('./detail-screen');
 const { wireDetail } = await import('./wire');
 
 let unwire: () => void;
@@ -42,4 +45,41 @@ test('without the detail role the top bar back button leaves the detail screen a
   if (back !== null) delete back.dataset.role;
   back?.click();
   expect(isDetailOpen()).toBe(true);
+});
+
+test.each([['culture-close'], ['culture-title-close'], ['top-detail-up'], ['search-detail-up']])(
+  'the control #%s closes the detail screen',
+  (id) => {
+    switchToCultureinfo(true, 7);
+    document.getElementById(id)?.click();
+    expect(isDetailOpen()).toBe(false);
+  },
+);
+
+test('"lees meer" toggles the description; the ticket button asks for its event\'s ticket address', () => {
+  document.getElementById('culture-read-more')?.click();
+  expect(descriptionExpanded()).toBe(true);
+  document.getElementById('culture-read-more')?.click();
+  expect(descriptionExpanded()).toBe(false);
+
+  const ticket = document.getElementById('culture-ticket');
+  if (ticket === null) throw new Error('no ticket button');
+  ticket.dataset.id = '31';
+  vi.mocked(sendStandardRequest).mockClear();
+  ticket.click();
+  expect(sendStandardRequest).toHaveBeenCalledWith('/api/culture/ticketurl/31/', [], 'goToTicketUrl');
+});
+
+test('the more button opens the card menu from the detail screen', () => {
+  const more = document.getElementById('culture-more');
+  more?.click();
+  expect(settingsMenu).toHaveBeenCalledWith(more, undefined);
+});
+
+test('the take-down removes the handlers', () => {
+  switchToCultureinfo(true, 7);
+  unwire();
+  document.getElementById('culture-close')?.click();
+  expect(isDetailOpen()).toBe(true);
+  unwire = () => undefined;
 });
