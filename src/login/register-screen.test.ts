@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { pressBackButton, resetBridge } from '../platform/bridge';
 import { loadPage } from '../startup/page-fixture';
 import { TOKEN_KEY } from '../startup/token-store';
 import { HEADING_ERROR_DELAY_MS, SEND_FAILURE_DELAY_MS, TEXTS } from './register-form';
@@ -24,7 +25,10 @@ vi.mock('../net/channels', () => ({
   },
 }));
 const nav = vi.hoisted(() => ({ opened: [] as string[] }));
-vi.mock('../platform/navigation', () => ({ openScreen: (name: string) => nav.opened.push(name) }));
+vi.mock('../platform/navigation', () => ({
+  openScreen: (name: string) => nav.opened.push(name),
+  goBack: () => nav.opened.push('back'),
+}));
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
   const element = document.querySelector<T>(selector);
@@ -69,6 +73,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stopRegisterScreen();
+  resetBridge();
   vi.useRealTimers();
 });
 
@@ -294,4 +299,13 @@ test('the page shows no long-press menu on its content while it runs', () => {
   expect(menuPrevented(field('first_name'))).toBe(false);
   stopRegisterScreen();
   expect(menuPrevented(document.querySelector('.interest-tile img'))).toBe(false);
+});
+
+test('the hardware back button goes to the page before, once the bridge is ready', () => {
+  vi.advanceTimersByTime(0);
+  pressBackButton();
+  expect(nav.opened).toEqual(['back']);
+  stopRegisterScreen();
+  pressBackButton();
+  expect(nav.opened).toEqual(['back']);
 });

@@ -4,7 +4,8 @@ import '../styles/forms.css';
 import '../styles/login.css';
 import '../styles/register.css';
 import { markIOSPage, wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
-import { openScreen } from '../platform/navigation';
+import { onBackButton, onDeviceReady } from '../platform/bridge';
+import { goBack, openScreen } from '../platform/navigation';
 import { guardPageContent } from '../startup/page-guards';
 import {
   checkAndSend,
@@ -71,6 +72,13 @@ export function startRegisterScreen(doc: Document = document): () => void {
     on(form, 'submit', (event) => event.preventDefault());
   }
   takeDown.push(guardPageContent(doc), wireFloatingLabels(root, 'account'), wirePasswordEyes(root));
+
+  // The hardware back button goes to the page before, as it would without any handler.
+  let offBack: (() => void) | undefined;
+  const offReady = onDeviceReady(() => {
+    offBack = onBackButton(goBack);
+  }, doc);
+  takeDown.push(offReady, () => offBack?.());
   return stopRegisterScreen;
 }
 
