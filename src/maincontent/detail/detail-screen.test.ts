@@ -164,6 +164,28 @@ describe('opening and closing', () => {
     expect(el('search-detail-up').hidden).toBe(true);
   });
 
+  test('narrow: the close button comes in with the opening, so a reply that never comes leaves a way out', () => {
+    gates.continue_this = false;
+    switchToCultureinfo(true, 12);
+    expect(sent).toEqual([]);
+    expect(el('culture-close').classList.contains('is-in')).toBe(true);
+    expect(el('culture-ticket').classList.contains('is-in')).toBe(false);
+    switchToCultureinfo(false, -1);
+    expect(el('culture-close').classList.contains('is-in')).toBe(false);
+    state.widthScreen = 1280;
+    switchToCultureinfo(true, 12);
+    expect(el('culture-close').classList.contains('is-in')).toBe(false);
+  });
+
+  test('a new event starts at the top of the screen, also when opened from the bottom', async () => {
+    await openAndFill(detail());
+    el('culture-scroller').scrollTop = 900;
+    gates.continue_this = true;
+    switchToCultureinfo(true, 13);
+    handleCultureInfo({ succes: 'succes', requested: detail({ id: 13 }) });
+    expect(el('culture-scroller').scrollTop).toBe(0);
+  });
+
   test('closing over the open profile side leaves its back button and keeps search hidden', () => {
     const side = el('profile-side');
     side.hidden = false;
