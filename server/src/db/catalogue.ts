@@ -209,8 +209,10 @@ function marksPage(
 ): EventSummary[] {
   const rows = sql(
     db,
+    // Disliked events are left out: the app shows them no card, and the next page's offset is
+    // the number of cards it shows, so a served record without a card would come back again.
     `SELECT ${SUMMARY_COLUMNS} FROM ${table} m JOIN events e ON e.id = m.event_id
-       WHERE m.user_id = @user ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
+       WHERE m.user_id = @user AND ${NOT_DISLIKED} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, limit: clampOffset(limit), offset: clampOffset(offset) }) as SummaryRow[];
   return rows.map((row) => toSummary(row, now));
 }
@@ -226,7 +228,7 @@ export function likedEvents(
   return marksPage(db, 'likes', userId, offset, limit, now);
 }
 
-/** The user's bookmarked events, newest bookmark first. */
+/** The user's bookmarked events that are not disliked, newest bookmark first. */
 export function bookmarkedEvents(
   db: Database,
   userId: number,

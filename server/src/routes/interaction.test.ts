@@ -174,6 +174,25 @@ describe('likes and bookmarks pages', () => {
     expect(await page(account, list, '99999999999999999999')).toEqual([]);
   });
 
+  test("disliked bookmarks stay out of the pages, so the panel's card count is the next offset", async () => {
+    const account = await newAccount(server.app);
+    const ids = (db().prepare('SELECT id FROM events ORDER BY id LIMIT 25').all() as { id: number }[]).map(
+      (row) => row.id,
+    );
+    for (const id of ids) await interact(account, 'setBookmark', id);
+    const newest = [...ids].reverse();
+    const disliked = [newest[3], newest[11]] as number[];
+    for (const id of disliked) await interact(account, 'setdislike', id);
+
+    // The panel as the app fills it: disliked records get no card; the offset is the card count.
+    const cards: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const records = await page(account, 'getbookmarks', cards.length);
+      cards.push(...records.filter((event) => !event.bookmarkslikes.dislikes).map((event) => event.id));
+    }
+    expect(cards).toEqual(newest.filter((id) => !disliked.includes(id)));
+  });
+
   test('a removed like leaves the page at once', async () => {
     const account = await newAccount(server.app);
     const [a, b] = [eventWhere('id > 10'), eventWhere('id > 20')];

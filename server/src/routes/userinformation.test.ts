@@ -77,27 +77,30 @@ describe('user record', () => {
   test.each([
     ['seven newest bookmarks disliked', 12, 7, 5],
     ['fewer than five left that are not disliked', 6, 3, 3],
-  ])('bookmarks reach five that are not disliked: %s', async (_name, bookmarked, disliked, shownCount) => {
-    const account = await newAccount(server.app);
-    const userId = userIdOf(account);
-    const ids = (
-      server.app.db.prepare('SELECT id FROM events ORDER BY id LIMIT ?').all(bookmarked) as Array<{
-        id: number;
-      }>
-    ).map((row) => row.id);
-    for (const id of ids) addBookmark(server.app.db, userId, id);
-    // The newest bookmarks are the last ones set; those are disliked.
-    const newestFirst = [...ids].reverse();
-    for (const id of newestFirst.slice(0, disliked)) toggleDislike(server.app.db, userId, id);
+  ])(
+    'bookmarks in the user record leave out disliked events: %s',
+    async (_name, bookmarked, disliked, shownCount) => {
+      const account = await newAccount(server.app);
+      const userId = userIdOf(account);
+      const ids = (
+        server.app.db.prepare('SELECT id FROM events ORDER BY id LIMIT ?').all(bookmarked) as Array<{
+          id: number;
+        }>
+      ).map((row) => row.id);
+      for (const id of ids) addBookmark(server.app.db, userId, id);
+      // The newest bookmarks are the last ones set; those are disliked.
+      const newestFirst = [...ids].reverse();
+      for (const id of newestFirst.slice(0, disliked)) toggleDislike(server.app.db, userId, id);
 
-    const bookmarks = (await getAll(account)).bookmarks as Array<{
-      id: number;
-      bookmarkslikes: { dislikes: boolean };
-    }>;
-    const shown = bookmarks.filter((event) => !event.bookmarkslikes.dislikes).map((event) => event.id);
-    expect(shown).toEqual(newestFirst.slice(disliked, disliked + shownCount));
-    expect(bookmarks.map((event) => event.id)).toEqual(newestFirst.slice(0, disliked + shownCount));
-  });
+      const bookmarks = (await getAll(account)).bookmarks as Array<{
+        id: number;
+        bookmarkslikes: { dislikes: boolean };
+      }>;
+      const shown = bookmarks.filter((event) => !event.bookmarkslikes.dislikes).map((event) => event.id);
+      expect(shown).toEqual(newestFirst.slice(disliked, disliked + shownCount));
+      expect(bookmarks.map((event) => event.id)).toEqual(shown);
+    },
+  );
 });
 
 describe('JSONP updates', () => {
