@@ -214,6 +214,21 @@ describe('wide screen', () => {
     expect(strip().style.left).toBe('0px');
   });
 
+  test('the reset for the next event stops the pan and drops its slow transition', () => {
+    fillInOtherImages(reply(square(5)));
+    vi.advanceTimersByTime(700);
+    expect(strip().style.transition).not.toBe('');
+    resetStrip();
+    expect(state.slider_active).toBe(false);
+    expect(strip().style.transition).toBe('');
+    session.awaitingImages = true;
+    fillInOtherImages(reply(square(1)));
+    expect(strip().style.left).toBe(`${(1280 - 512) / 2}px`);
+    vi.advanceTimersByTime(20_000);
+    expect(strip().style.transition).toBe('');
+    expect(strip().style.left).toBe(`${(1280 - 512) / 2}px`);
+  });
+
   test('a wide screen exactly 724 px gets the side-by-side strip', () => {
     state.widthScreen = 724;
     fillInOtherImages(reply(square(1)));

@@ -62,6 +62,10 @@ export function stopAutoPan(): void {
 /** The reset for a new event: slide 1 alone, current, at rest; dots row hidden. */
 export function resetStrip(): void {
   stopAutoPan();
+  // The pan's slow linear transition would carry over to the next event's strip and drag its
+  // centring out over the old pan's seconds.
+  const strip = part('strip');
+  if (strip !== null) strip.style.transition = '';
   for (const slide of slides()) if (slideNumber(slide) !== 1) slide.remove();
   for (const dot of dots()) if (slideNumber(dot) !== 1) dot.remove();
   const first = slides()[0];
