@@ -32,5 +32,6 @@ test.each([
   scrolls = [];
   field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
   expect(scrolls).toHaveLength(times);
+  expect(document.documentElement.scrollTop).toBe(ios ? 0 : 120);
   expect(document.body.classList.contains('ios-page')).toBe(ios);
 });
