@@ -1,4 +1,5 @@
 // One account's whole life through real HTTP on a loopback port.
+import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { PASSWORD, encode, newAccount, testServer, type TestServer } from './testing/app';
@@ -135,6 +136,34 @@ test('CORS answers only origins on the allow-list', async () => {
       'capacitor://localhost',
     );
     expect((await ask('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
+  } finally {
+    await allowed.close();
+  }
+});
+
+test("the app's simple requests (JSONP GET, form POST) are answered with CORS for allowed origins only", async () => {
+  const allowed = await testServer({ appOrigins: ['capacitor://localhost'] });
+  try {
+    const account = await newAccount(allowed.app);
+    const requests = (origin: string): Array<Promise<LightMyRequestResponse>> => [
+      allowed.app.inject({
+        url: `/api/culture/specific/1/?callback=handleCultureInfo&access_token=${account.access}&_=1`,
+        headers: { origin },
+      }),
+      allowed.app.inject({
+        method: 'POST',
+        url: '/api/search/searchall/museum/',
+        headers: { origin, 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        payload: `searchval=museum&access_token=${account.access}`,
+      }),
+    ];
+    for (const reply of await Promise.all(requests('capacitor://localhost'))) {
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    }
+    for (const reply of await Promise.all(requests('https://evil.example'))) {
+      expect(reply.headers['access-control-allow-origin']).toBeUndefined();
+    }
   } finally {
     await allowed.close();
   }
