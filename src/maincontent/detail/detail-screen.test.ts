@@ -19,11 +19,13 @@ vi.mock('../feed/cards', () => ({ handleNewCultures: vi.fn(() => true) }));
 vi.mock('../nav/category-bar', () => ({ resetTopMenu: vi.fn() }));
 const leaflet = vi.hoisted(() => ({
   maps: [] as Array<{ options: Record<string, unknown>; removed: boolean }>,
+  fail: false,
 }));
 vi.mock('leaflet', () => {
   const addable = () => ({ addTo: () => undefined });
   return {
     map: (_element: HTMLElement, options: Record<string, unknown>) => {
+      if (leaflet.fail) throw new Error('map service not loaded');
       const made = { options, removed: false };
       leaflet.maps.push(made);
       return {
@@ -105,6 +107,7 @@ beforeEach(() => {
   mountDetailMarkup();
   sent.length = 0;
   leaflet.maps.length = 0;
+  leaflet.fail = false;
   vi.mocked(handleNewCultures).mockClear();
   vi.mocked(resetTopMenu).mockClear();
   state.widthScreen = 390;
@@ -332,6 +335,19 @@ describe('fill-in', () => {
   ])('dates line: %s', async (_name, fields, expected) => {
     await openAndFill(detail(fields as Partial<EventDetail>));
     expect(el('culture-dates').textContent).toBe(expected);
+  });
+
+  test('a map service that fails leaves the map hidden and the fill-in complete', async () => {
+    leaflet.fail = true;
+    await openAndFill(detail());
+    await vi.waitFor(() => expect(el('culture-map').hidden).toBe(true));
+    expect(el('culture-loading').hidden).toBe(true);
+    expect(el('culture-title').textContent).toBe('Nachtconcert');
+    expect(sent.map((request) => request.callback)).toEqual([
+      'handleCultureInfo',
+      'fillInOtherImages',
+      'getRelatedAndFillIn',
+    ]);
   });
 
   test('a times text that does not parse leaves the fill-in complete', async () => {
