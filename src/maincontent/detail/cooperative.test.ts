@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type { Map as LeafletMap } from 'leaflet';
+import { cooperativeGestures, HINTS } from './cooperative';
+
+function fakeMap(): { map: LeafletMap; zoomTo: ReturnType<typeof vi.fn> } {
+  const zoomTo = vi.fn();
+  const map = {
+    getZoom: () => 15,
+    setZoomAround: (_point: unknown, zoom: number) => zoomTo(zoom),
+    mouseEventToContainerPoint: () => ({ x: 10, y: 10 }),
+  } as unknown as LeafletMap;
+  return { map, zoomTo };
+}
+
+let container: HTMLElement;
+beforeEach(() => {
+  vi.useFakeTimers();
+  container = document.createElement('div');
+  document.body.append(container);
+});
+afterEach(() => {
+  container.remove();
+  vi.useRealTimers();
+});
+
+function hint(): HTMLElement | null {
+  return container.querySelector<HTMLElement>('.ci-map-hint');
+}
+
+describe('mouse', () => {
+  test.each([
+    ['without a key the wheel scrolls the screen and the hint shows', {}, false, []],
+    ['with Ctrl the wheel zooms in', { ctrlKey: true }, true, [16]],
+    ['with Ctrl the wheel zooms out', { ctrlKey: true, deltaY: 100 }, true, [14]],
+    ['with ⌘ the wheel zooms', { metaKey: true }, true, [16]],
+  ])('%s', (_name, keys, zooms, levels) => {
+    const { map, zoomTo } = fakeMap();
+    const remove = cooperativeGestures(map, container, false);
+    expect(hint()?.textContent).toBe(HINTS.wheel);
+    const { deltaY = -100, ...modifiers } = keys as { deltaY?: number; ctrlKey?: boolean; metaKey?: boolean };
+    const wheel = new WheelEvent('wheel', { deltaY, cancelable: true, bubbles: true });
+    // The test DOM does not take the modifier keys from the event's init.
+    for (const [key, value] of Object.entries(modifiers)) Object.defineProperty(wheel, key, { value });
+    container.dispatchEvent(wheel);
+    expect(wheel.defaultPrevented).toBe(zooms);
+    expect(zoomTo.mock.calls.map(([zoom]) => zoom as number)).toEqual(levels);
+    expect(hint()?.classList.contains('is-shown')).toBe(!zooms);
+    vi.advanceTimersByTime(1500);
+    expect(hint()?.classList.contains('is-shown')).toBe(false);
+    remove();
+    expect(hint()).toBeNull();
+  });
+});
+
+describe('touch', () => {
+  test.each([
+    [1, true],
+    [2, false],
+  ])('a move with %s finger(s) shows the hint: %s', (fingers, shown) => {
+    const { map } = fakeMap();
+    const remove = cooperativeGestures(map, container, true);
+    expect(hint()?.textContent).toBe(HINTS.touch);
+    const move = new Event('touchmove', { bubbles: true });
+    Object.defineProperty(move, 'touches', { value: Array.from({ length: fingers }, () => ({})) });
+    container.dispatchEvent(move);
+    expect(hint()?.classList.contains('is-shown')).toBe(shown);
+    remove();
+  });
+});
