@@ -208,6 +208,26 @@ describe('dislike', () => {
     },
   );
 
+  test('each card slides out by the full width of its own list and fades over 0.5 s', async () => {
+    const feed = addCard('all_cultures', 14);
+    const related = addCard('onder_culture', 14);
+    const widths: [string, number][] = [
+      ['all_cultures', 724],
+      ['onder_culture', 350],
+    ];
+    for (const [list, width] of widths) {
+      const holder = document.getElementById(list);
+      if (holder !== null) holder.getBoundingClientRect = () => DOMRect.fromRect({ width, height: 900 });
+    }
+    tap(feed, 'card-dislike');
+    await answerLast(interaction(14, false));
+    expect([feed, related].map((card) => [card.style.transform, card.style.opacity])).toEqual([
+      ['translateX(-724px)', '0'],
+      ['translateX(-350px)', '0'],
+    ]);
+    expect(feed.style.transition).toMatch(/transform 500ms.*opacity 500ms/);
+  });
+
   test('undone while sliding, the card returns to its place, size and opacity over 0.5 s', async () => {
     const card = addCard('all_cultures', 12);
     // happy-dom lays nothing out; give the card the small card's height.
