@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { layouts, newAccount, openContext, press, screenshot, useBrowser, waitFor } from './harness';
-import { EXPIRES_KEY, MAIN, TOKEN_KEY, plantTokenRecord, storedItem } from './session';
+import { EXPIRES_KEY, MAIN, TOKEN_KEY, openMainScreen, plantTokenRecord, storedItem } from './session';
 
 const browser = useBrowser();
 
@@ -90,6 +90,22 @@ describe.each(layouts)('connection handling on %s', (device) => {
     await context.close();
   });
 
+  test('a refresh answered with an empty body logs out as well', async () => {
+    const { context, page, problems } = await openContext(browser(), device);
+    await plantRecord(page, { access_token: 'verlopen', refresh_token: 'r' });
+    await page.route(
+      (url) => url.pathname === '/api/',
+      (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '' }),
+    );
+
+    await page.goto(MAIN);
+    await page.waitForURL((url) => url.pathname === '/index.html');
+    expect(await storedItem(page, TOKEN_KEY)).toBeNull();
+    expect(await storedItem(page, EXPIRES_KEY)).toBe('1000');
+    expect(problems.filter((line) => !line.includes('401'))).toEqual([]);
+    await context.close();
+  });
+
   test('an expired access token is renewed and the main screen loads with the new record', async () => {
     const { context, page, problems } = await openContext(browser(), device);
     const account = await newRecord();
@@ -116,6 +132,37 @@ describe.each(layouts)('connection handling on %s', (device) => {
     expect(await page.getByRole('dialog', { name: 'Geen internet connectie' }).isVisible()).toBe(false);
     expect(new URL(page.url()).pathname).toBe(MAIN);
     expect(problems.filter((line) => !line.includes('401'))).toEqual([]);
+    await context.close();
+  });
+
+  test('a second tap on a pending like sends nothing; a reply that never comes brings the overlay', async () => {
+    const { record } = await newAccount(['muziek']);
+    const { context, page, problems } = await openContext(browser(), device);
+    await openMainScreen(page, record);
+    // The like's reply is held back for good: the request stays pending.
+    const likes: string[] = [];
+    await page.route('**/api/interaction/setlike/**', (route) => {
+      likes.push(route.request().url());
+    });
+    const heart = page
+      .locator('#all_cultures article.card[data-id]')
+      .first()
+      .getByRole('button', { name: 'Leuk' });
+    await press(device, heart);
+    await waitFor(() => likes.length === 1);
+    await press(device, heart);
+
+    // Time-out and grace run out while the standard gate is still closed.
+    const dialog = page.getByRole('dialog', { name: 'Geen internet connectie' });
+    await dialog.waitFor({ state: 'visible', timeout: 20_000 });
+    expect(likes).toHaveLength(1);
+    const sent = new URL(likes[0] ?? '');
+    expect([...sent.searchParams.keys()]).toEqual(['callback', 'access_token', '_']);
+    expect(sent.searchParams.get('callback')).toBe('doneLiking');
+    expect(sent.searchParams.get('access_token')).toBe(record.access_token);
+    // Nothing changes on screen before a reply arrives.
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    expect(problems).toEqual([]);
     await context.close();
   });
 });
