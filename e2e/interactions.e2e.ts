@@ -109,6 +109,21 @@ describe.each(layouts)('interactions on %s', (device) => {
       'rgb(255, 255, 255)',
     );
     await expect.poll(async () => (await undoBar(page)).shown).toBe(true);
+    // The bar stands in front of the menu: a press on its middle reaches the bar.
+    expect(
+      await page.locator('#undo-bar').evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return top !== null && element.contains(top);
+      }),
+    ).toBe(true);
+    expect(
+      await menu.evaluate((element) =>
+        ['.context-title', '.context-place', '.context-date'].map(
+          (selector) => getComputedStyle(element.querySelector(selector) ?? element).color,
+        ),
+      ),
+    ).toEqual(['rgb(255, 255, 255)', 'rgb(255, 255, 255)', 'rgb(255, 255, 255)']);
     await screenshotIfAsked(page, `menu-${device}`);
     await press(device, menu.getByRole('button', { name: 'Sluiten' }));
     await menu.waitFor({ state: 'hidden' });
@@ -121,6 +136,14 @@ describe.each(layouts)('interactions on %s', (device) => {
     const thirdId = await idOf(third);
     await press(device, third.getByRole('button', { name: 'Niet geïnteresseerd' }));
     const leaving = page.locator(`#all_cultures article[data-id="${String(thirdId)}"]`);
+    await expect
+      .poll(() =>
+        leaving.evaluate((card) => {
+          const width = card.closest('[data-list]')?.getBoundingClientRect().width ?? 0;
+          return card.style.transform === `translateX(${String(-width)}px)` && card.style.opacity === '0';
+        }),
+      )
+      .toBe(true);
     await expect.poll(() => leaving.count(), { timeout: 5000 }).toBe(0);
 
     // Bookmark from the menu: the entry is marked, the card collapses and is gone.
@@ -169,6 +192,9 @@ describe.each(layouts)('the card menu from the detail screen on %s', (device) =>
 
     const menu = page.getByRole('dialog', { name: title }).and(page.locator('#overlay-context'));
     await menu.waitFor({ state: 'visible' });
+    await expect
+      .poll(() => menu.evaluate((element) => Math.round(element.getBoundingClientRect().top)))
+      .toBe(0);
     expect(await menu.getByRole('button', { name: 'Meer informatie' }).count()).toBe(0);
     expect(await page.locator('#culture-info').evaluate((element) => getComputedStyle(element).filter)).toBe(
       'blur(12px)',
@@ -221,6 +247,12 @@ test('below 648 px of height the menu scrolls and "Sluiten" stays reachable', as
   await expect.poll(() => menu.evaluate((element) => element.getBoundingClientRect().top)).toBe(0);
   expect(await menu.evaluate((element) => getComputedStyle(element).overflowY)).toBe('auto');
   expect(await menu.evaluate((element) => element.scrollHeight > element.clientHeight)).toBe(true);
+  const gap = await menu.evaluate((element) => {
+    element.scrollTop = element.scrollHeight;
+    const close = element.querySelector('.context-close')?.getBoundingClientRect();
+    return close === undefined ? -1 : Math.round(element.getBoundingClientRect().bottom - close.bottom);
+  });
+  expect(gap).toBe(60);
   await screenshotIfAsked(page, 'menu-short');
   await menu.getByRole('button', { name: 'Sluiten' }).click();
   await expect.poll(() => menu.evaluate((element) => element.classList.contains('is-shown'))).toBe(false);
