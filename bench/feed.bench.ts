@@ -1,37 +1,16 @@
 // Time from opening the main screen to the first 20 feed cards on screen (Chromium, phone and
 // desktop layouts), beside the time of the same two server requests made directly, in one run
 // against the companion server on loopback.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import { launchChromium, root, startCompanionServer, stopChild } from '../scripts/local';
 
-const root = resolve(import.meta.dirname, '..');
 const RUNS = 7;
 const MAIN = '/maincontent/indexmain.html';
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  for (const candidate of [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser']) {
-    if (candidate !== undefined && candidate !== '') return candidate;
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
 
 const median = (values: number[]): number => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -120,37 +99,16 @@ await build({
   logLevel: 'error',
   build: { outDir, emptyOutDir: true },
 });
-const port = await freePort();
-const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
-  cwd: root,
-  env: { ...env, HOST: '127.0.0.1', PORT: String(port), DATA_DIR: dataDir, DIST_DIR: outDir },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
-const base = `http://127.0.0.1:${port}`;
 let browser: Browser | undefined;
+const { baseURL: base, child: server } = await startCompanionServer({
+  ...env,
+  DATA_DIR: dataDir,
+  DIST_DIR: outDir,
+});
 try {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    try {
-      if ((await fetch(`${base}/`)).status < 500) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) throw new Error('companion server did not start');
-    await new Promise((wait) => setTimeout(wait, 100));
-  }
   const token = await account(base);
   const record = JSON.stringify(token);
-  browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  });
+  browser = await launchChromium();
   // One warm-up of each, so the first measured run does not pay for the server's cold caches.
   await directRequests(base, String(token.access_token));
   await toFirstCards(browser, base, record, true);
@@ -175,7 +133,7 @@ try {
   );
 } finally {
   await browser?.close();
-  server.kill('SIGTERM');
+  await stopChild(server);
   rmSync(outDir, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 }

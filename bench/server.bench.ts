@@ -2,15 +2,13 @@
 // and search, each beside a bare Fastify hello-world measured in the same run on the same machine.
 // The servers run in processes of their own, so the load generator does not share their event
 // loop; everything listens on 127.0.0.1, the companion server with a fresh data folder.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-
-const root = resolve(import.meta.dirname, '..');
+import { freePort, root, startAndWait, stopChild } from '../scripts/local';
 
 interface CannonRequest {
   method?: 'GET' | 'POST';
@@ -57,54 +55,6 @@ async function measure(options: Omit<CannonOptions, 'connections' | 'duration'>)
     );
   }
   return { rps: result.requests.average, p99: result.latency.p99 };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => done(port));
-    });
-  });
-}
-
-async function start(
-  command: string,
-  args: string[],
-  env: Record<string, string>,
-  url: string,
-): Promise<ChildProcess> {
-  const child = spawn(command, args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
-    try {
-      await fetch(url);
-      return child;
-    } catch {
-      await new Promise((wait) => setTimeout(wait, 100));
-    }
-  }
-  child.kill('SIGTERM');
-  throw new Error(`${url} did not answer within 60 s`);
-}
-
-function stop(child: ChildProcess | undefined): Promise<void> {
-  return new Promise((done) => {
-    if (child === undefined || child.exitCode !== null) {
-      done();
-      return;
-    }
-    child.once('exit', () => done());
-    child.kill('SIGTERM');
-  });
 }
 
 const HELLO = `import Fastify from 'fastify';
@@ -159,7 +109,7 @@ try {
   const startServer = async (): Promise<number> => {
     const began = performance.now();
     children.push(
-      await start(
+      await startAndWait(
         join(root, 'node_modules', '.bin', 'tsx'),
         ['server/src/main.ts'],
         serverEnv,
@@ -170,10 +120,10 @@ try {
   };
   // The first start makes the schema and the catalogue; a later one finds them and only opens them.
   const firstStart = await startServer();
-  await stop(children.pop());
+  await stopChild(children.pop());
   const laterStart = await startServer();
   children.push(
-    await start(
+    await startAndWait(
       process.execPath,
       ['--input-type=module', '-e', HELLO],
       { PORT: String(helloPort) },
@@ -219,6 +169,6 @@ try {
   console.log(`server search (searchall): ${rps(search)} (Fastify hello-world: ${rps(reference)})`);
   console.log(`server search (searchall): ${p99(search)} (Fastify hello-world: ${p99(reference)})`);
 } finally {
-  for (const child of children) child.kill('SIGTERM');
+  await Promise.all(children.map(stopChild));
   rmSync(dataDir, { recursive: true, force: true });
 }
