@@ -1,7 +1,7 @@
 // The login screen in a real browser against the companion server.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { layouts, openContext, registerUser, useBrowser, waitFor } from './harness';
+import { layouts, openContext, registerUser, screenshotIfAsked, useBrowser, waitFor } from './harness';
 import { MAIN, TOKEN_KEY, EXPIRES_KEY, standInMainScreen, storedItem } from './session';
 
 const browser = useBrowser();
@@ -13,6 +13,14 @@ beforeAll(async () => {
   const made = await registerUser({ email, password: PASSWORD, first_name: 'Lot', last_name: 'Login' });
   expect(made.succes).toBe('succes');
 });
+
+// Whether the page keeps its long-press (context) menu away from the element.
+const menuSuppressed = (page: Page, selector: string): Promise<boolean> =>
+  page.locator(selector).evaluate((element) => {
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    element.dispatchEvent(event);
+    return event.defaultPrevented;
+  });
 
 const heading = (page: Page): Promise<string | null> => page.locator('.login-heading').textContent();
 
@@ -79,6 +87,9 @@ describe.each(layouts)('login screen on %s', (device) => {
     const wide = device === 'desktop';
     expect(await page.locator('.back-arrow').isVisible()).toBe(!wide);
     expect(await page.locator('.account-logo').isVisible()).toBe(wide);
+    expect(await menuSuppressed(page, '.account-card')).toBe(true);
+    expect(await menuSuppressed(page, 'input[name="email"]')).toBe(false);
+    await screenshotIfAsked(page, `login-screen-${device}`);
     if (!wide) {
       await page.locator('.back-arrow').tap();
       await page.waitForURL('**/index.html');

@@ -1,7 +1,15 @@
 // The registration wizard in a real browser against the companion server.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { layouts, openContext, press as pressTarget, useBrowser, waitFor, type DeviceName } from './harness';
+import {
+  layouts,
+  openContext,
+  press as pressTarget,
+  screenshotIfAsked,
+  useBrowser,
+  waitFor,
+  type DeviceName,
+} from './harness';
 import { MAIN, TOKEN_KEY, standInMainScreen, storedItem } from './session';
 
 const browser = useBrowser();
@@ -14,6 +22,14 @@ function freshAddress(): string {
 
 const press = (page: Page, device: DeviceName, selector: string): Promise<void> =>
   pressTarget(device, page.locator(selector));
+
+// Whether the page keeps its long-press (context) menu away from the element.
+const menuSuppressed = (page: Page, selector: string): Promise<boolean> =>
+  page.locator(selector).evaluate((element) => {
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    element.dispatchEvent(event);
+    return event.defaultPrevented;
+  });
 
 const inView = (page: Page, card: number): Promise<boolean> =>
   page.evaluate((number) => {
@@ -63,7 +79,10 @@ describe.each(layouts)('registration on %s', (device) => {
     await press(page, device, '.interest-tile[data-key="theater"]');
     expect(await page.locator('.interest-tile[data-key="muziek"]').getAttribute('aria-pressed')).toBe('true');
 
+    expect(await menuSuppressed(page, '.interest-tile[data-key="film"]')).toBe(true);
+    await screenshotIfAsked(page, `register-card0-${device}`);
     await fillNames(page, device);
+    expect(await menuSuppressed(page, 'input[name="first_name"]')).toBe(false);
     expect(await page.locator('.wizard-dot.active').getAttribute('data-card')).toBe('2');
     expect(await page.locator('#register-heading').textContent()).toBe('En je email en wachtwoord.');
 
@@ -113,6 +132,12 @@ describe.each(layouts)('registration on %s', (device) => {
       'Dit e-mailadres staat al bij ons geregistreerd.',
     );
     expect(await page.locator('#known-address').textContent()).toBe(email);
+    // the page's content takes no long-press menu and no text selection; its fields do
+    expect(await menuSuppressed(page, '#known-address')).toBe(true);
+    expect(
+      await page.locator('#known-address').evaluate((element) => getComputedStyle(element).userSelect),
+    ).toBe('none');
+    await screenshotIfAsked(page, `register-card4-${device}`);
     expect(await page.locator('#card-1').isHidden()).toBe(true);
     expect(await page.locator('#card-2').isHidden()).toBe(true);
     expect(await page.locator('.wizard-dots').isVisible()).toBe(false);
@@ -148,6 +173,20 @@ describe.each(layouts)('registration on %s', (device) => {
     });
     await untilCard(page, 0);
     expect(await page.evaluate(() => document.body.classList.contains('tall-content'))).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('the hardware back button goes to the page before', async () => {
+    const { context, page, problems } = await openContext(browser(), device);
+    await page.goto('/index.html');
+    await press(page, device, '.onboarding-start');
+    await page.waitForURL('**/login/register.html');
+    await page.waitForLoadState('load');
+    // let the page's own start-up steps, queued before this, run first
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForURL('**/index.html');
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -8,6 +8,7 @@ import {
   openContext,
   press,
   registerUser,
+  screenshotIfAsked,
   useBrowser,
   waitFor,
   type DeviceName,
@@ -32,6 +33,14 @@ async function watchPanels(page: Page): Promise<void> {
     );
   });
 }
+
+// Whether the page keeps its long-press (context) menu away from the element.
+const menuSuppressed = (page: Page, selector: string): Promise<boolean> =>
+  page.locator(selector).evaluate((element) => {
+    const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    element.dispatchEvent(event);
+    return event.defaultPrevented;
+  });
 
 async function realIndex(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -104,6 +113,9 @@ describe.each(layouts)('start screen on %s', (device) => {
     await expect(page.locator('.onboarding-start').textContent()).resolves.toBe('Beginnen');
     expect(await page.locator('.onboarding-login').textContent()).toBe('Al een account? Log hier in.');
     expect(await page.locator('.onboarding-dot').count()).toBe(4);
+    expect(await menuSuppressed(page, '.onboarding-start')).toBe(true);
+    expect(await menuSuppressed(page, '.slide-photo >> nth=0')).toBe(true);
+    await screenshotIfAsked(page, `start-onboarding-${device}`);
 
     // the layout's own text variant shows
     const variant = device === 'desktop' ? 'wide' : 'narrow';
