@@ -236,4 +236,76 @@ describe.each(layouts)('feed on %s', (device) => {
     expect(problems.filter((line) => !line.includes('401'))).toEqual([]);
     await context.close();
   });
+
+  test('a user record that comes after the indicator is placed leaves it under the active tab', async () => {
+    const { context, page, problems } = await openMain(device, ['muziek']);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    await page.route('**/api/userinformation/getall/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(MAIN);
+    const indicatorWidth = (): Promise<number> =>
+      page
+        .locator('#category-noscroll .category-indicator')
+        .evaluate((mark) => Math.round(mark.getBoundingClientRect().width));
+    // The first placement, with every tab still shown, before the interests are known.
+    await waitFor(async () => (await indicatorWidth()) > 0);
+    release();
+    await waitFor(async () => (await page.locator('#category-noscroll .category-tab:visible').count()) === 3);
+    const aligned = (): Promise<boolean> =>
+      page.evaluate(() =>
+        ['noscroll', 'scrolled'].every((copy) => {
+          const mark = document.querySelector(`#category-${copy} .category-indicator`);
+          const tab = document.querySelector(`#category-${copy} .category-tab.active`);
+          if (mark === null || tab === null) return false;
+          const [a, b] = [mark.getBoundingClientRect(), tab.getBoundingClientRect()];
+          return Math.abs(a.left - b.left) < 1 && Math.abs(a.right - b.right) < 1;
+        }),
+      );
+    await waitFor(aligned);
+    expect(await page.locator('#category-noscroll .category-tab.active').textContent()).toBe('Voor jou');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('during a category switch no part of a card transitions; 700 ms later they do again', async () => {
+    const { context, page, problems } = await openMain(device);
+    await page.goto(MAIN);
+    await waitFor(async () => (await visibleCards(page).count()) === 20);
+    const unlocked = async (): Promise<boolean> =>
+      !(await page.evaluate(() => document.querySelector('.cards-instant') !== null));
+    await press(device, page.locator('#category-noscroll').getByRole('tab', { name: 'Muziek', exact: true }));
+    await waitFor(async () => (await shownTags(page)).join() === 'muziek');
+    await waitFor(unlocked);
+    await page.waitForLoadState('networkidle');
+    // Back to the 20 suggestions: the tap and the reading in one task, inside the 700 ms of the switch.
+    const moving = await page.evaluate(() => {
+      document.querySelector<HTMLElement>('#category-noscroll .category-tab[data-key="suggested"]')?.click();
+      const parts = Array.from(
+        document.querySelectorAll(
+          '#all_cultures > .card:not([hidden]), #all_cultures > .card:not([hidden]) *',
+        ),
+      );
+      const running = parts.filter((part) =>
+        getComputedStyle(part)
+          .transitionDuration.split(',')
+          .some((duration) => parseFloat(duration) > 0),
+      );
+      return { parts: parts.length, running: running.length };
+    });
+    expect(moving.parts).toBeGreaterThan(20 * 5);
+    expect(moving.running).toBe(0);
+    await waitFor(unlocked);
+    const picture = await page
+      .locator('#all_cultures > article.card:visible .card-picture')
+      .first()
+      .evaluate((part) => getComputedStyle(part).transitionDuration);
+    expect(picture.split(',').map((duration) => duration.trim())).toContain('0.5s');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });
