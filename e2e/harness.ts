@@ -14,7 +14,7 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /**
- * One Chromium for the spec file that calls this at its top: launched before its first test and
+ * One Chromium for the test file that calls this at its top: launched before its first test and
  * closed after its last. The returned function gives the running browser.
  */
 export function useBrowser(): () => Browser {
