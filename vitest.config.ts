@@ -29,6 +29,9 @@ export default defineConfig({
           testTimeout: 60000,
           hookTimeout: 120000,
           fileParallelism: true,
+          // A browser and a server share the machine with eleven other spec files: a reply can
+          // take longer than the 1 s that polled expectations wait by default.
+          expect: { poll: { timeout: 10000 } },
         },
       },
     ],
