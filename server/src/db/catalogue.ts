@@ -1,8 +1,9 @@
 // Repository of the event catalogue: events, pictures, and each user's likes, dislikes and
 // bookmarks. All catalogue SQL lives here.
-import type { Database, Statement } from 'better-sqlite3';
+import type { Database } from 'better-sqlite3';
 import { cardDateText, detailDateText, eventDateTexts, formatStoredDate } from './catalogue-dates';
 import { CATALOGUE_CATEGORIES, type CategoryKey } from './seed-data';
+import { sql } from './statements';
 
 export interface Marks {
   bookmarks: boolean;
@@ -86,23 +87,6 @@ export const PAGE_SIZE = 20;
 export const RELATED_LIMIT = 10;
 /** Offsets beyond this are past the end of any list; they are capped so SQLite never sees huge numbers. */
 export const MAX_OFFSET = 1_000_000;
-
-const statements = new WeakMap<Database, Map<string, Statement>>();
-
-/** A prepared statement, made once per database: preparing the list queries costs more than running them. */
-function sql(db: Database, text: string): Statement {
-  let known = statements.get(db);
-  if (known === undefined) {
-    known = new Map();
-    statements.set(db, known);
-  }
-  let statement = known.get(text);
-  if (statement === undefined) {
-    statement = db.prepare(text);
-    known.set(text, statement);
-  }
-  return statement;
-}
 
 export function isCatalogueCategory(key: string): key is CategoryKey {
   return (CATALOGUE_CATEGORIES as readonly string[]).includes(key);

@@ -30,10 +30,12 @@ describe('query parsing', () => {
     }).toEqual(information);
   });
 
-  test('reads done_ids and leaves out the empty value of a closing card', () => {
-    expect(
-      parseJsonpQuery('callback=addNewCultures&done_ids%5B%5D=4&done_ids%5B%5D=&done_ids%5B%5D=17').doneIds,
-    ).toEqual([4, 17]);
+  test('reads done_ids, leaving out the empty value of a closing card but counting it', () => {
+    const parsed = parseJsonpQuery(
+      'callback=addNewCultures&done_ids%5B%5D=4&done_ids%5B%5D=&done_ids=17&_=1',
+    );
+    expect(parsed.doneIds).toEqual([4, 17]);
+    expect(parsed.doneCount).toBe(3);
   });
 
   test('a field named __proto__ stays an ordinary field', () => {
@@ -71,6 +73,12 @@ describe('script-safe JSON', () => {
     const safe = scriptSafeJson(payload);
     expect(safe).not.toMatch(/[<>\u2028\u2029]/);
     expect(JSON.parse(safe)).toEqual(payload);
+    expect(safe).toContain('a\\u003c/script\\u003e');
+  });
+
+  test('leaves a payload without such characters as plain JSON', () => {
+    const payload = { title: 'Café "De Kroeg" & meer', ids: [1, 2] };
+    expect(scriptSafeJson(payload)).toBe(JSON.stringify(payload));
   });
 });
 

@@ -18,6 +18,8 @@ export interface JsonpQuery {
   information: Information;
   /** event ids already shown; the empty value that stands for a closing card is left out */
   doneIds: number[];
+  /** entries of `done_ids`, counting the empty ones */
+  doneCount: number;
 }
 
 export interface JsonpInput extends JsonpQuery {
@@ -56,12 +58,14 @@ export function parseJsonpQuery(query: string): JsonpQuery {
   const fields = Object.create(null) as Record<string, string>;
   let hasFields = false;
   const doneIds: number[] = [];
+  let doneCount = 0;
   for (const [name, value] of parsePairs(query)) {
     if (name === 'callback') callback = value;
     else if (name === 'access_token') accessToken = value;
     else if (name === 'information') text = value;
     else if (name === 'information[]') items.push(value);
     else if (name === 'done_ids[]' || name === 'done_ids') {
+      doneCount += 1;
       if (value !== '') doneIds.push(parseId(value));
     } else if (name.startsWith('information[') && name.endsWith(']')) {
       const field = name.slice('information['.length, -1);
@@ -83,16 +87,18 @@ export function parseJsonpQuery(query: string): JsonpQuery {
   if (text !== undefined) information = { kind: 'text', value: text };
   else if (items.length > 0) information = { kind: 'list', items };
   else if (hasFields) information = { kind: 'record', fields };
-  return { callback, accessToken, information, doneIds };
+  return { callback, accessToken, information, doneIds, doneCount };
 }
+
+const UNSAFE_IN_SCRIPT = /[<>\u2028\u2029]/;
+const UNSAFE_IN_SCRIPT_ALL = /[<>\u2028\u2029]/g;
+const scriptEscape = (char: string): string => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
 /** JSON that stays inert inside a script, whatever texts the payload holds. */
 export function scriptSafeJson(payload: unknown): string {
-  return JSON.stringify(payload)
-    .replace(/</g, '\\u003c')
-    .replace(/>/g, '\\u003e')
-    .replace(/\u2028/g, '\\u2028')
-    .replace(/\u2029/g, '\\u2029');
+  // One pass over the text, and none at all for the usual payload without such characters.
+  const json = JSON.stringify(payload);
+  return UNSAFE_IN_SCRIPT.test(json) ? json.replace(UNSAFE_IN_SCRIPT_ALL, scriptEscape) : json;
 }
 
 export function sendJsonp(reply: FastifyReply, callback: string, payload: object): FastifyReply {

@@ -14,7 +14,6 @@ import {
 } from '../db/catalogue';
 import { authenticate, sendUnauthorized } from '../http/auth';
 import { badRequest, errorBody } from '../http/errors';
-import { parsePairs, queryOf } from '../http/form';
 import { jsonpRoute } from '../http/jsonp';
 
 export const CULTURE_TEXTS = {
@@ -52,13 +51,6 @@ export function offsetParam(request: FastifyRequest, name = 'offset'): number | 
   return Math.min(Number(text), MAX_OFFSET);
 }
 
-/** All entries of `done_ids`, counting the empty one a closing card stands for. */
-function doneCount(request: FastifyRequest): number {
-  return parsePairs(queryOf(request.raw.url ?? '')).filter(
-    ([name]) => name === 'done_ids[]' || name === 'done_ids',
-  ).length;
-}
-
 /** Authenticates a raw form POST, whose token is the only field of its body. */
 export function postUser(request: FastifyRequest, reply: FastifyReply): number | undefined {
   const userId = authenticate(request);
@@ -79,12 +71,12 @@ export const cultureRoutes: FastifyPluginAsync = async (app) => {
     };
   });
 
-  jsonpRoute(app, '/culture/getbycategory/:key/:offset/', ({ request, userId, doneIds }) => {
+  jsonpRoute(app, '/culture/getbycategory/:key/:offset/', ({ request, userId, doneIds, doneCount }) => {
     const key = param(request, 'key');
     if (key !== SUGGESTED && !isCatalogueCategory(key)) return errorBody(CULTURE_TEXTS.category);
     const offset = offsetParam(request);
     if (offset === undefined) return errorBody(CULTURE_TEXTS.offset);
-    const page: PageRequest = { offset, doneIds, doneCount: doneCount(request) };
+    const page: PageRequest = { offset, doneIds, doneCount };
     const requested =
       key === SUGGESTED ? suggestedPage(app.db, userId, page) : categoryPage(app.db, userId, key, page);
     return { succes: 'succes', requested, for: key };
