@@ -2,7 +2,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +14,7 @@ import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { installErrorHandlers } from './http/errors';
 import { parseForm } from './http/form';
+import { installSecurityHeaders } from './http/security-headers';
 import type {} from './http/fastify-types';
 import { contentRoutes } from './routes/content';
 import { apiRoutes } from './routes/index';
@@ -61,7 +61,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
 
   installErrorHandlers(app);
 
-  await app.register(helmet, {
+  await installSecurityHeaders(app, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
