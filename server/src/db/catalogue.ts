@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { cardDateText, detailDateText, eventDateTexts, formatStoredDate } from './catalogue-dates';
 import { CATALOGUE_CATEGORIES, type CategoryKey } from './seed-data';
-import { sql } from './statements';
+import { rawSql, sql } from './statements';
 
 export interface Marks {
   bookmarks: boolean;
@@ -136,20 +136,22 @@ export function insertEvents(db: Database, events: NewEvent[]): number[] {
   return ids;
 }
 
-interface SummaryRow {
-  id: number;
-  title: string;
-  category: string;
-  location: string;
-  stad: string;
-  start_date: string;
-  end_date: string;
-  icon: string | null;
-  bookmarked: number;
-  liked: number;
-  disliked: number;
-}
+/** A summary's columns as SUMMARY_COLUMNS selects them, in that order. */
+type SummaryRow = [
+  id: number,
+  title: string,
+  category: string,
+  location: string,
+  stad: string,
+  start_date: string,
+  end_date: string,
+  icon: string | null,
+  bookmarked: number,
+  liked: number,
+  disliked: number,
+];
 
+// The order is SummaryRow's: the lists read these rows as arrays.
 const SUMMARY_COLUMNS = `e.id, e.title, e.category, e.location, e.stad, e.start_date, e.end_date,
   (SELECT p.file FROM pictures p WHERE p.event_id = e.id ORDER BY p.position LIMIT 1) AS icon,
   EXISTS (SELECT 1 FROM bookmarks b WHERE b.user_id = @user AND b.event_id = e.id) AS bookmarked,
@@ -159,17 +161,18 @@ const SUMMARY_COLUMNS = `e.id, e.title, e.category, e.location, e.stad, e.start_
 const NOT_DISLIKED = 'NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = @user AND d.event_id = e.id)';
 
 function toSummary(row: SummaryRow, now: Date): EventSummary {
-  const dates = eventDateTexts(row.start_date, row.end_date, now, cardDateText);
+  const [id, title, category, location, stad, startDate, endDate, icon, bookmarked, liked, disliked] = row;
+  const dates = eventDateTexts(startDate, endDate, now, cardDateText);
   return {
-    id: row.id,
-    title: row.title,
-    category: row.category,
-    icon: row.icon,
-    adres: { stad: row.stad },
-    location: row.location,
+    id,
+    title,
+    category,
+    icon,
+    adres: { stad },
+    location,
     start_date: dates.start,
     end_date: dates.end,
-    bookmarkslikes: { bookmarks: row.bookmarked === 1, likes: row.liked === 1, dislikes: row.disliked === 1 },
+    bookmarkslikes: { bookmarks: bookmarked === 1, likes: liked === 1, dislikes: disliked === 1 },
   };
 }
 
@@ -191,7 +194,7 @@ function marksPage(
   limit: number,
   now: Date,
 ): EventSummary[] {
-  const rows = sql(
+  const rows = rawSql(
     db,
     // Disliked events are left out: the app shows them no card, and the next page's offset is
     // the number of cards it shows, so a served record without a card would come back again.
@@ -231,11 +234,11 @@ export function summariesByIds(
   now = new Date(),
 ): EventSummary[] {
   if (ids.length === 0) return [];
-  const rows = sql(
+  const rows = rawSql(
     db,
     `SELECT ${SUMMARY_COLUMNS} FROM events e WHERE e.id IN (SELECT value FROM json_each(@ids))`,
   ).all({ user: userId, ids: JSON.stringify(ids) }) as SummaryRow[];
-  const byId = new Map(rows.map((row) => [row.id, row]));
+  const byId = new Map(rows.map((row) => [row[0], row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
     return row === undefined ? [] : [toSummary(row, now)];
@@ -268,7 +271,7 @@ export function categoryPage(
   now = new Date(),
 ): EventSummary[] {
   const today = todayText(now);
-  const rows = sql(
+  const rows = rawSql(
     db,
     // The page is chosen first, so the per-event columns are worked out for its 20 rows only.
     `SELECT ${SUMMARY_COLUMNS} FROM (
@@ -453,7 +456,7 @@ export function relatedEvents(
     { category: string; stad: string } | undefined;
   if (event === undefined) return undefined;
   const today = todayText(now);
-  const rows = sql(
+  const rows = rawSql(
     db,
     `SELECT ${SUMMARY_COLUMNS} FROM (
          SELECT e.id, (e.category = @category AND e.stad = @stad) AS both, MAX(e.start_date, @today) AS next

@@ -26,9 +26,12 @@ function statements(db: Database): Statements {
   if (known === undefined) {
     known = {
       stamp: db.prepare('SELECT COALESCE(MAX(rowid), 0) AS n FROM events_search'),
-      match: db.prepare(
-        `SELECT rowid AS id FROM events_search WHERE events_search MATCH ? ORDER BY ${RANK}, rowid LIMIT ?`,
-      ),
+      // Only the ids are wanted: plucked, so no record is built per row.
+      match: db
+        .prepare(
+          `SELECT rowid AS id FROM events_search WHERE events_search MATCH ? ORDER BY ${RANK}, rowid LIMIT ?`,
+        )
+        .pluck(),
     };
     prepared.set(db, known);
   }
@@ -72,8 +75,7 @@ export function corrections(db: Database, words: string[]): Map<string, string[]
 }
 
 function run(db: Database, expression: string, limit: number): number[] {
-  const rows = statements(db).match.all(expression, limit) as { id: number }[];
-  return rows.map((row) => row.id);
+  return statements(db).match.all(expression, limit) as number[];
 }
 
 /**
