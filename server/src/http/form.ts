@@ -13,7 +13,11 @@ export type FormValue = string | string[];
 /** Parsed form: a name seen once holds its text, a repeated name the list of its texts. */
 export type FormFields = Record<string, FormValue>;
 
+const ENCODED = /[%+]/;
+
 export function decodeComponent(text: string): string {
+  // Most names and values (ids, tokens, callback names) hold nothing encoded.
+  if (!ENCODED.test(text)) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {
