@@ -336,14 +336,50 @@ describe('multipartPost', () => {
     expect(calls[0]?.init?.headers).toBeUndefined();
     calls[0]?.respond(200, '{"succes":"succes"}');
     await vi.advanceTimersByTimeAsync(0);
-    expect(onDone).toHaveBeenCalledWith('{"succes":"succes"}');
+    expect(onDone).toHaveBeenCalledWith('{"succes":"succes"}', 200);
   });
 
-  test('a status outside 2xx is a failure', async () => {
+  test.each([
+    [
+      'a refused upload with its reason',
+      400,
+      '{"succes":"failed","error":"De uitsnede valt buiten de foto."}',
+    ],
+    ['a picture that is too large', 413, '{"succes":"failed","error":"te groot"}'],
+    ['a server error page', 502, '<html><body>Bad Gateway</body></html>'],
+    ['an empty success', 200, ''],
+  ])('%s is a completed request: its text and status go to the caller', async (_name, status, body) => {
     const onDone = vi.fn();
     const onFailure = vi.fn();
     multipartPost('/api/register/cropImageNew/', new FormData(), { onDone, onFailure });
-    calls[0]?.respond(413, '{"error":"te groot"}');
+    calls[0]?.respond(status, body);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onDone).toHaveBeenCalledTimes(1);
+    expect(onDone).toHaveBeenCalledWith(body, status);
+    expect(onFailure).not.toHaveBeenCalled();
+  });
+
+  test('a request that never completes goes to the failure path, once', async () => {
+    const onDone = vi.fn();
+    const onFailure = vi.fn();
+    multipartPost('/api/register/cropImageNew/', new FormData(), { onDone, onFailure });
+    calls[0]?.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  test('a reply whose body breaks off is a request that never completed', async () => {
+    const broken = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"succes":'));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    vi.stubGlobal('fetch', () => Promise.resolve(new Response(broken, { status: 400 })));
+    const onDone = vi.fn();
+    const onFailure = vi.fn();
+    multipartPost('/api/register/cropImageNew/', new FormData(), { onDone, onFailure });
     await vi.advanceTimersByTimeAsync(0);
     expect(onFailure).toHaveBeenCalledTimes(1);
     expect(onDone).not.toHaveBeenCalled();

@@ -224,8 +224,12 @@ export function formPost(url: string, record: JsonRecord, options: FormPostOptio
 }
 
 export interface MultipartOptions {
-  /** the reply text of a 2xx answer; the caller parses it */
-  onDone: (text: string) => void;
+  /**
+   * The reply text of every request that completed, whatever its status; the caller parses it.
+   * The server refuses an upload with a 4xx and a JSON reason, which the caller must show.
+   */
+  onDone: (text: string, status: number) => void;
+  /** the request never completed: network failure, abort, or a body that broke off */
   onFailure: () => void;
 }
 
@@ -236,9 +240,8 @@ export function multipartPost(url: string, form: FormData, options: MultipartOpt
     { method: 'POST', body: form },
     0,
     async (response) => {
-      if (!response.ok) return undefined;
       const text = await response.text();
-      return () => options.onDone(text);
+      return () => options.onDone(text, response.status);
     },
     options.onFailure,
   );
