@@ -154,6 +154,8 @@ export function sendPasswordGrant(form: LoginForm, username: string, password: s
         form.timers.add(timer);
       },
       timeoutMs: form.variant.timeoutMs,
+      // An empty answer is a refused login, shown at once like any refusal, not a failed request.
+      emptyAsRecord: true,
     },
   );
   form.pending.add(request);
