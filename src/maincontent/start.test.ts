@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { gates, resetGates } from '../net/gates';
+import { isStandardOpen, releaseStandard, resetGates, tokenRecord } from '../net/gates';
 import {
   errorhandler,
   mountErrorOverlay,
@@ -84,7 +84,7 @@ describe('page load', () => {
     startMainScreen();
     expect(openScreen).toHaveBeenCalledWith('start');
     expect(startFetch).not.toHaveBeenCalled();
-    expect(gates.array).toBeUndefined();
+    expect(tokenRecord()).toBeUndefined();
   });
 
   test('a stored record that does not parse counts as none', () => {
@@ -95,11 +95,11 @@ describe('page load', () => {
   });
 
   test('the ready sequence runs in its order', () => {
-    gates.continue_this = true;
+    releaseStandard();
     const atFetch: Array<{ gate: boolean; width: number; handler: boolean }> = [];
     vi.mocked(startFetch).mockImplementationOnce(() => {
       atFetch.push({
-        gate: gates.continue_this,
+        gate: isStandardOpen(),
         width: state.widthScreen,
         handler: vi.mocked(setFetchCompleteHandler).mock.calls.length > 0,
       });
@@ -108,8 +108,8 @@ describe('page load', () => {
     // The gate is closed and the width known before the user record is asked for.
     expect(atFetch).toEqual([{ gate: false, width: expect.any(Number) as number, handler: true }]);
     expect(atFetch[0]?.width).toBeGreaterThan(0);
-    expect(gates.array).toEqual(TOKEN);
-    expect(gates.continue_this).toBe(false);
+    expect(tokenRecord()).toEqual(TOKEN);
+    expect(isStandardOpen()).toBe(false);
     expect(state.widthScreen).toBeGreaterThan(0);
     expect(setFetchCompleteHandler).toHaveBeenCalledWith(onFetchComplete);
     expect(startFetch).toHaveBeenCalledWith('/userinformation/getall/', false, true);

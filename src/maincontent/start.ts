@@ -2,7 +2,7 @@
 // start-up fetches (the user record, then the first page of suggested events).
 import '../styles/main.css';
 import type { EventSummary } from '../common/types';
-import { gates } from '../net/gates';
+import { closeStandard, setTokenRecord } from '../net/gates';
 import { endpoints } from '../net/endpoints';
 import {
   errorhandler,
@@ -74,7 +74,7 @@ let teardowns: Array<() => void> = [];
 let timers: TimerHandle[] = [];
 
 function ready(): void {
-  gates.continue_this = false;
+  closeStandard();
   state.widthScreen = pageWidth();
   setFetchCompleteHandler(onFetchComplete);
   startFetch(endpoints.userGetAll(), false, true);
@@ -120,7 +120,7 @@ export function startMainScreen(): () => void {
     openScreen('start');
     return stopMainScreen;
   }
-  gates.array = record;
+  setTokenRecord(record);
 
   if (document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', ready, { once: true });

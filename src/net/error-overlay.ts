@@ -3,7 +3,7 @@
 import brokenSignal from '../assets/broken-signal.svg';
 import '../styles/error-overlay.css';
 import { reloadScreen } from '../platform/navigation';
-import { gates } from './gates';
+import { releaseStandard } from './gates';
 
 export const BLUR_RADIUS = '12px';
 /** The layers blurred behind the overlay. */
@@ -19,7 +19,7 @@ function overlay(): HTMLElement | null {
 
 /** Shows the connection-error overlay and opens the standard gate. */
 export function errorhandler(): void {
-  gates.continue_this = true;
+  releaseStandard();
   for (const id of BLURRED_LAYERS) {
     const layer = document.getElementById(id);
     if (layer !== null) layer.style.filter = `blur(${BLUR_RADIUS})`;

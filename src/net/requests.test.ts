@@ -5,7 +5,19 @@ import { storageAvailable } from '../platform/storage';
 import { later } from '../platform/timers';
 import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
 import { resetChannels } from './channels';
-import { gates, resetGates } from './gates';
+import {
+  gateStates,
+  setGatesForTest,
+  closeFeed,
+  closeStandard,
+  fillSharedTimer,
+  isFeedOpen,
+  isStandardOpen,
+  releaseStandard,
+  resetGates,
+  setTokenRecord,
+  tokenRecord,
+} from './gates';
 import { registerReplyHandler, resetReplyHandlers } from './handlers';
 import { resetRequestPool } from './pool';
 import {
@@ -57,7 +69,7 @@ beforeEach(() => {
   Xhr = installFakeXhr();
   resetChannels(1000);
   resetGates();
-  gates.array = { access_token: 'old-access', refresh_token: 'old-refresh' };
+  setTokenRecord({ access_token: 'old-access', refresh_token: 'old-refresh' });
   setFetchCompleteHandler(onFetchComplete);
   mountErrorOverlay();
 });
@@ -79,7 +91,7 @@ const overlayUp = (): boolean => overlay().classList.contains('error-overlay--sh
 /** A handler as the consuming modules write them: it opens its gate first. */
 function registerGateOpener(name: string): ReturnType<typeof vi.fn> {
   const handler = vi.fn(() => {
-    gates.continue_this = true;
+    releaseStandard();
   });
   registerReplyHandler(name, handler);
   return handler;
@@ -87,20 +99,20 @@ function registerGateOpener(name: string): ReturnType<typeof vi.fn> {
 
 describe('sendStandardRequest', () => {
   test('a closed standard gate drops the request without a trace', async () => {
-    gates.continue_this = false;
+    closeStandard();
     sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
     await vi.advanceTimersByTimeAsync(20_000);
     expect(calls).toHaveLength(0);
-    expect(gates.continue_this).toBe(false);
+    expect(isStandardOpen()).toBe(false);
     expect(overlayUp()).toBe(false);
   });
 
   test('sends once while its reply is pending: a second tap sends nothing', () => {
-    gates.continue_this = true;
+    releaseStandard();
     sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
     sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
     expect(calls).toHaveLength(1);
-    expect(gates.continue_this).toBe(false);
+    expect(isStandardOpen()).toBe(false);
   });
 
   test.each([
@@ -135,15 +147,15 @@ describe('sendStandardRequest', () => {
       ],
     ],
   ])('%s', (_name, data, expected) => {
-    gates.continue_this = true;
+    releaseStandard();
     sendStandardRequest('/api/interaction/setlike/5/', data, 'doneLiking');
     expect(queryPairs(calls[0]?.url ?? '')).toEqual(expected);
   });
 
   test('the raw query of the interests and of the privacy switch', () => {
-    gates.continue_this = true;
+    releaseStandard();
     sendStandardRequest('/api/userinformation/setInterests/', ['musea', 'dans'], 'interestsCallback');
-    gates.continue_this = true;
+    releaseStandard();
     sendStandardRequest('/api/userinformation/updatePrivate/', { oldstate: true }, 'changeToPrivateComplete');
     expect(calls[0]?.url).toContain('&information%5B%5D=musea&information%5B%5D=dans&');
     expect(calls[1]?.url).toContain('&information%5Boldstate%5D=true&');
@@ -151,7 +163,7 @@ describe('sendStandardRequest', () => {
 
   test('a reply 3 s after the time-out is handled normally and no overlay shows', async () => {
     const handler = registerGateOpener('doneLiking');
-    gates.continue_this = true;
+    releaseStandard();
     sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
     await vi.advanceTimersByTimeAsync(8000);
     calls[0]?.respond(200, 'doneLiking({"requested":{"id":5}})');
@@ -159,22 +171,22 @@ describe('sendStandardRequest', () => {
     expect(handler).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(overlayUp()).toBe(false);
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
   });
 
   test('a reply that never comes shows the overlay 10 s after sending', async () => {
-    gates.continue_this = true;
+    releaseStandard();
     sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
     await vi.advanceTimersByTimeAsync(9999);
     expect(overlayUp()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(overlayUp()).toBe(true);
-    expect(gates).toMatchObject({ continue_this: true, busygetting: true });
+    expect(gateStates()).toMatchObject({ continue_this: true, busygetting: true });
   });
 
   test('an unusable reply fails at once: the overlay shows 5 s after it', async () => {
     registerGateOpener('doneLiking');
-    gates.continue_this = true;
+    releaseStandard();
     sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
     await vi.advanceTimersByTimeAsync(1000);
     calls[0]?.respond(502, '<html>Bad Gateway</html>');
@@ -187,7 +199,7 @@ describe('sendStandardRequest', () => {
   test('the category switch aborts a pending request: its failure path starts, a late reply is still handled', async () => {
     const handler = registerGateOpener('doneLiking');
     setupRequestPool();
-    gates.continue_this = true;
+    releaseStandard();
     sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
     await vi.advanceTimersByTimeAsync(100);
     abortAll();
@@ -201,7 +213,7 @@ describe('sendStandardRequest', () => {
 
   test('an aborted request whose reply never comes shows the overlay 5 s after the abort', async () => {
     setupRequestPool();
-    gates.continue_this = true;
+    releaseStandard();
     sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
     await vi.advanceTimersByTimeAsync(1000);
     abortAll();
@@ -215,7 +227,7 @@ describe('sendStandardRequest', () => {
 describe('sendFeedRequest', () => {
   test('asks the category page with done_ids, closes the feed gate and names addNewCultures', () => {
     sendFeedRequest('muziek', [12, '', 30], 0);
-    expect(gates.busygetting).toBe(false);
+    expect(isFeedOpen()).toBe(false);
     expect(calls[0]?.url.split('?')[0]).toBe('/api/culture/getbycategory/muziek/0/');
     expect(calls[0]?.url).toContain(
       '?callback=addNewCultures&done_ids%5B%5D=12&done_ids%5B%5D=&done_ids%5B%5D=30&access_token=old-access&_=1000',
@@ -230,13 +242,13 @@ describe('sendFeedRequest', () => {
   });
 
   test('a page that never comes shows the overlay 10 s later and opens the feed gate', async () => {
-    gates.continue_this = true;
+    releaseStandard();
     sendFeedRequest('film', [], 0);
     await vi.advanceTimersByTimeAsync(9999);
     expect(overlayUp()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(overlayUp()).toBe(true);
-    expect(gates.busygetting).toBe(true);
+    expect(isFeedOpen()).toBe(true);
   });
 });
 
@@ -246,11 +258,10 @@ describe('failure routines', () => {
     ['standard gate closed: overlay', false, true, true],
     ['feed gate closed: overlay', true, false, true],
   ])('failedRequest, %s', (_name, standard, feed, shows) => {
-    gates.continue_this = standard;
-    gates.busygetting = feed;
+    setGatesForTest({ continue_this: standard, busygetting: feed });
     failedRequest();
     expect(overlayUp()).toBe(shows);
-    expect(gates).toMatchObject({ continue_this: true, busygetting: true });
+    expect(gateStates()).toMatchObject({ continue_this: true, busygetting: true });
   });
 
   test.each([
@@ -271,13 +282,12 @@ describe('failure routines', () => {
     ['first page failed, feed gate closed: overlay', false, false, true, true, false, true, true],
     ['after a success both gates open: nothing', true, true, false, true, false, false, true],
   ])('failedRequestXtreme, %s', (_name, standard, feed, pageMode, chaining, refresh, shows, feedAfter) => {
-    gates.continue_this = standard;
-    gates.busygetting = feed;
+    setGatesForTest({ continue_this: standard, busygetting: feed });
     failedRequestXtreme(pageMode, chaining);
     expect(calls.length > 0).toBe(refresh);
     expect(overlayUp()).toBe(shows);
-    expect(gates.continue_this).toBe(true);
-    expect(gates.busygetting).toBe(feedAfter);
+    expect(isStandardOpen()).toBe(true);
+    expect(isFeedOpen()).toBe(feedAfter);
   });
 });
 
@@ -288,7 +298,7 @@ describe('startFetch', () => {
     expect(xhr?.url).toBe('/api/userinformation/getall/');
     expect(xhr?.body).toBe('access_token=old-access');
     expect(xhr?.timeout).toBe(FETCH_TIMEOUT_MS);
-    onFetchComplete.mockImplementation(() => expect(gates.continue_this).toBe(true));
+    onFetchComplete.mockImplementation(() => expect(isStandardOpen()).toBe(true));
     xhr?.answer(200, 'not json at all');
     expect(onFetchComplete).toHaveBeenCalledWith('not json at all', false, true);
   });
@@ -305,7 +315,7 @@ describe('startFetch', () => {
     await vi.advanceTimersByTimeAsync(250);
     xhr?.report(3, 500);
     await vi.advanceTimersByTimeAsync(250);
-    gates.busygetting = false; // a feed request is pending meanwhile
+    closeFeed(); // a feed request is pending meanwhile
     xhr?.report(4, 500);
     await vi.advanceTimersByTimeAsync(299);
     expect(overlayUp()).toBe(false);
@@ -321,12 +331,12 @@ describe('startFetch', () => {
     xhr?.report(4, 200, '{"succes":"succes"}');
     expect(onFetchComplete).toHaveBeenCalledTimes(1);
     // a deep link's standard request and a feed request are pending when the watchdog would expire
-    gates.continue_this = false;
-    gates.busygetting = false;
+    closeStandard();
+    closeFeed();
     await vi.advanceTimersByTimeAsync(1000);
     expect(calls).toHaveLength(0);
     expect(overlayUp()).toBe(false);
-    expect(gates).toMatchObject({ continue_this: false, busygetting: false });
+    expect(gateStates()).toMatchObject({ continue_this: false, busygetting: false });
   });
 
   test('a success leaves a paging timer that took the slot alone, and still takes back its watchdog', async () => {
@@ -334,18 +344,18 @@ describe('startFetch', () => {
     Xhr.sent[0]?.report(2, 200);
     // the scroll trigger puts its timer in the slot without cancelling the watchdog
     const reopen = vi.fn();
-    gates.notbusyTimeout = later(2000, reopen);
+    fillSharedTimer(later(2000, reopen));
     Xhr.sent[0]?.report(4, 200, '{"succes":"succes"}');
-    gates.busygetting = false;
+    closeFeed();
     await vi.advanceTimersByTimeAsync(2000);
     expect(reopen).toHaveBeenCalledTimes(1);
     expect(overlayUp()).toBe(false);
-    expect(gates.busygetting).toBe(false);
+    expect(isFeedOpen()).toBe(false);
   });
 
   test('arming the watchdog cancels the paging timer in the shared slot', async () => {
     const reopen = vi.fn();
-    gates.notbusyTimeout = later(2000, reopen);
+    fillSharedTimer(later(2000, reopen));
     startFetch('/userinformation/getall/', false, false);
     Xhr.sent[0]?.report(4, 0);
     await vi.advanceTimersByTimeAsync(3000);
@@ -353,13 +363,13 @@ describe('startFetch', () => {
   });
 
   test('a failure while the standard gate is open arms no watchdog outside the start sequence', async () => {
-    gates.continue_this = true;
-    gates.busygetting = false;
+    releaseStandard();
+    closeFeed();
     startFetch('/userinformation/getall/', false, false);
     Xhr.sent[0]?.report(4, 0);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(overlayUp()).toBe(false);
-    expect(gates.busygetting).toBe(false);
+    expect(isFeedOpen()).toBe(false);
   });
 
   test('network off at the start: the overlay shows 2.3 s after the user fetch fails; retry reloads', async () => {
@@ -367,7 +377,7 @@ describe('startFetch', () => {
     Xhr.sent[0]?.report(4, 0);
     await vi.advanceTimersByTimeAsync(300);
     expect(calls).toHaveLength(1); // the refresh grant
-    expect(gates).toMatchObject({ continue_this: true, busygetting: false });
+    expect(gateStates()).toMatchObject({ continue_this: true, busygetting: false });
     calls[0]?.fail();
     await vi.advanceTimersByTimeAsync(1999);
     expect(overlayUp()).toBe(false);
@@ -378,7 +388,7 @@ describe('startFetch', () => {
   });
 
   test('the first page fetch failing with the standard gate open ends the loader wait with the overlay', async () => {
-    gates.continue_this = true;
+    releaseStandard();
     startFetch('/culture/shortall/20/0/', true, true);
     Xhr.sent[0]?.report(2, 503);
     await vi.advanceTimersByTimeAsync(1000);
@@ -386,13 +396,13 @@ describe('startFetch', () => {
     Xhr.sent[0]?.report(4, 503);
     await vi.advanceTimersByTimeAsync(300);
     expect(overlayUp()).toBe(true);
-    expect(gates).toMatchObject({ continue_this: true, busygetting: true });
+    expect(gateStates()).toMatchObject({ continue_this: true, busygetting: true });
   });
 
   test('the first page fetch failing with the standard gate open leaves a paging timer in the slot alone', async () => {
-    gates.continue_this = true;
+    releaseStandard();
     const reopen = vi.fn();
-    gates.notbusyTimeout = later(2000, reopen);
+    fillSharedTimer(later(2000, reopen));
     startFetch('/culture/shortall/20/0/', true, true);
     Xhr.sent[0]?.report(4, 503);
     await vi.advanceTimersByTimeAsync(300);
@@ -430,8 +440,8 @@ describe('token refresh', () => {
     calls[0]?.respond(200, JSON.stringify(record));
     await vi.advanceTimersByTimeAsync(0);
     expect(saveTokenRecord).toHaveBeenCalledWith(record);
-    expect(gates.array).toEqual(record);
-    expect(gates.busygetting).toBe(true);
+    expect(tokenRecord()).toEqual(record);
+    expect(isFeedOpen()).toBe(true);
     const restart = Xhr.sent[1];
     expect(restart?.url).toBe('/api/userinformation/getall/');
     expect(restart?.body).toBe('access_token=new-access');
@@ -477,7 +487,7 @@ describe('token refresh', () => {
     vi.mocked(saveTokenRecord).mockReturnValueOnce(false);
     arveloie({ access_token: 'a', refresh_token: 'r' });
     expect(logOutNow).toHaveBeenCalledTimes(1);
-    expect(gates.array?.access_token).toBe('old-access');
+    expect(tokenRecord()?.access_token).toBe('old-access');
   });
 
   test('the failed-reply test of the token store decides', () => {
@@ -495,7 +505,7 @@ describe('token refresh', () => {
     expect(overlayUp()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(overlayUp()).toBe(true);
-    expect(gates.busygetting).toBe(true);
+    expect(isFeedOpen()).toBe(true);
   });
 
   test('a refresh that never answers times out: the overlay shows 2 s after', async () => {
@@ -520,12 +530,12 @@ describe('token refresh', () => {
 
 describe('errorhandler', () => {
   test('blurs the layers behind it, opens the standard gate and shows the dialog named by its title', () => {
-    gates.continue_this = false;
+    closeStandard();
     errorhandler();
     for (const id of ['main-content', 'profile-side', 'search-overlay']) {
       expect(document.getElementById(id)?.style.filter).toBe('blur(12px)');
     }
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     expect(errorOverlayShown()).toBe(true);
     const dialog = overlay();
     expect(dialog.getAttribute('role')).toBe('dialog');

@@ -10,7 +10,21 @@ import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
 import { formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
 import { apiUrl, endpoints } from './endpoints';
 import { errorhandler, errorOverlayShown, resetErrorOverlay } from './error-overlay';
-import { accessToken, gates } from './gates';
+import {
+  accessToken,
+  cancelSharedTimer,
+  clearSharedTimer,
+  closeFeed,
+  fillSharedTimer,
+  isFeedOpen,
+  isStandardOpen,
+  releaseFeed,
+  releaseStandard,
+  setTokenRecord,
+  takeFeed,
+  takeStandard,
+  tokenRecord,
+} from './gates';
 
 export { abortAll, setupRequestPool } from './pool';
 export {
@@ -56,8 +70,7 @@ export function setFetchCompleteHandler(handler: FetchCompleteHandler | undefine
 
 /** Standard request: dropped without a trace while the standard gate is closed. */
 export function sendStandardRequest(url: string, dataarray: RequestData, callback: string): void {
-  if (!gates.continue_this) return;
-  gates.continue_this = false;
+  if (!takeStandard()) return;
   jsonpGet({
     url,
     callback,
@@ -72,8 +85,7 @@ export function sendStandardRequest(url: string, dataarray: RequestData, callbac
  * of `doneIds` goes out as an empty value. `addNewCultures` reopens the gate.
  */
 export function sendFeedRequest(key: string, doneIds: ReadonlyArray<number | ''>, offset: number): void {
-  if (!gates.busygetting) return;
-  gates.busygetting = false;
+  if (!takeFeed()) return;
   jsonpGet({
     url: apiUrl(endpoints.cultureByCategory(key, offset)),
     callback: 'addNewCultures',
@@ -90,9 +102,10 @@ function fetchAddress(path: string): string {
 }
 
 function armWatchdog(run: () => void): TimerHandle {
-  cancel(gates.notbusyTimeout);
-  gates.notbusyTimeout = later(WATCHDOG_MS, run);
-  return gates.notbusyTimeout;
+  cancelSharedTimer();
+  const handle = later(WATCHDOG_MS, run);
+  fillSharedTimer(handle);
+  return handle;
 }
 
 /**
@@ -112,7 +125,7 @@ export function startFetch(path: string, pageMode: boolean, chaining: boolean): 
   const noDeadEnd = (): void => {
     if (!chaining || succeeded || !failedForGood || refreshTaken || errorOverlayShown()) return;
     errorhandler();
-    gates.busygetting = true;
+    releaseFeed();
   };
 
   rawFormPost(
@@ -124,15 +137,15 @@ export function startFetch(path: string, pageMode: boolean, chaining: boolean): 
         // A watchdog left from this fetch's progress reports would, on a later expiry, renew the
         // token or show the overlay for a fetch that succeeded, if another request held a gate.
         cancel(watchdog);
-        if (watchdog !== undefined && gates.notbusyTimeout === watchdog) gates.notbusyTimeout = undefined;
-        gates.continue_this = true;
+        if (watchdog !== undefined) clearSharedTimer(watchdog);
+        releaseStandard();
         fetchComplete?.(text, pageMode, chaining);
       },
       onNonSuccess: (done) => {
         if (done) failedForGood = true;
-        if (!gates.continue_this) {
+        if (!isStandardOpen()) {
           watchdog = armWatchdog(() => {
-            if (chaining && !pageMode && (!gates.busygetting || !gates.continue_this)) refreshTaken = true;
+            if (chaining && !pageMode && (!isFeedOpen() || !isStandardOpen())) refreshTaken = true;
             failedRequestXtreme(pageMode, chaining);
             noDeadEnd();
           });
@@ -150,33 +163,33 @@ export function startFetch(path: string, pageMode: boolean, chaining: boolean): 
 
 /** Failure routine of the JSONP channels and of the refresh. */
 export function failedRequest(): void {
-  if (!gates.busygetting || !gates.continue_this) errorhandler();
-  gates.busygetting = true;
-  gates.continue_this = true;
+  if (!isFeedOpen() || !isStandardOpen()) errorhandler();
+  releaseFeed();
+  releaseStandard();
 }
 
 /** Failure routine of `startFetch`, run when its watchdog expires. */
 export function failedRequestXtreme(pageMode: boolean, chaining: boolean): void {
-  const gateClosed = !gates.busygetting || !gates.continue_this;
+  const gateClosed = !isFeedOpen() || !isStandardOpen();
   if (gateClosed && chaining && !pageMode) {
     // The start-up user fetch did not succeed: renew the token once.
     refreshToken();
-    gates.continue_this = true;
+    releaseStandard();
     return;
   }
-  if (!gates.busygetting) errorhandler();
-  gates.busygetting = true;
-  gates.continue_this = true;
+  if (!isFeedOpen()) errorhandler();
+  releaseFeed();
+  releaseStandard();
 }
 
 /** Renews the access token with the refresh grant; the feed gate stays closed meanwhile. */
 export function refreshToken(): void {
-  gates.busygetting = false;
+  closeFeed();
   formPost(
     apiUrl(endpoints.token()),
     {
       grant_type: 'refresh_token',
-      refresh_token: gates.array?.refresh_token ?? '',
+      refresh_token: tokenRecord()?.refresh_token ?? '',
       client_id: 'web',
       client_secret: '',
     },
@@ -185,7 +198,7 @@ export function refreshToken(): void {
       // An empty answer is a refused renewal (logout), not a broken connection.
       emptyAsRecord: true,
       onSuccess: (reply) => {
-        gates.busygetting = true;
+        releaseFeed();
         arveloie(reply);
       },
       // The feed gate is still closed, so the failure routine shows the overlay.
@@ -209,7 +222,7 @@ export function arveloie(reply: JsonRecord): void {
     logOutNow();
     return;
   }
-  gates.array = reply;
+  setTokenRecord(reply);
   startFetch(endpoints.userGetAll(), false, true);
 }
 

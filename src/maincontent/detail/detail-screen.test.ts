@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { EventDetail } from '../../common/types';
-import { gates, resetGates } from '../../net/gates';
+import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
 import { resetState, state } from '../state';
 import { mountDetailMarkup } from './detail-fixture';
 import { resetSession } from './session';
@@ -9,8 +9,8 @@ import { resetSession } from './session';
 const sent = vi.hoisted(() => [] as Array<{ url: string; callback: string }>);
 vi.mock('../../net/requests', () => ({
   sendStandardRequest: (url: string, _data: unknown, callback: string) => {
-    if (!gates.continue_this) return;
-    gates.continue_this = false;
+    if (!isStandardOpen()) return;
+    closeStandard();
     sent.push({ url, callback });
   },
   errorhandler: vi.fn(),
@@ -93,7 +93,7 @@ function detail(fields: Partial<EventDetail> = {}): EventDetail {
 
 /** Opens event `id`, answers with `record`, and lets the 700 ms fill-in run. */
 async function openAndFill(record: EventDetail): Promise<void> {
-  gates.continue_this = true;
+  releaseStandard();
   switchToCultureinfo(true, record.id);
   handleCultureInfo({ succes: 'succes', requested: record });
   await vi.advanceTimersByTimeAsync(700);
@@ -121,7 +121,7 @@ afterEach(() => {
 
 describe('opening and closing', () => {
   test('narrow: covers the top bar, gives the back button the detail role, asks for the event', () => {
-    gates.continue_this = true;
+    releaseStandard();
     expect(switchToCultureinfo(true, 12)).toBe(true);
     expect(el('culture-info').style.top).toBe('0px');
     expect(isDetailOpen()).toBe(true);
@@ -138,7 +138,7 @@ describe('opening and closing', () => {
 
   test('wide: stays under the top bar, which offers the detail back button', () => {
     state.widthScreen = 1280;
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 12);
     expect(el('culture-info').style.top).toBe('56px');
     expect(isDetailOpen()).toBe(true);
@@ -158,7 +158,7 @@ describe('opening and closing', () => {
     ['wide', 1280],
   ])('%s: the search overlay trades its back button for the detail back button and back', (_name, width) => {
     state.widthScreen = width;
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 12);
     expect(el('search-back').hidden).toBe(true);
     expect(el('search-detail-up').hidden).toBe(width < 724);
@@ -168,7 +168,7 @@ describe('opening and closing', () => {
   });
 
   test('narrow: the close button comes in with the opening, so a reply that never comes leaves a way out', () => {
-    gates.continue_this = false;
+    closeStandard();
     switchToCultureinfo(true, 12);
     expect(sent).toEqual([]);
     expect(el('culture-close').classList.contains('is-in')).toBe(true);
@@ -183,7 +183,7 @@ describe('opening and closing', () => {
   test('a new event starts at the top of the screen, also when opened from the bottom', async () => {
     await openAndFill(detail());
     el('culture-scroller').scrollTop = 900;
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 13);
     handleCultureInfo({ succes: 'succes', requested: detail({ id: 13 }) });
     expect(el('culture-scroller').scrollTop).toBe(0);
@@ -193,7 +193,7 @@ describe('opening and closing', () => {
     const side = el('profile-side');
     side.hidden = false;
     side.classList.add('active');
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 12);
     // The floating bar that eases along is the profile side's tab bar.
     expect(el('profile-tabs-scrolled').style.transition).toBe('all 0.7s ease-in-out');
@@ -224,7 +224,7 @@ describe('opening and closing', () => {
   test.each([[true], [false]])(
     'while the profile edit overlay shows, open=%s is refused and changes nothing',
     (open) => {
-      gates.continue_this = true;
+      releaseStandard();
       if (!open) switchToCultureinfo(true, 12);
       const before = el('culture-info').style.top;
       sent.length = 0;
@@ -256,13 +256,13 @@ describe('opening and closing', () => {
 
 describe('fill-in', () => {
   test('at the reply: buttons slide in, the old id goes; 700 ms later the event is filled in', async () => {
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 12);
     handleCultureInfo({ succes: 'succes', requested: detail() });
     expect(el('culture-ticket').classList.contains('is-in')).toBe(true);
     expect(el('culture-close').classList.contains('is-in')).toBe(true);
     expect(currentEventId()).toBeUndefined();
-    expect(gates.continue_this).toBe(false);
+    expect(isStandardOpen()).toBe(false);
     await vi.advanceTimersByTimeAsync(699);
     expect(el('culture-title').textContent).toBe('');
     await vi.advanceTimersByTimeAsync(1);
@@ -364,7 +364,7 @@ describe('fill-in', () => {
   test('event A with prices and a map, then B without from its related list: B shows neither', async () => {
     await openAndFill(detail());
     expect(el('culture-map').hidden).toBe(false);
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 13);
     handleCultureInfo({
       succes: 'succes',
@@ -383,11 +383,11 @@ describe('fill-in', () => {
     ['a record without an id', { succes: 'succes', requested: { title: 'Zonder id' } }],
     ['a list instead of a record', { succes: 'succes', requested: [detail()] }],
   ])('a success reply with %s closes the screen like a failure', async (_name, reply) => {
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 12);
     handleCultureInfo(reply);
     expect(isDetailOpen()).toBe(false);
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     await vi.advanceTimersByTimeAsync(700);
     expect(el('culture-title').textContent).toBe('');
   });
@@ -399,18 +399,18 @@ describe('fill-in', () => {
     const pictures = Array.from({ length: 9 }, (_, index) => ({ url: `p${index}.jpg`, width: 1, height: 1 }));
     fillInOtherImages({ succes: 'succes', imagesext: pictures });
     await vi.advanceTimersByTimeAsync(700);
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     expect(el('culture-pictures').hidden).toBe(true);
     expect(el('culture-strip').querySelectorAll('.ci-slide')).toHaveLength(1);
     expect(state.slider_active).toBe(false);
   });
 
   test('a failure reply closes the screen and the next standard request still goes out', () => {
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 12);
     handleCultureInfo({ succes: 'error', error: 'onbekend' });
     expect(isDetailOpen()).toBe(false);
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     switchToCultureinfo(true, 14);
     expect(sent.at(-1)?.url).toBe('/api/culture/specific/14/');
   });
@@ -420,36 +420,36 @@ describe('fill-in', () => {
     const list = [{ id: 3 }];
     getRelatedAndFillIn({ succes: 'succes', requested: list });
     expect(handleNewCultures).toHaveBeenCalledWith(list, false, 'onder_culture', false, 'onder_culture');
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
   });
 });
 
 describe('late replies', () => {
   test('a detail reply after the screen closed fills nothing in and slides nothing over the feed', async () => {
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 12);
     switchToCultureinfo(false, -1);
     handleCultureInfo({ succes: 'succes', requested: detail() });
     await vi.advanceTimersByTimeAsync(1000);
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     expect(el('culture-ticket').classList.contains('is-in')).toBe(false);
     expect(el('culture-title').textContent).toBe('');
     expect(currentEventId()).toBeUndefined();
   });
 
   test('closing within the 700 ms cancels the fill-in and reopens the gate', async () => {
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 12);
     handleCultureInfo({ succes: 'succes', requested: detail() });
     switchToCultureinfo(false, -1);
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(el('culture-title').textContent).toBe('');
     expect(sent).toHaveLength(1);
   });
 
   test('a reply for another event than the one opening is ignored; the dropped request then goes out', async () => {
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 12);
     switchToCultureinfo(false, -1);
     // The gate is still closed by the first request: this one is dropped and owed.
@@ -477,7 +477,7 @@ describe('late replies', () => {
     expect(state.slider_active).toBe(false);
     expect(el('culture-strip').querySelectorAll('.ci-slide')).toHaveLength(1);
     expect(handleNewCultures).not.toHaveBeenCalled();
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
   });
 });
 
@@ -512,7 +512,7 @@ describe('description', () => {
     await openAndFill(detail({ description: `<p>${'x'.repeat(300)}</p>` }));
     expandCultureText(el('culture-description'));
     expect(text.style.height).toBe('300px');
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(true, 13);
     handleCultureInfo({
       succes: 'succes',

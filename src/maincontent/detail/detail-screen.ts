@@ -2,7 +2,7 @@
 // fills itself in 700 ms after the reply, when the slide-in has finished.
 import '../../styles/detail.css';
 import type { EventDetail, EventSummary } from '../../common/types';
-import { gates } from '../../net/gates';
+import { isStandardOpen, releaseStandard } from '../../net/gates';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
@@ -124,7 +124,7 @@ function setFloatingButtons(shown: boolean): void {
 
 function sendDetailRequest(id: number): void {
   // A closed gate drops the request; it is owed and goes out when a late reply reopens the gate.
-  session.owedRequest = !gates.continue_this;
+  session.owedRequest = !isStandardOpen();
   sendStandardRequest(apiUrl(endpoints.cultureSpecific(id)), [], 'handleCultureInfo');
 }
 
@@ -175,7 +175,7 @@ function closeScreen(): void {
     // The fill-in would have opened the standard gate; it no longer runs, so open it here.
     cancel(fillTimer);
     fillTimer = undefined;
-    gates.continue_this = true;
+    releaseStandard();
   }
   if (!wasOpen) return;
   const back = foreign('topBack');
@@ -246,24 +246,24 @@ function isText(value: unknown): value is string {
 export function handleCultureInfo(reply: Record<string, unknown>): void {
   if (!session.open) {
     // Late: the screen closed before the reply came.
-    gates.continue_this = true;
+    releaseStandard();
     return;
   }
   if (reply.succes !== 'succes') {
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(false, -1);
     return;
   }
   const record = readDetail(reply.requested);
   if (record === undefined) {
     // A success without an event to show is no better than a failure: nothing stays on a loader.
-    gates.continue_this = true;
+    releaseStandard();
     switchToCultureinfo(false, -1);
     return;
   }
   if (record.id !== session.requestedId) {
     // A reply for an event other than the one opening now: the gate opens, the owed request goes.
-    gates.continue_this = true;
+    releaseStandard();
     if (session.owedRequest && session.requestedId !== undefined) sendDetailRequest(session.requestedId);
     return;
   }
@@ -290,7 +290,7 @@ export function handleCultureInfo(reply: Record<string, unknown>): void {
 }
 
 function fillIn(record: EventDetail): void {
-  gates.continue_this = true;
+  releaseStandard();
   session.currentId = record.id;
   if (isText(record.title)) {
     const title = part('title');
@@ -335,9 +335,9 @@ function fillIn(record: EventDetail): void {
   // Without a main picture the picture area stays hidden: its further pictures are not loaded.
   session.awaitingImages = isText(record.icon);
   session.awaitingRelated = true;
-  gates.continue_this = true;
+  releaseStandard();
   sendStandardRequest(apiUrl(endpoints.imagesCulture(record.id)), [], 'fillInOtherImages');
-  gates.continue_this = true;
+  releaseStandard();
   sendStandardRequest(apiUrl(endpoints.related(record.id)), [], 'getRelatedAndFillIn');
 }
 
@@ -357,7 +357,7 @@ function fillMainPicture(icon: unknown): void {
 
 /** Reply handler of the related-events request: small cards under "Gerelateerd". */
 export function getRelatedAndFillIn(reply: Record<string, unknown>): void {
-  gates.continue_this = true;
+  releaseStandard();
   if (!session.open || !session.awaitingRelated) return;
   session.awaitingRelated = false;
   const list = reply.requested;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { gates, resetGates } from '../../net/gates';
+import { isStandardOpen, resetGates } from '../../net/gates';
 import { wirePageGestures } from '../feed/gestures';
 import { resetState, state } from '../state';
 import { mountDetailMarkup } from './detail-fixture';
@@ -67,7 +67,7 @@ describe('narrow screen', () => {
 
   test('four slides and four dots; swipes go through them within the bounds, one per 500 ms', () => {
     fillInOtherImages(reply(square(3)));
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     expect(slideNumbers()).toEqual([1, 2, 3, 4]);
     const dots = document.getElementById('culture-dots');
     expect(dots?.hidden).toBe(false);
@@ -253,7 +253,7 @@ describe('late replies', () => {
     state.widthScreen = 1280;
     Object.assign(session, flags);
     fillInOtherImages(reply(square(8)));
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     expect(slideNumbers()).toEqual([1]);
     expect(state.slider_active).toBe(false);
   });

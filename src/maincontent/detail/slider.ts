@@ -3,7 +3,7 @@
 import type { EventPicture } from '../../common/types';
 import { isTouchDevice } from '../../platform/device';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
-import { gates } from '../../net/gates';
+import { releaseStandard } from '../../net/gates';
 import { state } from '../state';
 import { DRAG_CLASSES } from '../feed/gestures';
 import { part, screenWidth, WIDE_FROM } from './detail-dom';
@@ -136,7 +136,7 @@ function pictures(reply: Record<string, unknown>): Array<Record<string, unknown>
 
 /** Reply handler of the pictures request: slides 2, 3, … after the main picture. */
 export function fillInOtherImages(reply: Record<string, unknown>): void {
-  gates.continue_this = true;
+  releaseStandard();
   // A reply for an event no longer on screen (closed, or another event opened) changes nothing.
   if (!session.open || !session.awaitingImages) return;
   session.awaitingImages = false;

@@ -1,12 +1,12 @@
 import { beforeEach, expect, test, vi } from 'vitest';
-import { gates, resetGates } from '../../net/gates';
+import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
 import { mountDetailMarkup } from './detail-fixture';
 
 const sent = vi.hoisted(() => [] as Array<{ url: string; callback: string }>);
 vi.mock('../../net/requests', () => ({
   sendStandardRequest: (url: string, _data: unknown, callback: string) => {
-    if (!gates.continue_this) return;
-    gates.continue_this = false;
+    if (!isStandardOpen()) return;
+    closeStandard();
     sent.push({ url, callback });
   },
   errorhandler: vi.fn(),
@@ -35,7 +35,7 @@ test('the ticket button asks for the address of the event it carries, once the g
   button.dataset.id = '31';
   getExternalLink();
   expect(sent).toEqual([]);
-  gates.continue_this = true;
+  releaseStandard();
   getExternalLink();
   getExternalLink();
   expect(sent).toEqual([{ url: '/api/culture/ticketurl/31/', callback: 'goToTicketUrl' }]);
@@ -56,7 +56,7 @@ test.each([
   ['a success without address shows the overlay', { succes: 'succes', requested: null }, undefined],
 ])('%s', (_name, reply, opened) => {
   goToTicketUrl(reply);
-  expect(gates.continue_this).toBe(true);
+  expect(isStandardOpen()).toBe(true);
   if (opened === undefined) {
     expect(openNewWindow).not.toHaveBeenCalled();
     expect(errorhandler).toHaveBeenCalledTimes(1);

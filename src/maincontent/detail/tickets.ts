@@ -1,5 +1,5 @@
 // The ticket button: asks the server for the event's ticket address and opens it in a new window.
-import { gates } from '../../net/gates';
+import { releaseStandard } from '../../net/gates';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { errorhandler, sendStandardRequest } from '../../net/requests';
 import { openNewWindow, webAddress } from '../../platform/browser';
@@ -14,7 +14,7 @@ export function getExternalLink(): void {
 
 /** Reply handler of the ticket request. */
 export function goToTicketUrl(reply: Record<string, unknown>): void {
-  gates.continue_this = true;
+  releaseStandard();
   const requested = reply.requested as { ticket_url?: unknown } | null | undefined;
   const ticketUrl = requested?.ticket_url;
   // Only web addresses are opened: anything else from the server could run script.

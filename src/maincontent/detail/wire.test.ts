@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { gates, resetGates } from '../../net/gates';
+import { releaseStandard, resetGates } from '../../net/gates';
 import { resetState, state } from '../state';
 import { mountDetailMarkup } from './detail-fixture';
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   resetGates();
   resetState();
   mountDetailMarkup();
-  gates.continue_this = true;
+  releaseStandard();
   state.widthScreen = 390;
   unwire = wireDetail();
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { gates, resetGates } from '../../net/gates';
+import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
 import { resetReplyHandlers } from '../../net/handlers';
 import { currentEventId, switchToCultureinfo } from '../detail/detail-screen';
 import { resetState, state } from '../state';
@@ -33,7 +33,7 @@ beforeEach(() => {
   resetGates();
   resetState();
   resetMenuRecord();
-  gates.continue_this = true;
+  releaseStandard();
   mountMainMarkup();
   sent = fakeNetwork();
   unwire = wireInteractions();
@@ -223,7 +223,7 @@ describe('entries', () => {
     '"%s" does nothing while another standard request is pending',
     (name) => {
       settingsMenu(addCard('all_cultures', 42));
-      gates.continue_this = false;
+      closeStandard();
       entry(name).click();
       expect(sent).toEqual([]);
     },
@@ -252,7 +252,7 @@ describe('bookmarks', () => {
     expect(sent[0]?.url.searchParams.has('information[]')).toBe(false);
     await answerLast(interaction(50, false, 'Bewaard'));
 
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     expect(entry('bookmark').getAttribute('aria-pressed')).toBe('true');
     expect(
       cardsOf(50).map((card) => [getMark(card, 'bookmark'), card.style.height, card.style.overflow]),

@@ -4,7 +4,7 @@
 import '../../styles/card-menu.css';
 import { LABELS } from '../../common/labels';
 import { endpoints, apiUrl } from '../../net/endpoints';
-import { gates } from '../../net/gates';
+import { isStandardOpen, releaseStandard } from '../../net/gates';
 import { registerReplyHandler } from '../../net/handlers';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
@@ -189,15 +189,15 @@ export function isContextMenuShown(): boolean {
 }
 
 function like(): void {
-  if (gates.continue_this && menu.id !== undefined) likeIt(menu.id);
+  if (isStandardOpen() && menu.id !== undefined) likeIt(menu.id);
 }
 
 function dislike(): void {
-  if (gates.continue_this && menu.id !== undefined) dislikeIt(menu.id);
+  if (isStandardOpen() && menu.id !== undefined) dislikeIt(menu.id);
 }
 
 function bookmark(): void {
-  if (!gates.continue_this || menu.id === undefined) return;
+  if (!isStandardOpen() || menu.id === undefined) return;
   const path = isEntryMarked('bookmark') ? endpoints.removeBookmark(menu.id) : endpoints.setBookmark(menu.id);
   sendStandardRequest(apiUrl(path), [], 'doneBookmarking');
 }
@@ -213,7 +213,7 @@ const ACTIONS: Record<string, () => void> = { like, dislike, bookmark, share, in
 
 /** The reply to a bookmark request: `bool` true when the bookmark was removed. */
 export function doneBookmarking(reply: Record<string, unknown>): void {
-  gates.continue_this = true;
+  releaseStandard();
   const result = readInteraction(reply);
   if (result === undefined) {
     showUndo(failureText(reply), undefined, undefined);

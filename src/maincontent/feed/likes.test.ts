@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { gates, resetGates } from '../../net/gates';
+import { closeStandard, isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
 import { replyHandler, resetReplyHandlers } from '../../net/handlers';
 import { resetState, state } from '../state';
 import { cardsOf, getMark } from './card-dom';
@@ -28,8 +28,8 @@ beforeEach(() => {
   resetGates();
   resetState();
   resetMenuRecord();
-  gates.continue_this = true;
-  gates.array = { access_token: 'tok', refresh_token: 'ref' };
+  releaseStandard();
+  setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
   mountMainMarkup();
   sent = fakeNetwork();
   unwire = wireInteractions();
@@ -142,7 +142,7 @@ describe('like', () => {
     const card = addCard('all_cultures', 5);
     tap(card, 'card-like');
     await answerLast({ succes: 'failed', error: 'Evenement bestaat niet.' });
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     expect(hearts(5)).toEqual(['false/false']);
     expect(bar().querySelector('.undo-message')?.textContent).toBe('Evenement bestaat niet.');
     expect(bar().querySelector('.undo-action')?.hasAttribute('hidden')).toBe(true);
@@ -255,9 +255,9 @@ describe('the profile-stale flag', () => {
     { handler: 'doneBookmarking', removed: true, stale: false },
   ])('$handler with the mark removed $removed: stale $stale', ({ handler, removed, stale }) => {
     addCard('all_cultures', 13);
-    gates.continue_this = false;
+    closeStandard();
     replyHandler(handler)?.(interaction(13, removed));
-    expect(gates.continue_this).toBe(true);
+    expect(isStandardOpen()).toBe(true);
     expect(state.change).toBe(stale);
   });
 });

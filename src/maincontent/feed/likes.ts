@@ -1,7 +1,7 @@
 // Like and dislike: one standard request each; the reply updates every card of the event in
 // every list, the card menu's entries and the undo bar. Nothing changes before the reply.
 import { endpoints, apiUrl } from '../../net/endpoints';
-import { gates } from '../../net/gates';
+import { releaseStandard } from '../../net/gates';
 import { registerReplyHandler } from '../../net/handlers';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
@@ -43,7 +43,7 @@ function removeFromLikeLists(id: number): void {
 
 /** The reply to a like request: `bool` true when the like was removed. */
 export function doneLiking(reply: Record<string, unknown>): void {
-  gates.continue_this = true;
+  releaseStandard();
   const result = readInteraction(reply);
   if (result === undefined) {
     showUndo(failureText(reply), undefined, undefined);
@@ -71,7 +71,7 @@ function cancelLeaving(id: number): void {
 
 /** The reply to a dislike request: `bool` true when the dislike was removed. */
 export function doneDisLiking(reply: Record<string, unknown>): void {
-  gates.continue_this = true;
+  releaseStandard();
   const result = readInteraction(reply);
   if (result === undefined) {
     showUndo(failureText(reply), undefined, undefined);

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { EventSummary } from '../../common/types';
-import { gates, resetGates } from '../../net/gates';
+import {
+  closeFeed,
+  fillSharedTimer,
+  isFeedOpen,
+  isPagingOpen,
+  resetGates,
+  sharedTimerHandle,
+  takePaging,
+} from '../../net/gates';
 import { replyHandler, resetReplyHandlers } from '../../net/handlers';
 import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
@@ -87,7 +95,7 @@ describe('scroll trigger and paging gate', () => {
     scrollTo(area, { S: 10000, T: 7200, H: 800 });
     area.dispatchEvent(new Event('scroll'));
     expect(showFloatingBarFor).toHaveBeenCalledWith(7200);
-    expect(gates.notbusy).toBe(false);
+    expect(isPagingOpen()).toBe(false);
     expect(sendFeedRequest).toHaveBeenCalledTimes(1);
     expect(sendFeedRequest).toHaveBeenCalledWith('suggested', [], 0);
 
@@ -97,7 +105,7 @@ describe('scroll trigger and paging gate', () => {
     onFeedScroll();
     expect(sendFeedRequest).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
-    expect(gates.notbusy).toBe(true);
+    expect(isPagingOpen()).toBe(true);
     onFeedScroll();
     expect(sendFeedRequest).toHaveBeenCalledTimes(2);
   });
@@ -106,12 +114,12 @@ describe('scroll trigger and paging gate', () => {
     scrollTo(area, { S: 10000, T: 100, H: 800 });
     onFeedScroll();
     expect(sendFeedRequest).not.toHaveBeenCalled();
-    expect(gates.notbusy).toBe(true);
+    expect(isPagingOpen()).toBe(true);
   });
 
   test('the trigger does not cancel a timer already in the shared slot', () => {
     const earlier = vi.fn();
-    gates.notbusyTimeout = later(300, earlier);
+    fillSharedTimer(later(300, earlier));
     scrollTo(area, { S: 1000, T: 0, H: 800 });
     onFeedScroll();
     vi.advanceTimersByTime(300);
@@ -119,22 +127,22 @@ describe('scroll trigger and paging gate', () => {
   });
 
   test('while the feed gate is closed no request goes out, but the paging gate still closes', () => {
-    gates.busygetting = false;
+    closeFeed();
     scrollTo(area, { S: 1000, T: 0, H: 800 });
     onFeedScroll();
     expect(sendFeedRequest).not.toHaveBeenCalled();
-    expect(gates.notbusy).toBe(false);
+    expect(isPagingOpen()).toBe(false);
   });
 
   test('a page with records reopens the paging gate at once and cancels the 2000 ms timer', () => {
     scrollTo(area, { S: 1000, T: 0, H: 800 });
     onFeedScroll();
-    const slot = gates.notbusyTimeout;
+    const slot = sharedTimerHandle();
     addNewCultures(page('suggested', [1, 2]));
-    expect(gates.notbusy).toBe(true);
-    gates.notbusy = false; // were the timer still running, it would reopen the gate
+    expect(isPagingOpen()).toBe(true);
+    void takePaging(); // were the timer still running, it would reopen the gate
     vi.advanceTimersByTime(2000);
-    expect(gates.notbusy).toBe(false);
+    expect(isPagingOpen()).toBe(false);
     expect(slot).toBeDefined();
   });
 });
@@ -162,9 +170,9 @@ describe('offsets and done ids', () => {
 describe('page replies', () => {
   test('the reply handler is registered by name and opens the feed gate first', () => {
     wireFeed();
-    gates.busygetting = false;
+    closeFeed();
     replyHandler('addNewCultures')?.(page('film', [5]));
-    expect(gates.busygetting).toBe(true);
+    expect(isFeedOpen()).toBe(true);
     expect(feed().map((card) => card.dataset.id)).toEqual(['5']);
     expect(feed()[0]?.dataset.voor).toBe('film');
     expect(state.weHaveThisManyCultures).toBe(1);
@@ -197,10 +205,10 @@ describe('page replies', () => {
     ['no requested list', { for: 'film' }],
     ['requested that is no list', { for: 'film', requested: 'niets' }],
   ])('%s renders nothing, adds no closing card and opens the feed gate', (_name, reply) => {
-    gates.busygetting = false;
+    closeFeed();
     addNewCultures(reply);
     expect(feed()).toHaveLength(0);
-    expect(gates.busygetting).toBe(true);
+    expect(isFeedOpen()).toBe(true);
   });
 
   test('a tag from the server is compared as data, never used as a selector', () => {

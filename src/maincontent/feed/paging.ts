@@ -2,10 +2,17 @@
 // page reply and the closing card of a category that has no more events.
 import '../../styles/feed.css';
 import type { EventSummary } from '../../common/types';
-import { gates } from '../../net/gates';
+import {
+  cancelSharedTimer,
+  fillSharedTimer,
+  isFeedOpen,
+  releaseFeed,
+  releasePaging,
+  takePaging,
+} from '../../net/gates';
 import { registerReplyHandler } from '../../net/handlers';
 import { sendFeedRequest } from '../../net/requests';
-import { cancel, later } from '../../platform/timers';
+import { later } from '../../platform/timers';
 import { activeCategory, showFloatingBarFor } from '../nav/category-bar';
 import {
   buildClosingCard,
@@ -39,12 +46,9 @@ export function onFeedScroll(): void {
   const area = feedArea();
   if (area === null) return;
   showFloatingBarFor(area.scrollTop);
-  if (!nearEnd(area.scrollHeight, area.scrollTop, area.clientHeight) || !gates.notbusy) return;
-  gates.notbusy = false;
+  if (!nearEnd(area.scrollHeight, area.scrollTop, area.clientHeight) || !takePaging()) return;
   // The slot is overwritten without cancelling: an earlier timer still runs out.
-  gates.notbusyTimeout = later(PAGING_GATE_MS, () => {
-    gates.notbusy = true;
-  });
+  fillSharedTimer(later(PAGING_GATE_MS, releasePaging));
   loadNewCultures();
 }
 
@@ -62,17 +66,17 @@ export function loadNewCultures(): void {
 }
 
 export function fetchNewResults(string: string, arraydone: Array<number | ''>, offset: number): void {
-  if (!gates.busygetting) return;
+  if (!isFeedOpen()) return;
   sendFeedRequest(string, arraydone, offset);
 }
 
 export function addNewCultures(e: Record<string, unknown>): void {
-  gates.busygetting = true;
+  releaseFeed();
   const requested = e.requested;
   const voor = typeof e.for === 'string' ? e.for : undefined;
   if (Array.isArray(requested) && requested.length > 0) {
-    gates.notbusy = handleNewCultures(requested as EventSummary[], true, FEED_LIST, false, voor);
-    cancel(gates.notbusyTimeout);
+    if (handleNewCultures(requested as EventSummary[], true, FEED_LIST, false, voor)) releasePaging();
+    cancelSharedTimer();
     return;
   }
   // No `requested` list at all renders nothing and ends nothing.

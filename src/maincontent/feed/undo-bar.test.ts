@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { gates, resetGates } from '../../net/gates';
+import { closeStandard, releaseStandard, resetGates } from '../../net/gates';
 import { registerReplyHandler, resetReplyHandlers } from '../../net/handlers';
 import { resetState } from '../state';
 import { fakeNetwork, interaction, mountMainMarkup, type SentRequest } from './interaction-fixture';
@@ -14,7 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetGates();
   resetState();
-  gates.continue_this = true;
+  releaseStandard();
   mountMainMarkup();
   sent = fakeNetwork();
   unmount = mountUndoBar();
@@ -61,7 +61,7 @@ test('with nothing pending, "Ongedaan maken" sends nothing', async () => {
 
 test('an undo lost to a pending request leaves the bar up until the next message', async () => {
   showUndo('Gedaan', 'likeIt', 5);
-  gates.continue_this = false;
+  closeStandard();
   undoButton()?.click();
   expect(sent).toEqual([]);
   await vi.advanceTimersByTimeAsync(10_000);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { EventSummary } from '../../common/types';
-import { gates, resetGates } from '../../net/gates';
+import { closeFeed, resetGates } from '../../net/gates';
 import { abortAll } from '../../net/requests';
 import { isIOS } from '../../platform/device';
 import { resetState, state } from '../state';
@@ -352,7 +352,7 @@ describe('mainMenuClick', () => {
   });
 
   test('a closed feed gate refuses the tap without even an abort', () => {
-    gates.busygetting = false;
+    closeFeed();
     mainMenuClick('muziek');
     expect(abortAll).not.toHaveBeenCalled();
     expect(activeCategory()).toBe('suggested');

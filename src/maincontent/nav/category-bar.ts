@@ -2,7 +2,7 @@
 // floating one under the top bar ("scrolled"). Both always show the same tabs and the same active tab.
 import '../../styles/category-bar.css';
 import { CATEGORY_KEYS, TABS, type Tab, type TabKey } from '../../common/categories';
-import { gates } from '../../net/gates';
+import { isFeedOpen } from '../../net/gates';
 import { abortAll } from '../../net/requests';
 import { isIOS } from '../../platform/device';
 import { cancel, later, now, type TimerHandle } from '../../platform/timers';
@@ -293,7 +293,7 @@ function scrollFeedToTop(ms: number): void {
 
 /** Activates a category tab; the `pref` tab opens the interests overlay instead. */
 export function mainMenuClick(key: TabKey): void {
-  if (!gates.busygetting || state.changemenu) return;
+  if (!isFeedOpen() || state.changemenu) return;
   state.changemenu = true;
   abortAll();
 
