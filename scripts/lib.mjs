@@ -1,7 +1,8 @@
 // Small helpers shared by the npm scripts.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
 
 export const root = resolve(import.meta.dirname, '..');
 
@@ -21,12 +22,59 @@ function newest(path) {
   return latest;
 }
 
-/** True when dist/ is missing or older than anything the build reads. */
-export function distIsStale() {
-  const built = join(root, 'dist', 'maincontent', 'indexmain.html');
+/**
+ * The build settings in `env`: every `VITE_` variable, sorted by name, so that the same settings
+ * give the same record whatever order the environment lists them in.
+ */
+export function buildSettings(env = process.env) {
+  const settings = {};
+  for (const name of Object.keys(env).sort()) {
+    if (name.startsWith('VITE_') && env[name] !== undefined) settings[name] = String(env[name]);
+  }
+  return settings;
+}
+
+// Only a digest of the values is kept: a map key or tracking id does not lie around in clear.
+function fingerprint(settings) {
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex');
+}
+
+/** Where the record of the last build's settings is kept (outside dist/, which is served). */
+export function settingsRecordPath(dir = root) {
+  return join(dir, '.tmp', 'dist-settings.json');
+}
+
+/** Notes the settings that the build in `dir`/dist was made with; call after a good build. */
+export function recordBuildSettings(settings, dir = root) {
+  const path = settingsRecordPath(dir);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, `${JSON.stringify({ names: Object.keys(settings), digest: fingerprint(settings) })}\n`);
+}
+
+/** Forgets the recorded settings: a build that stops half-way is never taken as current. */
+export function forgetBuildSettings(dir = root) {
+  rmSync(settingsRecordPath(dir), { force: true });
+}
+
+function recordedDigest(dir) {
+  try {
+    const record = JSON.parse(readFileSync(settingsRecordPath(dir), 'utf8'));
+    return typeof record.digest === 'string' ? record.digest : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * True when dist/ is missing, older than anything the build reads, or was built with other
+ * settings than `settings` (or with settings nobody recorded, as after a bare `vite build`).
+ */
+export function distIsStale(settings = buildSettings(), dir = root) {
+  const built = join(dir, 'dist', 'maincontent', 'indexmain.html');
   if (!existsSync(built)) return true;
-  const sources = ['src', 'vite.config.ts', 'package.json'].map((p) => join(root, p)).filter(existsSync);
-  return Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
+  if (recordedDigest(dir) !== fingerprint(settings)) return true;
+  const sources = ['src', 'vite.config.ts', 'package.json'].map((p) => join(dir, p)).filter(existsSync);
+  return sources.length > 0 && Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
 }
 
 /** Finds Chromium or Chrome: CHROMIUM_PATH first, then the usual names on PATH. */
