@@ -5,7 +5,18 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 export default tseslint.config(
-  { ignores: ['**/.tmp/', 'dist/', 'node_modules/', 'data/', 'coverage/', 'test-results/'] },
+  {
+    ignores: [
+      '**/.tmp/',
+      'dist/',
+      'android/',
+      'ios/',
+      'node_modules/',
+      'data/',
+      'coverage/',
+      'test-results/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {
