@@ -1,4 +1,5 @@
-// Records exchanged with the API server. Every field is untrusted text from outside.
+// Records exchanged with the API server, as the app reads them; the companion server builds its
+// replies from the same records. Every field is untrusted text from outside.
 
 /** The JSON object of a successful token reply, stored whole. */
 export interface TokenRecord {
@@ -31,35 +32,45 @@ export interface Marks {
   dislikes: boolean;
 }
 
-export interface Address {
-  stad?: string;
-  geolocatie?: string;
-  straat?: string;
-  huisnummer?: string;
-  postcode?: string;
-  land?: string;
+/** An event's full address, as the detail record carries it. */
+export interface EventAddress {
+  straat: string;
+  huisnummer: string;
+  postcode: string;
+  stad: string;
+  land: string;
+  geolocatie: string;
 }
 
-/** One event as every list of cards shows it. */
-export interface EventSummary {
+/** An address as the app reads it: any field may be missing. */
+export type Address = Partial<EventAddress>;
+
+/** One event as every list of cards shows it, as the server sends it. */
+export interface SentEventSummary {
   id: number;
   title: string;
   category: string;
   icon: string | null;
-  adres?: Address | null;
-  location?: string;
+  adres: Pick<EventAddress, 'stad'>;
+  location: string;
   start_date: string | false;
   end_date: string | false;
   bookmarkslikes: Marks;
 }
 
-/** One event as the detail screen shows it. */
-export interface EventDetail {
-  id: number;
-  title: string;
-  category?: string;
+/** An event summary as the app reads it: the address and the venue may be missing. */
+export interface EventSummary extends Omit<SentEventSummary, 'adres' | 'location'> {
   adres?: Address | null;
   location?: string;
+}
+
+/** One event as the detail screen shows it, as the server sends it. */
+export interface SentEventDetail {
+  id: number;
+  title: string;
+  category: string;
+  adres: EventAddress;
+  location: string;
   start_date_short: string | false;
   end_date_short: string | false;
   /** YYYY-MM-DD HH:MM:SS, UTC */
@@ -68,12 +79,26 @@ export interface EventDetail {
   /** HH:MM:SS or null */
   starts_at: string | null;
   ends_at: string | null;
-  /** JSON text of the weekly schedule, when there is one */
-  times?: string | null;
+  /** JSON text of the weekly schedule, left out when there is none */
+  times?: string;
   icon: string | null;
   description: string;
-  cost?: string | null;
+  /** left out when the event has no price text */
+  cost?: string;
   ticket_url: string | null;
+  bookmarkslikes: Marks;
+}
+
+/** An event detail as the app reads it: anything but the dates and texts may be missing. */
+export interface EventDetail extends Omit<
+  SentEventDetail,
+  'category' | 'adres' | 'location' | 'times' | 'cost' | 'bookmarkslikes'
+> {
+  category?: string;
+  adres?: Address | null;
+  location?: string;
+  times?: string | null;
+  cost?: string | null;
   bookmarkslikes?: Marks;
 }
 
@@ -97,6 +122,11 @@ export interface UserRecord {
   likes?: EventSummary[];
 }
 
+/** The user record as the server sends it: every field present, texts empty rather than null. */
+export type SentUserRecord = {
+  [Field in Exclude<keyof UserRecord, 'bookmarks' | 'likes'>]-?: NonNullable<UserRecord[Field]>;
+} & { bookmarks: SentEventSummary[]; likes: SentEventSummary[] };
+
 /** The `requested` record of a like, dislike or bookmark reply. */
 export interface InteractionReply {
   text: string;
@@ -107,4 +137,10 @@ export interface InteractionReply {
 /** One further picture of an event. */
 export interface EventPicture {
   url: string;
+}
+
+/** A further picture as the server sends it: its file name and its size in pixels. */
+export interface SentEventPicture extends EventPicture {
+  width: number;
+  height: number;
 }

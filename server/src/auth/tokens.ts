@@ -2,6 +2,7 @@
 // refresh token and issues the next pair of the same family, and a spent refresh token presented
 // again revokes the family, since one of its two holders is not the user.
 import type { Database } from 'better-sqlite3';
+import type { TokenRecord } from '../../../src/common/types';
 import { randomUUID } from 'node:crypto';
 import { findByRefreshHash, insertTokenPair, markUsed, pruneTokens, revokeFamily } from '../db/tokens';
 import { hashToken, looksLikeToken, newToken } from './token-hash';
@@ -10,11 +11,9 @@ export const ACCESS_LIFETIME_S = 3600;
 export const REFRESH_LIFETIME_S = 30 * 24 * 3600;
 
 /** The token record the app stores whole. */
-export interface TokenGrant {
-  access_token: string;
+export interface TokenGrant extends TokenRecord {
   token_type: 'bearer';
   expires_in: number;
-  refresh_token: string;
 }
 
 export function issueTokens(

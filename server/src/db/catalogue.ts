@@ -1,64 +1,15 @@
 // Repository of the event catalogue: events, pictures, and each user's likes, dislikes and
 // bookmarks. All catalogue SQL lives here.
 import type { Database } from 'better-sqlite3';
+import { CATEGORY_KEYS, isCategoryKey, type CategoryKey } from '../../../src/common/categories';
+import type {
+  EventAddress,
+  SentEventDetail,
+  SentEventPicture,
+  SentEventSummary,
+} from '../../../src/common/types';
 import { cardDateText, detailDateText, eventDateTexts, formatStoredDate } from './catalogue-dates';
-import { CATALOGUE_CATEGORIES, type CategoryKey } from './seed-data';
 import { rawSql, sql } from './statements';
-
-export interface Marks {
-  bookmarks: boolean;
-  likes: boolean;
-  dislikes: boolean;
-}
-
-/** One event as every list of cards shows it. */
-export interface EventSummary {
-  id: number;
-  title: string;
-  category: string;
-  icon: string | null;
-  adres: { stad: string };
-  location: string;
-  start_date: string | false;
-  end_date: string | false;
-  bookmarkslikes: Marks;
-}
-
-export interface EventAddress {
-  straat: string;
-  huisnummer: string;
-  postcode: string;
-  stad: string;
-  land: string;
-  geolocatie: string;
-}
-
-/** One event as the detail screen shows it. */
-export interface EventDetail {
-  id: number;
-  title: string;
-  category: string;
-  adres: EventAddress;
-  location: string;
-  start_date_short: string | false;
-  end_date_short: string | false;
-  start_date: string;
-  end_date: string;
-  starts_at: string | null;
-  ends_at: string | null;
-  times?: string;
-  icon: string | null;
-  description: string;
-  cost?: string;
-  ticket_url: string | null;
-  bookmarkslikes: Marks;
-}
-
-export interface PictureRecord {
-  url: string;
-  width: number;
-  height: number;
-}
 
 export interface NewPicture {
   file: string;
@@ -88,8 +39,9 @@ export const RELATED_LIMIT = 10;
 /** Offsets beyond this are past the end of any list; they are capped so SQLite never sees huge numbers. */
 export const MAX_OFFSET = 1_000_000;
 
+/** The catalogue holds events of every category the app knows. */
 export function isCatalogueCategory(key: string): key is CategoryKey {
-  return (CATALOGUE_CATEGORIES as readonly string[]).includes(key);
+  return isCategoryKey(key);
 }
 
 /** Description text without markup, for the search index. */
@@ -160,7 +112,7 @@ const SUMMARY_COLUMNS = `e.id, e.title, e.category, e.location, e.stad, e.start_
 
 const NOT_DISLIKED = 'NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = @user AND d.event_id = e.id)';
 
-function toSummary(row: SummaryRow, now: Date): EventSummary {
+function toSummary(row: SummaryRow, now: Date): SentEventSummary {
   const [id, title, category, location, stad, startDate, endDate, icon, bookmarked, liked, disliked] = row;
   const dates = eventDateTexts(startDate, endDate, now, cardDateText);
   return {
@@ -193,7 +145,7 @@ function marksPage(
   offset: number,
   limit: number,
   now: Date,
-): EventSummary[] {
+): SentEventSummary[] {
   const rows = rawSql(
     db,
     // Disliked events are left out: the app shows them no card, and the next page's offset is
@@ -211,7 +163,7 @@ export function likedEvents(
   offset: number,
   limit: number,
   now = new Date(),
-): EventSummary[] {
+): SentEventSummary[] {
   return marksPage(db, 'likes', userId, offset, limit, now);
 }
 
@@ -222,7 +174,7 @@ export function bookmarkedEvents(
   offset: number,
   limit: number,
   now = new Date(),
-): EventSummary[] {
+): SentEventSummary[] {
   return marksPage(db, 'bookmarks', userId, offset, limit, now);
 }
 
@@ -232,7 +184,7 @@ export function summariesByIds(
   userId: number,
   ids: number[],
   now = new Date(),
-): EventSummary[] {
+): SentEventSummary[] {
   if (ids.length === 0) return [];
   const rows = rawSql(
     db,
@@ -269,7 +221,7 @@ export function categoryPage(
   category: CategoryKey,
   page: PageRequest,
   now = new Date(),
-): EventSummary[] {
+): SentEventSummary[] {
   const today = todayText(now);
   const rows = rawSql(
     db,
@@ -313,7 +265,7 @@ export function userInterests(db: Database, userId: number): CategoryKey[] {
 
 /** Each category's affinity for the user, from their interests, likes and dislikes. */
 export function categoryAffinity(db: Database, userId: number): Map<string, number> {
-  const affinity = new Map<string, number>(CATALOGUE_CATEGORIES.map((key) => [key, 0]));
+  const affinity = new Map<string, number>(CATEGORY_KEYS.map((key) => [key, 0]));
   const add = (key: string, amount: number): void => {
     affinity.set(key, (affinity.get(key) ?? 0) + amount);
   };
@@ -338,7 +290,7 @@ export function suggestedPage(
   userId: number,
   page: PageRequest,
   now = new Date(),
-): EventSummary[] {
+): SentEventSummary[] {
   const today = todayText(now);
   const affinity = categoryAffinity(db, userId);
   const done = new Set(page.doneIds);
@@ -393,7 +345,7 @@ export function eventDetail(
   userId: number,
   id: number,
   now = new Date(),
-): EventDetail | undefined {
+): SentEventDetail | undefined {
   const row = sql(
     db,
     `SELECT ${SUMMARY_COLUMNS}, e.description, e.straat, e.huisnummer, e.postcode, e.land, e.geolocatie,
@@ -402,7 +354,7 @@ export function eventDetail(
   ).get({ user: userId, id }) as DetailRow | undefined;
   if (row === undefined) return undefined;
   const dates = eventDateTexts(row.start_date, row.end_date, now, detailDateText);
-  const detail: EventDetail = {
+  const detail: SentEventDetail = {
     id: row.id,
     title: row.title,
     category: row.category,
@@ -436,12 +388,12 @@ export function eventExists(db: Database, id: number): boolean {
 }
 
 /** The event's pictures after its main one, in display order; undefined for an unknown event. */
-export function furtherPictures(db: Database, id: number): PictureRecord[] | undefined {
+export function furtherPictures(db: Database, id: number): SentEventPicture[] | undefined {
   if (!eventExists(db, id)) return undefined;
   const rows = sql(
     db,
     'SELECT file AS url, width, height FROM pictures WHERE event_id = ? ORDER BY position',
-  ).all(id) as PictureRecord[];
+  ).all(id) as SentEventPicture[];
   return rows.slice(1);
 }
 
@@ -451,7 +403,7 @@ export function relatedEvents(
   userId: number,
   id: number,
   now = new Date(),
-): EventSummary[] | undefined {
+): SentEventSummary[] | undefined {
   const event = sql(db, 'SELECT category, stad FROM events WHERE id = ?').get(id) as
     { category: string; stad: string } | undefined;
   if (event === undefined) return undefined;

@@ -1,15 +1,11 @@
 // The raw material of the sample catalogue: cities, venues, titles, descriptions and prices.
 
-export type CategoryKey = 'musea' | 'theater' | 'muziek' | 'dans' | 'film' | 'literatuur';
+import { CATEGORY_KEYS, type CategoryKey } from '../../../src/common/categories';
 
-export const CATALOGUE_CATEGORIES: readonly CategoryKey[] = [
-  'musea',
-  'theater',
-  'muziek',
-  'dans',
-  'film',
-  'literatuur',
-];
+export type { CategoryKey };
+
+/** The catalogue holds events of every category the app knows. */
+export const CATALOGUE_CATEGORIES: readonly CategoryKey[] = CATEGORY_KEYS;
 
 export interface City {
   name: string;

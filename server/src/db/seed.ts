@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { formatStoredDate, localDay } from './catalogue-dates';
 import { insertEvents, type NewEvent } from './catalogue';
 import { picturesDir } from '../pictures/store';
+import { seededRandom, type Random } from './random';
 import {
   CATALOGUE_CATEGORIES,
   CITIES,
@@ -32,20 +33,6 @@ const PICTURE_SIZES: readonly [number, number][] = [
   [600, 800],
   [640, 960],
 ];
-
-export type Random = () => number;
-
-/** mulberry32: small, fast and good enough for sample data. */
-export function seededRandom(seed: number): Random {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function pick<T>(random: Random, list: readonly T[]): T {
   const item = list[Math.floor(random() * list.length)];

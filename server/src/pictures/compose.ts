@@ -2,7 +2,7 @@
 // file name and rendered to JPEG with sharp.
 import sharp from 'sharp';
 import type { PictureSource } from '../db/catalogue';
-import { seededRandom, type Random } from '../db/seed';
+import { seededRandom, type Random } from '../db/random';
 
 /** Two background colours and an accent per category, so a category's pictures belong together. */
 type Palette = [string, string, string[]];

@@ -11,7 +11,7 @@ import {
   type Account,
   type TestServer,
 } from '../testing/app';
-import type { EventDetail, EventSummary } from '../db/catalogue';
+import type { SentEventDetail, SentEventSummary } from '../../../src/common/types';
 
 let server: TestServer;
 let user: Account;
@@ -53,12 +53,12 @@ async function categoryPage(
 async function readWholeFeed(
   account: Account,
   key: string,
-): Promise<{ pages: EventSummary[][]; last: Record<string, unknown> }> {
+): Promise<{ pages: SentEventSummary[][]; last: Record<string, unknown> }> {
   const shown: number[] = [];
-  const pages: EventSummary[][] = [];
+  const pages: SentEventSummary[][] = [];
   for (let guard = 0; guard < 40; guard += 1) {
     const reply = await categoryPage(account, key, shown.length, shown);
-    const page = reply.requested as EventSummary[];
+    const page = reply.requested as SentEventSummary[];
     if (page.length === 0) return { pages, last: reply };
     pages.push(page);
     shown.push(...page.map((event) => event.id));
@@ -119,7 +119,7 @@ describe('the "Voor jou" start page', () => {
   test('gives 20 event summaries in the card form, then the next 20 at count 20', async () => {
     const first = json(await shortall(user, 0));
     expect(first.succes).toBe('succes');
-    const page = first.requested as EventSummary[];
+    const page = first.requested as SentEventSummary[];
     expect(page).toHaveLength(20);
     for (const event of page) {
       expect(Object.keys(event).sort()).toEqual(
@@ -141,7 +141,7 @@ describe('the "Voor jou" start page', () => {
         /^\d{1,2} (jan|feb|mrt|apr|mei|jun|jul|aug|sep|okt|nov|dec)( \d{4})?$/,
       );
     }
-    const second = json(await shortall(user, 20)).requested as EventSummary[];
+    const second = json(await shortall(user, 20)).requested as SentEventSummary[];
     expect(second).toHaveLength(20);
     const firstIds = new Set(page.map((event) => event.id));
     expect(second.some((event) => firstIds.has(event.id))).toBe(false);
@@ -163,8 +163,8 @@ describe('the "Voor jou" start page', () => {
     };
     await like(musicFan, 'muziek');
     await like(filmFan, 'film');
-    const lead = async (account: Account): Promise<EventSummary[]> =>
-      (json(await shortall(account, 0)).requested as EventSummary[]).slice(0, 10);
+    const lead = async (account: Account): Promise<SentEventSummary[]> =>
+      (json(await shortall(account, 0)).requested as SentEventSummary[]).slice(0, 10);
     const music = await lead(musicFan);
     const film = await lead(filmFan);
     expect(music.map((event) => event.id)).not.toEqual(film.map((event) => event.id));
@@ -174,7 +174,7 @@ describe('the "Voor jou" start page', () => {
 
   test('chosen interests lead the page for a user without likes', async () => {
     const reader = await newAccount(server.app, ['literatuur']);
-    const page = json(await shortall(reader, 0)).requested as EventSummary[];
+    const page = json(await shortall(reader, 0)).requested as SentEventSummary[];
     expect(
       page.slice(0, 10).filter((event) => event.category === 'literatuur').length,
     ).toBeGreaterThanOrEqual(6);
@@ -202,19 +202,20 @@ describe('category pages', () => {
     const done = all.slice(0, 7);
     const reply = await categoryPage(user, 'theater', 0, done);
     expect(reply.for).toBe('theater');
-    const ids = (reply.requested as EventSummary[]).map((event) => event.id);
+    const ids = (reply.requested as SentEventSummary[]).map((event) => event.id);
     expect(ids.some((id) => done.includes(id))).toBe(false);
   });
 
   test('an offset without done ids skips that many; the closing card entry counts in the offset', async () => {
-    const full = (await categoryPage(user, 'film', 0)).requested as EventSummary[];
-    const skipped = (await categoryPage(user, 'film', 5)).requested as EventSummary[];
+    const full = (await categoryPage(user, 'film', 0)).requested as SentEventSummary[];
+    const skipped = (await categoryPage(user, 'film', 5)).requested as SentEventSummary[];
     expect(skipped[0]?.id).toBe(full[5]?.id);
     // Every id shown plus the closing card's empty entry: nothing is skipped beyond them.
     const shown = full.map((event) => event.id);
     const next = (await categoryPage(user, 'film', shown.length + 1, [...shown, '']))
-      .requested as EventSummary[];
-    const nextExpected = (await categoryPage(user, 'film', shown.length, shown)).requested as EventSummary[];
+      .requested as SentEventSummary[];
+    const nextExpected = (await categoryPage(user, 'film', shown.length, shown))
+      .requested as SentEventSummary[];
     expect(next.map((event) => event.id)).toEqual(nextExpected.map((event) => event.id));
   });
 
@@ -226,7 +227,7 @@ describe('category pages', () => {
     const suggested = (await readWholeFeed(account, 'suggested')).pages.flat().map((event) => event.id);
     const related = jsonpPayload(
       await jsonpGet(server.app, `/api/culture/getRelated/${other}/`, account.access),
-    ).requested as EventSummary[];
+    ).requested as SentEventSummary[];
     expect(feed).not.toContain(target);
     expect(suggested).not.toContain(target);
     expect(related.map((event) => event.id)).not.toContain(target);
@@ -295,7 +296,7 @@ describe('one event', () => {
     const id = eventWhere("cost IS NOT NULL AND ticket_url IS NOT NULL AND geolocatie != ''");
     const reply = await detail(id);
     expect(reply.succes).toBe('succes');
-    const record = reply.requested as EventDetail;
+    const record = reply.requested as SentEventDetail;
     expect(record.id).toBe(id);
     expect(Object.keys(record.adres).sort()).toEqual([
       'geolocatie',
@@ -323,7 +324,7 @@ describe('one event', () => {
     ],
     ['a range has a Dutch end text', "end_date > datetime(start_date, '+3 days')", 'text'],
   ])('%s', async (_name, where, end) => {
-    const record = (await detail(eventWhere(where))).requested as EventDetail;
+    const record = (await detail(eventWhere(where))).requested as SentEventDetail;
     if (end === false) expect(record.end_date_short).toBe(false);
     else expect(record.end_date_short).toMatch(/^\d{1,2} [a-z]+( \d{4})?$/);
     expect(record.start_date_short).toMatch(
@@ -332,7 +333,8 @@ describe('one event', () => {
   });
 
   test('a weekly schedule is sent as JSON text of weekday keys; absent fields are left out', async () => {
-    const record = (await detail(eventWhere('times IS NOT NULL AND cost IS NULL'))).requested as EventDetail;
+    const record = (await detail(eventWhere('times IS NOT NULL AND cost IS NULL')))
+      .requested as SentEventDetail;
     const times = JSON.parse(record.times ?? '') as { standard: Record<string, [string, string][]> };
     expect(Object.keys(times.standard)).toEqual([
       'maandag',
@@ -385,7 +387,7 @@ describe('one event', () => {
       succes: 'succes',
       imagesext: [],
     });
-    expect(((await detail(none)).requested as EventDetail).icon).toBeNull();
+    expect(((await detail(none)).requested as SentEventDetail).icon).toBeNull();
   });
 
   test('related events share the category or the city, never the event itself', async () => {
@@ -395,7 +397,7 @@ describe('one event', () => {
       stad: string;
     };
     const reply = jsonpPayload(await jsonpGet(server.app, `/api/culture/getRelated/${id}/`, user.access));
-    const related = reply.requested as EventSummary[];
+    const related = reply.requested as SentEventSummary[];
     expect(related.length).toBeGreaterThan(0);
     expect(related.length).toBeLessThanOrEqual(10);
     expect(related.map((item) => item.id)).not.toContain(id);

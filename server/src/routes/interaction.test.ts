@@ -10,8 +10,7 @@ import {
   type Account,
   type TestServer,
 } from '../testing/app';
-import type { EventDetail, EventSummary } from '../db/catalogue';
-import type { InteractionReply } from '../../../src/common/types';
+import type { InteractionReply, SentEventDetail, SentEventSummary } from '../../../src/common/types';
 
 let server: TestServer;
 
@@ -42,16 +41,16 @@ async function interact(
   return jsonpPayload(response);
 }
 
-async function marks(account: Account, id: number): Promise<EventDetail['bookmarkslikes']> {
+async function marks(account: Account, id: number): Promise<SentEventDetail['bookmarkslikes']> {
   const reply = jsonpPayload(await jsonpGet(server.app, `/api/culture/specific/${id}/`, account.access));
-  return (reply.requested as EventDetail).bookmarkslikes;
+  return (reply.requested as SentEventDetail).bookmarkslikes;
 }
 
 async function page(
   account: Account,
   list: 'getlikes' | 'getbookmarks',
   offset: number | string,
-): Promise<EventSummary[]> {
+): Promise<SentEventSummary[]> {
   const response = await formPost(
     server.app,
     `/api/interaction/${list}/${offset}/`,
@@ -60,7 +59,7 @@ async function page(
   expect(response.statusCode).toBe(200);
   const reply = json(response);
   expect(reply.succes).toBe('succes');
-  return reply.requested as EventSummary[];
+  return reply.requested as SentEventSummary[];
 }
 
 describe('toggles', () => {

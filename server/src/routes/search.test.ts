@@ -8,7 +8,7 @@ import {
   type Account,
   type TestServer,
 } from '../testing/app';
-import type { EventSummary } from '../db/catalogue';
+import type { SentEventSummary } from '../../../src/common/types';
 
 let server: TestServer;
 let user: Account;
@@ -20,7 +20,7 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 
 /** The app's request: the text as one percent-encoded path segment, and again as `searchval`. */
-async function search(text: string, options: { field?: boolean } = {}): Promise<EventSummary[]> {
+async function search(text: string, options: { field?: boolean } = {}): Promise<SentEventSummary[]> {
   const fields: Record<string, string> = { access_token: user.access };
   if (options.field !== false) fields.searchval = text;
   const response = await formPost(
@@ -32,7 +32,7 @@ async function search(text: string, options: { field?: boolean } = {}): Promise<
   expect(response.headers['content-type']).toMatch(/^application\/json/);
   const reply = json(response);
   expect(reply.succes).toBe('succes');
-  return reply.requested as EventSummary[];
+  return reply.requested as SentEventSummary[];
 }
 
 /** The city of the first Hamlet in the catalogue. */

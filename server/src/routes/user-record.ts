@@ -1,22 +1,14 @@
 // The user record as the app reads it: profile texts, private flag, interests as JSON text and
 // the first liked and bookmarked events.
 import type { Database } from 'better-sqlite3';
-import { bookmarkedEvents, likedEvents, type EventSummary } from '../db/catalogue';
+import type { SentUserRecord } from '../../../src/common/types';
+import { bookmarkedEvents, likedEvents } from '../db/catalogue';
 import { PROFILE_FIELDS, findUser, type ProfileField } from '../db/users';
 
 /** Enough events for the recent lists, which show five; disliked ones are never among them. */
 export const RECENT_LIMIT = 10;
 
-export type UserRecord = Record<ProfileField, string> & {
-  email: string;
-  private: number;
-  preferences: string;
-  profile_img: string;
-  bookmarks: EventSummary[];
-  likes: EventSummary[];
-};
-
-export function userRecord(db: Database, userId: number): UserRecord | undefined {
+export function userRecord(db: Database, userId: number): SentUserRecord | undefined {
   const row = findUser(db, userId);
   if (row === undefined) return undefined;
   const profile = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, row[field]])) as Record<
