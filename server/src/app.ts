@@ -1,5 +1,5 @@
 // Builds the companion server's Fastify instance without listening, so tests can use inject.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -13,6 +13,7 @@ import { accountSite } from './account/site';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { installErrorHandlers } from './http/errors';
+import { installFailureLog, loggerOptions, type LogStream } from './http/logging';
 import { parseForm } from './http/form';
 import { installSecurityHeaders } from './http/security-headers';
 import type {} from './http/fastify-types';
@@ -39,10 +40,16 @@ async function seedIfPresent(db: Database, dataDir: string): Promise<void> {
 /** Room for the done ids of a few thousand cards in a feed request's address. */
 const MAX_HEADER_SIZE = 128 * 1024;
 
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
-  // Logger off: request addresses carry access tokens, and nothing may write them anywhere.
+export interface BuildOptions {
+  /** where log lines go instead of standard output (tests read them) */
+  logStream?: LogStream;
+}
+
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: false,
+    // No line per request: only failures are logged, and every logged field is scrubbed of tokens.
+    logger: loggerOptions(config.logLevel, options.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: false,
     bodyLimit: BODY_LIMIT,
     // A feed page's query carries the ids of every card of its category already shown; Node's
@@ -59,6 +66,7 @@ export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('config', config);
 
+  installFailureLog(app);
   installErrorHandlers(app);
 
   await installSecurityHeaders(app, {

@@ -1,5 +1,6 @@
 // Server settings from the environment.
 import { resolve } from 'node:path';
+import { isLogLevel, type LogLevel } from './http/logging';
 
 export interface ServerConfig {
   host: string;
@@ -15,6 +16,8 @@ export interface ServerConfig {
   passwordCost: number;
   /** largest accepted profile picture upload, in bytes */
   uploadLimit: number;
+  /** pino's level: the server writes one line per 5xx at `error` */
+  logLevel: LogLevel;
 }
 
 export const DEFAULT_PASSWORD_COST = 17;
@@ -37,6 +40,13 @@ function originOf(address: string | undefined): string[] {
 // The app's own default tile template; keep in step with the app's settings.
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+function logLevelOf(text: string | undefined): LogLevel {
+  if (text === undefined || text === '') return 'info';
+  if (!isLogLevel(text))
+    throw new Error(`LOG_LEVEL ${text} is not a log level (error, warn, info, silent, ...)`);
+  return text;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST ?? '127.0.0.1',
@@ -58,5 +68,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     connectSources: [...originOf(env.VITE_API_BASE), ...originOf(env.VITE_ANALYTICS_URL)],
     passwordCost: DEFAULT_PASSWORD_COST,
     uploadLimit: DEFAULT_UPLOAD_LIMIT,
+    logLevel: logLevelOf(env.LOG_LEVEL),
   };
 }

@@ -54,8 +54,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
       const message = isOwnError(error) ? error.message : (GENERIC[status] ?? GENERIC[400] ?? '');
       return sendError(reply, status, message);
     }
-    // Log the failure without the request's address: its query may hold an access token.
-    request.log.error({ err: error, route: request.routeOptions.url }, 'request failed');
+    // Logged once the reply is out, with the request's scrubbed address.
+    request.failure = error;
     return sendError(reply, 500, 'Er ging iets mis op de server. Probeer het later opnieuw.');
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, GENERIC[404] ?? ''));

@@ -3,7 +3,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildApp } from '../app';
+import { buildApp, type BuildOptions } from '../app';
 import { configFromEnv, type ServerConfig } from '../config';
 
 /** scrypt at N = 2^4: the same code path as the real cost, in microseconds. */
@@ -16,15 +16,23 @@ export interface TestServer {
   close: () => Promise<void>;
 }
 
-export async function testServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function testServer(
+  overrides: Partial<ServerConfig> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'arvelo-server-test-'));
-  const app = await buildApp({
-    ...configFromEnv({}),
-    dataDir,
-    distDir: join(dataDir, 'no-dist'),
-    passwordCost: TEST_PASSWORD_COST,
-    ...overrides,
-  });
+  const app = await buildApp(
+    {
+      ...configFromEnv({}),
+      dataDir,
+      distDir: join(dataDir, 'no-dist'),
+      passwordCost: TEST_PASSWORD_COST,
+      // Quiet unless a test reads the log.
+      logLevel: options.logStream === undefined ? 'silent' : 'info',
+      ...overrides,
+    },
+    options,
+  );
   return {
     app,
     dataDir,

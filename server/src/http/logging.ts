@@ -1,0 +1,110 @@
+// The server's log: one line per failed request (5xx) with its request id, never a token or a
+// password. Request addresses carry `access_token` in the query and error messages may quote an
+// address, so every text that reaches the log is scrubbed, not only the known fields.
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export function isLogLevel(text: string): text is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(text);
+}
+
+export const REDACTED = '[redacted]';
+
+/** Parameter and field names whose values are secrets: tokens, passwords, client secrets. */
+const SECRET_NAME = /token|password|secret/i;
+// name=value in a query or form text, and "name":"value" in JSON, with the name raw or encoded.
+const SECRET_PAIR = /([A-Za-z0-9_%[\]]*(?:token|password|secret)[A-Za-z0-9_%[\]]*)=[^&\s#"']*/gi;
+const SECRET_JSON = /("[^"]*(?:token|password|secret)[^"]*"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
+
+/** The text with the value of every secret parameter replaced. */
+export function scrubText(text: string): string {
+  return text.replace(SECRET_PAIR, `$1=${REDACTED}`).replace(SECRET_JSON, `$1"${REDACTED}"`);
+}
+
+/** A copy of a logged value with secret fields and secrets inside texts replaced. */
+export function scrubValue(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return scrubText(value);
+  if (value === null || typeof value !== 'object' || depth > 4) return value;
+  if (Array.isArray(value)) return value.map((item) => scrubValue(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value).map(([name, item]) => [
+      name,
+      SECRET_NAME.test(name) ? REDACTED : scrubValue(item, depth + 1),
+    ]),
+  );
+}
+
+type LoggedRequest = Record<'method' | 'url' | 'route' | 'remoteAddress', string | undefined>;
+
+function requestFields(request: FastifyRequest): LoggedRequest {
+  return {
+    method: request.method,
+    url: scrubText(request.url),
+    route: request.routeOptions.url,
+    remoteAddress: request.ip,
+  };
+}
+
+function errorFields(error: FastifyError): { type: string; message: string; stack: string; code?: string } {
+  return {
+    type: error.name,
+    code: error.code,
+    message: scrubText(error.message),
+    stack: scrubText(error.stack ?? ''),
+  };
+}
+
+type LoggerSettings = Exclude<FastifyServerOptions['logger'], boolean | undefined>;
+
+/** Where log lines go: standard output, or a test's own stream. */
+export interface LogStream {
+  write: (line: string) => void;
+}
+
+/** Pino's settings: the level, and serializers that let only scrubbed fields through. */
+export function loggerOptions(level: LogLevel, stream?: LogStream): LoggerSettings {
+  return {
+    level,
+    ...(stream === undefined ? {} : { stream }),
+    serializers: {
+      req: (request: FastifyRequest) => requestFields(request),
+      err: (error: FastifyError) => errorFields(error),
+    },
+    // Fields a caller might pass along: the form body or a parsed query.
+    redact: {
+      paths: ['body', 'query', 'headers', 'req.headers', 'req.body', 'req.query'],
+      censor: (value: unknown) => scrubValue(value),
+    },
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the error behind a 5xx reply, for its log line */
+    failure: Error | null;
+  }
+}
+
+/** Writes one line per 5xx reply when the reply is done, with the error behind it if any. */
+export function installFailureLog(app: FastifyInstance): void {
+  app.decorateRequest('failure', null);
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode < 500) return;
+    const log: FastifyBaseLogger = request.log;
+    const fields = {
+      req: request,
+      statusCode: reply.statusCode,
+      responseTime: Math.round(reply.elapsedTime),
+      ...(request.failure === null ? {} : { err: request.failure }),
+    };
+    log.error(fields, 'request failed');
+  });
+}
