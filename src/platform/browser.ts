@@ -14,10 +14,18 @@ export function webAddress(address: string): string | undefined {
   }
 }
 
+let nativeOpener: ((url: string) => void) | undefined;
+
+/** Lets the phone shell open addresses in its own browser (not in the browser build). */
+export function useBrowserOpener(opener: ((url: string) => void) | undefined): void {
+  nativeOpener = opener;
+}
+
 function open(address: string, features: string): boolean {
   const url = webAddress(address);
   if (url === undefined) return false;
-  window.open(url, '_blank', features);
+  if (import.meta.env.MODE !== 'production' && nativeOpener !== undefined) nativeOpener(url);
+  else window.open(url, '_blank', features);
   return true;
 }
 

@@ -98,7 +98,16 @@ async function copyLink(url: string): Promise<boolean> {
   return copyWithSelection(url);
 }
 
+type Sheet = (request: ShareRequest) => Promise<ShareOutcome>;
+let nativeSheet: Sheet | undefined;
+
+/** Lets the phone shell put its own share sheet in place (not in the browser build). */
+export function useShareSheet(sheet: Sheet | undefined): void {
+  nativeSheet = sheet;
+}
+
 export async function shareSheet(request: ShareRequest): Promise<ShareOutcome> {
+  if (import.meta.env.MODE !== 'production' && nativeSheet !== undefined) return nativeSheet(request);
   const shared = await webShare(request);
   if (shared !== undefined) return shared;
   if (await copyLink(request.url)) {

@@ -1,6 +1,6 @@
 // The app-private key-value store (text values) and the credential store for the token record.
-// In a browser both are localStorage; a native shell can back `credentials` with its keychain or
-// keystore without touching the screens.
+// In a browser both are localStorage; the phone shell backs them with the keychain or keystore
+// and the app's preferences without touching the screens.
 export interface TextStore {
   get(key: string): string | null;
   set(key: string, value: string): void;
@@ -55,7 +55,29 @@ function browserStore(): TextStore {
   };
 }
 
-export const keyValue: TextStore = browserStore();
+const browserKeyValue = browserStore();
+let keyValueStore: TextStore = browserKeyValue;
+
+// The browser build keeps the plain record, not a byte more; the phone build (and the
+// development server and the tests) can swap the store behind it.
+export const keyValue: TextStore =
+  import.meta.env.MODE === 'production'
+    ? browserKeyValue
+    : {
+        get: (key) => keyValueStore.get(key),
+        set: (key, value) => keyValueStore.set(key, value),
+        remove: (key) => keyValueStore.remove(key),
+      };
+
+/** Lets the phone shell put its own key-value store in place (not in the browser build). */
+export function useKeyValueStore(store: TextStore): void {
+  keyValueStore = store;
+}
+
+/** Puts the browser's key-value store back; for tests. */
+export function resetKeyValueStore(): void {
+  keyValueStore = browserKeyValue;
+}
 
 let credentialStore: TextStore = keyValue;
 

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { exitApp, onBackButton, resetBridge } from '../bridge';
+import { installAppEvents, linkQuery } from './app-events';
+
+// The App plugin replaced at its import: listeners are kept so the test can fire the phone's
+// events, and the calls to leave the app are counted.
+const app = vi.hoisted(() => ({
+  listeners: new Map<string, (event: { url: string }) => void>(),
+  exits: 0,
+  launchUrl: undefined as string | undefined,
+  removed: 0,
+}));
+
+vi.mock('@capacitor/app', () => ({
+  App: {
+    addListener: async (name: string, listener: (event: { url: string }) => void) => {
+      app.listeners.set(name, listener);
+      return { remove: async () => void (app.removed += 1) };
+    },
+    exitApp: async () => void (app.exits += 1),
+    getLaunchUrl: async () => (app.launchUrl === undefined ? undefined : { url: app.launchUrl }),
+  },
+}));
+
+const opened = vi.hoisted(() => [] as string[]);
+vi.mock('../navigation', () => ({
+  openScreen: (name: string, query = '') => void opened.push(`${name}${query}`),
+}));
+
+beforeEach(() => {
+  app.listeners.clear();
+  app.exits = 0;
+  app.removed = 0;
+  app.launchUrl = undefined;
+  opened.length = 0;
+  sessionStorage.clear();
+});
+
+afterEach(() => resetBridge());
+
+describe('the phone app events', () => {
+  test("the hardware back button reaches the app's back-button handlers", async () => {
+    await installAppEvents(document);
+    const pressed = vi.fn();
+    onBackButton(pressed);
+    app.listeners.get('backButton')?.({ url: '' });
+    expect(pressed).toHaveBeenCalledTimes(1);
+  });
+
+  test("leaving the app goes through the shell's exit, and taking the events down undoes it", async () => {
+    const off = await installAppEvents(document);
+    exitApp();
+    expect(app.exits).toBe(1);
+    off();
+    expect(app.removed).toBe(2);
+    const close = vi.spyOn(window, 'close').mockImplementation(() => undefined);
+    exitApp();
+    expect(app.exits).toBe(1);
+    expect(close).toHaveBeenCalled();
+  });
+
+  test('a link the system hands over opens the start screen with its query', async () => {
+    await installAppEvents(document);
+    app.listeners.get('appUrlOpen')?.({ url: 'https://arvelo.example/maincontent/indexmain.html?id=42' });
+    expect(opened).toEqual(['start?id=42']);
+  });
+
+  test('the link that launched the app is handed over once per run of the app', async () => {
+    app.launchUrl = 'https://arvelo.example/maincontent/indexmain.html?id=7';
+    await installAppEvents(document);
+    await installAppEvents(document); // the next page of the same run
+    expect(opened).toEqual(['start?id=7']);
+  });
+
+  test.each([
+    ['an event link', 'https://arvelo.example/maincontent/indexmain.html?id=42', '?id=42'],
+    ['a second question mark stays for the link handling', 'https://a.example/?id=4?x', '?id=4?x'],
+    ['a fragment is dropped', 'https://a.example/index.html?id=5#top', '?id=5'],
+    ['no query', 'https://arvelo.example/maincontent/indexmain.html', undefined],
+    ['an empty query', 'https://arvelo.example/?', undefined],
+    ['not a web address', 'javascript:alert(1)?id=1', undefined],
+    ['not an address at all', 'id=42', undefined],
+  ])('link query: %s', (_name, url, query) => {
+    expect(linkQuery(url)).toBe(query);
+  });
+});

@@ -1,0 +1,4 @@
+// The login screen's entry in the phone build: the shell first, then the page's own entry.
+import { startInShell } from '../../shell';
+
+startInShell(() => import('../../../login/login-entry'));

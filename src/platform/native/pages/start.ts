@@ -1,0 +1,4 @@
+// The start screen's entry in the phone build: the shell first, then the page's own entry.
+import { startInShell } from '../../shell';
+
+startInShell(() => import('../../../startup/entry'));
