@@ -12,7 +12,8 @@ import type { ServerConfig } from './config';
 import { accountSite } from './account/site';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
-import { installErrorHandlers } from './http/errors';
+import { installTokenCheck } from './http/auth';
+import { installErrorHandlers, schemaRefusal } from './http/errors';
 import { installFailureLog, loggerOptions, type LogStream } from './http/logging';
 import { parseForm } from './http/form';
 import { installSecurityHeaders } from './http/security-headers';
@@ -55,6 +56,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // A feed page's query carries the ids of every card of its category already shown; Node's
     // 16 KiB default would refuse a long scroll through one category after about 900 cards.
     http: { maxHeaderSize: MAX_HEADER_SIZE },
+    // Form values are texts or lists of texts as parsed: nothing is converted, and a closed form's
+    // unknown field is refused rather than dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    schemaErrorFormatter: (errors) => schemaRefusal(errors),
   });
 
   const db = openDatabase(config.dataDir);
@@ -96,6 +101,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     methods: ['GET', 'POST'],
     credentials: false,
   });
+  installTokenCheck(app);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: (text) => parseForm(text) });
   await app.register(multipart, {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { checkLogin } from '../auth/login';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords';
 import { setPassword } from '../db/users';
-import { formOnly, textField } from '../http/form';
+import { textField } from '../http/form';
 import { ACCOUNT_CSS, newPasswordPage, passwordChangedPage } from './pages';
 import { privacyPdf } from './privacy-pdf';
 
@@ -40,7 +40,7 @@ export const accountSite: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/login/newpass/',
-    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } }, preValidation: formOnly },
+    { config: { rateLimit: { max: 30, timeWindow: '1 minute' }, formOnly: true } },
     async (request, reply) => {
       const body = request.body;
       const email = (textField(body, 'email') ?? '').trim();

@@ -1,11 +1,43 @@
-// Access-token checks: JSONP requests carry the token in the query, POSTs in the form body.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// The access-token check, once for every protected route, as hooks that put the user on the
+// request. JSONP GETs carry the token in the query and are checked on request, after their query
+// has been read (a malformed query or callback answers 400 before the token is looked at). Form
+// POSTs carry it in the body, so they are checked before validation, once the body is parsed.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, looksLikeToken } from '../auth/token-hash';
 import { userForAccessHash } from '../db/tokens';
 import { sendError } from './errors';
-import { parsePairs, queryOf } from './form';
+import { formOnly, parsePairs, queryOf } from './form';
+import { parseJsonpQuery, type JsonpQuery } from './jsonp-query';
 
 export const UNAUTHORIZED_TEXT = 'Niet ingelogd of sessie verlopen.';
+
+/** Where a protected route's token comes from: the JSONP query, or the form body (else the query). */
+export type TokenSource = 'query' | 'form';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** the route needs a live access token, read from here */
+    token?: TokenSource;
+    /** the route takes only a url-encoded form body (415 otherwise) */
+    formOnly?: boolean;
+  }
+  interface FastifyInstance {
+    /** every route with the source of its token, or none for an open route */
+    routeTokens: RouteToken[];
+  }
+  interface FastifyRequest {
+    /** the user of the request's access token, set by the token check */
+    user: number | null;
+    /** the JSONP query of a JSONP route, read before its token */
+    jsonp: JsonpQuery | null;
+  }
+}
+
+export interface RouteToken {
+  method: string;
+  url: string;
+  token: TokenSource | undefined;
+}
 
 function queryToken(request: FastifyRequest): string | undefined {
   let token: string | undefined;
@@ -28,11 +60,52 @@ export function userForToken(request: FastifyRequest, token: string | undefined)
   return userForAccessHash(request.server.db, hashToken(token), Date.now());
 }
 
-/** The user of the request's access token, from the form body or else the query. */
-export function authenticate(request: FastifyRequest): number | undefined {
-  return userForToken(request, bodyToken(request) ?? queryToken(request));
-}
-
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {
   return sendError(reply, 401, UNAUTHORIZED_TEXT);
+}
+
+/** The checked user of a protected route's request. */
+export function userOf(request: FastifyRequest): number {
+  if (request.user === null) throw new Error(`${request.routeOptions.url ?? ''} has no token check`);
+  return request.user;
+}
+
+/** The checked JSONP query of a JSONP route's request. */
+export function jsonpOf(request: FastifyRequest): JsonpQuery {
+  if (request.jsonp === null) throw new Error(`${request.routeOptions.url ?? ''} is not a JSONP route`);
+  return request.jsonp;
+}
+
+/**
+ * Installs the token check. Called after CORS and the security headers are in place, so that a
+ * refusal carries them too.
+ */
+export function installTokenCheck(app: FastifyInstance): void {
+  app.decorateRequest('user', null);
+  app.decorateRequest('jsonp', null);
+  // Kept so a test can hold every route to its token check.
+  const routes: RouteToken[] = [];
+  app.decorate('routeTokens', routes);
+  app.addHook('onRoute', (route) => {
+    const config = route.config as { token?: TokenSource } | undefined;
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url, token: config?.token });
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.token !== 'query') return;
+    const query = parseJsonpQuery(queryOf(request.raw.url ?? ''));
+    request.jsonp = query;
+    const user = userForToken(request, query.accessToken);
+    if (user === undefined) return sendUnauthorized(reply);
+    request.user = user;
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    const config = request.routeOptions.config;
+    if (config.formOnly === true) await formOnly(request);
+    if (config.token !== 'form') return;
+    const user = userForToken(request, bodyToken(request) ?? queryToken(request));
+    if (user === undefined) return sendUnauthorized(reply);
+    request.user = user;
+  });
 }

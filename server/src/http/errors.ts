@@ -1,5 +1,5 @@
 // Error replies: every failure is a small JSON object in the reply envelope's form.
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
 
 export interface HttpError extends Error {
   statusCode: number;
@@ -41,6 +41,16 @@ const GENERIC: Record<number, string> = {
   415: 'Dit type inhoud wordt niet aanvaard.',
   429: 'Te veel pogingen. Probeer het later opnieuw.',
 };
+
+/**
+ * The refusal of a request that its route's schema does not fit. The schemas name the fields of
+ * the forms; an unknown field of a closed form is named in the reply.
+ */
+export function schemaRefusal(errors: FastifySchemaValidationError[]): HttpError {
+  const [first] = errors;
+  const field = first?.keyword === 'additionalProperties' ? first.params.additionalProperty : undefined;
+  return typeof field === 'string' ? badRequest(`Onbekend veld ${field}.`) : badRequest();
+}
 
 function isOwnError(error: unknown): error is HttpError & { expose: true } {
   return error instanceof Error && (error as { expose?: unknown }).expose === true;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { json, jsonpGet, jsonpPayload, newAccount, testServer, type TestServer } from '../testing/app';
-import { isCallbackName, jsonpRoute, parseJsonpQuery, scriptSafeJson } from './jsonp';
+import { jsonpRoute, scriptSafeJson } from './jsonp';
+import { isCallbackName, parseJsonpQuery } from './jsonp-query';
 
 describe('query parsing', () => {
   test.each([

@@ -1,94 +1,28 @@
-// JSONP GET routes: `callback` names the reply handler, the data arrives form-encoded in the
-// query, and the answer is `callback({...})` as a script.
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { sendUnauthorized, userForToken } from './auth';
-import { badRequest } from './errors';
-import { parsePairs, queryOf } from './form';
+// JSONP GET routes: the answer is `callback({...})` as a script. The query is read and the token
+// checked by the token hook before the route runs.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static, type TObject } from 'typebox';
+import { jsonpOf, userOf } from './auth';
+import type { JsonpQuery } from './jsonp-query';
+import { FormValue } from './params';
 
-/** The `information` parameter: absent, one text, a list (information[]) or a record (information[field]). */
-export type Information =
-  | { kind: 'none' }
-  | { kind: 'text'; value: string }
-  | { kind: 'list'; items: string[] }
-  | { kind: 'record'; fields: Record<string, string> };
-
-export interface JsonpQuery {
-  callback: string;
-  accessToken: string | undefined;
-  information: Information;
-  /** event ids already shown; the empty value that stands for a closing card is left out */
-  doneIds: number[];
-  /** entries of `done_ids`, counting the empty ones */
-  doneCount: number;
-}
-
-export interface JsonpInput extends JsonpQuery {
+export interface JsonpInput<Params = Record<string, never>> extends JsonpQuery {
   userId: number;
   request: FastifyRequest;
+  params: Params;
 }
 
-export type JsonpHandler = (input: JsonpInput) => object | Promise<object>;
+export type JsonpHandler<Params> = (input: JsonpInput<Params>) => object | Promise<object>;
 
-const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
-// Words a script cannot call as a function name.
-const RESERVED = new Set(
-  'break case catch class const continue debugger default delete do else enum export extends false finally for function if import in instanceof new null return super switch this throw true try typeof var void while with yield let static implements interface package private protected public await'.split(
-    ' ',
-  ),
-);
-const FIELD = /^[A-Za-z0-9_]{1,64}$/;
-const MAX_ID = 2 ** 31 - 1;
-
-export function isCallbackName(name: string): boolean {
-  return CALLBACK.test(name) && !RESERVED.has(name);
-}
-
-function parseId(text: string): number {
-  if (!/^[1-9][0-9]{0,9}$/.test(text) || Number(text) > MAX_ID)
-    throw badRequest('Ongeldig evenementnummer in done_ids.');
-  return Number(text);
-}
-
-/** Reads the query exactly as the app encodes it; malformed parts are a 400. */
-export function parseJsonpQuery(query: string): JsonpQuery {
-  let callback: string | undefined;
-  let accessToken: string | undefined;
-  let text: string | undefined;
-  const items: string[] = [];
-  const fields = Object.create(null) as Record<string, string>;
-  let hasFields = false;
-  const doneIds: number[] = [];
-  let doneCount = 0;
-  for (const [name, value] of parsePairs(query)) {
-    if (name === 'callback') callback = value;
-    else if (name === 'access_token') accessToken = value;
-    else if (name === 'information') text = value;
-    else if (name === 'information[]') items.push(value);
-    else if (name === 'done_ids[]' || name === 'done_ids') {
-      doneCount += 1;
-      if (value !== '') doneIds.push(parseId(value));
-    } else if (name.startsWith('information[') && name.endsWith(']')) {
-      const field = name.slice('information['.length, -1);
-      if (!FIELD.test(field)) throw badRequest('Ongeldige veldnaam in information.');
-      if (Object.hasOwn(fields, field)) throw badRequest(`Het veld ${field} mag maar één keer voorkomen.`);
-      fields[field] = value;
-      hasFields = true;
-    } else if (name.startsWith('information') || name.startsWith('done_ids')) {
-      throw badRequest(`Onbekende parameter ${name}.`);
-    }
-    // Other parameters (the cache-busting `_`) carry nothing for the server.
-  }
-  if (callback === undefined || !isCallbackName(callback)) {
-    throw badRequest('De parameter callback moet een eenvoudige naam zijn.');
-  }
-  const kinds = Number(text !== undefined) + Number(items.length > 0) + Number(hasFields);
-  if (kinds > 1) throw badRequest('De parameter information heeft meer dan één vorm.');
-  let information: Information = { kind: 'none' };
-  if (text !== undefined) information = { kind: 'text', value: text };
-  else if (items.length > 0) information = { kind: 'list', items };
-  else if (hasFields) information = { kind: 'record', fields };
-  return { callback, accessToken, information, doneIds, doneCount };
-}
+/**
+ * The query as Fastify sees it. The token hook has already read it with the app's encoding and
+ * refused a malformed one, so this describes it and refuses nothing more.
+ */
+export const JsonpQuerySchema = Type.Object({
+  callback: FormValue,
+  access_token: Type.Optional(FormValue),
+  _: Type.Optional(FormValue),
+});
 
 const UNSAFE_IN_SCRIPT = /[<>\u2028\u2029]/;
 const UNSAFE_IN_SCRIPT_ALL = /[<>\u2028\u2029]/g;
@@ -110,19 +44,29 @@ export function sendJsonp(reply: FastifyReply, callback: string, payload: object
     .send(`${callback}(${scriptSafeJson(payload)})`);
 }
 
-/** Declares an authenticated JSONP GET route; the handler returns the reply object. */
-export function jsonpRoute(
+const NO_PARAMS = Type.Object({});
+
+/** Declares a JSONP GET route behind the token check; the handler returns the reply object. */
+export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
   app: FastifyInstance,
   path: string,
-  handler: JsonpHandler,
-  options: RouteShorthandOptions = {},
+  handler: JsonpHandler<Static<Params>>,
+  params?: Params,
 ): void {
-  app.get(path, options, async (request, reply) => {
-    const query = parseJsonpQuery(queryOf(request.raw.url ?? ''));
-    const userId = userForToken(request, query.accessToken);
-    if (userId === undefined) return sendUnauthorized(reply);
-    const payload = await handler({ ...query, userId, request });
-    if (reply.sent) return reply;
-    return sendJsonp(reply, query.callback, payload);
-  });
+  app.get(
+    path,
+    { schema: { params: params ?? NO_PARAMS, querystring: JsonpQuerySchema }, config: { token: 'query' } },
+    async (request, reply) => {
+      const query = jsonpOf(request);
+      // The params schema has checked the path's parameters against Params.
+      const payload = await handler({
+        ...query,
+        userId: userOf(request),
+        request,
+        params: request.params as Static<Params>,
+      });
+      if (reply.sent) return reply;
+      return sendJsonp(reply, query.callback, payload);
+    },
+  );
 }

@@ -1,5 +1,6 @@
 // The content server's event pictures, made on first request and then served from the cache.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { pictureByFile } from '../db/catalogue';
 import { sendError } from '../http/errors';
 import { PICTURE_FILE, pictureBytes } from '../pictures/store';
@@ -7,9 +8,10 @@ import { PICTURE_FILE, pictureBytes } from '../pictures/store';
 /** A picture never changes under its name, so browsers may keep it. */
 export const PICTURE_CACHE = 'public, max-age=31536000, immutable';
 
-export const contentRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/content/public/img/culture/:file', async (request, reply) => {
-    const file = (request.params as { file?: string }).file ?? '';
+export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const schema = { params: Type.Object({ file: Type.String() }) };
+  app.get('/content/public/img/culture/:file', { schema }, async (request, reply) => {
+    const file = request.params.file;
     // Only names of the generator's own form reach the file system: no folders, no dots but one.
     const source = PICTURE_FILE.test(file) ? pictureByFile(app.db, file) : undefined;
     if (source === undefined) return sendError(reply, 404, 'Deze afbeelding bestaat niet.');

@@ -74,41 +74,8 @@ function currentIds(where: string, ...args: unknown[]): number[] {
   ).map((row) => row.id);
 }
 
+// Every route's token check is in http/auth.test.ts.
 describe('refusal without a valid access token', () => {
-  const jsonpPaths = [
-    '/api/culture/getbycategory/musea/0/',
-    '/api/culture/specific/1/',
-    '/api/culture/getImagesCulture/1/',
-    '/api/culture/getRelated/1/',
-    '/api/culture/ticketurl/1/',
-    '/api/interaction/setlike/1/',
-    '/api/interaction/setdislike/1/',
-    '/api/interaction/setBookmark/1/',
-    '/api/interaction/removeBookmark/1/',
-  ];
-  const postPaths = [
-    '/api/culture/shortall/20/0/',
-    '/api/interaction/getlikes/0/',
-    '/api/interaction/getbookmarks/0/',
-    '/api/search/searchall/museum/',
-  ];
-
-  test.each(jsonpPaths.flatMap((path) => [[path, ''] as const, [path, 'a'.repeat(43)] as const]))(
-    'JSONP %s with token %j answers 401',
-    async (path, token) => {
-      const response = await jsonpGet(server.app, path, token);
-      expect(response.statusCode).toBe(401);
-      expect(json(response).error).toBe('Niet ingelogd of sessie verlopen.');
-    },
-  );
-
-  test.each(postPaths)('POST %s without a token, or with a wrong one, answers 401', async (path) => {
-    for (const body of ['', encode({ access_token: 'x'.repeat(43) }), encode({ searchval: 'museum' })]) {
-      const response = await formPost(server.app, path, body);
-      expect(response.statusCode).toBe(401);
-    }
-  });
-
   test('a refused request changes nothing', async () => {
     await jsonpGet(server.app, '/api/interaction/setlike/1/', 'wrong');
     expect(db().prepare('SELECT COUNT(*) AS n FROM likes').get()).toEqual({ n: 0 });

@@ -1,6 +1,6 @@
 // Likes, dislikes and bookmarks: the toggles with their undo-bar messages, and the user's pages
 // of liked and bookmarked events.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   PAGE_SIZE,
   addBookmark,
@@ -12,9 +12,12 @@ import {
   type MarkChange,
 } from '../db/catalogue';
 import type { Database } from 'better-sqlite3';
+import type { InteractionReply } from '../../../src/common/types';
+import { userOf } from '../http/auth';
 import { badRequest, errorBody } from '../http/errors';
 import { jsonpRoute } from '../http/jsonp';
-import { CULTURE_TEXTS, eventIdParam, offsetParam, postUser } from './culture';
+import { EventIdParams, OffsetParams, TokenFormContent, eventIdOf, offsetOf } from '../http/params';
+import { CULTURE_TEXTS } from './culture';
 
 /** Titles in messages are cut as the cards cut them, so the undo bar names the event as shown. */
 const TITLE_LENGTH = 50;
@@ -47,28 +50,36 @@ const TOGGLES: [string, Mark, Change][] = [
   ['/interaction/removeBookmark/:id/', 'bookmark', removeBookmark],
 ];
 
-export const interactionRoutes: FastifyPluginAsync = async (app) => {
+export const interactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const [path, mark, change] of TOGGLES) {
-    jsonpRoute(app, path, ({ request, userId }) => {
-      const id = eventIdParam(request);
-      if (id === undefined) return errorBody(CULTURE_TEXTS.id);
-      const result = change(app.db, userId, id);
-      if (result === undefined) return errorBody(CULTURE_TEXTS.unknown);
-      return { succes: 'succes', requested: { text: markMessage(mark, result), id, bool: result.removed } };
-    });
+    jsonpRoute(
+      app,
+      path,
+      ({ params, userId }) => {
+        const id = eventIdOf(params.id);
+        if (id === undefined) return errorBody(CULTURE_TEXTS.id);
+        const result = change(app.db, userId, id);
+        if (result === undefined) return errorBody(CULTURE_TEXTS.unknown);
+        const requested: InteractionReply = { text: markMessage(mark, result), id, bool: result.removed };
+        return { succes: 'succes', requested };
+      },
+      EventIdParams,
+    );
   }
 
   for (const [path, page] of [
     ['/interaction/getlikes/:offset/', likedEvents],
     ['/interaction/getbookmarks/:offset/', bookmarkedEvents],
   ] as const) {
-    app.post(path, async (request, reply) => {
-      const userId = postUser(request, reply);
-      if (userId === undefined) return reply;
-      const offset = offsetParam(request);
-      if (offset === undefined) throw badRequest(CULTURE_TEXTS.offset);
-      reply.header('Cache-Control', 'no-store');
-      return { succes: 'succes', requested: page(app.db, userId, offset, PAGE_SIZE) };
-    });
+    app.post(
+      path,
+      { schema: { params: OffsetParams, body: TokenFormContent }, config: { token: 'form' } },
+      async (request, reply) => {
+        const offset = offsetOf(request.params.offset);
+        if (offset === undefined) throw badRequest(CULTURE_TEXTS.offset);
+        reply.header('Cache-Control', 'no-store');
+        return { succes: 'succes', requested: page(app.db, userOf(request), offset, PAGE_SIZE) };
+      },
+    );
   }
 };

@@ -1,11 +1,13 @@
 // Registration: a new account from the wizard's form.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { emailKey, isValidEmail } from '../auth/email';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords';
 import { MAX_LENGTH, interestKeys } from '../profile/rules';
 import { insertUser, userIdByEmail } from '../db/users';
 import { errorBody } from '../http/errors';
-import { formOnly, listField, textField } from '../http/form';
+import { listField, textField } from '../http/form';
+import { FormValue, formBody } from '../http/params';
 
 export const REGISTER_TEXTS = {
   exists: 'Email bestaat al.',
@@ -16,10 +18,26 @@ export const REGISTER_TEXTS = {
   namesLong: 'Je voornaam of achternaam is te lang.',
 } as const;
 
-export const registerRoutes: FastifyPluginAsync = async (app) => {
+/** The wizard's form; any other field is refused, so a mistyped one is not silently lost. */
+const RegistrationForm = formBody(
+  {
+    email: Type.Optional(FormValue),
+    password: Type.Optional(FormValue),
+    first_name: Type.Optional(FormValue),
+    last_name: Type.Optional(FormValue),
+    'interests[]': Type.Optional(FormValue),
+    interests: Type.Optional(FormValue),
+  },
+  true,
+);
+
+export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register/user/',
-    { config: { rateLimit: { max: 100, timeWindow: '1 minute' } }, preValidation: formOnly },
+    {
+      schema: { body: RegistrationForm },
+      config: { rateLimit: { max: 100, timeWindow: '1 minute' }, formOnly: true },
+    },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const body = request.body;

@@ -1,8 +1,10 @@
 // The token endpoint: password and refresh grants for the app, the only client.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { checkLogin } from '../auth/login';
 import { refreshTokens, issueTokens } from '../auth/tokens';
-import { formOnly, textField } from '../http/form';
+import { textField } from '../http/form';
+import { FormValue, formBody } from '../http/params';
 
 export const CLIENT_ID = 'web';
 
@@ -24,10 +26,23 @@ function refused(error: string, description: string): GrantError {
   return { error, error_description: description };
 }
 
-export const tokenRoutes: FastifyPluginAsync = async (app) => {
+// Repeated fields are refused by the handler, in the order of its checks.
+const GrantForm = formBody({
+  client_id: Type.Optional(FormValue),
+  client_secret: Type.Optional(FormValue),
+  grant_type: Type.Optional(FormValue),
+  username: Type.Optional(FormValue),
+  password: Type.Optional(FormValue),
+  refresh_token: Type.Optional(FormValue),
+});
+
+export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
-    { config: { rateLimit: { max: 300, timeWindow: '1 minute' } }, preValidation: formOnly },
+    {
+      schema: { body: GrantForm },
+      config: { rateLimit: { max: 300, timeWindow: '1 minute' }, formOnly: true },
+    },
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const body = request.body;

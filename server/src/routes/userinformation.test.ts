@@ -234,27 +234,6 @@ describe('JSONP updates', () => {
 });
 
 describe('refusals', () => {
-  const routes = [
-    '/api/userinformation/setInterests/',
-    '/api/userinformation/setUserinfo/',
-    '/api/userinformation/updatePrivate/',
-    '/api/userinformation/getUserImage/',
-    '/api/userinformation/deleteImage/',
-  ];
-
-  test.each(routes)('%s answers 401 without a valid token', async (path) => {
-    for (const token of ['', 'C'.repeat(43), "' OR 1=1 --"]) {
-      const reply = await jsonpGet(server.app, path, token);
-      expect(reply.statusCode).toBe(401);
-      expect(json(reply)).toEqual({ succes: 'failed', error: expect.any(String) });
-    }
-  });
-
-  test('getall answers 401 without a valid token', async () => {
-    const reply = await formPost(server.app, '/api/userinformation/getall/', 'access_token=nope');
-    expect(reply.statusCode).toBe(401);
-  });
-
   test.each([
     ['setInterests', '/api/userinformation/setInterests/', 'information%5B%5D=sport'],
     ['setInterests', '/api/userinformation/setInterests/', 'information%5Bkey%5D=musea'],

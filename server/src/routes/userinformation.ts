@@ -1,5 +1,6 @@
 // The user's own record: reading it, its interests, profile texts, private flag and picture.
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { emailKey, isValidEmail } from '../auth/email';
 import { MAX_LENGTH, interestKeys, isBirthday } from '../profile/rules';
 import {
@@ -10,10 +11,11 @@ import {
   updateProfile,
   type Profile,
 } from '../db/users';
-import { authenticate, sendUnauthorized } from '../http/auth';
+import { sendUnauthorized, userOf } from '../http/auth';
 import { badRequest, errorBody } from '../http/errors';
-import { formOnly } from '../http/form';
-import { jsonpRoute, type Information } from '../http/jsonp';
+import { jsonpRoute } from '../http/jsonp';
+import type { Information } from '../http/jsonp-query';
+import { TokenForm } from '../http/params';
 import { profilePictureAddress, removeProfilePicture } from './upload';
 import { userRecord } from './user-record';
 
@@ -66,15 +68,18 @@ function pictureReply(request: FastifyRequest, name: string): { succes: 'succes'
   return { succes: 'succes', url: name === '' ? '' : profilePictureAddress(request, name), copy: false };
 }
 
-export const userinformationRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/userinformation/getall/', { preValidation: formOnly }, async (request, reply) => {
-    const userId = authenticate(request);
-    if (userId === undefined) return sendUnauthorized(reply);
-    const user = userRecord(app.db, userId);
-    if (user === undefined) return sendUnauthorized(reply);
-    reply.header('Cache-Control', 'no-store');
-    return { succes: 'succes', user };
-  });
+export const userinformationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/userinformation/getall/',
+    { schema: { body: TokenForm }, config: { token: 'form', formOnly: true } },
+    async (request, reply) => {
+      // A token that outlived its account.
+      const user = userRecord(app.db, userOf(request));
+      if (user === undefined) return sendUnauthorized(reply);
+      reply.header('Cache-Control', 'no-store');
+      return { succes: 'succes', user };
+    },
+  );
 
   jsonpRoute(app, '/userinformation/setInterests/', ({ userId, information }) => {
     const keys = interestKeys(listOf(information));

@@ -1,0 +1,82 @@
+// The query of a JSONP GET, read exactly as the app encodes it: `callback` names the reply
+// handler, `information` carries the data, `done_ids` the cards already shown.
+import { eventIdOf } from './params';
+import { badRequest } from './errors';
+import { parsePairs } from './form';
+
+/** The `information` parameter: absent, one text, a list (information[]) or a record (information[field]). */
+export type Information =
+  | { kind: 'none' }
+  | { kind: 'text'; value: string }
+  | { kind: 'list'; items: string[] }
+  | { kind: 'record'; fields: Record<string, string> };
+
+export interface JsonpQuery {
+  callback: string;
+  accessToken: string | undefined;
+  information: Information;
+  /** event ids already shown; the empty value that stands for a closing card is left out */
+  doneIds: number[];
+  /** entries of `done_ids`, counting the empty ones */
+  doneCount: number;
+}
+
+const CALLBACK = /^[A-Za-z_$][A-Za-z0-9_$]{0,63}$/;
+// Words a script cannot call as a function name.
+const RESERVED = new Set(
+  'break case catch class const continue debugger default delete do else enum export extends false finally for function if import in instanceof new null return super switch this throw true try typeof var void while with yield let static implements interface package private protected public await'.split(
+    ' ',
+  ),
+);
+const FIELD = /^[A-Za-z0-9_]{1,64}$/;
+
+export function isCallbackName(name: string): boolean {
+  return CALLBACK.test(name) && !RESERVED.has(name);
+}
+
+function parseId(text: string): number {
+  const id = eventIdOf(text);
+  if (id === undefined) throw badRequest('Ongeldig evenementnummer in done_ids.');
+  return id;
+}
+
+/** Reads the query exactly as the app encodes it; malformed parts are a 400. */
+export function parseJsonpQuery(query: string): JsonpQuery {
+  let callback: string | undefined;
+  let accessToken: string | undefined;
+  let text: string | undefined;
+  const items: string[] = [];
+  const fields = Object.create(null) as Record<string, string>;
+  let hasFields = false;
+  const doneIds: number[] = [];
+  let doneCount = 0;
+  for (const [name, value] of parsePairs(query)) {
+    if (name === 'callback') callback = value;
+    else if (name === 'access_token') accessToken = value;
+    else if (name === 'information') text = value;
+    else if (name === 'information[]') items.push(value);
+    else if (name === 'done_ids[]' || name === 'done_ids') {
+      doneCount += 1;
+      if (value !== '') doneIds.push(parseId(value));
+    } else if (name.startsWith('information[') && name.endsWith(']')) {
+      const field = name.slice('information['.length, -1);
+      if (!FIELD.test(field)) throw badRequest('Ongeldige veldnaam in information.');
+      if (Object.hasOwn(fields, field)) throw badRequest(`Het veld ${field} mag maar één keer voorkomen.`);
+      fields[field] = value;
+      hasFields = true;
+    } else if (name.startsWith('information') || name.startsWith('done_ids')) {
+      throw badRequest(`Onbekende parameter ${name}.`);
+    }
+    // Other parameters (the cache-busting `_`) carry nothing for the server.
+  }
+  if (callback === undefined || !isCallbackName(callback)) {
+    throw badRequest('De parameter callback moet een eenvoudige naam zijn.');
+  }
+  const kinds = Number(text !== undefined) + Number(items.length > 0) + Number(hasFields);
+  if (kinds > 1) throw badRequest('De parameter information heeft meer dan één vorm.');
+  let information: Information = { kind: 'none' };
+  if (text !== undefined) information = { kind: 'text', value: text };
+  else if (items.length > 0) information = { kind: 'list', items };
+  else if (hasFields) information = { kind: 'record', fields };
+  return { callback, accessToken, information, doneIds, doneCount };
+}
