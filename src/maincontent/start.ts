@@ -1,34 +1,38 @@
 // The main screen's start: the page-load steps, the page-ready sequence and the handler of the two
 // start-up fetches (the user record, then the first page of suggested events).
 import '../styles/main.css';
-import type { EventSummary } from '../common/types';
-import { closeStandard, setTokenRecord } from '../net/gates';
+import { parseObject, readEventList } from '../common/readers';
 import { endpoints } from '../net/endpoints';
+import { closeStandard, setTokenRecord } from '../net/gates';
 import {
   errorhandler,
   mountErrorOverlay,
   setFetchCompleteHandler,
+  setLogOutHandler,
   setupRequestPool,
   startFetch,
 } from '../net/requests';
 import { openScreen } from '../platform/navigation';
 import { later, cancel, type TimerHandle } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
-import { FEED_LIST, handleNewCultures } from './feed/cards';
-import { wirePageGestures } from './feed/gestures';
-import { wireDetail } from './detail/wire';
-import { wireFeed } from './feed/paging';
-import { wireInteractions } from './feed/interactions';
-import { activeCategory, getCatsTotalWidth, setIndicatorTo, wireCategoryBar } from './nav/category-bar';
-import { handleInfoUser } from './profile/user-info';
-import { state } from './state';
+import { wireDetail } from './detail';
+import { wirePageGestures } from './drag';
+import {
+  FEED_LIST,
+  handleNewCultures,
+  renderedFeedCount,
+  wireCardLists,
+  wireFeed,
+  wireInteractions,
+} from './feed';
+import { registerBaseLayers } from './base-layers';
+import { takePageWidth } from './layout';
+import { activeCategory, setIndicatorTo, wireCategoryBar } from './nav';
+import { handleInfoUser, logOutNow } from './profile';
+import { wireTopBar } from './top-bar';
 
 /** After this the tabs have their widths and the indicators go to their start position. */
 const INDICATORS_AFTER_MS = 400;
-
-export function pageWidth(): number {
-  return document.documentElement.clientWidth || window.innerWidth;
-}
 
 function setLoaders(firstPageShown: boolean): void {
   const full = document.getElementById('full-loader');
@@ -37,20 +41,9 @@ function setLoaders(firstPageShown: boolean): void {
   if (bar !== null) bar.hidden = !firstPageShown;
 }
 
-function parseReply(text: string): Record<string, unknown> | undefined {
-  try {
-    const reply: unknown = JSON.parse(text);
-    return typeof reply === 'object' && reply !== null && !Array.isArray(reply)
-      ? (reply as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** The reply handler of `startFetch`: the user record (page mode off) or a page of events (on). */
 export function onFetchComplete(text: string, pageMode: boolean, chaining: boolean): void {
-  const reply = parseReply(text);
+  const reply = parseObject(text);
   if (reply === undefined) {
     // A 200 that is not JSON (a proxy's page, an empty body) must not leave the loader up.
     errorhandler();
@@ -62,11 +55,10 @@ export function onFetchComplete(text: string, pageMode: boolean, chaining: boole
   }
   if (!pageMode) {
     handleInfoUser(reply);
-    if (chaining) startFetch(endpoints.cultureShortAll(state.weHaveThisManyCultures), true, true);
+    if (chaining) startFetch(endpoints.cultureShortAll(renderedFeedCount()), true, true);
     return;
   }
-  const requested = Array.isArray(reply.requested) ? (reply.requested as EventSummary[]) : [];
-  handleNewCultures(requested, true, FEED_LIST, false, 'suggested');
+  handleNewCultures(readEventList(reply.requested) ?? [], true, FEED_LIST, false, 'suggested');
   setLoaders(true);
 }
 
@@ -75,14 +67,18 @@ let timers: TimerHandle[] = [];
 
 function ready(): void {
   closeStandard();
-  state.widthScreen = pageWidth();
+  takePageWidth();
   setFetchCompleteHandler(onFetchComplete);
+  setLogOutHandler(logOutNow);
   startFetch(endpoints.userGetAll(), false, true);
   // deep links: a query in the address or a stashed link query goes to the link handling here
 
   // ── wiring: one call per subsystem, at this step of the start (add yours on its own line) ──
+  teardowns.push(registerBaseLayers());
+  teardowns.push(wireTopBar());
   teardowns.push(wireCategoryBar());
   teardowns.push(wireFeed());
+  teardowns.push(wireCardLists());
   teardowns.push(wireDetail());
   teardowns.push(wireInteractions());
   mountErrorOverlay();
@@ -90,7 +86,6 @@ function ready(): void {
 
   timers.push(
     later(INDICATORS_AFTER_MS, () => {
-      state.catNamerWidth = getCatsTotalWidth();
       // A tab tapped before this moment keeps its indicator; else the first tab's.
       const target = activeCategory() === 'suggested' ? false : activeCategory();
       setIndicatorTo(target, false, 'noscroll');
@@ -138,4 +133,5 @@ export function stopMainScreen(): void {
   timers.forEach(cancel);
   timers = [];
   setFetchCompleteHandler(undefined);
+  setLogOutHandler(undefined);
 }

@@ -45,3 +45,8 @@ export type EndpointName = keyof typeof endpoints;
 export function apiUrl(path: string): string {
   return settings.apiBase.replace(/\/+$/, '') + path;
 }
+
+/** The address of an event picture on the content server, the file name as one path segment. */
+export function eventPictureUrl(file: string): string {
+  return `${settings.contentBase.replace(/\/+$/, '')}/public/img/culture/${segment(file)}`;
+}

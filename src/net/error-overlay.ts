@@ -5,25 +5,25 @@ import '../styles/error-overlay.css';
 import { reloadScreen } from '../platform/navigation';
 import { releaseStandard } from './gates';
 
-export const BLUR_RADIUS = '12px';
-/** The layers blurred behind the overlay. */
-export const BLURRED_LAYERS = ['main-content', 'profile-side', 'search-overlay'] as const;
 export const SHOWN_CLASS = 'error-overlay--shown';
 
 let shown = false;
 let retryButton: HTMLButtonElement | null = null;
+/** What the screen does once the overlay shows (its layers lie behind it now). */
+let onShown: (() => void) | undefined;
 
 function overlay(): HTMLElement | null {
   return document.getElementById('error-overlay');
 }
 
-/** Shows the connection-error overlay and opens the standard gate. */
+/** Lets the screen follow the overlay: `run` is called each time it shows. */
+export function onErrorOverlayShown(run: (() => void) | undefined): void {
+  onShown = run;
+}
+
+/** Shows the connection-error overlay and opens the standard gate; the screen blurs what lies behind. */
 export function errorhandler(): void {
   releaseStandard();
-  for (const id of BLURRED_LAYERS) {
-    const layer = document.getElementById(id);
-    if (layer !== null) layer.style.filter = `blur(${BLUR_RADIUS})`;
-  }
   shown = true;
   const element = overlay();
   if (element === null) return;
@@ -32,6 +32,7 @@ export function errorhandler(): void {
   // Lay out the start position first, so the slide-up runs even right after mounting.
   void element.offsetWidth;
   element.classList.add(SHOWN_CLASS);
+  onShown?.();
   element.querySelector<HTMLButtonElement>('.error-overlay__retry')?.focus();
 }
 
@@ -65,4 +66,5 @@ export function unmountErrorOverlay(): void {
 export function resetErrorOverlay(): void {
   unmountErrorOverlay();
   shown = false;
+  onShown = undefined;
 }

@@ -5,7 +5,6 @@
 import type { TokenRecord } from '../common/types';
 import { storageAvailable } from '../platform/storage';
 import { cancel, later, type TimerHandle } from '../platform/timers';
-import { logOutNow } from '../maincontent/profile/logout';
 import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
 import { formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
 import { apiUrl, endpoints } from './endpoints';
@@ -32,6 +31,7 @@ export {
   errorhandler,
   errorOverlayShown,
   mountErrorOverlay,
+  onErrorOverlayShown,
   unmountErrorOverlay,
 } from './error-overlay';
 
@@ -63,6 +63,12 @@ export type RequestData = readonly unknown[] | Readonly<Record<string, unknown>>
 export type FetchCompleteHandler = (text: string, pageMode: boolean, chaining: boolean) => void;
 
 let fetchComplete: FetchCompleteHandler | undefined;
+/** How the screen logs out when the token cannot be renewed; the screen puts it in place. */
+let logOut: (() => void) | undefined;
+
+export function setLogOutHandler(handler: (() => void) | undefined): void {
+  logOut = handler;
+}
 
 export function setFetchCompleteHandler(handler: FetchCompleteHandler | undefined): void {
   fetchComplete = handler;
@@ -215,11 +221,11 @@ function usableTokenRecord(reply: JsonRecord): reply is TokenRecord {
 export function arveloie(reply: JsonRecord): void {
   // A reply without an access token cannot be used either; it counts as refused.
   if (isFailedTokenReply(reply) || !usableTokenRecord(reply)) {
-    logOutNow();
+    logOut?.();
     return;
   }
   if (!storageAvailable() || !saveTokenRecord(reply)) {
-    logOutNow();
+    logOut?.();
     return;
   }
   setTokenRecord(reply);
@@ -229,5 +235,6 @@ export function arveloie(reply: JsonRecord): void {
 /** Forgets the fetch handler and the overlay state; for tests. */
 export function resetRequests(): void {
   fetchComplete = undefined;
+  logOut = undefined;
   resetErrorOverlay();
 }

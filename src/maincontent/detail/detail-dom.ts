@@ -27,10 +27,3 @@ export type DetailPart = keyof typeof DETAIL;
 export function part(name: DetailPart): HTMLElement | null {
   return document.getElementById(DETAIL[name]);
 }
-
-/** The screen's width rule: the main screen's measured page width, below 724 px is narrow. */
-export function screenWidth(measured: number): number {
-  return measured > 0 ? measured : document.documentElement.clientWidth || window.innerWidth;
-}
-
-export const WIDE_FROM = 724;

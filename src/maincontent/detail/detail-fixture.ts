@@ -9,13 +9,13 @@ export function mountDetailMarkup(): void {
   if (start < 0 || end < 0) throw new Error('no #culture-info in the page');
   const screen = { outerHTML: page.slice(start, end) + '</section>' };
   document.body.innerHTML = [
+    '<main id="main-content"></main>',
     '<section id="profile-side" hidden></section>',
     '<header id="top-bar">',
     '<button id="top-profile"></button><button id="top-back" hidden></button>',
     '<button id="top-detail-up" hidden></button><button id="top-search"></button>',
     '</header>',
-    '<div id="search-overlay"><button id="search-back"></button>',
-    '<button id="search-detail-up" hidden></button></div>',
+    '<div id="search-overlay" hidden></div>',
     '<nav id="category-scrolled"></nav><nav id="profile-tabs-scrolled"></nav>',
     '<div id="edit-overlay" hidden></div>',
     screen.outerHTML,

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { $pageWidth, resetLayout } from '../layout';
+import { registerBaseLayers } from '../base-layers';
+import { resetLayers } from '../layers';
+import { wireTopBar } from '../top-bar';
 import type { EventDetail } from '../../common/types';
 import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
-import { resetState, state } from '../state';
 import { mountDetailMarkup } from './detail-fixture';
 import { resetSession } from './session';
 
@@ -14,9 +17,12 @@ vi.mock('../../net/requests', () => ({
     sent.push({ url, callback });
   },
   errorhandler: vi.fn(),
+  errorOverlayShown: () => false,
+  closeErrorHandler: vi.fn(),
+  onErrorOverlayShown: vi.fn(),
 }));
-vi.mock('../feed/cards', () => ({ handleNewCultures: vi.fn(() => true) }));
-vi.mock('../nav/category-bar', () => ({ resetTopMenu: vi.fn() }));
+vi.mock('../feed', () => ({ handleNewCultures: vi.fn(() => true) }));
+vi.mock('../nav', () => ({ resetTopMenu: vi.fn() }));
 const leaflet = vi.hoisted(() => ({
   maps: [] as Array<{ options: Record<string, unknown>; removed: boolean }>,
   fail: false,
@@ -48,8 +54,8 @@ vi.mock('leaflet', () => {
   };
 });
 
-const { handleNewCultures } = await import('../feed/cards');
-const { resetTopMenu } = await import('../nav/category-bar');
+const { handleNewCultures } = await import('../feed');
+const { resetTopMenu } = await import('../nav');
 const screenModule = await import('./detail-screen');
 const {
   currentEventId,
@@ -62,8 +68,7 @@ const {
   switchToCultureinfo,
 } = screenModule;
 const { resetLocation } = await import('./location');
-const { resetSlider } = await import('./slider');
-const { fillInOtherImages } = await import('./slider');
+const { fillInOtherImages, resetSlider, sliderActive } = await import('./slider');
 
 function el(id: string): HTMLElement {
   const element = document.getElementById(id);
@@ -99,9 +104,10 @@ async function openAndFill(record: EventDetail): Promise<void> {
   await vi.advanceTimersByTimeAsync(700);
 }
 
+let unwire: Array<() => void> = [];
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
+  resetLayout();
   resetGates();
   resetSession();
   mountDetailMarkup();
@@ -110,9 +116,12 @@ beforeEach(() => {
   leaflet.fail = false;
   vi.mocked(handleNewCultures).mockClear();
   vi.mocked(resetTopMenu).mockClear();
-  state.widthScreen = 390;
+  $pageWidth.set(390);
+  unwire = [registerBaseLayers(), screenModule.registerDetailLayer(), wireTopBar()];
 });
 afterEach(() => {
+  unwire.forEach((off) => off());
+  resetLayers();
   resetDetailScreen();
   resetLocation();
   resetSlider();
@@ -129,42 +138,42 @@ describe('opening and closing', () => {
     expect(el('top-back').hidden).toBe(false);
     expect(el('top-back').dataset.role).toBe('detail');
     expect(el('top-profile').hidden).toBe(true);
-    expect(el('category-scrolled').style.transition).toBe('all 0.7s ease-in-out');
     expect(resetTopMenu).toHaveBeenCalledTimes(1);
     expect(sent).toEqual([{ url: '/api/culture/specific/12/', callback: 'handleCultureInfo' }]);
-    vi.advanceTimersByTime(700);
-    expect(el('category-scrolled').style.transition).toBe('');
   });
 
+  test.each([
+    ['narrow', 390, ['main-content', 'profile-side', 'search-overlay', 'top-bar']],
+    ['wide', 1280, ['main-content', 'profile-side', 'search-overlay']],
+  ])(
+    '%s: what lies behind is out of reach while the screen is open, the focus on its title',
+    (_name, width, covered) => {
+      $pageWidth.set(width);
+      el('top-search').focus();
+      releaseStandard();
+      switchToCultureinfo(true, 12);
+      const ids = ['main-content', 'profile-side', 'search-overlay', 'top-bar'];
+      expect(ids.filter((id) => el(id).hasAttribute('inert'))).toEqual(covered);
+      expect(document.activeElement).toBe(el('culture-title'));
+      switchToCultureinfo(false, -1);
+      expect(ids.filter((id) => el(id).hasAttribute('inert'))).toEqual([]);
+      expect(el('culture-info').hasAttribute('inert')).toBe(true);
+    },
+  );
+
   test('wide: stays under the top bar, which offers the detail back button', () => {
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
     releaseStandard();
     switchToCultureinfo(true, 12);
     expect(el('culture-info').style.top).toBe('56px');
     expect(isDetailOpen()).toBe(true);
     expect(el('top-detail-up').hidden).toBe(false);
     for (const id of ['top-profile', 'top-back', 'top-search']) expect(el(id).hidden).toBe(true);
-    expect(el('profile-side').classList.contains('below-top-bar')).toBe(true);
     switchToCultureinfo(false, -1);
     expect(isDetailOpen()).toBe(false);
     expect(el('top-detail-up').hidden).toBe(true);
     expect(el('top-profile').hidden).toBe(false);
     expect(el('top-search').hidden).toBe(false);
-    expect(el('profile-side').classList.contains('below-top-bar')).toBe(false);
-  });
-
-  test.each([
-    ['narrow', 390],
-    ['wide', 1280],
-  ])('%s: the search overlay trades its back button for the detail back button and back', (_name, width) => {
-    state.widthScreen = width;
-    releaseStandard();
-    switchToCultureinfo(true, 12);
-    expect(el('search-back').hidden).toBe(true);
-    expect(el('search-detail-up').hidden).toBe(width < 724);
-    switchToCultureinfo(false, -1);
-    expect(el('search-back').hidden).toBe(false);
-    expect(el('search-detail-up').hidden).toBe(true);
   });
 
   test('narrow: the close button comes in with the opening, so a reply that never comes leaves a way out', () => {
@@ -175,7 +184,7 @@ describe('opening and closing', () => {
     expect(el('culture-ticket').classList.contains('is-in')).toBe(false);
     switchToCultureinfo(false, -1);
     expect(el('culture-close').classList.contains('is-in')).toBe(false);
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
     switchToCultureinfo(true, 12);
     expect(el('culture-close').classList.contains('is-in')).toBe(false);
   });
@@ -195,10 +204,6 @@ describe('opening and closing', () => {
     side.classList.add('active');
     releaseStandard();
     switchToCultureinfo(true, 12);
-    // The floating bar that eases along is the profile side's tab bar.
-    expect(el('profile-tabs-scrolled').style.transition).toBe('all 0.7s ease-in-out');
-    expect(el('category-scrolled').style.transition).toBe('');
-    el('top-search').hidden = true;
     switchToCultureinfo(false, -1);
     expect(el('top-back').hidden).toBe(false);
     expect(el('top-back').dataset.role).toBeUndefined();
@@ -206,7 +211,7 @@ describe('opening and closing', () => {
   });
 
   test('300 ms after closing the wide strip gets its default width, offset and transition', async () => {
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
     await openAndFill(detail());
     const pictures = Array.from({ length: 9 }, (_, index) => ({ url: `p${index}.jpg`, width: 1, height: 1 }));
     fillInOtherImages({ succes: 'succes', imagesext: pictures });
@@ -214,7 +219,7 @@ describe('opening and closing', () => {
     const strip = el('culture-strip');
     expect(strip.style.width).toBe(`${256 * 10}px`);
     switchToCultureinfo(false, -1);
-    expect(state.slider_active).toBe(false);
+    expect(sliderActive()).toBe(false);
     await vi.advanceTimersByTimeAsync(299);
     expect(strip.style.width).not.toBe('');
     await vi.advanceTimersByTimeAsync(1);
@@ -393,7 +398,7 @@ describe('fill-in', () => {
   });
 
   test('an event without main picture asks for its further pictures but shows and pans none', async () => {
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
     await openAndFill(detail({ icon: '' }));
     expect(sent.map((request) => request.callback)).toContain('fillInOtherImages');
     const pictures = Array.from({ length: 9 }, (_, index) => ({ url: `p${index}.jpg`, width: 1, height: 1 }));
@@ -402,7 +407,7 @@ describe('fill-in', () => {
     expect(isStandardOpen()).toBe(true);
     expect(el('culture-pictures').hidden).toBe(true);
     expect(el('culture-strip').querySelectorAll('.ci-slide')).toHaveLength(1);
-    expect(state.slider_active).toBe(false);
+    expect(sliderActive()).toBe(false);
   });
 
   test('a failure reply closes the screen and the next standard request still goes out', () => {
@@ -417,9 +422,14 @@ describe('fill-in', () => {
 
   test('related events are rendered as small cards into their own list', async () => {
     await openAndFill(detail());
-    const list = [{ id: 3 }];
-    getRelatedAndFillIn({ succes: 'succes', requested: list });
-    expect(handleNewCultures).toHaveBeenCalledWith(list, false, 'onder_culture', false, 'onder_culture');
+    getRelatedAndFillIn({ succes: 'succes', requested: [{ id: 3, title: 'Buren' }, { title: 'zonder id' }] });
+    expect(handleNewCultures).toHaveBeenCalledWith(
+      [expect.objectContaining({ id: 3, title: 'Buren' })],
+      false,
+      'onder_culture',
+      false,
+      'onder_culture',
+    );
     expect(isStandardOpen()).toBe(true);
   });
 });
@@ -468,13 +478,13 @@ describe('late replies', () => {
     ['closed', () => switchToCultureinfo(false, -1)],
     ['another event opening', () => switchToCultureinfo(true, 40)],
   ])('follow-up replies after the screen was %s change nothing', async (_name, leave) => {
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
     await openAndFill(detail());
     leave();
     const pictures = Array.from({ length: 9 }, (_, index) => ({ url: `p${index}.jpg`, width: 1, height: 1 }));
     fillInOtherImages({ succes: 'succes', imagesext: pictures });
     getRelatedAndFillIn({ succes: 'succes', requested: [{ id: 5 }] });
-    expect(state.slider_active).toBe(false);
+    expect(sliderActive()).toBe(false);
     expect(el('culture-strip').querySelectorAll('.ci-slide')).toHaveLength(1);
     expect(handleNewCultures).not.toHaveBeenCalled();
     expect(isStandardOpen()).toBe(true);

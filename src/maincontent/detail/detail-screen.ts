@@ -1,74 +1,39 @@
 // The event detail screen: a layer that slides up over the main screen, asks for one event and
 // fills itself in 700 ms after the reply, when the slide-in has finished.
 import '../../styles/detail.css';
-import type { EventDetail, EventSummary } from '../../common/types';
-import { isStandardOpen, releaseStandard } from '../../net/gates';
+import { readEventDetail, readEventList } from '../../common/readers';
+import type { EventDetail } from '../../common/types';
+import { isStandardOpen, letThroughStandard, releaseStandard } from '../../net/gates';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
-import { handleNewCultures } from '../feed/cards';
-import { resetTopMenu } from '../nav/category-bar';
-import { state } from '../state';
+import { handleNewCultures } from '../feed';
+import { isLayerOpen, layerClosed, layerOpened, registerLayer } from '../layers';
+import { isNarrowLayout } from '../layout';
+import { resetTopMenu } from '../nav';
 import { renderDescription } from './description';
-import { part, screenWidth, WIDE_FROM } from './detail-dom';
+import { part } from './detail-dom';
 import { handleAdresCultureOverview, hideMap } from './location';
 import { handlePriceCultureOverview } from './prices';
 import { fillSchedule } from './schedule';
 import { session } from './session';
 import { pictureAddress, resetStrip, resetStripGeometryLater, stopAutoPan } from './slider';
 
-/** The top bar's back button carries this role while it closes the detail screen. */
-export const DETAIL_ROLE = 'detail';
 /** Open offsets from the top of the page; the back navigation reads them. */
 export const OPEN_OFFSET = { narrow: 0, wide: 56 } as const;
 
 const FILL_DELAY_MS = 700;
-const FLOAT_WINDOW_MS = 700;
 const COLLAPSE_END_MS = 750;
 const COLLAPSED_PX = 80;
 const EXPANDED_MAX_PX = 1000;
 
-// The elements of other layers this screen switches (top bar, search header, profile side).
-const FOREIGN = {
-  topBack: 'top-back',
-  topProfile: 'top-profile',
-  topSearch: 'top-search',
-  topDetailUp: 'top-detail-up',
-  searchBack: 'search-back',
-  searchDetailUp: 'search-detail-up',
-  floatingCategories: 'category-scrolled',
-  floatingProfileTabs: 'profile-tabs-scrolled',
-  profileSide: 'profile-side',
-  editOverlay: 'edit-overlay',
-} as const;
-
 let fillTimer: TimerHandle | undefined;
-let floatTimer: TimerHandle | undefined;
 let collapseTimer: TimerHandle | undefined;
-let floatRestore: { element: HTMLElement; transition: string } | undefined;
 let expanded = false;
 let mainPicture: string | undefined;
 
-function foreign(name: keyof typeof FOREIGN): HTMLElement | null {
-  return document.getElementById(FOREIGN[name]);
-}
-
 function setShown(element: HTMLElement | null, shown: boolean): void {
   if (element !== null) element.hidden = !shown;
-}
-
-function isNarrow(): boolean {
-  return screenWidth(state.widthScreen) < WIDE_FROM;
-}
-
-function editOverlayShown(): boolean {
-  const overlay = foreign('editOverlay');
-  return overlay !== null && !overlay.hidden && overlay.getAttribute('aria-hidden') !== 'true';
-}
-
-function profileSideOpen(): boolean {
-  const side = foreign('profileSide');
-  return side !== null && !side.hidden && side.classList.contains('active');
 }
 
 /** The event on screen; undefined while the screen is closed or loading a new event. */
@@ -90,26 +55,6 @@ export function detailOffset(): number {
 /** The back navigation's test: open while the offset is at most 56 px. */
 export function isDetailOpen(): boolean {
   return detailOffset() <= OPEN_OFFSET.wide;
-}
-
-/** Whether the top bar's back button closes the detail screen now. */
-export function hasDetailRole(button: HTMLElement | null = foreign('topBack')): boolean {
-  return button?.dataset.role === DETAIL_ROLE;
-}
-
-// The floating bar under the top bar eases along with the slide for 0.7 s.
-function easeFloatingBar(): void {
-  const element = profileSideOpen() ? foreign('floatingProfileTabs') : foreign('floatingCategories');
-  cancel(floatTimer);
-  if (floatRestore !== undefined) floatRestore.element.style.transition = floatRestore.transition;
-  floatRestore = undefined;
-  if (element === null) return;
-  floatRestore = { element, transition: element.style.transition };
-  element.style.transition = 'all 0.7s ease-in-out';
-  floatTimer = later(FLOAT_WINDOW_MS, () => {
-    if (floatRestore !== undefined) floatRestore.element.style.transition = floatRestore.transition;
-    floatRestore = undefined;
-  });
 }
 
 function setLoading(shown: boolean): void {
@@ -134,32 +79,16 @@ function openScreen(id: number): void {
   session.requestedId = id;
   session.awaitingImages = false;
   session.awaitingRelated = false;
-  setShown(foreign('searchBack'), false);
   if (screen !== null) {
     screen.removeAttribute('inert');
     screen.setAttribute('aria-hidden', 'false');
+    screen.style.top = `${isNarrowLayout() ? OPEN_OFFSET.narrow : OPEN_OFFSET.wide}px`;
   }
-  if (isNarrow()) {
-    easeFloatingBar();
-    if (screen !== null) screen.style.top = `${OPEN_OFFSET.narrow}px`;
-    setLoading(true);
-    const back = foreign('topBack');
-    setShown(back, true);
-    if (back !== null) back.dataset.role = DETAIL_ROLE;
-    setShown(foreign('topProfile'), false);
-    // The screen covers the top bar: its own close button comes in at once, so a detail request
-    // that never gets an answer does not leave the user without a way out.
-    part('close')?.classList.add('is-in');
-  } else {
-    foreign('profileSide')?.classList.add('below-top-bar');
-    if (screen !== null) screen.style.top = `${OPEN_OFFSET.wide}px`;
-    setLoading(true);
-    setShown(foreign('topDetailUp'), true);
-    setShown(foreign('searchDetailUp'), true);
-    setShown(foreign('topProfile'), false);
-    setShown(foreign('topBack'), false);
-    setShown(foreign('topSearch'), false);
-  }
+  setLoading(true);
+  // Narrow, the screen covers the top bar: its own close button comes in at once, so a detail
+  // request that never gets an answer does not leave the user without a way out.
+  if (isNarrowLayout()) part('close')?.classList.add('is-in');
+  layerOpened('detail');
   resetTopMenu();
   sendDetailRequest(id);
 }
@@ -178,28 +107,14 @@ function closeScreen(): void {
     releaseStandard();
   }
   if (!wasOpen) return;
-  const back = foreign('topBack');
-  if (back !== null) delete back.dataset.role;
   hideMap();
-  setShown(foreign('topDetailUp'), false);
-  setShown(foreign('searchDetailUp'), false);
-  setShown(foreign('searchBack'), true);
-  foreign('profileSide')?.classList.remove('below-top-bar');
-  if (profileSideOpen()) {
-    setShown(back, true);
-    setShown(foreign('topSearch'), false);
-  } else {
-    setShown(back, false);
-    setShown(foreign('topProfile'), true);
-    setShown(foreign('topSearch'), true);
-  }
-  easeFloatingBar();
   const screen = part('screen');
   if (screen !== null) {
     screen.style.top = '';
     screen.setAttribute('aria-hidden', 'true');
     screen.setAttribute('inert', '');
   }
+  layerClosed('detail');
   resetInfoScreen();
   resetTopMenu();
 }
@@ -209,7 +124,7 @@ function closeScreen(): void {
  * Refused, with no change at all, while the profile edit overlay shows.
  */
 export function switchToCultureinfo(open: boolean, id: number): boolean {
-  if (editOverlayShown()) return false;
+  if (isLayerOpen('profile-edit')) return false;
   if (open) {
     if (!Number.isInteger(id) || id <= 0) return true;
     openScreen(id);
@@ -232,12 +147,6 @@ export function resetInfoScreen(): void {
   if (expanded && section !== null) expandCultureText(section);
 }
 
-function readDetail(value: unknown): EventDetail | undefined {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  const id = (value as { id?: unknown }).id;
-  return Number.isInteger(id) && (id as number) > 0 ? (value as EventDetail) : undefined;
-}
-
 function isText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -254,7 +163,7 @@ export function handleCultureInfo(reply: Record<string, unknown>): void {
     switchToCultureinfo(false, -1);
     return;
   }
-  const record = readDetail(reply.requested);
+  const record = readEventDetail(reply.requested);
   if (record === undefined) {
     // A success without an event to show is no better than a failure: nothing stays on a loader.
     releaseStandard();
@@ -335,9 +244,10 @@ function fillIn(record: EventDetail): void {
   // Without a main picture the picture area stays hidden: its further pictures are not loaded.
   session.awaitingImages = isText(record.icon);
   session.awaitingRelated = true;
-  releaseStandard();
+  // Both go out at once, each past the other's closed gate.
+  letThroughStandard();
   sendStandardRequest(apiUrl(endpoints.imagesCulture(record.id)), [], 'fillInOtherImages');
-  releaseStandard();
+  letThroughStandard();
   sendStandardRequest(apiUrl(endpoints.related(record.id)), [], 'getRelatedAndFillIn');
 }
 
@@ -360,9 +270,9 @@ export function getRelatedAndFillIn(reply: Record<string, unknown>): void {
   releaseStandard();
   if (!session.open || !session.awaitingRelated) return;
   session.awaitingRelated = false;
-  const list = reply.requested;
-  if (!Array.isArray(list)) return;
-  handleNewCultures(list as EventSummary[], false, 'onder_culture', false, 'onder_culture');
+  const list = readEventList(reply.requested);
+  if (list === undefined) return;
+  handleNewCultures(list, false, 'onder_culture', false, 'onder_culture');
 }
 
 /** Toggles the description between four lines and its full height. */
@@ -406,12 +316,25 @@ export function descriptionExpanded(): boolean {
 /** Cancels the screen's timers and forgets its values; for tests. */
 export function resetDetailScreen(): void {
   cancel(fillTimer);
-  cancel(floatTimer);
   cancel(collapseTimer);
   fillTimer = undefined;
-  floatTimer = undefined;
   collapseTimer = undefined;
-  floatRestore = undefined;
   expanded = false;
   mainPicture = undefined;
+}
+
+/** Registers the screen with the layer manager; returns the removal. */
+export function registerDetailLayer(): () => void {
+  return registerLayer({
+    name: 'detail',
+    element: () => part('screen'),
+    isOpen: () => session.open,
+    close: () => {
+      switchToCultureinfo(false, -1);
+    },
+    // Wide, the top bar stays in view above the screen and holds its back control.
+    covers: () =>
+      isNarrowLayout() ? ['main', 'profile-side', 'search', 'top-bar'] : ['main', 'profile-side', 'search'],
+    initialFocus: () => part('title'),
+  });
 }

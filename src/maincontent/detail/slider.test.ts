@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { $pageWidth, resetLayout } from '../layout';
+import { dragAnchor, resetDrag, wirePageGestures } from '../drag';
 import { isStandardOpen, resetGates } from '../../net/gates';
-import { wirePageGestures } from '../feed/gestures';
-import { resetState, state } from '../state';
 import { mountDetailMarkup } from './detail-fixture';
 import { resetSession, session } from './session';
 const touchDevice = vi.hoisted(() => ({ value: false }));
 vi.mock('../../platform/device', () => ({ isTouchDevice: () => touchDevice.value, isIOS: () => false }));
-vi.mock('../detail/detail-screen', () => ({ switchToCultureinfo: vi.fn(() => true) }));
 
 import {
   changeTo,
@@ -14,8 +13,8 @@ import {
   fillInOtherImages,
   resetSlider,
   resetStrip,
-  setSliderAnimation,
   slideWidth,
+  sliderActive,
   startMoveImageCulture,
   startTouch4,
   stopAutoPan,
@@ -48,7 +47,8 @@ function reply(pictures: unknown[], succes = 'succes'): Record<string, unknown> 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
+  resetLayout();
+  resetDrag();
   resetGates();
   resetSession();
   mountDetailMarkup();
@@ -62,7 +62,7 @@ afterEach(() => {
 
 describe('narrow screen', () => {
   beforeEach(() => {
-    state.widthScreen = 390;
+    $pageWidth.set(390);
   });
 
   test('four slides and four dots; swipes go through them within the bounds, one per 500 ms', () => {
@@ -121,7 +121,7 @@ describe('narrow screen', () => {
     startTouch4(move(from));
     startMoveImageCulture(move(to));
     expect(currentSlide()).toBe(expected);
-    expect(state.mousemove).toBeUndefined();
+    expect(dragAnchor()).toBeUndefined();
     vi.advanceTimersByTime(500);
     // The touch is spent: a second move changes nothing.
     startMoveImageCulture(move(to - 100));
@@ -156,7 +156,7 @@ describe('narrow screen', () => {
 
 describe('wide screen', () => {
   beforeEach(() => {
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
   });
 
   test.each([
@@ -171,7 +171,7 @@ describe('wide screen', () => {
     fillInOtherImages(reply(square(4)));
     expect(strip().style.width).toBe('1280px');
     expect(strip().style.left).toBe('0px');
-    expect(state.slider_active).toBe(false);
+    expect(sliderActive()).toBe(false);
     expect(document.getElementById('culture-dots')?.hidden).toBe(true);
   });
 
@@ -184,7 +184,7 @@ describe('wide screen', () => {
   test('six square pictures pan 256 px each way at 35 px/s', () => {
     fillInOtherImages(reply(square(5)));
     expect(strip().style.width).toBe('1536px');
-    expect(state.slider_active).toBe(true);
+    expect(sliderActive()).toBe(true);
     vi.advanceTimersByTime(699);
     expect(strip().style.left).toBe('0px');
     vi.advanceTimersByTime(1);
@@ -205,8 +205,10 @@ describe('wide screen', () => {
     expect(strip().style.left).toBe('-256px');
 
     // A new pan of a wider strip: the old chain must not move it at its own times.
-    state.slider_active = true;
-    setSliderAnimation(1280 + 70, true);
+    resetStrip();
+    session.awaitingImages = true;
+    fillInOtherImages(reply([{ url: 'breed.jpg', width: 1094, height: 256 }]));
+    vi.advanceTimersByTime(700);
     expect(strip().style.left).toBe('-70px');
     vi.advanceTimersByTime(1999);
     expect(strip().style.left).toBe('-70px');
@@ -219,7 +221,7 @@ describe('wide screen', () => {
     vi.advanceTimersByTime(700);
     expect(strip().style.transition).not.toBe('');
     resetStrip();
-    expect(state.slider_active).toBe(false);
+    expect(sliderActive()).toBe(false);
     expect(strip().style.transition).toBe('');
     session.awaitingImages = true;
     fillInOtherImages(reply(square(1)));
@@ -230,7 +232,7 @@ describe('wide screen', () => {
   });
 
   test('a wide screen exactly 724 px gets the side-by-side strip', () => {
-    state.widthScreen = 724;
+    $pageWidth.set(724);
     fillInOtherImages(reply(square(1)));
     expect(strip().style.width).toBe('512px');
     expect(strip().style.left).toBe('106px');
@@ -250,12 +252,12 @@ describe('late replies', () => {
     ['after the screen closed', { open: false, awaitingImages: false }],
     ['for an event no longer on screen', { open: true, awaitingImages: false }],
   ])('a pictures reply %s opens the gate and starts no pan', (_name, flags) => {
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
     Object.assign(session, flags);
     fillInOtherImages(reply(square(8)));
     expect(isStandardOpen()).toBe(true);
     expect(slideNumbers()).toEqual([1]);
-    expect(state.slider_active).toBe(false);
+    expect(sliderActive()).toBe(false);
   });
 });
 
@@ -279,7 +281,7 @@ describe('swipes through the platform events', () => {
   }
 
   beforeEach(() => {
-    state.widthScreen = 390;
+    $pageWidth.set(390);
     fillInOtherImages(reply(square(2)));
     changeTo('left');
     vi.advanceTimersByTime(500);
@@ -297,7 +299,7 @@ describe('swipes through the platform events', () => {
     expect(document.documentElement.classList.contains('no-select')).toBe(true);
     mouse(area(), 'mousemove', x);
     expect(currentSlide()).toBe(expected);
-    expect(state.mousemove).toBeUndefined();
+    expect(dragAnchor()).toBeUndefined();
     vi.advanceTimersByTime(500);
     mouse(area(), 'mousemove', x - 100);
     expect(currentSlide()).toBe(expected);

@@ -1,12 +1,14 @@
 // The picture strip at the head of the detail screen: on narrow screens one picture at a time with
 // dots and swipes; on wide screens all pictures side by side, centred or panning back and forth.
+import { readPictureList } from '../../common/readers';
 import type { EventPicture } from '../../common/types';
+import { eventPictureUrl } from '../../net/endpoints';
+import { releaseStandard } from '../../net/gates';
 import { isTouchDevice } from '../../platform/device';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
-import { releaseStandard } from '../../net/gates';
-import { state } from '../state';
-import { DRAG_CLASSES } from '../feed/gestures';
-import { part, screenWidth, WIDE_FROM } from './detail-dom';
+import { DRAG_CLASSES, dragAnchor, setDragAnchor } from '../drag';
+import { layoutWidth, WIDE_FROM } from '../layout';
+import { part } from './detail-dom';
 import { session } from './session';
 
 export const SLIDE_HEIGHT = 256;
@@ -14,12 +16,18 @@ const DOT_SPACE = 12;
 const PAN_SPEED = 35; // px per second
 const LOCK_MS = 500;
 const PAN_START_MS = 700;
+/** After closing, the strip's geometry goes back to its defaults once the screen is out of view. */
+const GEOMETRY_RESET_MS = 300;
 
+/** The automatic run may continue (`slider_active`). */
+let panning = false;
+/** Lock of the slide change (`shift_possible`). */
+let shiftPossible = true;
 let panTimer: TimerHandle | undefined;
 let geometryTimer: TimerHandle | undefined;
 
 function width(): number {
-  return screenWidth(state.widthScreen);
+  return layoutWidth();
 }
 
 function isWide(): boolean {
@@ -27,7 +35,7 @@ function isWide(): boolean {
 }
 
 export function pictureAddress(file: string): string {
-  return `${state.image_url}/public/img/culture/${encodeURIComponent(file)}`;
+  return eventPictureUrl(file);
 }
 
 function slides(): HTMLElement[] {
@@ -52,9 +60,14 @@ function highlight(number: number): void {
   for (const dot of dots()) dot.classList.toggle('is-current', slideNumber(dot) === number);
 }
 
+/** Whether the automatic run may continue. */
+export function sliderActive(): boolean {
+  return panning;
+}
+
 /** Stops the auto-pan and cancels its pending step. */
 export function stopAutoPan(): void {
-  state.slider_active = false;
+  panning = false;
   cancel(panTimer);
   panTimer = undefined;
 }
@@ -82,7 +95,7 @@ export function resetStrip(): void {
 /** After closing: width, offset and transition of the strip back to their defaults. */
 export function resetStripGeometryLater(): void {
   cancel(geometryTimer);
-  geometryTimer = later(300, () => {
+  geometryTimer = later(GEOMETRY_RESET_MS, () => {
     const strip = part('strip');
     if (strip === null) return;
     strip.style.width = '';
@@ -125,15 +138,6 @@ function centre(strip: HTMLElement, total: number): void {
   strip.style.left = `${(width() - total) / 2}px`;
 }
 
-function pictures(reply: Record<string, unknown>): Array<Record<string, unknown>> {
-  const list = reply.imagesext;
-  if (!Array.isArray(list)) return [];
-  return list.filter(
-    (item): item is Record<string, unknown> =>
-      typeof item === 'object' && item !== null && typeof (item as { url?: unknown }).url === 'string',
-  );
-}
-
 /** Reply handler of the pictures request: slides 2, 3, … after the main picture. */
 export function fillInOtherImages(reply: Record<string, unknown>): void {
   releaseStandard();
@@ -147,12 +151,12 @@ export function fillInOtherImages(reply: Record<string, unknown>): void {
     if (wide) centre(strip, SLIDE_HEIGHT);
     return;
   }
-  const list = pictures(reply);
+  const list = readPictureList(reply.imagesext);
   let total = SLIDE_HEIGHT;
   const newSlides: HTMLElement[] = [];
   const newDots: HTMLElement[] = [];
   list.forEach((picture, index) => {
-    const slide = makeSlide(index + 2, String(picture.url));
+    const slide = makeSlide(index + 2, picture.url);
     if (wide) {
       const w = slideWidth(picture);
       slide.style.width = `${w}px`;
@@ -170,7 +174,7 @@ export function fillInOtherImages(reply: Record<string, unknown>): void {
     } else {
       strip.style.width = `${total}px`;
       strip.style.left = '0px';
-      state.slider_active = true;
+      panning = true;
       pan = true;
     }
   }
@@ -199,7 +203,7 @@ export function fillInOtherImages(reply: Record<string, unknown>): void {
 export function setSliderAnimation(total: number, toRight: boolean): void {
   const travel = total - width();
   const seconds = travel / PAN_SPEED;
-  if (!state.slider_active) return;
+  if (!panning) return;
   const strip = part('strip');
   if (strip === null) return;
   strip.style.left = toRight ? `${-travel}px` : '0px';
@@ -209,10 +213,10 @@ export function setSliderAnimation(total: number, toRight: boolean): void {
 
 /** One slide change: "left" shows the next picture, "right" the previous one. */
 export function changeTo(direction: 'left' | 'right'): void {
-  if (!state.shift_possible) return;
-  state.shift_possible = false;
+  if (!shiftPossible) return;
+  shiftPossible = false;
   later(LOCK_MS, () => {
-    state.shift_possible = true;
+    shiftPossible = true;
   });
   const all = slides();
   const current = all.find((slide) => slide.classList.contains('is-current')) ?? all[0];
@@ -239,15 +243,15 @@ export function startTouch4(event: TouchEvent): void {
   const x = event.touches[0]?.clientX;
   // A touch at position 0 records nothing, as the anchor "none" would.
   if (x === undefined || x === 0) return;
-  state.mousemove = x;
+  setDragAnchor(x);
 }
 
 /** First touch move: one step in the finger's direction, at most one per touch. */
 export function startMoveImageCulture(event: TouchEvent): void {
-  const anchor = state.mousemove;
+  const anchor = dragAnchor();
   const x = event.touches[0]?.clientX;
   if (anchor === undefined || anchor === 0 || x === undefined) return;
-  state.mousemove = undefined;
+  setDragAnchor(undefined);
   if (isWide()) return;
   changeTo(anchor - x > 0 ? 'left' : 'right');
 }
@@ -255,13 +259,13 @@ export function startMoveImageCulture(event: TouchEvent): void {
 function pressImage(event: MouseEvent): void {
   if (event.button !== 0) return;
   document.documentElement.classList.add(DRAG_CLASSES.noSelect);
-  state.mousemove = event.pageX;
+  setDragAnchor(event.pageX);
 }
 
 function moveImage(event: MouseEvent): void {
-  const anchor = state.mousemove;
+  const anchor = dragAnchor();
   if (anchor === undefined) return;
-  state.mousemove = undefined;
+  setDragAnchor(undefined);
   if (isWide()) return;
   const d = anchor - event.pageX;
   if (d > 1) changeTo('left');
@@ -285,6 +289,7 @@ export function wireSlider(area: HTMLElement): () => void {
 /** Cancels the strip's timers; for tests. */
 export function resetSlider(): void {
   stopAutoPan();
+  shiftPossible = true;
   cancel(geometryTimer);
   geometryTimer = undefined;
 }

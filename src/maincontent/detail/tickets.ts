@@ -1,4 +1,5 @@
 // The ticket button: asks the server for the event's ticket address and opens it in a new window.
+import { readObject } from '../../common/readers';
 import { releaseStandard } from '../../net/gates';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { errorhandler, sendStandardRequest } from '../../net/requests';
@@ -15,8 +16,7 @@ export function getExternalLink(): void {
 /** Reply handler of the ticket request. */
 export function goToTicketUrl(reply: Record<string, unknown>): void {
   releaseStandard();
-  const requested = reply.requested as { ticket_url?: unknown } | null | undefined;
-  const ticketUrl = requested?.ticket_url;
+  const ticketUrl = readObject(reply.requested)?.ticket_url;
   // Only web addresses are opened: anything else from the server could run script.
   const address =
     reply.succes === 'succes' && typeof ticketUrl === 'string' ? webAddress(ticketUrl) : undefined;

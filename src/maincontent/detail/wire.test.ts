@@ -1,33 +1,48 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { $pageWidth, resetLayout } from '../layout';
+import { resetLayers } from '../layers';
+import { wireTopBar } from '../top-bar';
 import { releaseStandard, resetGates } from '../../net/gates';
-import { resetState, state } from '../state';
 import { mountDetailMarkup } from './detail-fixture';
 
 vi.mock('../../net/requests', () => ({ sendStandardRequest: vi.fn(), errorhandler: vi.fn() }));
-vi.mock('../feed/cards', () => ({ handleNewCultures: vi.fn(() => true) }));
-vi.mock('../nav/category-bar', () => ({ resetTopMenu: vi.fn() }));
-vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));
+vi.mock('../feed', () => ({
+  handleNewCultures: vi.fn(() => true),
+  settingsMenu: vi.fn(),
+  setEventOpener: vi.fn(() => () => undefined),
+}));
+vi.mock('../nav', () => ({ resetTopMenu: vi.fn() }));
 
 const { sendStandardRequest } = await import('../../net/requests');
-const { settingsMenu } = await import('../feed/card-menu');
+const { settingsMenu, setEventOpener } = await import('../feed');
 const { descriptionExpanded, isDetailOpen, switchToCultureinfo, resetDetailScreen } =
   await import('./detail-screen');
 const { wireDetail } = await import('./wire');
 
 let unwire: () => void;
+let unwireTopBar: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   resetGates();
-  resetState();
+  resetLayout();
   mountDetailMarkup();
   releaseStandard();
-  state.widthScreen = 390;
+  $pageWidth.set(390);
   unwire = wireDetail();
+  unwireTopBar = wireTopBar();
 });
 afterEach(() => {
   unwire();
+  unwireTopBar();
+  resetLayers();
   resetDetailScreen();
   vi.useRealTimers();
+});
+
+test('cards open their event on the detail screen', () => {
+  const open = vi.mocked(setEventOpener).mock.calls.at(-1)?.[0];
+  open?.(12);
+  expect(isDetailOpen()).toBe(true);
 });
 
 test('the top bar back button closes the detail screen while it carries the detail role', () => {
@@ -47,14 +62,16 @@ test('without the detail role the top bar back button leaves the detail screen a
   expect(isDetailOpen()).toBe(true);
 });
 
-test.each([['culture-close'], ['culture-title-close'], ['top-detail-up'], ['search-detail-up']])(
-  'the control #%s closes the detail screen',
-  (id) => {
-    switchToCultureinfo(true, 7);
-    document.getElementById(id)?.click();
-    expect(isDetailOpen()).toBe(false);
-  },
-);
+test.each([
+  ['culture-close', 390],
+  ['culture-title-close', 390],
+  ['top-detail-up', 1280],
+])('the control #%s closes the detail screen', (id, width) => {
+  $pageWidth.set(width);
+  switchToCultureinfo(true, 7);
+  document.getElementById(id)?.click();
+  expect(isDetailOpen()).toBe(false);
+});
 
 test('"lees meer" toggles the description; the ticket button asks for its event\'s ticket address', () => {
   document.getElementById('culture-read-more')?.click();
@@ -73,7 +90,7 @@ test('"lees meer" toggles the description; the ticket button asks for its event\
 test('the more button opens the card menu from the detail screen', () => {
   const more = document.getElementById('culture-more');
   more?.click();
-  expect(settingsMenu).toHaveBeenCalledWith(more, undefined);
+  expect(settingsMenu).toHaveBeenCalledWith(more, { id: undefined, picture: undefined });
 });
 
 test('the take-down removes the handlers', () => {

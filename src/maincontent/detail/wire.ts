@@ -1,13 +1,14 @@
 // Wires the detail screen's controls and reply handlers when the main screen starts.
 import { registerReplyHandler } from '../../net/handlers';
-import { settingsMenu } from '../feed/card-menu';
+import { setEventOpener, settingsMenu } from '../feed';
 import { part } from './detail-dom';
 import {
+  currentEventId,
   expandCultureText,
   getRelatedAndFillIn,
   handleCultureInfo,
-  hasDetailRole,
   mainPictureUrl,
+  registerDetailLayer,
   switchToCultureinfo,
 } from './detail-screen';
 import { fillInOtherImages, wireSlider } from './slider';
@@ -19,29 +20,25 @@ export function wireDetail(): () => void {
   registerReplyHandler('fillInOtherImages', fillInOtherImages);
   registerReplyHandler('getRelatedAndFillIn', getRelatedAndFillIn);
   registerReplyHandler('goToTicketUrl', goToTicketUrl);
+  const unregister = registerDetailLayer();
+  const unsetOpener = setEventOpener((id) => {
+    switchToCultureinfo(true, id);
+  });
 
   const controller = new AbortController();
   const options = { signal: controller.signal };
   const close = (): void => {
     switchToCultureinfo(false, -1);
   };
-  for (const id of ['top-detail-up', 'search-detail-up']) {
-    document.getElementById(id)?.addEventListener('click', close, options);
-  }
-  // The top bar's back button closes the detail screen while it carries the detail role; closing
-  // the profile side is the profile side's own business.
-  document.getElementById('top-back')?.addEventListener(
-    'click',
-    () => {
-      if (hasDetailRole()) close();
-    },
-    options,
-  );
   part('close')?.addEventListener('click', close, options);
   part('titleClose')?.addEventListener('click', close, options);
   part('ticket')?.addEventListener('click', getExternalLink, options);
   const more = part('more');
-  more?.addEventListener('click', () => settingsMenu(more, mainPictureUrl()), options);
+  more?.addEventListener(
+    'click',
+    () => settingsMenu(more, { id: currentEventId(), picture: mainPictureUrl() }),
+    options,
+  );
   const section = part('description');
   part('readMore')?.addEventListener(
     'click',
@@ -55,5 +52,7 @@ export function wireDetail(): () => void {
   return () => {
     controller.abort();
     unwireSlider?.();
+    unregister();
+    unsetOpener();
   };
 }

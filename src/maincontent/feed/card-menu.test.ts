@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { registerBaseLayers } from '../base-layers';
+import { BLURRED_CLASS, registerLayer, resetLayers } from '../layers';
+import { resetLayout } from '../layout';
+import { $profileStale, resetStores } from '../stores';
 import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
 import { resetReplyHandlers } from '../../net/handlers';
-import { currentEventId, switchToCultureinfo } from '../detail/detail-screen';
-import { resetState, state } from '../state';
 import { cardsOf, getMark } from './card-dom';
+import { wireCardLists } from './card-lists';
+import { setEventOpener } from './event-opener';
 import { closeOverlayContext, isContextMenuShown, resetCardMenu, settingsMenu } from './card-menu';
 import { menu, resetMenuRecord } from './card-menu-state';
 import {
@@ -19,25 +23,40 @@ import { resetLikes } from './likes';
 import { resetUndoBar, undoState } from './undo-bar';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
-vi.mock('../detail/detail-screen', () => ({
-  currentEventId: vi.fn(),
-  switchToCultureinfo: vi.fn(() => true),
-}));
 vi.mock('../../platform/share', () => ({ shareSheet: vi.fn() }));
 
 let sent: SentRequest[];
 let unwire: () => void;
+const openEvent = vi.fn();
+let takeDown: Array<() => void> = [];
 
 beforeEach(() => {
   vi.useFakeTimers();
   resetGates();
-  resetState();
+  resetLayout();
+  resetStores();
   resetMenuRecord();
   releaseStandard();
   mountMainMarkup();
   sent = fakeNetwork();
   unwire = wireInteractions();
+  takeDown = [
+    wireCardLists(),
+    registerBaseLayers(),
+    setEventOpener(openEvent),
+    // The detail screen as a closed layer behind the menu.
+    registerLayer({
+      name: 'detail',
+      element: () => document.getElementById('culture-info'),
+      isOpen: () => false,
+      close: () => undefined,
+    }),
+  ];
 });
+
+function blurred(id: string): boolean {
+  return document.getElementById(id)?.classList.contains(BLURRED_CLASS) === true;
+}
 
 afterEach(() => {
   unwire();
@@ -45,8 +64,9 @@ afterEach(() => {
   resetUndoBar();
   resetCardMenu();
   resetReplyHandlers();
-  vi.mocked(currentEventId).mockReset();
-  vi.mocked(switchToCultureinfo).mockClear();
+  takeDown.forEach((off) => off());
+  resetLayers();
+  openEvent.mockClear();
   vi.useRealTimers();
 });
 
@@ -97,7 +117,7 @@ describe('opening', () => {
     expect(overlay().getAttribute('aria-label')).toBe(
       'Nachtconcert in de Domkerk met het Nederlands Kamerkoor en gaste..',
     );
-    expect(document.body.classList.contains('context-open')).toBe(true);
+    expect(blurred('main-content')).toBe(true);
     expect(document.getElementById('main-content')?.hasAttribute('inert')).toBe(true);
     expect(shownTexts()).toEqual([
       'Nachtconcert in de Domkerk met het Nederlands Kamerkoor en gaste..',
@@ -116,7 +136,7 @@ describe('opening', () => {
     expect(isContextMenuShown()).toBe(false);
     expect(overlay().classList.contains('is-shown')).toBe(false);
     expect(overlay().hasAttribute('inert')).toBe(true);
-    expect(document.body.classList.contains('context-open')).toBe(false);
+    expect(blurred('main-content')).toBe(false);
     expect(document.getElementById('main-content')?.hasAttribute('inert')).toBe(false);
   });
 
@@ -140,11 +160,10 @@ describe('opening', () => {
     addCard('all_cultures', 30, { title: 'Uit de feed', like: false });
     addCard('likes', 30, { title: 'Uit de likes', like: true });
     addCard('search-culture-holder', 30, { title: 'Uit het zoeken' });
-    vi.mocked(currentEventId).mockReturnValue(30);
-    settingsMenu(
-      document.getElementById('culture-info') ?? document.body,
-      '/content/public/img/culture/hoofd.jpg',
-    );
+    settingsMenu(document.getElementById('culture-info') ?? document.body, {
+      id: 30,
+      picture: '/content/public/img/culture/hoofd.jpg',
+    });
 
     expect(menu.id).toBe(30);
     expect(shownTexts()[0]).toBe('Uit de likes');
@@ -156,8 +175,7 @@ describe('opening', () => {
   });
 
   test('from the detail screen of an event without a card: empty texts, nothing marked, no picture; like still works', async () => {
-    vi.mocked(currentEventId).mockReturnValue(31);
-    settingsMenu(document.getElementById('culture-info') ?? document.body);
+    settingsMenu(document.getElementById('culture-info') ?? document.body, { id: 31, picture: undefined });
     expect(shownTexts()).toEqual(['', '', '']);
     expect(entryMarks()).toEqual({ like: 'false', dislike: 'false', bookmark: 'false' });
     expect(overlay().querySelector<HTMLImageElement>('.context-img')?.hidden).toBe(true);
@@ -175,7 +193,7 @@ describe('opening', () => {
     more?.focus();
     more?.click();
     entry('info').click();
-    expect(switchToCultureinfo).toHaveBeenCalledWith(true, 23);
+    expect(openEvent).toHaveBeenCalledWith(23);
     expect(isContextMenuShown()).toBe(false);
     expect(document.activeElement).not.toBe(more);
   });
@@ -192,8 +210,7 @@ describe('opening', () => {
   test('a card without a usable event id opens nothing, not the menu of the event on the detail screen', () => {
     const card = addCard('all_cultures', 26);
     card.dataset.id = 'x';
-    vi.mocked(currentEventId).mockReturnValue(27);
-    settingsMenu(card);
+    settingsMenu(card, { id: 27, picture: undefined });
     expect(isContextMenuShown()).toBe(false);
     expect(menu.id).toBeUndefined();
   });
@@ -232,7 +249,6 @@ describe('entries', () => {
   test('a reply about another event leaves the entries of the menu event alone', async () => {
     addCard('all_cultures', 43);
     settingsMenu(addCard('all_cultures', 44));
-    vi.mocked(currentEventId).mockReturnValue(undefined);
     document.querySelector<HTMLElement>('article[data-id="43"] .card-like')?.click();
     await answerLast(interaction(43, false));
     expect(menu.id).toBe(44);
@@ -257,7 +273,7 @@ describe('bookmarks', () => {
     expect(
       cardsOf(50).map((card) => [getMark(card, 'bookmark'), card.style.height, card.style.overflow]),
     ).toEqual(lists.map(() => [true, '0px', 'hidden']));
-    expect(state.change).toBe(true);
+    expect($profileStale.get()).toBe(true);
     expect(undoState()).toMatchObject({ message: 'Bewaard', action: 'unbookmark', id: 50, shown: true });
     await vi.advanceTimersByTimeAsync(599);
     expect(listsOf(50).sort()).toEqual([...lists].sort());
@@ -282,7 +298,7 @@ describe('bookmarks', () => {
     expect(listsOf(51)).toEqual(['all_cultures', 'search-culture-holder']);
     expect(cardsOf(51).map((card) => getMark(card, 'bookmark'))).toEqual([false, false]);
     expect(entry('bookmark').getAttribute('aria-pressed')).toBe('false');
-    expect(state.change).toBe(false);
+    expect($profileStale.get()).toBe(false);
     expect(undoState()).toMatchObject({ action: 'bookmark', id: 51 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(listsOf(51)).toEqual(['all_cultures', 'search-culture-holder']);
@@ -293,7 +309,7 @@ test('closing from back navigation works without a click', () => {
   settingsMenu(addCard('all_cultures', 60));
   closeOverlayContext();
   expect(isContextMenuShown()).toBe(false);
-  expect(document.body.classList.contains('context-open')).toBe(false);
+  expect(blurred('main-content')).toBe(false);
 });
 
 test.each([

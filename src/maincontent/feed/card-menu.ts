@@ -8,8 +8,8 @@ import { isStandardOpen, releaseStandard } from '../../net/gates';
 import { registerReplyHandler } from '../../net/handlers';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
-import { currentEventId, switchToCultureinfo } from '../detail/detail-screen';
-import { state } from '../state';
+import { forgetOpener, layerClosed, layerOpened, registerLayer } from '../layers';
+import { $profileStale } from '../stores';
 import { CARD, cardId, cardsOf, getMark, listOf, setMark, type Mark } from './card-dom';
 import {
   isEntryMarked,
@@ -21,6 +21,7 @@ import {
 } from './card-menu-state';
 import { collapse, removeCard } from './card-motion';
 import { failureText, readInteraction } from './interaction-reply';
+import { openEvent } from './event-opener';
 import { dislikeIt, likeIt } from './likes';
 import { share } from './share';
 import { showUndo } from './undo-bar';
@@ -42,36 +43,15 @@ const SOURCE_ORDER = [
 /** Lists whose cards a removed bookmark takes away at once. */
 const BOOKMARK_LISTS = new Set(['recent_bookmarks', 'bookmarks']);
 
-/** Screens blurred while the menu is shown, by a class on the body. */
-const BLURRED = 'context-open';
 const SHOWN = 'is-shown';
 
 const ENTRY_MARKS: Record<MenuEntry, Mark> = { like: 'like', dislike: 'dislike', bookmark: 'bookmark' };
 
-/** The layers behind the menu: out of reach of keyboard and screen reader while it is shown. */
-const BEHIND = ['main-content', 'profile-side', 'search-overlay', 'culture-info', 'top-bar'];
-const INERT_MARK = 'data-context-inert';
-
-/** The control that had the focus when the menu opened; it gets it back on closing. */
-let opener: HTMLElement | null = null;
+/** The layers behind the menu: blurred and out of reach of keyboard and screen reader while it is shown. */
+const BEHIND = ['main', 'top-bar', 'profile-side', 'search', 'detail'] as const;
 
 /** Pending removals of newly bookmarked cards. */
 const removals = new Set<TimerHandle>();
-
-function setBehindInert(inert: boolean): void {
-  for (const id of BEHIND) {
-    const layer = document.getElementById(id);
-    if (layer === null) continue;
-    if (inert && !layer.hasAttribute('inert')) {
-      // Only layers made inert here are released again; the others keep their own state.
-      layer.setAttribute('inert', '');
-      layer.setAttribute(INERT_MARK, '');
-    } else if (!inert && layer.hasAttribute(INERT_MARK)) {
-      layer.removeAttribute('inert');
-      layer.removeAttribute(INERT_MARK);
-    }
-  }
-}
 
 function overlay(): HTMLElement | null {
   return document.getElementById('overlay-context');
@@ -127,27 +107,32 @@ function fill(): void {
 function show(): void {
   const element = overlay();
   if (element === null) return;
-  opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   menu.shown = true;
   element.removeAttribute('inert');
   element.setAttribute('aria-hidden', 'false');
   element.classList.add(SHOWN);
   element.scrollTop = 0;
-  document.body.classList.add(BLURRED);
-  setBehindInert(true);
-  part<HTMLElement>('.context-entry:not([hidden])')?.focus({ preventScroll: true });
+  layerOpened('card-menu');
+}
+
+/** The event on the detail screen, for the menu opened from there. */
+export interface DetailSource {
+  id: number | undefined;
+  /** the detail's main picture; none when undefined */
+  picture: string | undefined;
 }
 
 /**
  * Opens the menu for the "more" button `source`. From a card the menu shows that card's event
- * with "Meer informatie"; from the detail screen it shows the event on that screen, with the
- * detail's main picture `detailPicture` (none when undefined) and without "Meer informatie".
+ * with "Meer informatie"; from the detail screen (`detail`) it shows the event on that screen,
+ * with the detail's main picture and without "Meer informatie".
  */
-export function settingsMenu(source: Element, detailPicture?: string): void {
+export function settingsMenu(source: Element, detail?: DetailSource): void {
   const card = source.closest<HTMLElement>(`article.${CARD.card}`) ?? undefined;
   const fromCard = card !== undefined;
+  const detailPicture = detail?.picture;
   // A card without a usable id opens nothing, rather than the menu of another event.
-  const id = validId(fromCard ? cardId(card) : currentEventId());
+  const id = validId(fromCard ? cardId(card) : detail?.id);
   if (id === undefined) return;
 
   const sourceCard = fromCard ? card : sourceCardFor(id);
@@ -174,14 +159,12 @@ export function settingsMenu(source: Element, detailPicture?: string): void {
 export function closeOverlayContext(): void {
   const element = overlay();
   menu.shown = false;
-  document.body.classList.remove(BLURRED);
-  setBehindInert(false);
-  if (element === null) return;
-  element.classList.remove(SHOWN);
-  element.setAttribute('aria-hidden', 'true');
-  element.setAttribute('inert', '');
-  if (opener?.isConnected === true) opener.focus({ preventScroll: true });
-  opener = null;
+  if (element !== null) {
+    element.classList.remove(SHOWN);
+    element.setAttribute('aria-hidden', 'true');
+    element.setAttribute('inert', '');
+  }
+  layerClosed('card-menu');
 }
 
 export function isContextMenuShown(): boolean {
@@ -204,8 +187,8 @@ function bookmark(): void {
 
 function info(): void {
   // The detail screen now covers the card whose button opened the menu: the focus stays off it.
-  opener = null;
-  if (menu.id !== undefined) switchToCultureinfo(true, menu.id);
+  forgetOpener('card-menu');
+  if (menu.id !== undefined) openEvent(menu.id);
   closeOverlayContext();
 }
 
@@ -239,15 +222,24 @@ export function doneBookmarking(reply: Record<string, unknown>): void {
     cards.forEach(removeCard);
   });
   removals.add(removal);
-  state.change = true;
+  $profileStale.set(true);
   showUndo(message, 'unbookmark', id);
 }
 
-/** Wires the entries, "Sluiten" and the Escape key; registers `doneBookmarking`. */
+/** Wires the entries and "Sluiten", registers the layer and `doneBookmarking`. */
 export function mountCardMenu(): () => void {
   registerReplyHandler('doneBookmarking', doneBookmarking);
   const element = overlay();
   if (element === null) return () => undefined;
+  const unregister = registerLayer({
+    name: 'card-menu',
+    element: overlay,
+    isOpen: () => menu.shown,
+    close: closeOverlayContext,
+    covers: () => BEHIND,
+    blurs: BEHIND,
+    initialFocus: () => part<HTMLElement>('.context-entry:not([hidden])'),
+  });
   const onClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target : null;
     if (target === null) return;
@@ -269,12 +261,7 @@ export function mountCardMenu(): () => void {
     if (menu.shown) menu.portrait = undefined;
   };
   picture?.addEventListener('error', onPictureError);
-  const onKey = (event: KeyboardEvent): void => {
-    // A dialog in front of the menu (the confirm dialog) takes its own Escape.
-    if (event.key === 'Escape' && menu.shown && !event.defaultPrevented) closeOverlayContext();
-  };
   element.addEventListener('click', onClick);
-  document.addEventListener('keydown', onKey);
   if (!menu.shown) {
     element.setAttribute('inert', '');
     element.setAttribute('aria-hidden', 'true');
@@ -282,15 +269,12 @@ export function mountCardMenu(): () => void {
   return () => {
     element.removeEventListener('click', onClick);
     picture?.removeEventListener('error', onPictureError);
-    document.removeEventListener('keydown', onKey);
+    unregister();
   };
 }
 
-/** Drops the pending removals and forgets the opener (the record resets with resetMenuRecord). */
+/** Drops the pending removals (the record resets with resetMenuRecord). */
 export function resetCardMenu(): void {
   for (const removal of removals) cancel(removal);
   removals.clear();
-  opener = null;
-  document.body.classList.remove(BLURRED);
-  setBehindInert(false);
 }

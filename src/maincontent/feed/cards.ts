@@ -3,11 +3,9 @@
 import '../../styles/cards.css';
 import type { EventSummary } from '../../common/types';
 import { LABELS } from '../../common/labels';
+import { eventPictureUrl } from '../../net/endpoints';
+import { $pageWidth, WIDE_FROM } from '../layout';
 import { CARD } from './card-dom';
-import { state } from '../state';
-import { likeIt, dislikeIt } from './likes';
-import { settingsMenu } from './card-menu';
-import { attachCardGestures } from './gestures';
 import logoUrl from '../../assets/logo.svg?url';
 
 export const FEED_LIST = 'all_cultures';
@@ -19,8 +17,6 @@ const SMALL_ONLY_LISTS = new Set(['recent_bookmarks', 'recent_likes', 'likes', '
 const RECENT_LISTS = new Set(['recent_bookmarks', 'recent_likes']);
 const RECENT_MAX = 5;
 const TITLE_MAX = 50;
-/** Wide screens (strictly wider) get large cards from the renderer; narrow ones (strictly below) the pattern. */
-export const WIDE_FROM = 724;
 /** Every sixth eligible feed card is large on a narrow screen. */
 export const PATTERN_STEP = 6;
 
@@ -35,6 +31,8 @@ const placeholders: Record<string, string> = Object.fromEntries(
 );
 
 export type CardForm = 'small' | 'large';
+
+let feedCount = 0;
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
 
@@ -99,7 +97,7 @@ export function cardDateLine(record: Pick<EventSummary, 'start_date' | 'end_date
 /** The picture address, or undefined when the event has none (an icon under 5 characters). */
 export function pictureAddress(iconName: unknown): string | undefined {
   if (typeof iconName !== 'string' || iconName.length < 5) return undefined;
-  return `${state.image_url}/public/img/culture/${iconName}`;
+  return eventPictureUrl(iconName);
 }
 
 export function placeholderFor(category: unknown): string {
@@ -115,7 +113,7 @@ function marks(record: EventSummary): { bookmarks: boolean; likes: boolean; disl
   };
 }
 
-/** Builds one event card, small or large, with its buttons wired. */
+/** Builds one event card, small or large; the lists' own listeners serve its buttons and taps. */
 export function buildCard(record: EventSummary, form: CardForm, voor: string | undefined): HTMLElement {
   const id = Number(record.id);
   const mark = marks(record);
@@ -166,10 +164,8 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
   more.type = 'button';
   more.setAttribute('aria-label', LABELS.more);
   more.append(icon([DOTS], 'card-icon'));
-  more.addEventListener('click', () => settingsMenu(card));
 
-  // Kept on every card and hidden on large ones by CSS, so a card that changes form keeps the
-  // handlers attached to it at render time.
+  // Kept on every card and hidden on large ones by CSS, so a card can change form at any time.
   const gesture = element('div', CARD.gesture);
   gesture.setAttribute('aria-hidden', 'true');
 
@@ -178,13 +174,11 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
   dislike.type = 'button';
   dislike.setAttribute('aria-label', LABELS.dislike);
   dislike.append(icon([NOT_INTERESTED], 'card-icon'));
-  dislike.addEventListener('click', () => dislikeIt(id));
   const like = element('button', CARD.like);
   like.type = 'button';
   like.setAttribute('aria-label', LABELS.like);
   like.setAttribute('aria-pressed', String(mark.likes));
   like.append(icon([HEART], 'card-icon card-heart'));
-  like.addEventListener('click', () => likeIt(id));
   actions.append(dislike, like);
 
   card.append(picture, info, more, gesture, actions);
@@ -268,8 +262,9 @@ export function handleNewCultures(
 
   if (voor !== undefined) closingCardOf(voor)?.remove();
 
-  const form: CardForm = state.widthScreen > WIDE_FROM && !SMALL_ONLY_LISTS.has(append) ? 'large' : 'small';
-  const built: HTMLElement[] = [];
+  const width = $pageWidth.get();
+  // Strictly wider than the breakpoint gets large cards here; strictly narrower the pattern.
+  const form: CardForm = width > WIDE_FROM && !SMALL_ONLY_LISTS.has(append) ? 'large' : 'small';
   for (let index = 0; index < count; index += 1) {
     const record = records[index];
     if (record === undefined || record === null || typeof record !== 'object') continue;
@@ -278,17 +273,24 @@ export function handleNewCultures(
       if (RECENT_LISTS.has(append) && records.length > count) count += 1;
       continue;
     }
-    if (bool) state.weHaveThisManyCultures += 1;
+    if (bool) feedCount += 1;
     const card = buildCard(record, form, voor);
     if (bool2 && index === 0) card.classList.add('card-first');
     list?.append(card);
-    built.push(card);
   }
 
-  if (bool && state.widthScreen < WIDE_FROM) {
+  if (bool && width < WIDE_FROM) {
     applyNarrowPattern(feedCards().filter((card) => !card.hidden));
   }
-
-  for (const card of built) attachCardGestures(card);
   return true;
+}
+
+/** Number of event cards rendered into the feed so far (`weHaveThisManyCultures`). */
+export function renderedFeedCount(): number {
+  return feedCount;
+}
+
+/** Forgets the count; for tests. */
+export function resetCards(): void {
+  feedCount = 0;
 }

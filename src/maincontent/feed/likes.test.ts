@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetLayout } from '../layout';
+import { $profileStale, resetStores } from '../stores';
+import { resetDrag } from '../drag';
 import { closeStandard, isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
 import { replyHandler, resetReplyHandlers } from '../../net/handlers';
-import { resetState, state } from '../state';
 import { cardsOf, getMark } from './card-dom';
 import { resetMenuRecord } from './card-menu-state';
 import {
@@ -26,7 +28,9 @@ let unwire: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   resetGates();
-  resetState();
+  resetLayout();
+  resetStores();
+  resetDrag();
   resetMenuRecord();
   releaseStandard();
   setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
@@ -78,7 +82,7 @@ describe('like', () => {
     await answerLast(interaction(7, false, 'Je vindt dit leuk'));
     expect(hearts(7)).toEqual(['true/true', 'true/true']);
     expect(hearts(8)).toEqual(['false/false']);
-    expect(state.change).toBe(true);
+    expect($profileStale.get()).toBe(true);
     expect(bar().classList.contains('is-shown')).toBe(true);
     expect(bar().querySelector('.undo-message')?.textContent).toBe('Je vindt dit leuk');
 
@@ -124,7 +128,7 @@ describe('like', () => {
     await answerLast(interaction(4, true));
     expect(listsOf(4)).toEqual(['all_cultures', 'search-culture-holder']);
     expect(hearts(4)).toEqual(['false/false', 'false/false']);
-    expect(state.change).toBe(false); // only a like that was set makes the profile stale
+    expect($profileStale.get()).toBe(false); // only a like that was set makes the profile stale
   });
 
   test('a second tap while the first like is pending sends nothing', async () => {
@@ -168,7 +172,7 @@ describe('dislike', () => {
       expect(card.style.opacity).toBe('0');
       expect(card.style.transform).toMatch(/^translateX\(-?\d+(\.\d+)?px\)$/);
     }
-    expect(state.change).toBe(true);
+    expect($profileStale.get()).toBe(true);
     await vi.advanceTimersByTimeAsync(599);
     expect(cardsOf(9).map((card) => card.style.height)).toEqual(['', '', '']);
     await vi.advanceTimersByTimeAsync(1);
@@ -258,6 +262,6 @@ describe('the profile-stale flag', () => {
     closeStandard();
     replyHandler(handler)?.(interaction(13, removed));
     expect(isStandardOpen()).toBe(true);
-    expect(state.change).toBe(stale);
+    expect($profileStale.get()).toBe(stale);
   });
 });

@@ -5,7 +5,7 @@ import { releaseStandard } from '../../net/gates';
 import { registerReplyHandler } from '../../net/handlers';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
-import { state } from '../state';
+import { $profileStale } from '../stores';
 import { cardsOf, getMark, listOf, setMark } from './card-dom';
 import { markEntryFor } from './card-menu-state';
 import { collapse, removeCard, restore, slideOut } from './card-motion';
@@ -53,7 +53,7 @@ export function doneLiking(reply: Record<string, unknown>): void {
   for (const card of cardsOf(id)) setMark(card, 'like', !removed);
   markEntryFor(id, 'like', !removed);
   if (removed) removeFromLikeLists(id);
-  else state.change = true;
+  else $profileStale.set(true);
   showUndo(text, 'likeIt', id);
 }
 
@@ -77,7 +77,7 @@ export function doneDisLiking(reply: Record<string, unknown>): void {
     showUndo(failureText(reply), undefined, undefined);
     return;
   }
-  state.change = true;
+  $profileStale.set(true);
   const { id, bool: removed, text } = result;
   cancelLeaving(id);
   if (removed) {

@@ -13,7 +13,7 @@ import {
 import { registerReplyHandler } from '../../net/handlers';
 import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
-import { activeCategory, showFloatingBarFor } from '../nav/category-bar';
+import { $activeCategory } from '../stores';
 import {
   buildClosingCard,
   closingCardOf,
@@ -45,7 +45,6 @@ export function nearEnd(S: number, T: number, H: number): boolean {
 export function onFeedScroll(): void {
   const area = feedArea();
   if (area === null) return;
-  showFloatingBarFor(area.scrollTop);
   if (!nearEnd(area.scrollHeight, area.scrollTop, area.clientHeight) || !takePaging()) return;
   // The slot is overwritten without cancelling: an earlier timer still runs out.
   fillSharedTimer(later(PAGING_GATE_MS, releasePaging));
@@ -60,7 +59,7 @@ export function shownIds(voor: string): Array<number | ''> {
 }
 
 export function loadNewCultures(): void {
-  const key = activeCategory();
+  const key = $activeCategory.get();
   const ids = shownIds(key);
   fetchNewResults(key, ids, ids.length);
 }

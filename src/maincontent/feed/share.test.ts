@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+
 import { settings } from '../../common/settings';
 import { resetGates } from '../../net/gates';
 import { resetReplyHandlers } from '../../net/handlers';
 import { isIOS } from '../../platform/device';
 import { shareSheet } from '../../platform/share';
-import { currentEventId } from '../detail/detail-screen';
 import { resetCardMenu, settingsMenu } from './card-menu';
 import { cardTitle } from './cards';
 import { resetMenuRecord } from './card-menu-state';
@@ -13,7 +13,6 @@ import { wireInteractions } from './interactions';
 import { resetUndoBar } from './undo-bar';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
-vi.mock('../detail/detail-screen', () => ({ currentEventId: vi.fn(), switchToCultureinfo: vi.fn() }));
 vi.mock('../../platform/share', () => ({ shareSheet: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../platform/device', () => ({ isIOS: vi.fn(() => false), isTouchDevice: vi.fn(() => false) }));
 
@@ -70,8 +69,7 @@ test.each([
   {
     name: 'the detail screen of an event without picture or card: no files',
     open: () => {
-      vi.mocked(currentEventId).mockReturnValue(72);
-      settingsMenu(document.getElementById('culture-info') ?? document.body);
+      settingsMenu(document.getElementById('culture-info') ?? document.body, { id: 72, picture: undefined });
     },
     ios: false,
     expected: {

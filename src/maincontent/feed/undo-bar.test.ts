@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { resetLayout } from '../layout';
+import { resetStores } from '../stores';
+import { resetDrag } from '../drag';
 import { closeStandard, releaseStandard, resetGates } from '../../net/gates';
 import { registerReplyHandler, resetReplyHandlers } from '../../net/handlers';
-import { resetState } from '../state';
 import { fakeNetwork, interaction, mountMainMarkup, type SentRequest } from './interaction-fixture';
 import { mountUndoBar, resetUndoBar, showUndo, undoState, type PendingAction } from './undo-bar';
 
@@ -13,7 +15,9 @@ let unmount: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
   resetGates();
-  resetState();
+  resetLayout();
+  resetStores();
+  resetDrag();
   releaseStandard();
   mountMainMarkup();
   sent = fakeNetwork();

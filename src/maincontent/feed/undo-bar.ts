@@ -3,8 +3,8 @@
 import '../../styles/undo-bar.css';
 import { endpoints, apiUrl } from '../../net/endpoints';
 import { sendStandardRequest } from '../../net/requests';
-import { cancel, later } from '../../platform/timers';
-import { state } from '../state';
+import { cancel, later, type TimerHandle } from '../../platform/timers';
+import { registerLayer } from '../layers';
 
 export type PendingAction = 'likeIt' | 'dislikeIt' | 'bookmark' | 'unbookmark';
 
@@ -24,6 +24,8 @@ function emptyUndo(): UndoRecord {
 }
 
 const undo: UndoRecord = emptyUndo();
+/** The timer that hides the bar, then the one that empties it (`timeoutForUndo`). */
+let undoTimer: TimerHandle | undefined;
 
 /** What undoing each pending action sends: the reverse request and its reply handler. */
 export const UNDO_REQUESTS: Record<PendingAction, { path: (id: number) => string; callback: string }> = {
@@ -58,18 +60,18 @@ export function showUndo(message: string, action: PendingAction | undefined, id:
   undo.action = action;
   undo.id = id;
   undo.shown = true;
-  cancel(state.timeoutForUndo);
-  state.timeoutForUndo = later(SHOWN_MS, hideUndoer);
+  cancel(undoTimer);
+  undoTimer = later(SHOWN_MS, hideUndoer);
   render();
 }
 
 /** Slides the bar out; 500 ms later its message, pending action and event id are emptied. */
 export function hideUndoer(): void {
-  cancel(state.timeoutForUndo);
+  cancel(undoTimer);
   undo.shown = false;
   render();
-  state.timeoutForUndo = later(CLEAR_MS, () => {
-    state.timeoutForUndo = undefined;
+  undoTimer = later(CLEAR_MS, () => {
+    undoTimer = undefined;
     undo.message = '';
     undo.action = undefined;
     undo.id = undefined;
@@ -83,8 +85,8 @@ export function UndoLast(): void {
   if (action === undefined || id === undefined) return;
   const reverse = UNDO_REQUESTS[action];
   // The bar stays up until the reply brings the next message.
-  cancel(state.timeoutForUndo);
-  state.timeoutForUndo = undefined;
+  cancel(undoTimer);
+  undoTimer = undefined;
   sendStandardRequest(apiUrl(reverse.path(id)), [], reverse.callback);
 }
 
@@ -93,8 +95,10 @@ export function undoState(): Readonly<UndoRecord> {
   return { ...undo };
 }
 
-/** Wires "Ongedaan maken"; returns the teardown. */
+/** Wires "Ongedaan maken" and puts the bar in the stack of layers; returns the teardown. */
 export function mountUndoBar(): () => void {
+  // In front of the card menu, so its message and undo stay in reach while the menu is open.
+  const unregister = registerLayer({ name: 'undo-bar', element: bar, isOpen: () => undo.shown });
   const button = bar()?.querySelector<HTMLElement>('.undo-action') ?? null;
   const onTap = (event: Event): void => {
     event.preventDefault();
@@ -102,12 +106,15 @@ export function mountUndoBar(): () => void {
   };
   button?.addEventListener('click', onTap);
   render();
-  return () => button?.removeEventListener('click', onTap);
+  return () => {
+    button?.removeEventListener('click', onTap);
+    unregister();
+  };
 }
 
 /** Restores the initial values and drops the timers; for tests. */
 export function resetUndoBar(): void {
-  cancel(state.timeoutForUndo);
-  state.timeoutForUndo = undefined;
+  cancel(undoTimer);
+  undoTimer = undefined;
   Object.assign(undo, emptyUndo());
 }

@@ -6,9 +6,10 @@ import { isFeedOpen } from '../../net/gates';
 import { abortAll } from '../../net/requests';
 import { isIOS } from '../../platform/device';
 import { cancel, later, now, type TimerHandle } from '../../platform/timers';
-import { state } from '../state';
-import { applyNarrowPattern, feedCards, isClosingCard, setCardForm, WIDE_FROM } from '../feed/cards';
-import { feedArea, fetchNewResults } from '../feed/paging';
+import { endCategorySwitch, feedArea, showCategory } from '../feed';
+import { isLayerOpen, onLayersChange } from '../layers';
+import { $pageWidth } from '../layout';
+import { $activeCategory } from '../stores';
 import { markSavedInterests, openInterestsOverlay } from './hooks';
 
 export type Copy = 'noscroll' | 'scrolled';
@@ -32,7 +33,8 @@ const CHANGE_LOCK_MS = 700;
 const DRAG_GUARD_PX = 10;
 const TO_TOP_MS = 400;
 const SHIFT_MS = 700;
-const FEW_CARDS = 4;
+/** One step of the scroll to the top: about one frame. */
+const FRAME_MS = 16;
 const SHOW_AFTER = 80;
 const SHOW_AFTER_IOS = 20;
 const LONG_EDGE_MS = 500;
@@ -44,8 +46,11 @@ function initialLayout(): CopyLayout {
 
 let layouts: Record<Copy, CopyLayout> = { noscroll: initialLayout(), scrolled: initialLayout() };
 let shownTabs = new Set<TabKey>(TABS.map((tab) => tab.key));
-let active: TabKey = 'suggested';
 let beingShown = false;
+/** A category change is in progress (`changemenu`). */
+let changing = false;
+/** Offsets of the inline and the floating copy at the start of a drag (`margin_main_menu`). */
+let dragStartOffsets: [number, number] = [0, 0];
 /** Whether a copy's indicator has had its first placement (400 ms after start). */
 let indicatorPlaced: Record<Copy, boolean> = { noscroll: false, scrolled: false };
 let timers: TimerHandle[] = [];
@@ -57,8 +62,10 @@ export function resetCategoryBar(): void {
   timers = [];
   layouts = { noscroll: initialLayout(), scrolled: initialLayout() };
   shownTabs = new Set(TABS.map((tab) => tab.key));
-  active = 'suggested';
+  $activeCategory.set('suggested');
   beingShown = false;
+  changing = false;
+  dragStartOffsets = [0, 0];
   indicatorPlaced = { noscroll: false, scrolled: false };
   edgeAnimations.clear();
 }
@@ -88,7 +95,7 @@ function tabButtons(copy: Copy): HTMLButtonElement[] {
 }
 
 export function activeCategory(): TabKey {
-  return active;
+  return $activeCategory.get();
 }
 
 export function isTabShown(key: TabKey): boolean {
@@ -97,6 +104,21 @@ export function isTabShown(key: TabKey): boolean {
 
 export function copyLayout(copy: Copy): Readonly<CopyLayout> {
   return layouts[copy];
+}
+
+/** Whether a category change is in progress. */
+export function categoryChanging(): boolean {
+  return changing;
+}
+
+/** A copy's offset at the start of the running drag of the bar. */
+export function dragStartOffset(copy: Copy): number {
+  return dragStartOffsets[slot(copy)];
+}
+
+/** The bar's drag records its offset where the drag starts. */
+export function setDragStartOffset(copy: Copy, offset: number): void {
+  dragStartOffsets[slot(copy)] = offset;
 }
 
 export function floatingBarShown(): boolean {
@@ -139,7 +161,7 @@ function renderTabs(): void {
     for (const button of tabButtons(copy)) {
       const key = button.dataset.key as TabKey;
       button.hidden = !shownTabs.has(key);
-      const isActive = key === active;
+      const isActive = key === $activeCategory.get();
       button.classList.toggle('active', isActive);
       if (key !== 'pref') button.setAttribute('aria-selected', String(isActive));
     }
@@ -148,14 +170,14 @@ function renderTabs(): void {
 
 /** Recomputes the total widths and lays both copies out again. */
 export function resetTopMenu(): void {
-  state.catNamerWidth = getCatsTotalWidth();
-  const S = state.widthScreen;
+  const totals = getCatsTotalWidth();
+  const S = $pageWidth.get();
   // The feed area spans the page.
   const A = S;
   COPIES.forEach((copy, index) => {
     const layout = layouts[copy];
     const before = { width: layout.width, firstTabOffset: layout.firstTabOffset };
-    const W = state.catNamerWidth?.[index] ?? 0;
+    const W = totals[index] ?? 0;
     layout.width = W;
     if (W > S) {
       if (layout.kleinerDan) layout.barOffset = 0;
@@ -170,6 +192,7 @@ export function resetTopMenu(): void {
     // first placement, say): it slides after the active tab. An unchanged layout leaves it, and a
     // slide under way, alone.
     const moved = layout.width !== before.width || layout.firstTabOffset !== before.firstTabOffset;
+    const active = $activeCategory.get();
     if (moved && indicatorPlaced[copy]) setIndicatorTo(active === 'suggested' ? false : active, true, copy);
   });
 }
@@ -225,7 +248,7 @@ export function setIndicatorTo(target: TabKey | false, animate: boolean, which: 
   const copy: Copy = which === 'scrolled' ? 'scrolled' : 'noscroll';
   const layout = layouts[copy];
   const W = layout.width;
-  const O = W <= state.widthScreen ? layout.firstTabOffset : 0;
+  const O = W <= $pageWidth.get() ? layout.firstTabOffset : 0;
   const first = TABS[0];
   if (target === false || first === undefined) {
     placeIndicator(copy, O, O + (first === undefined ? 0 : widthIn(first, copy)), animate);
@@ -240,7 +263,7 @@ export function setIndicatorTo(target: TabKey | false, animate: boolean, which: 
 function shiftCopy(copy: Copy, key: TabKey): boolean {
   const layout = layouts[copy];
   const W = layout.width;
-  const S = state.widthScreen;
+  const S = $pageWidth.get();
   // The feed area spans the page.
   const A = S;
   if (!(W > S || W > A)) return false;
@@ -253,7 +276,7 @@ function shiftCopy(copy: Copy, key: TabKey): boolean {
   renderCopy(copy);
   timers.push(later(SHIFT_MS, () => element?.classList.remove('slow-shift')));
   // So the next tap is not taken for the end of a drag.
-  state.margin_main_menu[slot(copy)] = layout.barOffset;
+  dragStartOffsets[slot(copy)] = layout.barOffset;
   return true;
 }
 
@@ -286,62 +309,37 @@ function scrollFeedToTop(ms: number): void {
     const progress = Math.min(1, (now() - start) / ms);
     const eased = progress < 0.5 ? 2 * progress * progress : 1 - (-2 * progress + 2) ** 2 / 2;
     area.scrollTop = from * (1 - eased);
-    scrollRun = progress < 1 ? later(16, step) : undefined;
+    scrollRun = progress < 1 ? later(FRAME_MS, step) : undefined;
   };
   step();
 }
 
 /** Activates a category tab; the `pref` tab opens the interests overlay instead. */
 export function mainMenuClick(key: TabKey): void {
-  if (!isFeedOpen() || state.changemenu) return;
-  state.changemenu = true;
+  if (!isFeedOpen() || changing) return;
+  changing = true;
   abortAll();
 
   // A tap that ends a drag of the bar is no tap.
   const reference: Copy = beingShown ? 'scrolled' : 'noscroll';
-  if (Math.abs(state.margin_main_menu[slot(reference)] - layouts[reference].barOffset) >= DRAG_GUARD_PX) {
-    state.changemenu = false;
+  if (Math.abs(dragStartOffsets[slot(reference)] - layouts[reference].barOffset) >= DRAG_GUARD_PX) {
+    changing = false;
     return;
   }
   if (key === 'pref') {
-    state.changemenu = false;
+    changing = false;
     openInterestsOverlay();
     return;
   }
-  if (key === active) {
-    state.changemenu = false;
+  if (key === $activeCategory.get()) {
+    changing = false;
     scrollFeedToTop(TO_TOP_MS);
     return;
   }
 
-  active = key;
+  $activeCategory.set(key);
   renderTabs();
-
-  const narrow = state.widthScreen < WIDE_FROM;
-  const list = document.getElementById('all_cultures');
-  list?.classList.add('cards-instant');
-  const cards = feedCards();
-  for (const card of cards) {
-    card.hidden = true;
-    if (narrow) setCardForm(card, 'small');
-  }
-  const shown: HTMLElement[] = [];
-  const ids: Array<number | ''> = [];
-  for (const card of cards) {
-    if (card.dataset.voor !== key) continue;
-    card.hidden = false;
-    shown.push(card);
-    ids.push(isClosingCard(card) ? '' : Number(card.dataset.id));
-  }
-  if (ids.length <= FEW_CARDS) {
-    const area = feedArea();
-    if (area !== null) area.scrollTop = 0;
-  }
-  fetchNewResults(key, ids, 0);
-
-  const withPicture = shown.filter((card) => card.dataset.nopicture === undefined);
-  if (withPicture[0] !== undefined) setCardForm(withPicture[0], 'large', true);
-  if (narrow) applyNarrowPattern(shown);
+  showCategory(key);
 
   setIndicatorTo(key, true, 'noscroll');
   setIndicatorTo(key, true, 'scrolled');
@@ -349,8 +347,8 @@ export function mainMenuClick(key: TabKey): void {
 
   timers.push(
     later(CHANGE_LOCK_MS, () => {
-      list?.classList.remove('cards-instant');
-      state.changemenu = false;
+      endCategorySwitch();
+      changing = false;
     }),
   );
 }
@@ -364,8 +362,7 @@ export function handleInterests(keys: readonly unknown[]): void {
   }
   renderTabs();
   markSavedInterests(CATEGORY_KEYS.filter((key) => wanted.has(key)));
-  state.catNamerWidth = getCatsTotalWidth();
-  if (!shownTabs.has(active)) mainMenuClick('suggested');
+  if (!shownTabs.has($activeCategory.get())) mainMenuClick('suggested');
   resetTopMenu();
 }
 
@@ -407,6 +404,35 @@ function onTabClick(event: Event): void {
   if (key !== undefined && TABS.some((tab) => tab.key === key)) mainMenuClick(key as TabKey);
 }
 
+/** The floating copy eases along with the detail screen's slide for this long. */
+const FLOAT_EASE_MS = 700;
+let floatTimer: TimerHandle | undefined;
+let floatRestore: string | undefined;
+
+function easeFloatingBar(): void {
+  const element = bar('scrolled');
+  cancel(floatTimer);
+  if (element === null) return;
+  if (floatRestore === undefined) floatRestore = element.style.transition;
+  element.style.transition = 'all 0.7s ease-in-out';
+  floatTimer = later(FLOAT_EASE_MS, () => {
+    element.style.transition = floatRestore ?? '';
+    floatRestore = undefined;
+  });
+}
+
+/** Eases the floating copy whenever the detail screen opens or closes over the feed. */
+function followDetail(): () => void {
+  let detailOpen = isLayerOpen('detail');
+  return onLayersChange(() => {
+    const now = isLayerOpen('detail');
+    if (now === detailOpen) return;
+    detailOpen = now;
+    // With the profile side open, its own floating bar is the one under the top bar.
+    if (!isLayerOpen('profile-side')) easeFloatingBar();
+  });
+}
+
 /** Builds both copies' tabs and wires their taps; returns the take-down. */
 export function wireCategoryBar(): () => void {
   const bars = COPIES.map((copy) => {
@@ -418,8 +444,17 @@ export function wireCategoryBar(): () => void {
   renderTabs();
   resetTopMenu();
   showFloatingBarFor(0);
+  const area = feedArea();
+  const onScroll = (): void => {
+    if (area !== null) showFloatingBarFor(area.scrollTop);
+  };
+  area?.addEventListener('scroll', onScroll, { passive: true });
+  const unfollow = followDetail();
   return () => {
+    unfollow();
+    cancel(floatTimer);
     for (const element of bars) element?.removeEventListener('click', onTabClick);
+    area?.removeEventListener('scroll', onScroll);
     timers.forEach(cancel);
     timers = [];
     cancel(scrollRun);

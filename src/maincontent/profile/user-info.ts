@@ -1,8 +1,8 @@
 // Fills the main screen from the user record: the interests (visible category tabs) and the two
 // recent lists of the profile panel.
-import type { EventSummary, UserRecord } from '../../common/types';
-import { handleNewCultures } from '../feed/cards';
-import { handleInterests } from '../nav/category-bar';
+import { readObject, readUserRecord } from '../../common/readers';
+import { handleNewCultures } from '../feed';
+import { handleInterests } from '../nav';
 
 /** The interests from `preferences`, or undefined when it is absent or not a JSON list. */
 export function parsePreferences(preferences: unknown): unknown[] | undefined {
@@ -15,21 +15,17 @@ export function parsePreferences(preferences: unknown): unknown[] | undefined {
   }
 }
 
-function events(list: unknown): EventSummary[] {
-  return Array.isArray(list) ? (list as EventSummary[]) : [];
-}
-
 function emptyList(id: string): void {
   document.getElementById(id)?.replaceChildren();
 }
 
 export function handleInfoUser(data: Record<string, unknown>): void {
-  const user = (typeof data.user === 'object' && data.user !== null ? data.user : {}) as UserRecord;
+  const user = readUserRecord(readObject(data.user));
   emptyList('recent_bookmarks');
   emptyList('recent_likes');
   // Unreadable interests leave the tabs as they are rather than hiding every category.
   const interests = parsePreferences(user.preferences);
   if (interests !== undefined) handleInterests(interests);
-  handleNewCultures(events(user.bookmarks), false, 'recent_bookmarks', true, 'bookmarks');
-  handleNewCultures(events(user.likes), false, 'recent_likes', true, 'likes');
+  handleNewCultures(user.bookmarks ?? [], false, 'recent_bookmarks', true, 'bookmarks');
+  handleNewCultures(user.likes ?? [], false, 'recent_likes', true, 'likes');
 }

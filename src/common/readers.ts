@@ -1,0 +1,172 @@
+// Readers of what the server sends. Every reply is outside input: a reader checks the shape and
+// returns a typed value, or nothing (undefined) where the value cannot be used. Fields of the
+// wrong type are dropped to their empty form rather than handed on.
+import type { Address, EventDetail, EventSummary, Marks, UserRecord } from './types';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A plain JSON object (not a list, not null). */
+export function readObject(value: unknown): JsonObject | undefined {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as JsonObject)
+    : undefined;
+}
+
+/** One JSON object from a reply's text; undefined for anything else. */
+export function parseObject(text: string): JsonObject | undefined {
+  try {
+    return readObject(JSON.parse(text));
+  } catch {
+    return undefined;
+  }
+}
+
+/** An event id: a positive whole number. */
+export function readEventId(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function textOrFalse(value: unknown): string | false {
+  return typeof value === 'string' && value !== '' ? value : false;
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function readAddress(value: unknown): Address | null | undefined {
+  if (value === undefined) return undefined;
+  const record = readObject(value);
+  if (record === undefined) return null;
+  const address: Address = {};
+  for (const field of ['stad', 'geolocatie', 'straat', 'huisnummer', 'postcode', 'land'] as const) {
+    const part = optionalText(record[field]);
+    if (part !== undefined) address[field] = part;
+  }
+  return address;
+}
+
+function readMarks(value: unknown): Marks {
+  const record = readObject(value) ?? {};
+  return {
+    bookmarks: record.bookmarks === true,
+    likes: record.likes === true,
+    dislikes: record.dislikes === true,
+  };
+}
+
+/** One event of a list of cards; undefined without a usable id. */
+export function readEventSummary(value: unknown): EventSummary | undefined {
+  const record = readObject(value);
+  const id = readEventId(record?.id);
+  if (record === undefined || id === undefined) return undefined;
+  const summary: EventSummary = {
+    id,
+    title: text(record.title),
+    category: text(record.category),
+    icon: textOrNull(record.icon),
+    start_date: textOrFalse(record.start_date),
+    end_date: textOrFalse(record.end_date),
+    bookmarkslikes: readMarks(record.bookmarkslikes),
+  };
+  const adres = readAddress(record.adres);
+  if (adres !== undefined) summary.adres = adres;
+  const location = optionalText(record.location);
+  if (location !== undefined) summary.location = location;
+  return summary;
+}
+
+/** A list of events; undefined when the value is no list, else its usable events in order. */
+export function readEventList(value: unknown): EventSummary[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.flatMap((item) => {
+    const summary = readEventSummary(item);
+    return summary === undefined ? [] : [summary];
+  });
+}
+
+/** The event of a detail reply; undefined without a usable id. */
+export function readEventDetail(value: unknown): EventDetail | undefined {
+  const record = readObject(value);
+  const id = readEventId(record?.id);
+  if (record === undefined || id === undefined) return undefined;
+  const detail: EventDetail = {
+    id,
+    title: text(record.title),
+    start_date_short: textOrFalse(record.start_date_short),
+    end_date_short: textOrFalse(record.end_date_short),
+    start_date: text(record.start_date),
+    end_date: text(record.end_date),
+    starts_at: textOrNull(record.starts_at),
+    ends_at: textOrNull(record.ends_at),
+    icon: textOrNull(record.icon),
+    description: text(record.description),
+    ticket_url: textOrNull(record.ticket_url),
+  };
+  const category = optionalText(record.category);
+  if (category !== undefined) detail.category = category;
+  const adres = readAddress(record.adres);
+  if (adres !== undefined) detail.adres = adres;
+  const location = optionalText(record.location);
+  if (location !== undefined) detail.location = location;
+  if (record.times !== undefined) detail.times = textOrNull(record.times);
+  if (record.cost !== undefined) detail.cost = textOrNull(record.cost);
+  if (record.bookmarkslikes !== undefined) detail.bookmarkslikes = readMarks(record.bookmarkslikes);
+  return detail;
+}
+
+const USER_TEXTS = [
+  'first_name',
+  'last_name',
+  'occupation',
+  'motto',
+  'profile_img',
+  'sex',
+  'birthday',
+  'email',
+  'location',
+  'education',
+  'work',
+  'preferences',
+] as const;
+
+/** The `user` object of the user record reply; an empty record when there is none. */
+export function readUserRecord(value: unknown): UserRecord {
+  const record = readObject(value) ?? {};
+  const user: UserRecord = {};
+  for (const field of USER_TEXTS) {
+    const given = record[field];
+    if (typeof given === 'string' || given === null) user[field] = given;
+  }
+  if (typeof record.private === 'number') user.private = record.private;
+  const bookmarks = readEventList(record.bookmarks);
+  if (bookmarks !== undefined) user.bookmarks = bookmarks;
+  const likes = readEventList(record.likes);
+  if (likes !== undefined) user.likes = likes;
+  return user;
+}
+
+/** A further picture of an event: its file name and, where given, its size. */
+export interface PictureEntry {
+  url: string;
+  width?: unknown;
+  height?: unknown;
+}
+
+/** The further pictures of an event (`imagesext`): the entries with a file name. */
+export function readPictureList(value: unknown): PictureEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((item) => {
+    const record = readObject(item);
+    if (record === undefined || typeof record.url !== 'string') return [];
+    return [{ url: record.url, width: record.width, height: record.height }];
+  });
+}

@@ -1,0 +1,3 @@
+// The event detail screen's public surface.
+export { OPEN_OFFSET, currentEventId, isDetailOpen, switchToCultureinfo } from './detail-screen';
+export { wireDetail } from './wire';

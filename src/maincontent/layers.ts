@@ -1,0 +1,205 @@
+// The main screen's layers, back to front, in one place. Each screen registers how to find its
+// element, how to tell that it is open and how to close it; what lies behind an open layer (its
+// inertness and blur), the return of the focus to the control that opened it, the topmost open
+// layer and Escape are worked out here, so no screen touches another screen's elements.
+
+/** Every layer of the main screen, from the back to the front. */
+export const LAYER_ORDER = [
+  'main',
+  'profile-side',
+  'search',
+  'top-bar',
+  'detail',
+  'settings',
+  'interests',
+  'profile-edit',
+  'picture-editor',
+  'card-menu',
+  'undo-bar',
+  'error-overlay',
+] as const;
+
+export type LayerName = (typeof LAYER_ORDER)[number];
+
+export interface Layer {
+  name: LayerName;
+  element: () => HTMLElement | null;
+  /** Whether the layer is on screen now. Layers without a close action count as always there. */
+  isOpen: () => boolean;
+  /** What the layer's own close control does; absent for layers the user does not close. */
+  close?: () => void;
+  /**
+   * The layers behind this one that it takes out of reach (inert) while it is open; 'all' for
+   * every layer behind it. Absent: it covers nothing.
+   */
+  covers?: () => readonly LayerName[] | 'all';
+  /** The layers behind this one that it blurs while it is open. */
+  blurs?: readonly LayerName[];
+  /** Escape closes the layer when it is the topmost one; false where its only way out is a button. */
+  escape?: boolean;
+  /** Where the focus goes when the layer opens. */
+  initialFocus?: () => HTMLElement | null;
+}
+
+/** Marks the inert state the manager set, so only that is released again. */
+const INERT_MARK = 'data-layer-inert';
+export const BLURRED_CLASS = 'is-layer-blurred';
+
+const layers = new Map<LayerName, Layer>();
+const openers = new Map<LayerName, HTMLElement>();
+let escapeWired = false;
+
+function rank(name: LayerName): number {
+  return LAYER_ORDER.indexOf(name);
+}
+
+function ordered(): Layer[] {
+  return [...layers.values()].sort((a, b) => rank(a.name) - rank(b.name));
+}
+
+function onKey(event: KeyboardEvent): void {
+  // A dialog in front of every layer (the confirm dialog) takes its own Escape first.
+  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  const top = topLayer();
+  if (top === undefined || top.escape === false) return;
+  event.preventDefault();
+  top.close?.();
+}
+
+/** Registers a layer (a second registration of a name replaces the first); returns the removal. */
+export function registerLayer(layer: Layer): () => void {
+  layers.set(layer.name, layer);
+  if (!escapeWired) {
+    document.addEventListener('keydown', onKey);
+    escapeWired = true;
+  }
+  return () => {
+    if (layers.get(layer.name) === layer) layers.delete(layer.name);
+    openers.delete(layer.name);
+    if (layers.size === 0) unwireEscape();
+  };
+}
+
+function unwireEscape(): void {
+  document.removeEventListener('keydown', onKey);
+  escapeWired = false;
+}
+
+function isClosable(layer: Layer): layer is Layer & { close: () => void } {
+  return layer.close !== undefined;
+}
+
+export function isLayerOpen(name: LayerName): boolean {
+  return layers.get(name)?.isOpen() === true;
+}
+
+/** The frontmost open layer that the user can close (not the main screen, the top bar or the undo bar). */
+export function topLayer(): Layer | undefined {
+  return ordered()
+    .reverse()
+    .find((layer) => isClosable(layer) && layer.isOpen());
+}
+
+/** Closes a layer as its own close control does, when it is open. */
+export function closeLayer(name: LayerName): void {
+  const layer = layers.get(name);
+  if (layer?.isOpen() === true) layer.close?.();
+}
+
+/** Closes the topmost layer as its own close control does; false when none is open. */
+export function closeTopLayer(): boolean {
+  const top = topLayer();
+  if (top === undefined) return false;
+  top.close?.();
+  return true;
+}
+
+/** Whether an open layer in front of `layer` covers it. */
+function isCovered(layer: Layer, all: Layer[]): boolean {
+  return all.some((front) => {
+    if (rank(front.name) <= rank(layer.name) || !front.isOpen() || front.covers === undefined) return false;
+    const covered = front.covers();
+    return covered === 'all' || covered.includes(layer.name);
+  });
+}
+
+function isBlurred(layer: Layer, all: Layer[]): boolean {
+  return all.some(
+    (front) =>
+      rank(front.name) > rank(layer.name) && front.isOpen() && (front.blurs ?? []).includes(layer.name),
+  );
+}
+
+/** Works out the inertness and blur of every layer from what is open now. */
+export function updateLayers(): void {
+  const all = ordered();
+  for (const layer of all) {
+    const element = layer.element();
+    if (element === null) continue;
+    if (isCovered(layer, all)) {
+      if (!element.hasAttribute('inert')) {
+        element.setAttribute('inert', '');
+        element.setAttribute(INERT_MARK, '');
+      }
+    } else if (element.hasAttribute(INERT_MARK)) {
+      element.removeAttribute(INERT_MARK);
+      // Back to the layer's own state: a layer that closed meanwhile stays out of reach.
+      element.toggleAttribute('inert', isClosable(layer) && !layer.isOpen());
+    }
+    element.classList.toggle(BLURRED_CLASS, isBlurred(layer, all));
+  }
+  emit();
+}
+
+function usable(element: HTMLElement | undefined): element is HTMLElement {
+  return element !== undefined && element.isConnected && element.closest('[inert]') === null;
+}
+
+/**
+ * A layer has opened: the control that had the focus is kept for the layer's closing, what lies
+ * behind is worked out again, and the focus moves into the layer.
+ */
+export function layerOpened(name: LayerName): void {
+  const layer = layers.get(name);
+  const active = document.activeElement;
+  const inside = layer?.element()?.contains(active) === true;
+  if (active instanceof HTMLElement && active !== document.body && !inside) openers.set(name, active);
+  updateLayers();
+  layer?.initialFocus?.()?.focus({ preventScroll: true });
+}
+
+/**
+ * A layer has closed: what lies behind is worked out again and the focus goes back to the control
+ * that opened it, unless that control is now out of reach (another layer covers it).
+ */
+export function layerClosed(name: LayerName): void {
+  const opener = openers.get(name);
+  openers.delete(name);
+  updateLayers();
+  if (usable(opener)) opener.focus({ preventScroll: true });
+}
+
+/** Forgets the control a layer would give the focus back to (it moved on to another screen). */
+export function forgetOpener(name: LayerName): void {
+  openers.delete(name);
+}
+
+const changeListeners = new Set<() => void>();
+
+function emit(): void {
+  for (const listener of [...changeListeners]) listener();
+}
+
+/** Runs `listener` after every change of what is open; returns its removal. */
+export function onLayersChange(listener: () => void): () => void {
+  changeListeners.add(listener);
+  return () => changeListeners.delete(listener);
+}
+
+/** Forgets every layer and listener; for tests. */
+export function resetLayers(): void {
+  layers.clear();
+  openers.clear();
+  changeListeners.clear();
+  unwireEscape();
+}

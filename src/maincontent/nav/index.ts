@@ -1,0 +1,12 @@
+// The category bar's public surface.
+export {
+  activeCategory,
+  getCatsTotalWidth,
+  handleInterests,
+  mainMenuClick,
+  resetTopMenu,
+  setIndicatorTo,
+  setSidePanelState,
+  wireCategoryBar,
+} from './category-bar';
+export { markSavedInterests, openInterestsOverlay } from './hooks';

@@ -1,0 +1,76 @@
+// The top bar: its buttons follow from which layers are open and from the layout, worked out
+// again after every change of the layers, so no screen switches them itself.
+import { closeLayer, isLayerOpen, onLayersChange, registerLayer } from './layers';
+import { isNarrowLayout } from './layout';
+
+/** The back button carries this role while it closes the detail screen. */
+export const DETAIL_ROLE = 'detail';
+
+const BUTTONS = {
+  profile: 'top-profile',
+  back: 'top-back',
+  detailUp: 'top-detail-up',
+  search: 'top-search',
+} as const;
+
+function button(name: keyof typeof BUTTONS): HTMLElement | null {
+  return document.getElementById(BUTTONS[name]);
+}
+
+function show(name: keyof typeof BUTTONS, shown: boolean): void {
+  const element = button(name);
+  if (element !== null) element.hidden = !shown;
+}
+
+/** Whether the back button closes the detail screen now. */
+export function hasDetailRole(): boolean {
+  return button('back')?.dataset.role === DETAIL_ROLE;
+}
+
+/** Shows the buttons that belong to what is open. */
+export function renderTopBar(): void {
+  const detail = isLayerOpen('detail');
+  const profile = isLayerOpen('profile-side');
+  const back = button('back');
+  // Wide, the detail screen sits below the bar and its own back control takes the bar's end.
+  const wideDetail = detail && !isNarrowLayout();
+  const detailRole = detail && !wideDetail;
+  if (back !== null) {
+    if (detailRole) back.dataset.role = DETAIL_ROLE;
+    else delete back.dataset.role;
+  }
+  show('detailUp', wideDetail);
+  show('back', !wideDetail && (detailRole || profile));
+  show('profile', !detail && !profile);
+  show('search', !wideDetail && !profile);
+}
+
+function onBack(): void {
+  if (hasDetailRole()) closeLayer('detail');
+  else closeLayer('profile-side');
+}
+
+function onDetailUp(): void {
+  closeLayer('detail');
+}
+
+/** Registers the bar as a layer and wires its back controls; returns the take-down. */
+export function wireTopBar(): () => void {
+  const unregister = registerLayer({
+    name: 'top-bar',
+    element: () => document.getElementById('top-bar'),
+    isOpen: () => true,
+  });
+  const unlisten = onLayersChange(renderTopBar);
+  const back = button('back');
+  const up = button('detailUp');
+  back?.addEventListener('click', onBack);
+  up?.addEventListener('click', onDetailUp);
+  renderTopBar();
+  return () => {
+    unregister();
+    unlisten();
+    back?.removeEventListener('click', onBack);
+    up?.removeEventListener('click', onDetailUp);
+  };
+}
