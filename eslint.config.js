@@ -44,6 +44,24 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // A subsystem of the main screen is reached through its index.ts, so its inner files can move.
+    files: ['src/maincontent/**/*.ts'],
+    ignores: ['src/maincontent/**/*.test.ts', 'src/maincontent/**/*-fixture.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(\\.\\./)*(feed|nav|detail|profile|search|device)/',
+              message: 'Import another subsystem through its index.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['*.config.ts', '*.config.js', 'vitest.config.ts', 'vite.config.ts', 'eslint.config.js'],
     rules: { 'no-restricted-syntax': 'off' },
   },

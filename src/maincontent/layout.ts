@@ -2,9 +2,9 @@
 // again by the resize handling), and the class on the page that lets the style sheets follow the
 // same decision instead of the live viewport.
 import { atom } from 'nanostores';
+import { WIDE_FROM } from '../common/layout';
 
-/** From this page width on the main screen has its wide layout. */
-export const WIDE_FROM = 724;
+export { WIDE_FROM };
 
 /** The page width in px that every width rule compares with; 0 until the start measures it. */
 export const $pageWidth = atom(0);

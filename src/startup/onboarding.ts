@@ -3,9 +3,7 @@
 import { Swiper } from 'swiper';
 import 'swiper/css';
 import { cancel, later, type TimerHandle } from '../platform/timers';
-
-/** Width from which the wide layout applies. */
-export const WIDE_FROM = 724;
+import { WIDE_FROM } from '../common/layout';
 
 /** Quiet time after the last window resize before the carousel recomputes its size. */
 export const RESIZE_SETTLE_MS = 500;
