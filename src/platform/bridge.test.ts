@@ -65,18 +65,20 @@ describe('onDeviceReady', () => {
 });
 
 describe('onBackButton', () => {
-  test('a backbutton event on document reaches every subscriber until it unsubscribes', () => {
+  test('one handler at a time: a new one replaces the old, and the old removal leaves it alone', () => {
     const first = vi.fn();
     const second = vi.fn();
     const offFirst = onBackButton(first);
-    const offSecond = onBackButton(second);
     pressBackButton();
+    expect(first).toHaveBeenCalledTimes(1);
+
+    const offSecond = onBackButton(second);
+    document.dispatchEvent(new Event('backbutton'));
     expect(first).toHaveBeenCalledTimes(1);
     expect(second).toHaveBeenCalledTimes(1);
 
     offFirst();
-    document.dispatchEvent(new Event('backbutton'));
-    expect(first).toHaveBeenCalledTimes(1);
+    pressBackButton();
     expect(second).toHaveBeenCalledTimes(2);
 
     offSecond();
@@ -84,11 +86,14 @@ describe('onBackButton', () => {
     expect(second).toHaveBeenCalledTimes(2);
   });
 
-  test('the same function subscribed twice is two subscriptions, each with its own off', () => {
+  test('the same function put in place twice has two removals; only the current one removes it', () => {
     const handler = vi.fn();
     const off = onBackButton(handler);
-    onBackButton(handler);
+    const offAgain = onBackButton(handler);
     off();
+    pressBackButton();
+    expect(handler).toHaveBeenCalledTimes(1);
+    offAgain();
     pressBackButton();
     expect(handler).toHaveBeenCalledTimes(1);
   });

@@ -45,32 +45,37 @@ interface OpenDialog {
 const openDialogs: OpenDialog[] = [];
 let dialogCount = 0;
 
-// One listener serves every back-button handler, so an open confirm dialog can take the press
-// for itself, as a native dialog does. It is installed while anyone needs it.
-const backHandlers = new Set<() => void>();
+// One listener serves the back button, so an open confirm dialog can take the press for itself,
+// as a native dialog does. One handler at a time: the page's back navigation decides alone what a
+// press closes. The listener is installed while anyone needs it.
+let backHandler: (() => void) | undefined;
 let listening = false;
 
 function dispatchBack(): void {
   if (dismissTopDialog()) return;
-  for (const handler of [...backHandlers]) handler();
+  backHandler?.();
 }
 
 function syncBackListener(): void {
-  const needed = backHandlers.size > 0 || openDialogs.length > 0;
+  const needed = backHandler !== undefined || openDialogs.length > 0;
   if (needed === listening) return;
   if (needed) document.addEventListener('backbutton', dispatchBack);
   else document.removeEventListener('backbutton', dispatchBack);
   listening = needed;
 }
 
-/** Subscribes to the hardware back button; returns the function that unsubscribes. */
+/**
+ * Puts `handler` in place for the hardware back button, replacing the one before; returns the
+ * function that removes it (a no-op once another handler has replaced it).
+ */
 export function onBackButton(handler: () => void): Off {
-  // A wrapper of its own, so the same function subscribed twice is two subscriptions.
+  // A wrapper of its own, so the same function put in place twice has two distinct removals.
   const entry = (): void => handler();
-  backHandlers.add(entry);
+  backHandler = entry;
   syncBackListener();
   return () => {
-    backHandlers.delete(entry);
+    if (backHandler !== entry) return;
+    backHandler = undefined;
     syncBackListener();
   };
 }
@@ -213,7 +218,7 @@ export function exitApp(): void {
 
 /** Takes down every subscription, open dialog and exit handler; for tests. */
 export function resetBridge(): void {
-  backHandlers.clear();
+  backHandler = undefined;
   for (const dialog of openDialogs.splice(0)) dialog.element.remove();
   syncBackListener();
   exitHandler = undefined;
