@@ -21,6 +21,7 @@ import type {} from './http/fastify-types';
 import { contentRoutes } from './routes/content';
 import { apiRoutes } from './routes/index';
 import { tileRoutes } from './routes/tiles';
+import { wellKnownRoutes } from './routes/well-known';
 
 /** Form bodies are small; pictures come through multipart, which has its own limits. */
 const BODY_LIMIT = 256 * 1024;
@@ -126,6 +127,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   // The content server's pictures and map tiles, served by this process under /content.
   await app.register(contentRoutes);
   await app.register(tileRoutes);
+  await app.register(wellKnownRoutes);
 
   if (existsSync(config.distDir)) {
     await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'] });

@@ -1,6 +1,7 @@
 // Every route plugin of the API, registered under /api in this order.
 import type { FastifyPluginAsync } from 'fastify';
 import { cultureRoutes } from './culture';
+import { icsRoutes } from './ics';
 import { interactionRoutes } from './interaction';
 import { loginRoutes } from './login';
 import { registerRoutes } from './register';
@@ -16,6 +17,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   userinformationRoutes,
   uploadRoutes,
   cultureRoutes,
+  icsRoutes,
   interactionRoutes,
   searchRoutes,
 ];
