@@ -11,7 +11,10 @@ const out = join(root, 'src', 'public', 'icons');
 // The logo's letter and dot without its rounded square, drawn on a square filled to the edges at
 // 70 % of the size, so that they stay inside the round safe zone of a maskable icon (and inside
 // the corners iOS cuts off a touch icon).
-const glyph = logo.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '').replace(/<rect[^>]*\/>/, '');
+const glyph = logo
+  .replace(/^<svg[^>]*>/, '')
+  .replace(/<\/svg>\s*$/, '')
+  .replace(/<rect[^>]*\/>/, '');
 const fullBleed = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#e8452c"/><g transform="translate(32 32) scale(0.7) translate(-32 -32)">${glyph}</g></svg>`;
 
 async function draw(svg: string, size: number, name: string): Promise<void> {

@@ -6,9 +6,7 @@ import { Capacitor } from '@capacitor/core';
 
 export function startInShell(startPage: () => Promise<unknown>): void {
   const ready = Capacitor.isNativePlatform()
-    ? import('./native/index')
-        .then((native) => native.startShell(document))
-        .catch(() => undefined) // a plugin that fails leaves the browser adapters in place
+    ? import('./native/index').then((native) => native.startShell(document)).catch(() => undefined) // a plugin that fails leaves the browser adapters in place
     : Promise.resolve();
   void ready.then(startPage);
 }
