@@ -1,15 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetState, state } from '../state';
+import { dragAnchor, handleTouchEnd, onDragEnd, resetDrag, setDragAnchor, wirePageGestures } from '../drag';
+import { setEventOpener } from './event-opener';
+import { resetGestures, wireCardGestures } from './gestures';
 
 const touchDevice = vi.hoisted(() => ({ value: true }));
 vi.mock('../../platform/device', () => ({ isTouchDevice: () => touchDevice.value, isIOS: () => false }));
-vi.mock('../detail/detail-screen', () => ({ switchToCultureinfo: vi.fn(() => true) }));
 
-const { switchToCultureinfo } = await import('../detail/detail-screen');
-const { attachCardGestures, handleTouchEnd, onDragEnd, resetGestures, wirePageGestures } =
-  await import('./gestures');
+const opened = vi.fn<(id: number) => void>();
 
-const opened = vi.mocked(switchToCultureinfo);
+/** The wired list every card of a test stands in. */
+function list(): HTMLElement {
+  const found = document.getElementById('all_cultures');
+  if (found === null) throw new Error('no list');
+  return found;
+}
 
 function card(form: 'small' | 'large', id = 7): HTMLElement {
   const element = document.createElement('article');
@@ -20,7 +24,7 @@ function card(form: 'small' | 'large', id = 7): HTMLElement {
     '<p class="card-place">Plaats</p><p class="card-date">7 mei</p><button class="card-more"></button>' +
     '<div class="card-gesture"></div><div class="card-actions"><button class="card-dislike"></button>' +
     '<button class="card-like"></button></div>';
-  document.body.append(element);
+  list().append(element);
   return element;
 }
 
@@ -46,14 +50,21 @@ function mouse(target: EventTarget, type: string, pageX: number, pageY = 0): voi
 }
 
 let unwire: () => void;
+let unwireList: () => void;
+let removeOpener: () => void;
 beforeEach(() => {
   vi.useFakeTimers();
-  resetState();
+  resetDrag();
   opened.mockClear();
+  document.body.innerHTML = '<div id="all_cultures" data-list role="list"></div>';
+  removeOpener = setEventOpener(opened);
   unwire = wirePageGestures();
+  unwireList = wireCardGestures(list());
 });
 afterEach(() => {
   unwire();
+  unwireList();
+  removeOpener();
   resetGestures();
   vi.useRealTimers();
   document.body.innerHTML = '';
@@ -88,20 +99,16 @@ describe('touch path on a small card', () => {
     ],
   ])('%s: opens %s', (_name, moves, opens) => {
     const element = card('small');
-    attachCardGestures(element);
     touch(layer(element), 'touchstart', 100, 200);
     for (const [x, y] of moves as number[][]) touch(layer(element), 'touchmove', x, y);
     touch(layer(element), 'touchend');
-    expect(opened.mock.calls).toEqual(opens ? [[true, 7]] : []);
-    expect(state.mousemove).toBeUndefined();
-    expect(state.clientY).toBe(0);
+    expect(opened.mock.calls).toEqual(opens ? [[7]] : []);
+    expect(dragAnchor()).toBeUndefined();
   });
 
   test('for 200 ms after a drag a touch without a move of its own opens nothing', () => {
     const first = card('small', 1);
     const second = card('small', 2);
-    attachCardGestures(first);
-    attachCardGestures(second);
     touch(layer(first), 'touchstart', 100, 200);
     touch(layer(first), 'touchmove', 100, 260);
     touch(layer(first), 'touchend');
@@ -112,15 +119,15 @@ describe('touch path on a small card', () => {
     vi.advanceTimersByTime(50);
     touch(layer(second), 'touchstart', 50, 50);
     touch(layer(second), 'touchend');
-    expect(opened.mock.calls).toEqual([[true, 2]]);
+    expect(opened.mock.calls).toEqual([[2]]);
   });
 
   test('a touch end clears the anchor and lets the bars animate again', () => {
     const hook = vi.fn();
     const remove = onDragEnd(hook);
-    state.mousemove = 30;
+    setDragAnchor(30);
     handleTouchEnd();
-    expect(state.mousemove).toBeUndefined();
+    expect(dragAnchor()).toBeUndefined();
     expect(hook).toHaveBeenCalledTimes(1);
     handleTouchEnd();
     expect(hook).toHaveBeenCalledTimes(1);
@@ -140,13 +147,12 @@ describe('mouse path on a small card', () => {
     ['50 px apart vertically but 3 px sideways', 103, 50, true],
   ])('press and release %s: opens %s', (_name, x, y, opens) => {
     const element = card('small');
-    attachCardGestures(element);
     mouse(layer(element), 'mousedown', 100, 0);
     expect(document.documentElement.classList.contains('is-grabbing')).toBe(true);
     mouse(layer(element), 'mouseup', x, y);
-    expect(opened.mock.calls).toEqual(opens ? [[true, 7]] : []);
+    expect(opened.mock.calls).toEqual(opens ? [[7]] : []);
     // The page-wide release clears the anchor at once and the drag look after the release.
-    expect(state.mousemove).toBeUndefined();
+    expect(dragAnchor()).toBeUndefined();
     vi.advanceTimersByTime(0);
     expect(document.documentElement.classList.contains('is-grabbing')).toBe(false);
     expect(document.documentElement.classList.contains('no-select')).toBe(false);
@@ -156,17 +162,16 @@ describe('mouse path on a small card', () => {
     const hook = vi.fn();
     const remove = onDragEnd(hook);
     const element = card('small');
-    attachCardGestures(element);
     mouse(layer(element), 'mousedown', 100);
     mouse(document.body, 'mouseup', 400);
-    expect(state.mousemove).toBeUndefined();
+    expect(dragAnchor()).toBeUndefined();
     expect(hook).not.toHaveBeenCalled();
     expect(document.documentElement.classList.contains('is-grabbing')).toBe(true);
     // A drag of a bar that sets the anchor again in the same release is cleared by the timer too.
-    state.mousemove = 5;
+    setDragAnchor(5);
     vi.advanceTimersByTime(0);
     expect(hook).toHaveBeenCalledTimes(1);
-    expect(state.mousemove).toBeUndefined();
+    expect(dragAnchor()).toBeUndefined();
     expect(document.documentElement.classList.contains('is-grabbing')).toBe(false);
     expect(opened).not.toHaveBeenCalled();
     remove();
@@ -174,14 +179,12 @@ describe('mouse path on a small card', () => {
 
   test('a release without a press on the card opens nothing', () => {
     const element = card('small');
-    attachCardGestures(element);
     mouse(layer(element), 'mouseup', 100);
     expect(opened).not.toHaveBeenCalled();
   });
 
   test('leaving the page forgets the press', () => {
     const element = card('small');
-    attachCardGestures(element);
     mouse(layer(element), 'mousedown', 100);
     document.documentElement.dispatchEvent(new MouseEvent('mouseleave'));
     mouse(layer(element), 'mouseup', 100);
@@ -195,27 +198,19 @@ describe('forms', () => {
     (isTouch) => {
       touchDevice.value = isTouch;
       const element = card('large', 9);
-      attachCardGestures(element);
       for (const name of ['card-picture', 'card-title', 'card-place', 'card-date']) {
         element.querySelector<HTMLElement>(`.${name}`)?.click();
       }
       element.querySelector<HTMLElement>('.card-more')?.click();
       element.querySelector<HTMLElement>('.card-like')?.click();
       element.querySelector<HTMLElement>('.card-dislike')?.click();
-      expect(opened.mock.calls).toEqual([
-        [true, 9],
-        [true, 9],
-        [true, 9],
-        [true, 9],
-      ]);
+      expect(opened.mock.calls).toEqual([[9], [9], [9], [9]]);
     },
   );
 
   test('a card answers by the rules of its current form, with one set of handlers', () => {
     touchDevice.value = true;
     const element = card('small');
-    attachCardGestures(element);
-    attachCardGestures(element);
     element.querySelector<HTMLElement>('.card-title')?.click();
     expect(opened).not.toHaveBeenCalled();
     touch(layer(element), 'touchstart', 10, 10);
@@ -229,7 +224,11 @@ describe('forms', () => {
     touch(layer(element), 'touchend');
     expect(opened).not.toHaveBeenCalled();
     element.querySelector<HTMLElement>('.card-title')?.click();
-    expect(opened.mock.calls).toEqual([[true, 7]]);
+    expect(opened.mock.calls).toEqual([[7]]);
+    // The list's one set is the card's only one: taken down, nothing opens.
+    unwireList();
+    element.querySelector<HTMLElement>('.card-title')?.click();
+    expect(opened).toHaveBeenCalledTimes(1);
   });
 
   test.each([
@@ -238,7 +237,6 @@ describe('forms', () => {
   ])('touch device %s: a small card ignores the %s path', (isTouch, other) => {
     touchDevice.value = isTouch;
     const element = card('small');
-    attachCardGestures(element);
     if (other === 'mouse') {
       mouse(layer(element), 'mousedown', 100);
       mouse(layer(element), 'mouseup', 100);
@@ -253,7 +251,7 @@ describe('forms', () => {
     const element = document.createElement('div');
     element.className = 'card card-end';
     element.innerHTML = '<p class="card-title">Einde</p>';
-    attachCardGestures(element);
+    list().append(element);
     element.querySelector<HTMLElement>('.card-title')?.click();
     expect(opened).not.toHaveBeenCalled();
   });
