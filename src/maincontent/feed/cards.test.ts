@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { $pageWidth, resetLayout } from '../layout';
 import type { EventSummary } from '../../common/types';
-import { resetState, state } from '../state';
-import { CLOSING_TEXT, buildClosingCard, handleNewCultures } from './cards';
-import { attachCardGestures } from './gestures';
+import { CLOSING_TEXT, buildClosingCard, handleNewCultures, renderedFeedCount, resetCards } from './cards';
+import { wireCardList } from './card-lists';
+import { setEventOpener } from './event-opener';
 import { dislikeIt, likeIt } from './likes';
 import { settingsMenu } from './card-menu';
 import theaterPicture from '../../assets/theater-interest.svg?url';
 
 vi.mock('./likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('./card-menu', () => ({ settingsMenu: vi.fn() }));
-vi.mock('./gestures', () => ({ attachCardGestures: vi.fn() }));
 
 function record(id: number, fields: Partial<EventSummary> = {}): EventSummary {
   return {
@@ -41,8 +41,9 @@ function only(list = 'all_cultures'): HTMLElement {
 }
 
 beforeEach(() => {
-  resetState();
-  state.widthScreen = 390;
+  resetLayout();
+  resetCards();
+  $pageWidth.set(390);
   vi.clearAllMocks();
   document.body.innerHTML = [
     'all_cultures',
@@ -138,6 +139,9 @@ describe('card content', () => {
   });
 
   test('the card carries its id, category, tag and marks, and its buttons act on its id', () => {
+    const opened = vi.fn<(id: number) => void>();
+    const removeOpener = setEventOpener(opened);
+    const unwire = wireCardList(document.getElementById('all_cultures') as HTMLElement);
     handleNewCultures(
       [record(7, { bookmarkslikes: { bookmarks: true, likes: true, dislikes: false } })],
       true,
@@ -169,7 +173,13 @@ describe('card content', () => {
     expect(likeIt).toHaveBeenCalledWith(7);
     expect(dislikeIt).toHaveBeenCalledWith(7);
     expect(settingsMenu).toHaveBeenCalledWith(card);
-    expect(attachCardGestures).toHaveBeenCalledWith(card);
+    // The buttons open nothing; a tap on the (large) card's title opens the event.
+    expect(opened).not.toHaveBeenCalled();
+    expect(card.classList.contains('card-large')).toBe(true);
+    card.querySelector<HTMLElement>('.card-title')?.click();
+    expect(opened.mock.calls).toEqual([[7]]);
+    unwire();
+    removeOpener();
   });
 
   test('lists of the likes and bookmarks panels carry no tag; the first card gets the margin', () => {
@@ -187,12 +197,12 @@ describe('which records get cards', () => {
       handleNewCultures([record(1), disliked(2), record(3)], true, 'all_cultures', false, 'suggested'),
     ).toBe(true);
     expect(cards('all_cultures').map((card) => card.dataset.id)).toEqual(['1', '3']);
-    expect(state.weHaveThisManyCultures).toBe(2);
+    expect(renderedFeedCount()).toBe(2);
   });
 
   test('only feed mode counts cards', () => {
     handleNewCultures([record(1), record(2)], false, 'search-culture-holder', false, 'search');
-    expect(state.weHaveThisManyCultures).toBe(0);
+    expect(renderedFeedCount()).toBe(0);
   });
 
   test.each([
@@ -232,7 +242,7 @@ describe('card forms', () => {
     [724, []],
     [725, ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13']],
   ])('a feed page on a screen %i px wide: large cards %j', (width, large) => {
-    state.widthScreen = width;
+    $pageWidth.set(width);
     handleNewCultures(feedData(), true, 'all_cultures', false, 'suggested');
     expect(largeIds('all_cultures')).toEqual(large);
     for (const card of cards('all_cultures')) {
@@ -243,18 +253,18 @@ describe('card forms', () => {
   test.each(['recent_bookmarks', 'recent_likes', 'likes', 'bookmarks', 'onder_culture'])(
     'the list %s has small cards on a wide screen',
     (list) => {
-      state.widthScreen = 1280;
+      $pageWidth.set(1280);
       handleNewCultures([record(1)], false, list, false, 'x');
       expect(only(list).classList.contains('card-small')).toBe(true);
     },
   );
 
   test('search results are large on a wide screen, small on a narrow one', () => {
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
     handleNewCultures([record(1)], false, 'search-culture-holder', false, 'search');
     expect(only('search-culture-holder').classList.contains('card-large')).toBe(true);
     document.getElementById('search-culture-holder')?.replaceChildren();
-    state.widthScreen = 390;
+    $pageWidth.set(390);
     handleNewCultures([record(1)], false, 'search-culture-holder', false, 'search');
     expect(only('search-culture-holder').classList.contains('card-small')).toBe(true);
   });
