@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { $pageWidth, resetLayout } from '../layout';
+import { $activeCategory, resetStores } from '../stores';
 import type { EventSummary } from '../../common/types';
 import {
   closeFeed,
@@ -12,18 +14,11 @@ import {
 import { replyHandler, resetReplyHandlers } from '../../net/handlers';
 import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
-import { resetState, state } from '../state';
-import { activeCategory, showFloatingBarFor } from '../nav/category-bar';
+import { renderedFeedCount, resetCards } from './cards';
+import { isMoving, slideOut } from './card-motion';
 import { addEndOfTheLine, addNewCultures, loadNewCultures, nearEnd, onFeedScroll, wireFeed } from './paging';
 
-vi.mock('./likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
-vi.mock('./card-menu', () => ({ settingsMenu: vi.fn() }));
-vi.mock('./gestures', () => ({ attachCardGestures: vi.fn() }));
 vi.mock('../../net/requests', () => ({ sendFeedRequest: vi.fn() }));
-vi.mock('../nav/category-bar', () => ({
-  activeCategory: vi.fn(() => 'suggested'),
-  showFloatingBarFor: vi.fn(),
-}));
 
 function record(id: number, category = 'muziek'): EventSummary {
   return {
@@ -60,11 +55,12 @@ let area: HTMLElement;
 beforeEach(() => {
   vi.useFakeTimers();
   resetGates();
-  resetState();
+  resetLayout();
+  resetStores();
+  resetCards();
   resetReplyHandlers();
   vi.clearAllMocks();
-  vi.mocked(activeCategory).mockReturnValue('suggested');
-  state.widthScreen = 390;
+  $pageWidth.set(390);
   document.body.innerHTML = '<div id="feed-area"><div id="all_cultures" data-list role="list"></div></div>';
   area = document.getElementById('feed-area') as HTMLElement;
 });
@@ -94,7 +90,6 @@ describe('scroll trigger and paging gate', () => {
     wireFeed();
     scrollTo(area, { S: 10000, T: 7200, H: 800 });
     area.dispatchEvent(new Event('scroll'));
-    expect(showFloatingBarFor).toHaveBeenCalledWith(7200);
     expect(isPagingOpen()).toBe(false);
     expect(sendFeedRequest).toHaveBeenCalledTimes(1);
     expect(sendFeedRequest).toHaveBeenCalledWith('suggested', [], 0);
@@ -149,17 +144,20 @@ describe('scroll trigger and paging gate', () => {
 
 describe('offsets and done ids', () => {
   test('the next page counts every card of the active category, hidden and sliding ones included', () => {
-    vi.mocked(activeCategory).mockReturnValue('muziek');
+    $activeCategory.set('muziek');
     addNewCultures(page('suggested', [1, 2]));
     addNewCultures(page('muziek', [11, 12, 13]));
-    const [, , sliding] = feed().filter((card) => card.dataset.voor === 'muziek');
-    sliding?.classList.add('sliding-out');
+    const [, hidden, sliding] = feed().filter((card) => card.dataset.voor === 'muziek');
+    if (hidden === undefined || sliding === undefined) throw new Error('too few cards');
+    hidden.hidden = true;
+    slideOut(sliding);
+    expect(isMoving(sliding)).toBe(true);
     loadNewCultures();
     expect(sendFeedRequest).toHaveBeenLastCalledWith('muziek', [11, 12, 13], 3);
   });
 
   test('after the closing card a trigger sends one more than the event cards and an empty id', () => {
-    vi.mocked(activeCategory).mockReturnValue('dans');
+    $activeCategory.set('dans');
     addNewCultures(page('dans', [21, 22]));
     addNewCultures({ succes: 'succes', for: 'dans', requested: [] });
     loadNewCultures();
@@ -175,7 +173,7 @@ describe('page replies', () => {
     expect(isFeedOpen()).toBe(true);
     expect(feed().map((card) => card.dataset.id)).toEqual(['5']);
     expect(feed()[0]?.dataset.voor).toBe('film');
-    expect(state.weHaveThisManyCultures).toBe(1);
+    expect(renderedFeedCount()).toBe(1);
   });
 
   test('an empty page ends the category once; later empty pages add no second closing card', () => {

@@ -1,15 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { $pageWidth, resetLayout } from '../layout';
+import { resetStores } from '../stores';
 import type { EventSummary } from '../../common/types';
 import { closeFeed, resetGates } from '../../net/gates';
 import { abortAll } from '../../net/requests';
 import { isIOS } from '../../platform/device';
-import { resetState, state } from '../state';
-import { buildClosingCard, handleNewCultures } from '../feed/cards';
+import { buildClosingCard, handleNewCultures, resetCards } from '../feed/cards';
 import { fetchNewResults } from '../feed/paging';
 import { openInterestsOverlay } from './hooks';
 import {
   activeCategory,
+  categoryChanging,
   copyLayout,
+  dragStartOffset,
   floatingBarShown,
   getCatsTotalWidth,
   handleInterests,
@@ -18,20 +21,18 @@ import {
   moveToIndexIfSmallScreen,
   resetCategoryBar,
   resetTopMenu,
+  setDragStartOffset,
   setIndicatorTo,
   showFloatingBarFor,
   wireCategoryBar,
 } from './category-bar';
 
-vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
-vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));
-vi.mock('../feed/gestures', () => ({ attachCardGestures: vi.fn() }));
 vi.mock('../../net/requests', () => ({ abortAll: vi.fn() }));
 vi.mock('../../platform/device', () => ({ isIOS: vi.fn(() => false), isTouchDevice: vi.fn(() => false) }));
 vi.mock('./hooks', () => ({ openInterestsOverlay: vi.fn(), markSavedInterests: vi.fn() }));
-vi.mock('../feed/paging', () => ({
+vi.mock('../feed/paging', async (original) => ({
+  ...(await original<typeof import('../feed/paging')>()),
   fetchNewResults: vi.fn(),
-  feedArea: () => document.getElementById('feed-area'),
 }));
 
 const ALL = ['musea', 'theater', 'muziek', 'dans', 'film', 'literatuur'];
@@ -72,11 +73,13 @@ function afterChange(): void {
 beforeEach(() => {
   vi.useFakeTimers();
   resetGates();
-  resetState();
+  resetLayout();
+  resetStores();
+  resetCards();
   resetCategoryBar();
   vi.clearAllMocks();
   vi.mocked(isIOS).mockReturnValue(false);
-  state.widthScreen = 390;
+  $pageWidth.set(390);
   document.body.innerHTML = `
     <div id="feed-area">
       <nav id="category-noscroll"><div class="category-track"></div></nav>
@@ -98,7 +101,7 @@ describe('layout figures', () => {
   ])('total widths with %s', (_name, keys, totals) => {
     handleInterests(keys);
     expect(getCatsTotalWidth()).toEqual(totals);
-    expect(state.catNamerWidth).toEqual(totals);
+    expect([copyLayout('noscroll').width, copyLayout('scrolled').width]).toEqual(totals);
   });
 
   test('entries that are no category key change nothing; the fixed tabs stay', () => {
@@ -119,7 +122,7 @@ describe('layout figures', () => {
     ['tabs as wide as the screen get no offset', 556, 0, 80],
     ['wider tabs get no offset', 500, 0, 52],
   ])('%s', (_name, width, inline, floating) => {
-    state.widthScreen = width;
+    $pageWidth.set(width);
     handleInterests([]);
     expect(copyLayout('noscroll').firstTabOffset).toBe(inline);
     expect(copyLayout('scrolled').firstTabOffset).toBe(floating);
@@ -132,7 +135,7 @@ describe('layout figures', () => {
     expect(copyLayout('noscroll').barOffset).toBe(-888);
     resetTopMenu();
     expect(copyLayout('noscroll').barOffset).toBe(-888);
-    state.widthScreen = 1400;
+    $pageWidth.set(1400);
     resetTopMenu();
     expect(copyLayout('noscroll').barOffset).toBe(0);
   });
@@ -153,7 +156,7 @@ describe('layout figures', () => {
   });
 
   test('with tabs narrower than the screen the indicator includes the first-tab offset', () => {
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
     handleInterests(['muziek']);
     const offset = Math.floor((1280 - 700) / 2);
     setIndicatorTo('muziek', false, 'other');
@@ -169,7 +172,7 @@ describe('layout figures', () => {
   ] as const)(
     'interests that arrive after the first placement take the indicator along with the tabs: %s',
     (_name, key, inline, floating) => {
-      state.widthScreen = 1280;
+      $pageWidth.set(1280);
       resetTopMenu();
       if (key !== undefined) {
         mainMenuClick(key);
@@ -187,7 +190,7 @@ describe('layout figures', () => {
   );
 
   test('before its first placement the indicator waits for it, whatever the layout does', () => {
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
     handleInterests(['muziek']);
     expect([copyLayout('noscroll').left, copyLayout('noscroll').right]).toEqual([0, 0]);
   });
@@ -243,12 +246,12 @@ describe('layout figures', () => {
     ['a middle tab is shifted to its start', 'muziek', 390, -(160 + 136)],
     ['a tab near the end leaves the end at the right edge', 'pref', 600, -(1380 - 600)],
   ] as const)('shift: %s', (_name, key, width, offset) => {
-    state.widthScreen = width;
+    $pageWidth.set(width);
     handleInterests(ALL);
     moveToIndexIfSmallScreen(key, true);
     expect(copyLayout('noscroll').barOffset).toBe(offset);
-    expect(state.margin_main_menu[0]).toBe(offset);
-    expect(state.margin_main_menu[1]).toBe(copyLayout('scrolled').barOffset);
+    expect(dragStartOffset('noscroll')).toBe(offset);
+    expect(dragStartOffset('scrolled')).toBe(copyLayout('scrolled').barOffset);
     const track = document.querySelector('#category-noscroll .category-track');
     expect(track?.classList.contains('slow-shift')).toBe(true);
     vi.advanceTimersByTime(700);
@@ -256,7 +259,7 @@ describe('layout figures', () => {
   });
 
   test('tabs that fit are never shifted', () => {
-    state.widthScreen = 1280;
+    $pageWidth.set(1280);
     handleInterests(['muziek']);
     moveToIndexIfSmallScreen('pref', true);
     expect(copyLayout('noscroll').barOffset).toBe(0);
@@ -273,6 +276,18 @@ describe('floating copy', () => {
   ])('iOS %s, scrolled %i px: shown %s', (ios, top, shown) => {
     vi.mocked(isIOS).mockReturnValue(ios);
     showFloatingBarFor(top);
+    expect(floatingBarShown()).toBe(shown);
+    expect(document.getElementById('category-scrolled')?.classList.contains('being-shown')).toBe(shown);
+  });
+
+  test.each([
+    [7200, true],
+    [81, true],
+    [80, false],
+  ])('a scroll of the feed to %i px: shown %s', (top, shown) => {
+    showFloatingBarFor(top > 80 ? 0 : 200);
+    feedArea().scrollTop = top;
+    feedArea().dispatchEvent(new Event('scroll'));
     expect(floatingBarShown()).toBe(shown);
     expect(document.getElementById('category-scrolled')?.classList.contains('being-shown')).toBe(shown);
   });
@@ -356,7 +371,7 @@ describe('mainMenuClick', () => {
     mainMenuClick('muziek');
     expect(abortAll).not.toHaveBeenCalled();
     expect(activeCategory()).toBe('suggested');
-    expect(state.changemenu).toBe(false);
+    expect(categoryChanging()).toBe(false);
   });
 
   test('a second tap within 700 ms of an accepted change has no effect', () => {
@@ -366,7 +381,7 @@ describe('mainMenuClick', () => {
     expect(activeCategory()).toBe('muziek');
     expect(abortAll).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(1);
-    expect(state.changemenu).toBe(false);
+    expect(categoryChanging()).toBe(false);
     mainMenuClick('dans');
     expect(activeCategory()).toBe('dans');
   });
@@ -376,23 +391,23 @@ describe('mainMenuClick', () => {
     ['a drag of -10 px is no tap', -10, 'suggested'],
     ['9 px still counts as a tap', 9, 'muziek'],
   ])('%s', (_name, drag, active) => {
-    state.margin_main_menu[0] = drag;
+    setDragStartOffset('noscroll', drag);
     mainMenuClick('muziek');
     expect(abortAll).toHaveBeenCalledTimes(1);
     expect(activeCategory()).toBe(active);
     if (active === 'suggested') {
-      expect(state.changemenu).toBe(false);
+      expect(categoryChanging()).toBe(false);
       expect(fetchNewResults).not.toHaveBeenCalled();
     }
   });
 
   test('the drag guard reads the floating copy while it is shown', () => {
     showFloatingBarFor(200);
-    state.margin_main_menu[0] = 50;
+    setDragStartOffset('noscroll', 50);
     mainMenuClick('muziek');
     expect(activeCategory()).toBe('muziek');
     afterChange();
-    state.margin_main_menu[1] = copyLayout('scrolled').barOffset + 10;
+    setDragStartOffset('scrolled', copyLayout('scrolled').barOffset + 10);
     mainMenuClick('dans');
     expect(activeCategory()).toBe('muziek');
   });
@@ -406,13 +421,13 @@ describe('mainMenuClick', () => {
     expect(activeCategory()).toBe('suggested');
     expect(copyLayout('noscroll')).toEqual(before);
     expect(visibleIds()).toEqual(['1', '2', '3', '11', '12', '21', '22', '23', '24', '25']);
-    expect(state.changemenu).toBe(false);
+    expect(categoryChanging()).toBe(false);
   });
 
   test('the active tab scrolls the feed to the top over 400 ms and asks for nothing', () => {
     mainMenuClick('suggested');
     expect(fetchNewResults).not.toHaveBeenCalled();
-    expect(state.changemenu).toBe(false);
+    expect(categoryChanging()).toBe(false);
     vi.advanceTimersByTime(200);
     const halfway = feedArea().scrollTop;
     expect(halfway).toBeGreaterThan(0);
