@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { $pageWidth, resetLayout } from './layout';
+import { resetStores } from './stores';
+import { resetDrag } from './drag';
 import { isStandardOpen, releaseStandard, resetGates, tokenRecord } from '../net/gates';
 import {
   errorhandler,
@@ -11,8 +14,14 @@ import {
 } from '../net/requests';
 import { openScreen } from '../platform/navigation';
 import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
-import { resetState, state } from './state';
-import { copyLayout, isTabShown, mainMenuClick, resetCategoryBar } from './nav/category-bar';
+import { renderedFeedCount, resetCards } from './feed/cards';
+import {
+  copyLayout,
+  getCatsTotalWidth,
+  isTabShown,
+  mainMenuClick,
+  resetCategoryBar,
+} from './nav/category-bar';
 import { onFetchComplete, startMainScreen, stopMainScreen } from './start';
 
 vi.mock('../net/requests', () => ({
@@ -21,17 +30,15 @@ vi.mock('../net/requests', () => ({
   mountErrorOverlay: vi.fn(),
   sendFeedRequest: vi.fn(),
   setFetchCompleteHandler: vi.fn(),
+  setLogOutHandler: vi.fn(),
+  onErrorOverlayShown: vi.fn(),
+  errorOverlayShown: vi.fn(() => false),
+  closeErrorHandler: vi.fn(),
   setupRequestPool: vi.fn(),
   startFetch: vi.fn(),
 }));
 vi.mock('../startup/token-store', () => ({ hasTokenRecord: vi.fn(), loadTokenRecord: vi.fn() }));
 vi.mock('../platform/navigation', () => ({ openScreen: vi.fn() }));
-vi.mock('./feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
-vi.mock('./feed/card-menu', () => ({ settingsMenu: vi.fn() }));
-vi.mock('./feed/gestures', () => ({
-  attachCardGestures: vi.fn(),
-  wirePageGestures: vi.fn(() => () => undefined),
-}));
 vi.mock('./feed/interactions', () => ({ wireInteractions: vi.fn(() => () => undefined) }));
 vi.mock('./detail/wire', () => ({ wireDetail: vi.fn(() => () => undefined) }));
 
@@ -65,7 +72,10 @@ function loaderUp(): boolean {
 beforeEach(() => {
   vi.useFakeTimers();
   resetGates();
-  resetState();
+  resetLayout();
+  resetStores();
+  resetDrag();
+  resetCards();
   resetCategoryBar();
   vi.clearAllMocks();
   document.body.innerHTML = body;
@@ -100,7 +110,7 @@ describe('page load', () => {
     vi.mocked(startFetch).mockImplementationOnce(() => {
       atFetch.push({
         gate: isStandardOpen(),
-        width: state.widthScreen,
+        width: $pageWidth.get(),
         handler: vi.mocked(setFetchCompleteHandler).mock.calls.length > 0,
       });
     });
@@ -110,7 +120,7 @@ describe('page load', () => {
     expect(atFetch[0]?.width).toBeGreaterThan(0);
     expect(tokenRecord()).toEqual(TOKEN);
     expect(isStandardOpen()).toBe(false);
-    expect(state.widthScreen).toBeGreaterThan(0);
+    expect($pageWidth.get()).toBeGreaterThan(0);
     expect(setFetchCompleteHandler).toHaveBeenCalledWith(onFetchComplete);
     expect(startFetch).toHaveBeenCalledWith('/userinformation/getall/', false, true);
     const order = (fn: unknown): number => vi.mocked(fn as () => void).mock.invocationCallOrder[0] ?? -1;
@@ -125,11 +135,12 @@ describe('page load', () => {
 
   test('400 ms after start both indicators rest on the first tab', () => {
     startMainScreen();
-    state.widthScreen = 390;
+    $pageWidth.set(390);
     vi.advanceTimersByTime(399);
     expect(copyLayout('noscroll').right).toBe(0);
     vi.advanceTimersByTime(1);
-    expect(state.catNamerWidth).toEqual([1380, 948]);
+    expect(getCatsTotalWidth()).toEqual([1380, 948]);
+    expect([copyLayout('noscroll').width, copyLayout('scrolled').width]).toEqual([1380, 948]);
     expect([copyLayout('noscroll').left, copyLayout('noscroll').right]).toEqual([0, 160]);
     expect([copyLayout('scrolled').left, copyLayout('scrolled').right]).toEqual([0, 124]);
   });
@@ -137,7 +148,7 @@ describe('page load', () => {
 
 test('a tab tapped before the 400 ms step keeps its indicator', () => {
   startMainScreen();
-  state.widthScreen = 390;
+  $pageWidth.set(390);
   mainMenuClick('muziek');
   vi.advanceTimersByTime(400);
   expect([copyLayout('noscroll').left, copyLayout('noscroll').right]).toEqual([296, 440]);
@@ -146,7 +157,7 @@ test('a tab tapped before the 400 ms step keeps its indicator', () => {
 describe('onFetchComplete', () => {
   beforeEach(() => {
     startMainScreen();
-    state.widthScreen = 390;
+    $pageWidth.set(390);
     vi.mocked(startFetch).mockClear();
   });
 
@@ -173,7 +184,9 @@ describe('onFetchComplete', () => {
   });
 
   test('the first page asks at the number of feed cards already rendered', () => {
-    state.weHaveThisManyCultures = 20;
+    const requested = Array.from({ length: 20 }, (_, index) => event(index + 1));
+    onFetchComplete(JSON.stringify({ succes: 'succes', requested }), true, false);
+    expect(renderedFeedCount()).toBe(20);
     onFetchComplete(userReply({}), false, true);
     expect(startFetch).toHaveBeenCalledWith('/culture/shortall/20/20/', true, true);
   });
@@ -184,7 +197,7 @@ describe('onFetchComplete', () => {
     const cards = document.querySelectorAll<HTMLElement>('#all_cultures > .card');
     expect(cards).toHaveLength(20);
     expect(Array.from(cards).every((card) => card.dataset.voor === 'suggested')).toBe(true);
-    expect(state.weHaveThisManyCultures).toBe(20);
+    expect(renderedFeedCount()).toBe(20);
     expect(loaderUp()).toBe(false);
     expect(document.getElementById('bar-loader')?.hidden).toBe(false);
   });
