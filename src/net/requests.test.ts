@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { logOutNow } from '../maincontent/profile/logout';
 import { reloadScreen } from '../platform/navigation';
 import { storageAvailable } from '../platform/storage';
 import { later } from '../platform/timers';
@@ -29,10 +28,12 @@ import {
   failedRequest,
   failedRequestXtreme,
   mountErrorOverlay,
+  onErrorOverlayShown,
   resetRequests,
   sendFeedRequest,
   sendStandardRequest,
   setFetchCompleteHandler,
+  setLogOutHandler,
   setupRequestPool,
   startFetch,
 } from './requests';
@@ -46,7 +47,6 @@ vi.mock('../startup/token-store', () => ({
     (reply: Record<string, unknown>) => Object.keys(reply).length === 0 || 'error' in reply,
   ),
 }));
-vi.mock('../maincontent/profile/logout', () => ({ logOutNow: vi.fn() }));
 vi.mock('../platform/navigation', () => ({ reloadScreen: vi.fn(), openScreen: vi.fn() }));
 vi.mock('../platform/storage', async (original) => ({
   ...(await original<typeof import('../platform/storage')>()),
@@ -61,6 +61,8 @@ const bodyMarkup = (/<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replac
 let calls: FakeFetchCall[];
 let Xhr: typeof FakeXhr;
 const onFetchComplete = vi.fn();
+/** The screen's logout, put in place as the screen does. */
+const logOutNow = vi.fn();
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -71,6 +73,7 @@ beforeEach(() => {
   resetGates();
   setTokenRecord({ access_token: 'old-access', refresh_token: 'old-refresh' });
   setFetchCompleteHandler(onFetchComplete);
+  setLogOutHandler(logOutNow);
   mountErrorOverlay();
 });
 
@@ -529,12 +532,13 @@ describe('token refresh', () => {
 });
 
 describe('errorhandler', () => {
-  test('blurs the layers behind it, opens the standard gate and shows the dialog named by its title', () => {
+  test('has the screen blur the layers behind it, opens the standard gate and shows the dialog named by its title', () => {
+    // The screen's layer manager blurs what lies behind; the overlay tells it once it shows.
+    const shownWhenCalled: boolean[] = [];
+    onErrorOverlayShown(() => shownWhenCalled.push(overlayUp()));
     closeStandard();
     errorhandler();
-    for (const id of ['main-content', 'profile-side', 'search-overlay']) {
-      expect(document.getElementById(id)?.style.filter).toBe('blur(12px)');
-    }
+    expect(shownWhenCalled).toEqual([true]);
     expect(isStandardOpen()).toBe(true);
     expect(errorOverlayShown()).toBe(true);
     const dialog = overlay();
