@@ -13,6 +13,7 @@ import { accountSite } from './account/site';
 import { openDatabase } from './db/connection';
 import { migrate } from './db/migrate';
 import { installTokenCheck } from './http/auth';
+import { onClientError, onFrameworkError } from './http/client-errors';
 import { installErrorHandlers, schemaRefusal } from './http/errors';
 import { installFailureLog, loggerOptions, type LogStream } from './http/logging';
 import { parseForm } from './http/form';
@@ -56,7 +57,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     bodyLimit: BODY_LIMIT,
     // A feed page's query carries the ids of every card of its category already shown; Node's
     // 16 KiB default would refuse a long scroll through one category after about 900 cards.
-    http: { maxHeaderSize: MAX_HEADER_SIZE },
+    http: {
+      maxHeaderSize: MAX_HEADER_SIZE,
+      headersTimeout: config.timeouts.headers,
+      connectionsCheckingInterval: config.timeouts.check,
+    },
+    requestTimeout: config.timeouts.request,
+    connectionTimeout: config.timeouts.idle,
+    keepAliveTimeout: config.timeouts.keepAlive,
+    clientErrorHandler: onClientError,
+    frameworkErrors: onFrameworkError,
     // Form values are texts or lists of texts as parsed: nothing is converted, and a closed form's
     // unknown field is refused rather than dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },

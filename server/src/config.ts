@@ -18,7 +18,36 @@ export interface ServerConfig {
   uploadLimit: number;
   /** pino's level: the server writes one line per 5xx at `error` */
   logLevel: LogLevel;
+  /** time limits of a connection, in milliseconds */
+  timeouts: Timeouts;
+  /** map tiles one address may ask for per minute */
+  tileRequestsPerMinute: number;
 }
+
+export interface Timeouts {
+  /** the whole request, body included; then 408 and the connection is closed */
+  request: number;
+  /** the request's headers */
+  headers: number;
+  /** a connection on which nothing arrives */
+  idle: number;
+  /** an idle kept-alive connection between two requests */
+  keepAlive: number;
+  /** how often the request and header limits are checked */
+  check: number;
+}
+
+/**
+ * A picture upload of 8 MiB over a slow mobile link fits in a minute; a body that trickles in
+ * slower than that holds memory and a socket for nobody.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  request: 60_000,
+  headers: 15_000,
+  idle: 30_000,
+  keepAlive: 10_000,
+  check: 1_000,
+};
 
 export const DEFAULT_PASSWORD_COST = 17;
 export const DEFAULT_UPLOAD_LIMIT = 8 * 1024 * 1024;
@@ -69,5 +98,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     passwordCost: DEFAULT_PASSWORD_COST,
     uploadLimit: DEFAULT_UPLOAD_LIMIT,
     logLevel: logLevelOf(env.LOG_LEVEL),
+    timeouts: DEFAULT_TIMEOUTS,
+    tileRequestsPerMinute: 1200,
   };
 }

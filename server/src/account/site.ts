@@ -11,6 +11,7 @@ export const NEWPASS_TEXTS = {
   missing: 'Vul alle velden in.',
   credentials: 'Je e-mailadres en huidige wachtwoord komen niet overeen.',
   blocked: 'Te veel mislukte pogingen. Probeer het over een kwartier opnieuw.',
+  limited: 'Te veel pogingen vanaf dit adres. Probeer het over een kwartier opnieuw.',
   short: 'Je nieuwe wachtwoord moet minimaal zes tekens lang zijn.',
   long: 'Je nieuwe wachtwoord is te lang.',
   repeat: 'De twee nieuwe wachtwoorden zijn niet gelijk.',
@@ -58,6 +59,7 @@ export const accountSite: FastifyPluginAsync = async (app) => {
       if (next !== repeat) return refuse(200, NEWPASS_TEXTS.repeat);
       const outcome = await checkLogin(app.db, email, current, request.ip, app.config.passwordCost);
       if (outcome.kind === 'blocked') return refuse(429, NEWPASS_TEXTS.blocked);
+      if (outcome.kind === 'limited') return refuse(429, NEWPASS_TEXTS.limited);
       if (outcome.kind === 'refused') return refuse(200, NEWPASS_TEXTS.credentials);
       if (next === current) return refuse(200, NEWPASS_TEXTS.same);
       setPassword(app.db, outcome.userId, await hashPassword(next, app.config.passwordCost));

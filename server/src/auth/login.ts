@@ -1,7 +1,7 @@
 // Checking an address and password, with refusals limited per account and per address so that
 // guessing passwords is slow.
 import type { Database } from 'better-sqlite3';
-import { clearFailures, failureCount, recordFailure } from '../db/grant-failures';
+import { clearFailures, countAddressGrant, failureCount, recordFailure } from '../db/grant-failures';
 import { credentialsByEmail } from '../db/users';
 import { emailKey } from './email';
 import { MAX_PASSWORD_LENGTH, spendVerifyTime, verifyPassword } from './passwords';
@@ -11,8 +11,11 @@ export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 export const ACCOUNT_FAILURE_LIMIT = 10;
 /** Refused logins from one address within the window, over all accounts. */
 export const ADDRESS_FAILURE_LIMIT = 100;
+/** Password checks from one address within the window, successful ones included: 20 a minute. */
+export const ADDRESS_GRANT_LIMIT = 300;
 
-export type LoginOutcome = { kind: 'ok'; userId: number } | { kind: 'refused' } | { kind: 'blocked' };
+export type LoginOutcome =
+  { kind: 'ok'; userId: number } | { kind: 'refused' } | { kind: 'blocked' } | { kind: 'limited' };
 
 export async function checkLogin(
   db: Database,
@@ -29,6 +32,8 @@ export async function checkLogin(
   ) {
     return { kind: 'blocked' };
   }
+  if (countAddressGrant(db, address, now, FAILURE_WINDOW_MS) > ADDRESS_GRANT_LIMIT)
+    return { kind: 'limited' };
   const stored = account === '' ? undefined : credentialsByEmail(db, account);
   let ok = false;
   if (password.length > MAX_PASSWORD_LENGTH) ok = false;

@@ -1,5 +1,6 @@
 // Password hashing with scrypt: a random salt per user and a constant-time comparison.
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createLimiter } from '../http/limiter';
 
 export const SCRYPT_R = 8;
 export const SCRYPT_P = 1;
@@ -18,7 +19,20 @@ export interface PasswordHash {
   cost: number;
 }
 
+/**
+ * Hashes run on Node's thread pool of four, which also reads the pages and pictures: two at a
+ * time leave it room, and bound the memory (128 MiB each at the default cost). A few more wait;
+ * past them a check is refused with 503 rather than queued without end.
+ */
+export const HASHES_RUNNING = 2;
+export const HASHES_WAITING = 8;
+export const hashLimiter = createLimiter(HASHES_RUNNING, HASHES_WAITING);
+
 function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
+  return hashLimiter.run(() => scryptKey(password, salt, cost));
+}
+
+function scryptKey(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   const N = 2 ** cost;
   // scrypt needs 128 * N * r bytes; allow twice that so the default cost never hits the limit.
   const maxmem = 256 * N * SCRYPT_R;

@@ -529,3 +529,13 @@ export function pictureByFile(db: Database, file: string): PictureSource | undef
        FROM pictures p JOIN events e ON e.id = p.event_id WHERE p.file = ?`,
   ).get(file) as PictureSource | undefined;
 }
+
+/** The distinct places of the catalogue's events, as latitude and longitude. */
+export function eventPoints(db: Database): Array<[number, number]> {
+  const texts = sql(db, "SELECT DISTINCT geolocatie FROM events WHERE geolocatie != ''")
+    .pluck()
+    .all() as string[];
+  return texts
+    .map((text) => text.split(',').map(Number))
+    .filter((pair): pair is [number, number] => pair.length === 2 && pair.every(Number.isFinite));
+}

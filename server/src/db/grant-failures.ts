@@ -1,4 +1,5 @@
-// Counts refused logins per account and per address within a fixed window.
+// Counts refused logins per account and per address, and every password check per address,
+// within a fixed window.
 import type { Database } from 'better-sqlite3';
 
 export type FailureScope = 'account' | 'address';
@@ -35,4 +36,18 @@ export function recordFailure(
 
 export function clearFailures(db: Database, scope: FailureScope, key: string): void {
   db.prepare('DELETE FROM grant_failures WHERE scope = ? AND key = ?').run(scope, key);
+}
+
+/** Counts one password check from the address; returns the count in the window, this one included. */
+export function countAddressGrant(db: Database, address: string, now: number, windowMs: number): number {
+  const row = db
+    .prepare(
+      `INSERT INTO address_grants (address, window_start, count) VALUES (@address, @now, 1)
+       ON CONFLICT (address) DO UPDATE SET
+         count = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE count + 1 END,
+         window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END
+       RETURNING count`,
+    )
+    .get({ address, now, windowMs }) as { count: number };
+  return row.count;
 }

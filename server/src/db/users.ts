@@ -133,3 +133,9 @@ export function replaceProfileImage(db: Database, id: number, name: string): str
     return before?.profile_img ?? '';
   })();
 }
+
+/** Every stored profile picture name. */
+export function profileImageNames(db: Database): Set<string> {
+  const rows = db.prepare("SELECT profile_img FROM users WHERE profile_img != ''").pluck().all() as string[];
+  return new Set(rows);
+}

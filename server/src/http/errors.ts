@@ -31,16 +31,25 @@ export function sendError(reply: FastifyReply, statusCode: number, error: string
     .send(errorBody(error));
 }
 
-const GENERIC: Record<number, string> = {
+export const GENERIC: Record<number, string> = {
   400: 'Ongeldige aanvraag.',
   401: 'Niet ingelogd of sessie verlopen.',
   404: 'Niet gevonden.',
   405: 'Deze methode is hier niet toegestaan.',
   406: 'Dit antwoordformaat is niet beschikbaar.',
+  408: 'De aanvraag kwam niet op tijd binnen.',
   413: 'De aanvraag of het bestand is te groot.',
+  414: 'Het adres van de aanvraag is te lang.',
   415: 'Dit type inhoud wordt niet aanvaard.',
   429: 'Te veel pogingen. Probeer het later opnieuw.',
+  431: 'De kopregels van de aanvraag zijn te groot.',
+  503: 'De server is even te druk. Probeer het over een paar seconden opnieuw.',
 };
+
+/** The generic text of a status, or that of a plain 400. */
+export function genericText(status: number): string {
+  return GENERIC[status] ?? GENERIC[400] ?? '';
+}
 
 /**
  * The refusal of a request that its route's schema does not fit. The schemas name the fields of
@@ -60,13 +69,18 @@ function isOwnError(error: unknown): error is HttpError & { expose: true } {
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    // Work refused for lack of room: the client may try again soon.
+    const retryAfter = (error as { retryAfter?: unknown }).retryAfter;
+    if (status === 503 && typeof retryAfter === 'number') {
+      return sendError(reply.header('Retry-After', String(retryAfter)), 503, error.message);
+    }
     if (status >= 400 && status < 500) {
-      const message = isOwnError(error) ? error.message : (GENERIC[status] ?? GENERIC[400] ?? '');
+      const message = isOwnError(error) ? error.message : genericText(status);
       return sendError(reply, status, message);
     }
     // Logged once the reply is out, with the request's scrubbed address.
     request.failure = error;
     return sendError(reply, 500, 'Er ging iets mis op de server. Probeer het later opnieuw.');
   });
-  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, GENERIC[404] ?? ''));
+  app.setNotFoundHandler((_request, reply) => sendError(reply, 404, genericText(404)));
 }

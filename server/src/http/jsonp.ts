@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TObject } from 'typebox';
 import { jsonpOf, userOf } from './auth';
+import { genericText, sendError } from './errors';
 import type { JsonpQuery } from './jsonp-query';
 import { FormValue } from './params';
 
@@ -55,7 +56,12 @@ export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
 ): void {
   app.get(
     path,
-    { schema: { params: params ?? NO_PARAMS, querystring: JsonpQuerySchema }, config: { token: 'query' } },
+    {
+      schema: { params: params ?? NO_PARAMS, querystring: JsonpQuerySchema },
+      config: { token: 'query' },
+      // A HEAD would run the handler, and some handlers write (the like and bookmark toggles).
+      exposeHeadRoute: false,
+    },
     async (request, reply) => {
       const query = jsonpOf(request);
       // The params schema has checked the path's parameters against Params.
@@ -69,4 +75,5 @@ export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
       return sendJsonp(reply, query.callback, payload);
     },
   );
+  app.head(path, async (_request, reply) => sendError(reply.header('Allow', 'GET'), 405, genericText(405)));
 }

@@ -82,9 +82,38 @@ export function tilesDir(dataDir: string): string {
   return join(dataDir, 'tiles');
 }
 
-/** The tile's PNG bytes, from the cache folder or drawn now and cached. */
-export async function tileBytes(dataDir: string, address: TileAddress): Promise<Buffer> {
+/** The tile at zoom z that holds a point. */
+export function tileOf(lat: number, lng: number, z: number): { x: number; y: number } {
+  const side = 2 ** z;
+  const rad = (lat * Math.PI) / 180;
+  const x = Math.floor(((lng + 180) / 360) * side);
+  const y = Math.floor(((1 - Math.log(Math.tan(rad) + 1 / Math.cos(rad)) / Math.PI) / 2) * side);
+  const clamp = (value: number): number => Math.min(side - 1, Math.max(0, value));
+  return { x: clamp(x), y: clamp(y) };
+}
+
+/** Tiles from an event's own one out to this many on each side are kept. */
+export const CACHED_RADIUS = 1;
+
+/**
+ * Whether a tile is one the catalogue's maps show: the map opens on an event, and the tiles
+ * around it are asked for again and again. Any other tile is drawn when asked and not kept, so
+ * the cache cannot grow past what the catalogue holds.
+ */
+export function catalogueTiles(
+  points: ReadonlyArray<readonly [number, number]>,
+): (address: TileAddress) => boolean {
+  return ({ z, x, y }) =>
+    points.some(([lat, lng]) => {
+      const own = tileOf(lat, lng, z);
+      return Math.abs(own.x - x) <= CACHED_RADIUS && Math.abs(own.y - y) <= CACHED_RADIUS;
+    });
+}
+
+/** The tile's PNG bytes, from the cache folder or drawn now, and kept when `cache` says so. */
+export async function tileBytes(dataDir: string, address: TileAddress, cache: boolean): Promise<Buffer> {
   const path = join(tilesDir(dataDir), String(address.z), String(address.x), `${address.y}.png`);
+  if (!cache) return renderTile(address);
   try {
     return await readFile(path);
   } catch {

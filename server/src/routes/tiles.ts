@@ -2,17 +2,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { sendError } from '../http/errors';
-import { tileAddress, tileBytes } from '../pictures/tiles';
+import { eventPoints } from '../db/catalogue';
+import { catalogueTiles, tileAddress, tileBytes } from '../pictures/tiles';
 
 export const TILE_CACHE = 'public, max-age=604800';
 
 export const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const schema = { params: Type.Object({ z: Type.String(), x: Type.String(), y: Type.String() }) };
-  app.get('/content/tiles/:z/:x/:y.png', { schema }, async (request, reply) => {
+  const cached = catalogueTiles(eventPoints(app.db));
+  // A map view asks for a dozen tiles, a pan or zoom for a dozen more.
+  const config = { rateLimit: { max: app.config.tileRequestsPerMinute, timeWindow: '1 minute' } };
+  app.get('/content/tiles/:z/:x/:y.png', { schema, config }, async (request, reply) => {
     const { z, x, y } = request.params;
     const address = tileAddress(z, x, y);
     if (address === undefined) return sendError(reply, 404, 'Deze kaarttegel bestaat niet.');
-    const bytes = await tileBytes(app.config.dataDir, address);
+    const bytes = await tileBytes(app.config.dataDir, address, cached(address));
     return reply.header('Cache-Control', TILE_CACHE).type('image/png').send(bytes);
   });
 };

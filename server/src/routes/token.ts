@@ -16,6 +16,7 @@ export interface GrantError {
 export const GRANT_TEXTS = {
   credentials: 'Je e-mailadres en wachtwoord komen niet overeen. Probeer het opnieuw.',
   blocked: 'Te veel mislukte pogingen. Probeer het over een kwartier opnieuw.',
+  limited: 'Te veel inlogpogingen vanaf dit adres. Probeer het over een kwartier opnieuw.',
   missing: 'Vul je e-mailadres en wachtwoord in.',
   client: 'Deze app wordt niet herkend.',
   grantType: 'Deze manier van inloggen wordt niet ondersteund.',
@@ -65,6 +66,7 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
           now,
         );
         if (outcome.kind === 'blocked') return refused('invalid_grant', GRANT_TEXTS.blocked);
+        if (outcome.kind === 'limited') return refused('invalid_grant', GRANT_TEXTS.limited);
         if (outcome.kind === 'refused') return refused('invalid_grant', GRANT_TEXTS.credentials);
         return issueTokens(app.db, outcome.userId, now);
       }

@@ -2,12 +2,14 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { findUser, replaceProfileImage } from '../db/users';
+import type { Database } from 'better-sqlite3';
+import { findUser, profileImageNames, replaceProfileImage } from '../db/users';
 import { sendUnauthorized, userForToken } from '../http/auth';
 import { badRequest, httpError } from '../http/errors';
+import { createLimiter } from '../http/limiter';
 import { cropPicture, type CropGeometry } from '../profile/crop';
 
 export const PICTURE_PATH = '/public/img/userprofilepicture/';
@@ -85,6 +87,17 @@ function geometryOf(fields: Map<string, string>): CropGeometry {
 interface UploadForm {
   fields: Map<string, string>;
   file: Buffer | undefined;
+  /** the token's user, once the token field has been read and checked */
+  userId: number | undefined;
+}
+
+/** Marks a form whose token was refused; the rest of its body is not read. */
+const REFUSED = Symbol('refused');
+
+function checkToken(request: FastifyRequest, form: UploadForm): void {
+  const token = form.fields.get('access_token');
+  form.userId = userForToken(request, token);
+  if (form.userId === undefined) throw REFUSED;
 }
 
 async function readParts(request: FastifyRequest, form: UploadForm): Promise<void> {
@@ -92,6 +105,9 @@ async function readParts(request: FastifyRequest, form: UploadForm): Promise<voi
     if (part.type === 'file') {
       if (part.fieldname !== 'img' || form.file !== undefined)
         throw badRequest('Alleen één bestand img is toegestaan.');
+      // A token sent before the file is checked before the file is read. The app sends the file
+      // first; its token can only be checked once the file is in.
+      if (form.fields.has('access_token')) checkToken(request, form);
       form.file = await part.toBuffer();
     } else {
       if (!FIELDS.has(part.fieldname)) throw badRequest(`Onbekend veld ${part.fieldname}.`);
@@ -99,16 +115,20 @@ async function readParts(request: FastifyRequest, form: UploadForm): Promise<voi
         throw badRequest(`Het veld ${part.fieldname} mag maar één keer voorkomen.`);
       if (typeof part.value !== 'string') throw badRequest(`Het veld ${part.fieldname} moet tekst zijn.`);
       form.fields.set(part.fieldname, part.value);
+      if (part.fieldname === 'access_token') checkToken(request, form);
     }
   }
 }
 
-async function readUpload(request: FastifyRequest): Promise<UploadForm> {
+/** The upload's form, or undefined when its token was refused. */
+async function readUpload(request: FastifyRequest): Promise<UploadForm | undefined> {
   if (!request.isMultipart()) throw httpError(415, 'Stuur de foto als multipart/form-data.');
-  const form: UploadForm = { fields: new Map(), file: undefined };
+  const form: UploadForm = { fields: new Map(), file: undefined, userId: undefined };
   try {
     await readParts(request, form);
+    if (form.userId === undefined) checkToken(request, form);
   } catch (error) {
+    if (error === REFUSED) return undefined;
     // Limits and our own refusals carry their status; a body the parser cannot read is the client's.
     if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
     throw badRequest('Het formulier met de foto is onleesbaar.');
@@ -120,6 +140,24 @@ async function deleteFile(dir: string, name: string): Promise<void> {
   if (PICTURE_NAME.test(name)) await rm(join(dir, name), { force: true });
 }
 
+/**
+ * Deletes the picture files that no user points to: a crash between writing a new picture and
+ * storing its name leaves one behind. Run at start, before any upload can be under way.
+ */
+export function sweepOrphanPictures(db: Database, dir: string): string[] {
+  const used = profileImageNames(db);
+  const orphans = readdirSync(dir).filter((name) => PICTURE_NAME.test(name) && !used.has(name));
+  for (const name of orphans) rmSync(join(dir, name), { force: true });
+  return orphans;
+}
+
+/**
+ * Bodies of uploads being read at once: each may hold a picture of up to the upload limit in
+ * memory until its token is known, which the app sends after the picture.
+ */
+export const UPLOADS_READING = 4;
+const uploadSlots = createLimiter(UPLOADS_READING, 0);
+
 /** Forgets the user's picture and deletes its file. */
 export async function removeProfilePicture(app: FastifyInstance, userId: number): Promise<void> {
   await deleteFile(pictureDir(app.config.dataDir), replaceProfileImage(app.db, userId, ''));
@@ -128,14 +166,16 @@ export async function removeProfilePicture(app: FastifyInstance, userId: number)
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const dir = pictureDir(app.config.dataDir);
   mkdirSync(dir, { recursive: true });
+  sweepOrphanPictures(app.db, dir);
 
   app.post(
     '/register/cropImageNew/',
     { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
     async (request, reply) => {
-      const { fields, file } = await readUpload(request);
-      const userId = userForToken(request, fields.get('access_token'));
-      if (userId === undefined) return sendUnauthorized(reply);
+      const form = await uploadSlots.run(() => readUpload(request));
+      // What is left of a refused body is not worth reading.
+      if (form?.userId === undefined) return sendUnauthorized(reply.header('Connection', 'close'));
+      const { fields, file, userId } = form;
       const geometry = geometryOf(fields);
 
       let source = file;
