@@ -179,6 +179,8 @@ describe.each(layouts)('feed on %s', (device) => {
     expect(offsets.at(-1)).toBe(count);
     expect(film.at(-1)?.doneIds).toHaveLength(count);
     expect(await page.locator('#all_cultures > .card-end').count()).toBe(1);
+    // Nothing more comes for this category: no loader turns under its closing card.
+    await waitFor(async () => await page.locator('#bar-loader').isHidden());
     // The floating copy of the bar shows once the feed is scrolled down.
     expect(
       await page.locator('#category-scrolled').evaluate((bar) => bar.classList.contains('being-shown')),

@@ -21,6 +21,7 @@ import {
   FEED_LIST,
   handleNewCultures,
   renderedFeedCount,
+  syncBarLoader,
   wireCardLists,
   wireFeed,
   wireInteractions,
@@ -37,8 +38,7 @@ const INDICATORS_AFTER_MS = 400;
 function setLoaders(firstPageShown: boolean): void {
   const full = document.getElementById('full-loader');
   if (full !== null) full.hidden = firstPageShown;
-  const bar = document.getElementById('bar-loader');
-  if (bar !== null) bar.hidden = !firstPageShown;
+  syncBarLoader(firstPageShown);
 }
 
 /** The reply handler of `startFetch`: the user record (page mode off) or a page of events (on). */

@@ -511,6 +511,24 @@ describe('description', () => {
     expect(text.style.height).toBe('');
   });
 
+  test.each([
+    ['a short description keeps its own height', 60, '60px'],
+    ['a long one grows from four lines to its full height', 300, '300px'],
+  ])('"lees meer": %s', (_name, content, end) => {
+    const text = el('culture-description-text');
+    // As in a browser: the box is at least as high as its set height, and collapsed at most 80 px.
+    Object.defineProperty(text, 'scrollHeight', {
+      get: () => Math.max(content, Number.parseFloat(text.style.height) || 0),
+      configurable: true,
+    });
+    Object.defineProperty(text, 'offsetHeight', {
+      get: () => (text.style.height === '' ? Math.min(content, 80) : Number.parseFloat(text.style.height)),
+      configurable: true,
+    });
+    expandCultureText(el('culture-description'));
+    expect(text.style.height).toBe(end);
+  });
+
   test('an expanded description keeps its state when another event fills in, at the new height', async () => {
     const text = el('culture-description-text');
     // Each character of the text is one pixel of height here. (Paragraphs: the test DOM drops the

@@ -11,7 +11,9 @@ import { handleNewCultures } from '../feed';
 import { isLayerOpen, layerClosed, layerOpened, registerLayer } from '../layers';
 import { isNarrowLayout } from '../layout';
 import { resetTopMenu } from '../nav';
+import { fillCalendarButton } from './calendar';
 import { renderDescription } from './description';
+import { fillDirections } from './directions';
 import { part } from './detail-dom';
 import { handleAdresCultureOverview, hideMap } from './location';
 import { handlePriceCultureOverview } from './prices';
@@ -240,6 +242,8 @@ function fillIn(record: EventDetail): void {
   }
   const schedule = part('schedule');
   if (schedule !== null) fillSchedule(schedule, record);
+  fillCalendarButton(record.id);
+  fillDirections(record.adres?.geolocatie, record.location);
   setLoading(false);
   // Without a main picture the picture area stays hidden: its further pictures are not loaded.
   session.awaitingImages = isText(record.icon);
@@ -284,9 +288,12 @@ export function expandCultureText(section: HTMLElement): void {
   collapseTimer = undefined;
   if (!expanded) {
     expanded = true;
+    // The start is the height shown now: four lines, or less for a short description, which
+    // then keeps its own height instead of growing to four lines.
+    const start = Math.min(text.offsetHeight || COLLAPSED_PX, COLLAPSED_PX);
     section.classList.add('is-expanded');
     section.classList.remove('is-collapsing');
-    text.style.height = `${COLLAPSED_PX}px`;
+    text.style.height = `${start}px`;
     const full = Math.min(text.scrollHeight, EXPANDED_MAX_PX);
     // Read the start height before setting the end one, so the change animates.
     void text.offsetHeight;

@@ -20,6 +20,7 @@ export const CARD = {
   picture: 'card-picture',
   image: 'card-img',
   title: 'card-title',
+  open: 'card-open',
   place: 'card-place',
   date: 'card-date',
   more: 'card-more',

@@ -322,3 +322,13 @@ test.each([
   document.body.dispatchEvent(event);
   expect(isContextMenuShown()).toBe(!closes);
 });
+
+test.each([
+  ['the backdrop beside the sheet', '.context-sheet', true],
+  ['the head with the event', '.context-head', false],
+  ['the gap between the entries', '.context-entries', false],
+])('a tap on %s closes the menu: %s', (_name, selector, closes) => {
+  settingsMenu(addCard('all_cultures', 62));
+  overlay().querySelector<HTMLElement>(selector)?.click();
+  expect(isContextMenuShown()).toBe(!closes);
+});

@@ -243,7 +243,8 @@ export function mountCardMenu(): () => void {
   const onClick = (event: Event): void => {
     const target = event.target instanceof Element ? event.target : null;
     if (target === null) return;
-    if (target.closest('.context-close') !== null) {
+    // "Sluiten", or a tap on the backdrop beside the head and the entries.
+    if (target.closest('.context-close') !== null || !target.closest('.context-head, .context-entries')) {
       closeOverlayContext();
       return;
     }

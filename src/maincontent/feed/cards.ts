@@ -154,8 +154,13 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
   picture.append(img);
 
   const info = element('div', 'card-info');
+  // The title is the card's control for the keyboard: Enter or Space opens the event.
+  const heading = element('div', CARD.title);
+  const open = element('button', CARD.open, title);
+  open.type = 'button';
+  heading.append(open);
   info.append(
-    element('div', CARD.title, title),
+    heading,
     element('div', CARD.place, cardPlace(record)),
     element('div', CARD.date, cardDateLine(record)),
   );

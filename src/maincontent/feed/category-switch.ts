@@ -3,7 +3,7 @@
 import type { TabKey } from '../../common/categories';
 import { isNarrowLayout } from '../layout';
 import { applyNarrowPattern, FEED_LIST, feedCards, isClosingCard, setCardForm } from './cards';
-import { feedArea, fetchNewResults } from './paging';
+import { feedArea, fetchNewResults, syncBarLoader } from './paging';
 
 /** With this many cards or fewer the category starts at the top of the feed. */
 const FEW_CARDS = 4;
@@ -32,6 +32,7 @@ export function showCategory(key: TabKey): void {
     if (area !== null) area.scrollTop = 0;
   }
   fetchNewResults(key, ids, 0);
+  syncBarLoader();
 
   const withPicture = shown.filter((card) => card.dataset.nopicture === undefined);
   if (withPicture[0] !== undefined) setCardForm(withPicture[0], 'large', true);

@@ -84,6 +84,13 @@ function largeCardOf(event: Event): HTMLElement | undefined {
   return card != null && card.classList.contains(CARD.large) ? card : undefined;
 }
 
+/** The card whose title control the keyboard activated (Enter or Space: a click without a pointer). */
+function keyboardCardOf(event: MouseEvent): HTMLElement | undefined {
+  const target = event.target instanceof Element ? event.target : null;
+  if (event.detail !== 0 || target?.closest(`.${CARD.open}`) == null) return undefined;
+  return target.closest<HTMLElement>(`.${CARD.card}`) ?? undefined;
+}
+
 /** Installs the tap handlers of every card of `list`, present and future; returns the take-down. */
 export function wireCardGestures(list: HTMLElement): () => void {
   const controller = new AbortController();
@@ -131,7 +138,7 @@ export function wireCardGestures(list: HTMLElement): () => void {
   list.addEventListener(
     'click',
     (event) => {
-      const card = largeCardOf(event);
+      const card = largeCardOf(event) ?? keyboardCardOf(event);
       if (card !== undefined) openEvent(cardId(card));
     },
     options,

@@ -13,5 +13,5 @@ export { wireCardLists } from './card-lists';
 export { endCategorySwitch, showCategory } from './category-switch';
 export { setEventOpener } from './event-opener';
 export { closeOverlayContext, isContextMenuShown, settingsMenu, type DetailSource } from './card-menu';
-export { feedArea, wireFeed } from './paging';
+export { feedArea, syncBarLoader, wireFeed } from './paging';
 export { wireInteractions } from './interactions';

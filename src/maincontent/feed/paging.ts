@@ -25,6 +25,7 @@ import {
 } from './cards';
 
 export const FEED_AREA = 'feed-area';
+const BAR_LOADER = 'bar-loader';
 /** The end of the content about this far below the visible area fires the first trigger. */
 const AHEAD = 2000;
 const AHEAD_TOLERANCE = 5;
@@ -83,12 +84,26 @@ export function addNewCultures(e: Record<string, unknown>): void {
 }
 
 export function addEndOfTheLine(voor: string): void {
-  if (closingCardOf(voor) !== undefined) return;
-  feedList()?.append(buildClosingCard(voor));
+  if (closingCardOf(voor) === undefined) feedList()?.append(buildClosingCard(voor));
+  syncBarLoader();
+}
+
+/** The loader at the end of the feed turns once the first page is shown. */
+let barLoaderWanted = false;
+
+/**
+ * Shows the bar loader at the end of the feed while more may come: after the first page, and not
+ * under the closing card of the category on show.
+ */
+export function syncBarLoader(firstPageShown: boolean = barLoaderWanted): void {
+  barLoaderWanted = firstPageShown;
+  const bar = document.getElementById(BAR_LOADER);
+  if (bar !== null) bar.hidden = !barLoaderWanted || closingCardOf($activeCategory.get()) !== undefined;
 }
 
 /** Registers the page reply handler and the scroll handler; returns their take-down. */
 export function wireFeed(): () => void {
+  barLoaderWanted = false;
   registerReplyHandler('addNewCultures', addNewCultures);
   const area = feedArea();
   area?.addEventListener('scroll', onFeedScroll, { passive: true });

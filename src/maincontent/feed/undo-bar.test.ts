@@ -109,3 +109,38 @@ test('the bar is out of reach while hidden and in reach while shown', async () =
   await vi.advanceTimersByTimeAsync(3000);
   expect([element?.classList.contains('is-shown'), element?.hasAttribute('inert')]).toEqual([false, true]);
 });
+
+test.each([
+  ['the focus', 'focusin', 'focusout'],
+  ['the pointer', 'pointerenter', 'pointerleave'],
+])('while it holds %s the bar stays up; 3000 ms after it leaves the bar hides', (_name, enter, leave) => {
+  const bar = document.getElementById('undo-bar');
+  if (bar === null) throw new Error('no undo bar');
+  showUndo('"Concert" staat in je bookmarks.', 'unbookmark', 5);
+  vi.advanceTimersByTime(1000);
+  bar.dispatchEvent(new Event(enter, { bubbles: enter === 'focusin' }));
+  vi.advanceTimersByTime(10_000);
+  expect(undoState().shown).toBe(true);
+  bar.dispatchEvent(new Event(leave, { bubbles: leave === 'focusout' }));
+  vi.advanceTimersByTime(2999);
+  expect(undoState().shown).toBe(true);
+  vi.advanceTimersByTime(1);
+  expect(undoState().shown).toBe(false);
+});
+
+test('a focus that moves inside the bar holds it; a bar left before its time hides on time', () => {
+  const bar = document.getElementById('undo-bar');
+  const button = undoButton();
+  if (bar === null || button === null) throw new Error('no undo bar');
+  showUndo('"Concert" staat in je bookmarks.', 'unbookmark', 5);
+  bar.dispatchEvent(new Event('pointerenter'));
+  bar.dispatchEvent(new Event('pointerleave'));
+  vi.advanceTimersByTime(3000);
+  expect(undoState().shown).toBe(false);
+
+  showUndo('"Concert" is uit je bookmarks gehaald.', 'bookmark', 5);
+  button.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+  button.dispatchEvent(new FocusEvent('focusout', { bubbles: true, relatedTarget: bar }));
+  vi.advanceTimersByTime(6000);
+  expect(undoState().shown).toBe(true);
+});

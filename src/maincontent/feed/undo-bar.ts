@@ -26,6 +26,11 @@ function emptyUndo(): UndoRecord {
 const undo: UndoRecord = emptyUndo();
 /** The timer that hides the bar, then the one that empties it (`timeoutForUndo`). */
 let undoTimer: TimerHandle | undefined;
+/** The bar holds the focus or the pointer: it stays up until both have left it. */
+let focusInside = false;
+let pointerInside = false;
+/** The shown time ran out while the bar was held. */
+let hideDue = false;
 
 /** What undoing each pending action sends: the reverse request and its reply handler. */
 export const UNDO_REQUESTS: Record<PendingAction, { path: (id: number) => string; callback: string }> = {
@@ -60,9 +65,26 @@ export function showUndo(message: string, action: PendingAction | undefined, id:
   undo.action = action;
   undo.id = id;
   undo.shown = true;
+  hideDue = false;
   cancel(undoTimer);
-  undoTimer = later(SHOWN_MS, hideUndoer);
+  undoTimer = later(SHOWN_MS, hideWhenFree);
   render();
+}
+
+// A user on their way to "Ongedaan maken" (by Tab, or with the pointer on the bar) keeps it up.
+function hideWhenFree(): void {
+  if (focusInside || pointerInside) {
+    hideDue = true;
+    return;
+  }
+  hideUndoer();
+}
+
+function released(): void {
+  if (focusInside || pointerInside || !hideDue) return;
+  hideDue = false;
+  cancel(undoTimer);
+  undoTimer = later(SHOWN_MS, hideWhenFree);
 }
 
 /** Slides the bar out; 500 ms later its message, pending action and event id are emptied. */
@@ -99,15 +121,37 @@ export function undoState(): Readonly<UndoRecord> {
 export function mountUndoBar(): () => void {
   // In front of the card menu, so its message and undo stay in reach while the menu is open.
   const unregister = registerLayer({ name: 'undo-bar', element: bar, isOpen: () => undo.shown });
-  const button = bar()?.querySelector<HTMLElement>('.undo-action') ?? null;
+  const element = bar();
+  const button = element?.querySelector<HTMLElement>('.undo-action') ?? null;
   const onTap = (event: Event): void => {
     event.preventDefault();
     UndoLast();
   };
-  button?.addEventListener('click', onTap);
+  const controller = new AbortController();
+  const options = { signal: controller.signal };
+  button?.addEventListener('click', onTap, options);
+  element?.addEventListener('focusin', () => void (focusInside = true), options);
+  element?.addEventListener(
+    'focusout',
+    (event) => {
+      if (element.contains(event.relatedTarget as Node | null)) return;
+      focusInside = false;
+      released();
+    },
+    options,
+  );
+  element?.addEventListener('pointerenter', () => void (pointerInside = true), options);
+  element?.addEventListener(
+    'pointerleave',
+    () => {
+      pointerInside = false;
+      released();
+    },
+    options,
+  );
   render();
   return () => {
-    button?.removeEventListener('click', onTap);
+    controller.abort();
     unregister();
   };
 }
@@ -116,5 +160,8 @@ export function mountUndoBar(): () => void {
 export function resetUndoBar(): void {
   cancel(undoTimer);
   undoTimer = undefined;
+  focusInside = false;
+  pointerInside = false;
+  hideDue = false;
   Object.assign(undo, emptyUndo());
 }
