@@ -15,6 +15,7 @@ import {
 import { openScreen } from '../platform/navigation';
 import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
 import { renderedFeedCount, resetCards } from './feed/cards';
+import { dislikeIt, likeIt } from './feed/likes';
 import {
   copyLayout,
   getCatsTotalWidth,
@@ -39,6 +40,7 @@ vi.mock('../net/requests', () => ({
 }));
 vi.mock('../startup/token-store', () => ({ hasTokenRecord: vi.fn(), loadTokenRecord: vi.fn() }));
 vi.mock('../platform/navigation', () => ({ openScreen: vi.fn() }));
+vi.mock('./feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('./feed/interactions', () => ({ wireInteractions: vi.fn(() => () => undefined) }));
 vi.mock('./detail/wire', () => ({ wireDetail: vi.fn(() => () => undefined) }));
 
@@ -230,6 +232,18 @@ describe('onFetchComplete', () => {
   test('preferences that are no JSON list leave every tab shown', () => {
     onFetchComplete(userReply({ preferences: 'muziek' }), false, true);
     expect(['musea', 'muziek', 'film'].every((key) => isTabShown(key as never))).toBe(true);
+  });
+
+  test('the start wires the card lists: the buttons of a feed card and of a recent card act on their ids', () => {
+    onFetchComplete(userReply({ likes: [event(9)] }), false, false);
+    onFetchComplete(JSON.stringify({ succes: 'succes', requested: [event(1)] }), true, false);
+    document.querySelector<HTMLElement>('#all_cultures > .card .card-like')?.click();
+    document.querySelector<HTMLElement>('#recent_likes > .card .card-dislike')?.click();
+    expect(vi.mocked(likeIt).mock.calls).toEqual([[1]]);
+    expect(vi.mocked(dislikeIt).mock.calls).toEqual([[9]]);
+    stopMainScreen();
+    document.querySelector<HTMLElement>('#all_cultures > .card .card-like')?.click();
+    expect(likeIt).toHaveBeenCalledTimes(1);
   });
 
   test('a second user record replaces the recent lists without duplicates', () => {

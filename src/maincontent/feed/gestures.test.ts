@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { dragAnchor, handleTouchEnd, onDragEnd, resetDrag, setDragAnchor, wirePageGestures } from '../drag';
+import { buildClosingCard, setCardForm } from './cards';
 import { setEventOpener } from './event-opener';
 import { resetGestures, wireCardGestures } from './gestures';
 
@@ -255,4 +256,21 @@ describe('forms', () => {
     element.querySelector<HTMLElement>('.card-title')?.click();
     expect(opened).not.toHaveBeenCalled();
   });
+
+  test.each([[true], [false]])(
+    'a closing card made large by the narrow pattern opens nothing (touch %s)',
+    (isTouch) => {
+      touchDevice.value = isTouch;
+      const element = buildClosingCard('muziek');
+      list().append(element);
+      setCardForm(element, 'large', true);
+      const text = element.querySelector<HTMLElement>('.card-end-text') ?? element;
+      text.click();
+      touch(text, 'touchstart', 10, 10);
+      touch(text, 'touchend');
+      mouse(text, 'mousedown', 10);
+      mouse(text, 'mouseup', 10);
+      expect(opened).not.toHaveBeenCalled();
+    },
+  );
 });
