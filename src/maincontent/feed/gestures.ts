@@ -81,7 +81,10 @@ function largeCardOf(event: Event): HTMLElement | undefined {
   const target = event.target instanceof Element ? event.target : null;
   const part = target?.closest(`.${CARD.picture}, .${CARD.title}, .${CARD.place}, .${CARD.date}`);
   const card = part?.closest<HTMLElement>(`.${CARD.card}`);
-  return card != null && card.classList.contains(CARD.large) ? card : undefined;
+  // A closing card has no event to open, whatever its form.
+  return card != null && card.classList.contains(CARD.large) && !card.classList.contains(CARD.closing)
+    ? card
+    : undefined;
 }
 
 /** The card whose title control the keyboard activated (Enter or Space: a click without a pointer). */

@@ -370,6 +370,13 @@ function buildTabs(copy: Copy): void {
   const element = track(copy);
   if (element === null || element.querySelector('.category-tab') !== null) return;
   const fragment = document.createDocumentFragment();
+  // The tabs form the tab list; "Categorie toevoegen" opens an overlay, so it stands beside the
+  // list as a plain button. The list adds no box of its own: the track lays out both alike.
+  const list = document.createElement('div');
+  list.className = 'category-tablist';
+  list.setAttribute('role', 'tablist');
+  list.setAttribute('aria-label', 'Categorieën');
+  fragment.append(list);
   for (const tab of TABS) {
     const button = document.createElement('button');
     button.type = 'button';
@@ -389,7 +396,7 @@ function buildTabs(copy: Copy): void {
     label.className = 'category-label';
     label.textContent = tab.label;
     button.append(label);
-    fragment.append(button);
+    (tab.key === 'pref' ? fragment : list).append(button);
   }
   const mark = document.createElement('span');
   mark.className = 'category-indicator';
