@@ -36,7 +36,7 @@ describe.each(layouts)('form fields on %s', (device) => {
     const floated = await labelOffset(page, 'email');
     expect(floated).toBeLessThan(inside);
     expect(await page.locator('#email_label').evaluate((label) => getComputedStyle(label).color)).toBe(
-      'rgb(232, 69, 44)',
+      'rgb(196, 52, 30)',
     );
 
     await page.locator('input[name="password"]').click();

@@ -1,5 +1,6 @@
 // Browser test helpers: Debian's Chromium through playwright-core, the two layouts and input
 // paths, and a watch on console errors and failed requests.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { join } from 'node:path';
 import { launchChromium } from '../scripts/local';
@@ -205,4 +206,45 @@ export async function newAccount(
   const record = await passwordGrant(email, password);
   if (typeof record.access_token !== 'string') throw new Error(`grant refused: ${JSON.stringify(record)}`);
   return { email, password, record };
+}
+
+/** One accessibility rule that axe found broken, with the elements that break it. */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+export interface AxeScope {
+  /** check only inside this selector (for one layer of a screen) */
+  include?: string;
+  /** leave these selectors out */
+  exclude?: string[];
+}
+
+/**
+ * Runs axe over the page as it stands (WCAG 2.x A and AA rules and axe's best practices) and
+ * returns the serious and critical violations only; an empty list means the state passes.
+ */
+export async function seriousViolations(page: Page, scope: AxeScope = {}): Promise<AxeFinding[]> {
+  let builder = new AxeBuilder({ page }).withTags([
+    'wcag2a',
+    'wcag2aa',
+    'wcag21a',
+    'wcag21aa',
+    'wcag22aa',
+    'best-practice',
+  ]);
+  if (scope.include !== undefined) builder = builder.include(scope.include);
+  for (const selector of scope.exclude ?? []) builder = builder.exclude(selector);
+  const results = await builder.analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      impact: violation.impact ?? '',
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
 }

@@ -128,7 +128,7 @@ describe.each(layouts)('registration on %s', (device) => {
     await page.locator('input[name="password"]').fill('Zomer2026');
     await press(page, device, '.wizard-send');
     await page.locator('#card-4').waitFor({ state: 'visible' });
-    expect(await page.locator('#card-4 h2').textContent()).toBe(
+    expect(await page.locator('#card-4 h1').textContent()).toBe(
       'Dit e-mailadres staat al bij ons geregistreerd.',
     );
     expect(await page.locator('#known-address').textContent()).toBe(email);
