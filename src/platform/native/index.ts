@@ -2,8 +2,10 @@
 import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { useBrowserOpener } from '../browser';
+import { useCalendarFileOpener } from '../calendar-file';
 import { useShareSheet } from '../share';
 import { installAppEvents } from './app-events';
+import { openNativeCalendarFile } from './calendar-file';
 import { hideSplashWhenDecided, matchStatusBar } from './screen-chrome';
 import { nativeShareSheet } from './share-sheet';
 import { installStores } from './stores';
@@ -13,6 +15,7 @@ export async function startShell(doc: Document): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   await installStores();
   useShareSheet(nativeShareSheet);
+  useCalendarFileOpener(openNativeCalendarFile);
   useBrowserOpener((url) => {
     void Browser.open({ url });
   });
