@@ -5,7 +5,7 @@ import { installAppEvents, linkQuery } from './app-events';
 // The App plugin replaced at its import: listeners are kept so the test can fire the phone's
 // events, and the calls to leave the app are counted.
 const app = vi.hoisted(() => ({
-  listeners: new Map<string, (event: { url: string }) => void>(),
+  listeners: new Map<string, (event: { url?: string; canGoBack?: boolean }) => void>(),
   exits: 0,
   launchUrl: undefined as string | undefined,
   removed: 0,
@@ -13,7 +13,7 @@ const app = vi.hoisted(() => ({
 
 vi.mock('@capacitor/app', () => ({
   App: {
-    addListener: async (name: string, listener: (event: { url: string }) => void) => {
+    addListener: async (name: string, listener: (event: { url?: string; canGoBack?: boolean }) => void) => {
       app.listeners.set(name, listener);
       return { remove: async () => void (app.removed += 1) };
     },
@@ -36,19 +36,50 @@ beforeEach(() => {
   sessionStorage.clear();
 });
 
-afterEach(() => resetBridge());
+// Each install patches the document's listener calls; every test takes its installs down.
+const installed: Array<() => void> = [];
+async function install(): Promise<() => void> {
+  const off = await installAppEvents(document);
+  installed.push(off);
+  return off;
+}
+
+afterEach(() => {
+  for (const off of installed.splice(0).reverse()) off();
+  resetBridge();
+  vi.restoreAllMocks();
+});
 
 describe('the phone app events', () => {
   test("the hardware back button reaches the app's back-button handlers", async () => {
-    await installAppEvents(document);
+    const off = await install();
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
     const pressed = vi.fn();
-    onBackButton(pressed);
-    app.listeners.get('backButton')?.({ url: '' });
+    const unsubscribe = onBackButton(pressed);
+    app.listeners.get('backButton')?.({ canGoBack: true });
     expect(pressed).toHaveBeenCalledTimes(1);
+    expect(back).not.toHaveBeenCalled();
+    expect(app.exits).toBe(0);
+    unsubscribe();
+    off();
+  });
+
+  test.each([
+    ['goes back in the history', true, 1, 0],
+    ['leaves the app at the first page', false, 0, 1],
+  ])('on a page that does not listen, the button %s', async (_name, canGoBack, backs, exits) => {
+    const off = await install();
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    onBackButton(() => undefined)(); // subscribed and gone again: nobody listens
+    app.listeners.get('backButton')?.({ canGoBack });
+    expect(back).toHaveBeenCalledTimes(backs);
+    expect(app.exits).toBe(exits);
+    back.mockRestore();
+    off();
   });
 
   test("leaving the app goes through the shell's exit, and taking the events down undoes it", async () => {
-    const off = await installAppEvents(document);
+    const off = await install();
     exitApp();
     expect(app.exits).toBe(1);
     off();
@@ -60,15 +91,15 @@ describe('the phone app events', () => {
   });
 
   test('a link the system hands over opens the start screen with its query', async () => {
-    await installAppEvents(document);
+    await install();
     app.listeners.get('appUrlOpen')?.({ url: 'https://arvelo.example/maincontent/indexmain.html?id=42' });
     expect(opened).toEqual(['start?id=42']);
   });
 
   test('the link that launched the app is handed over once per run of the app', async () => {
     app.launchUrl = 'https://arvelo.example/maincontent/indexmain.html?id=7';
-    await installAppEvents(document);
-    await installAppEvents(document); // the next page of the same run
+    await install();
+    await install(); // the next page of the same run
     expect(opened).toEqual(['start?id=7']);
   });
 

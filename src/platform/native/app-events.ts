@@ -1,5 +1,5 @@
 // The phone's app events: the hardware back button becomes the app's `backbutton` event on
-// `document` (which the bridge listens to), leaving the app is the shell's own exit, and links
+// `document` (which the bridge listens to) while the page listens for it, leaving the app is the shell's own exit, and links
 // the system hands over (App Links, universal links) go to the start screen with their query,
 // which stashes it and opens the event once the main screen is reached.
 import { App } from '@capacitor/app';
@@ -46,11 +46,51 @@ async function handOverLaunchLink(): Promise<void> {
   if (launch?.url !== undefined) handOverLink(launch.url);
 }
 
+type Listener = EventListenerOrEventListenerObject;
+
+/**
+ * Keeps count of the page's `backbutton` listeners, as hybrid shells do: a page that listens gets
+ * the press; on a page that does not, the button keeps its usual meaning.
+ */
+export function watchBackListeners(doc: Document): { listening: () => boolean; off: Off } {
+  const listeners = new Set<Listener>();
+  const add = doc.addEventListener;
+  const remove = doc.removeEventListener;
+  doc.addEventListener = function (
+    this: Document,
+    type: string,
+    listener: Listener,
+    options?: boolean | AddEventListenerOptions,
+  ) {
+    if (type === 'backbutton') listeners.add(listener);
+    add.call(this, type, listener, options);
+  } as Document['addEventListener'];
+  doc.removeEventListener = function (
+    this: Document,
+    type: string,
+    listener: Listener,
+    options?: boolean | EventListenerOptions,
+  ) {
+    if (type === 'backbutton') listeners.delete(listener);
+    remove.call(this, type, listener, options);
+  } as Document['removeEventListener'];
+  return {
+    listening: () => listeners.size > 0,
+    off: () => {
+      doc.addEventListener = add;
+      doc.removeEventListener = remove;
+    },
+  };
+}
+
 /** Installs the back button, the exit and the link hand-over; returns what takes them down. */
 export async function installAppEvents(doc: Document): Promise<Off> {
+  const back = watchBackListeners(doc);
   const handles = await Promise.all([
-    App.addListener('backButton', () => {
-      doc.dispatchEvent(new Event('backbutton'));
+    App.addListener('backButton', ({ canGoBack }) => {
+      if (back.listening()) doc.dispatchEvent(new Event('backbutton'));
+      else if (canGoBack) doc.defaultView?.history.back();
+      else void App.exitApp();
     }),
     App.addListener('appUrlOpen', (event) => {
       handOverLink(event.url);
@@ -61,6 +101,7 @@ export async function installAppEvents(doc: Document): Promise<Off> {
   });
   await handOverLaunchLink().catch(() => undefined);
   return () => {
+    back.off();
     useExitHandler(undefined);
     for (const handle of handles) void handle.remove();
   };
