@@ -31,11 +31,14 @@ function phoneEntries(): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
-        html.replace(/(<script type="module" src=")([^"]+)(")/g, (tag, start: string, src: string, end: string) => {
-          const page = PHONE_PAGES[src];
-          if (page === undefined) throw new Error(`no phone entry for ${src}`);
-          return start + page + end;
-        }),
+        html.replace(
+          /(<script type="module" src=")([^"]+)(")/g,
+          (_tag, start: string, src: string, end: string) => {
+            const page = PHONE_PAGES[src];
+            if (page === undefined) throw new Error(`no phone entry for ${src}`);
+            return start + page + end;
+          },
+        ),
     },
   };
 }
@@ -87,7 +90,10 @@ function serviceWorker(): Plugin {
       const shell = JSON.stringify({ version, files: files.map((file) => file.path) });
       const code = readFileSync(worker, 'utf8');
       if (!SHELL_PLACEHOLDER.test(code)) throw new Error('the service worker has no place for its file list');
-      writeFileSync(worker, code.replace(SHELL_PLACEHOLDER, () => JSON.stringify(shell)));
+      writeFileSync(
+        worker,
+        code.replace(SHELL_PLACEHOLDER, () => JSON.stringify(shell)),
+      );
     },
   };
 }
