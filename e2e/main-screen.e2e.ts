@@ -93,11 +93,15 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await waitDetailOpen(page);
     await waitFor(async () => (await page.evaluate(() => document.activeElement?.id)) === 'culture-title');
-    expect(await page.locator('#main-content').evaluate((element) => element.hasAttribute('inert'))).toBe(true);
+    expect(await page.locator('#main-content').evaluate((element) => element.hasAttribute('inert'))).toBe(
+      true,
+    );
     await page.keyboard.press('Escape');
     await waitDetailClosed(page);
     expect(await first.evaluate((element) => element === document.activeElement)).toBe(true);
-    expect(await page.locator('#main-content').evaluate((element) => element.hasAttribute('inert'))).toBe(false);
+    expect(await page.locator('#main-content').evaluate((element) => element.hasAttribute('inert'))).toBe(
+      false,
+    );
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -166,4 +170,65 @@ test('on a touch phone sideways swipes stay on the main screen', async () => {
   expect(await visibleCards(page).count()).toBeGreaterThan(0);
   expect(problems).toEqual([]);
   await context.close();
+});
+
+describe('input follows the input that arrives', () => {
+  test('a touch-screen laptop: a mouse click opens a small card, the map keeps its zoom buttons', async () => {
+    const context = await browser().newContext({
+      viewport: { width: 600, height: 800 },
+      hasTouch: true,
+      isMobile: false,
+      baseURL: baseURL(),
+      locale: 'nl-NL',
+      timezoneId: 'Europe/Amsterdam',
+    });
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    await loggedIn({ context, page, problems });
+    const small = page.locator('#all_cultures > article.card.card-small').first();
+    await small.locator('.card-gesture').click();
+    await waitDetailOpen(page);
+    const map = page.locator('#culture-map');
+    await waitFor(async () => (await map.locator('.leaflet-control-zoom-in').count()) === 1);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test.each([
+    { name: 'lifted where it went down', dx: 0, dy: 0, opens: true },
+    { name: 'moved 5 px sideways (a drag)', dx: 5, dy: 0, opens: false },
+    { name: 'moved 11 px down (a scroll)', dx: 0, dy: 11, opens: false },
+    { name: 'moved 20 px down', dx: 0, dy: 20, opens: false },
+  ])('a real touch on a small card, $name: opens $opens', async ({ dx, dy, opens }) => {
+    const watched = await loggedIn(await openContext(browser(), 'android'));
+    const { page, context, problems } = watched;
+    const layer = page.locator('#all_cultures > article.card.card-small .card-gesture').first();
+    await layer.scrollIntoViewIfNeeded();
+    const box = await layer.boundingBox();
+    if (box === null) throw new Error('no small card on screen');
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2);
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/culture/specific/')) requests.push(request.url());
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    if (dx !== 0 || dy !== 0) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: x + dx, y: y + dy }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if (opens) await waitFor(() => requests.length === 1);
+    else {
+      // Long enough for a tap's request to have gone out.
+      await page.waitForTimeout(400);
+      expect(requests).toEqual([]);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

@@ -2,14 +2,19 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { Map as LeafletMap } from 'leaflet';
 import { cooperativeGestures, HINTS } from './cooperative';
 
-function fakeMap(): { map: LeafletMap; zoomTo: ReturnType<typeof vi.fn> } {
+function fakeMap(): { map: LeafletMap; zoomTo: ReturnType<typeof vi.fn>; dragging: { on: boolean } } {
   const zoomTo = vi.fn();
+  const dragging = { on: true };
   const map = {
     getZoom: () => 15,
     setZoomAround: (_point: unknown, zoom: number) => zoomTo(zoom),
     mouseEventToContainerPoint: () => ({ x: 10, y: 10 }),
+    dragging: {
+      enable: () => void (dragging.on = true),
+      disable: () => void (dragging.on = false),
+    },
   } as unknown as LeafletMap;
-  return { map, zoomTo };
+  return { map, zoomTo, dragging };
 }
 
 let container: HTMLElement;
@@ -35,8 +40,7 @@ describe('mouse', () => {
     ['with ⌘ the wheel zooms', { metaKey: true }, true, [16]],
   ])('%s', (_name, keys, zooms, levels) => {
     const { map, zoomTo } = fakeMap();
-    const remove = cooperativeGestures(map, container, false);
-    expect(hint()?.textContent).toBe(HINTS.wheel);
+    const remove = cooperativeGestures(map, container);
     const { deltaY = -100, ...modifiers } = keys as { deltaY?: number; ctrlKey?: boolean; metaKey?: boolean };
     const wheel = new WheelEvent('wheel', { deltaY, cancelable: true, bubbles: true });
     // The test DOM does not take the modifier keys from the event's init.
@@ -45,6 +49,7 @@ describe('mouse', () => {
     expect(wheel.defaultPrevented).toBe(zooms);
     expect(zoomTo.mock.calls.map(([zoom]) => zoom as number)).toEqual(levels);
     expect(hint()?.classList.contains('is-shown')).toBe(!zooms);
+    if (!zooms) expect(hint()?.textContent).toBe(HINTS.wheel);
     vi.advanceTimersByTime(1500);
     expect(hint()?.classList.contains('is-shown')).toBe(false);
     remove();
@@ -58,12 +63,27 @@ describe('touch', () => {
     [2, false],
   ])('a move with %s finger(s) shows the hint: %s', (fingers, shown) => {
     const { map } = fakeMap();
-    const remove = cooperativeGestures(map, container, true);
-    expect(hint()?.textContent).toBe(HINTS.touch);
+    const remove = cooperativeGestures(map, container);
     const move = new Event('touchmove', { bubbles: true });
     Object.defineProperty(move, 'touches', { value: Array.from({ length: fingers }, () => ({})) });
     container.dispatchEvent(move);
     expect(hint()?.classList.contains('is-shown')).toBe(shown);
+    if (shown) expect(hint()?.textContent).toBe(HINTS.touch);
     remove();
   });
+});
+
+test.each([
+  ['a finger', 'touch', false],
+  ['a mouse', 'mouse', true],
+  ['a pen', 'pen', true],
+])('a press with %s leaves the map draggable: %s', (_name, pointerType, draggable) => {
+  const { map, dragging } = fakeMap();
+  const remove = cooperativeGestures(map, container);
+  // The other kind first: every press decides for itself, on the same device.
+  const other = pointerType === 'touch' ? 'mouse' : 'touch';
+  container.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: other }));
+  container.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType }));
+  expect(dragging.on).toBe(draggable);
+  remove();
 });

@@ -3,7 +3,6 @@
 import type { Map as LeafletMap } from 'leaflet';
 import { settings } from '../../common/settings';
 import type { EventDetail } from '../../common/types';
-import { isTouchDevice } from '../../platform/device';
 import { cooperativeGestures } from './cooperative';
 import { part } from './detail-dom';
 
@@ -60,13 +59,15 @@ export async function createMap(coordinates: string, title: string): Promise<boo
   area.hidden = false;
   const [L] = await Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]);
   if (mine !== serial || area.hidden) return false;
-  const touch = isTouchDevice();
   const map = L.map(area, {
     center: centre,
     zoom: ZOOM,
-    zoomControl: !touch,
+    // The zoom buttons on every device: a touch-screen laptop's mouse needs them as much as a
+    // desktop's, and a finger can press them too.
+    zoomControl: true,
     attributionControl: true,
-    dragging: !touch,
+    // A mouse drags the map; a finger's press turns dragging off for itself (cooperative gestures).
+    dragging: true,
     touchZoom: true,
     scrollWheelZoom: false,
     doubleClickZoom: true,
@@ -82,7 +83,7 @@ export async function createMap(coordinates: string, title: string): Promise<boo
     iconAnchor: [16, 41],
   });
   L.marker(centre, { title, icon, alt: title, keyboard: false }).addTo(map);
-  current = { map, teardown: cooperativeGestures(map, area, touch) };
+  current = { map, teardown: cooperativeGestures(map, area) };
   return true;
 }
 

@@ -4,8 +4,6 @@ import { dragAnchor, resetDrag, wirePageGestures } from '../drag';
 import { isStandardOpen, resetGates } from '../../net/gates';
 import { mountDetailMarkup } from './detail-fixture';
 import { resetSession, session } from './session';
-const touchDevice = vi.hoisted(() => ({ value: false }));
-vi.mock('../../platform/device', () => ({ isTouchDevice: () => touchDevice.value, isIOS: () => false }));
 
 import {
   changeTo,
@@ -117,22 +115,20 @@ describe('narrow screen', () => {
     fillInOtherImages(reply(square(2)));
     changeTo('left');
     vi.advanceTimersByTime(500);
-    const move = (x: number): TouchEvent => ({ touches: [{ clientX: x }] }) as unknown as TouchEvent;
-    startTouch4(move(from));
-    startMoveImageCulture(move(to));
+    startTouch4(from);
+    startMoveImageCulture(to);
     expect(currentSlide()).toBe(expected);
     expect(dragAnchor()).toBeUndefined();
     vi.advanceTimersByTime(500);
     // The touch is spent: a second move changes nothing.
-    startMoveImageCulture(move(to - 100));
+    startMoveImageCulture(to - 100);
     expect(currentSlide()).toBe(expected);
   });
 
   test('a touch that starts at 0 records nothing and changes nothing', () => {
     fillInOtherImages(reply(square(2)));
-    const at = (x: number): TouchEvent => ({ touches: [{ clientX: x }] }) as unknown as TouchEvent;
-    startTouch4(at(0));
-    startMoveImageCulture(at(-50));
+    startTouch4(0);
+    startMoveImageCulture(-50);
     expect(currentSlide()).toBe(1);
   });
 
@@ -240,9 +236,8 @@ describe('wide screen', () => {
 
   test('a swipe on the wide strip does nothing', () => {
     fillInOtherImages(reply(square(1)));
-    const at = (x: number): TouchEvent => ({ touches: [{ clientX: x }] }) as unknown as TouchEvent;
-    startTouch4(at(300));
-    startMoveImageCulture(at(100));
+    startTouch4(300);
+    startMoveImageCulture(100);
     expect(currentSlide()).toBe(1);
   });
 });
@@ -268,13 +263,33 @@ describe('swipes through the platform events', () => {
     return element;
   }
 
+  const POINTER_OF: Record<string, string> = {
+    mousedown: 'pointerdown',
+    mousemove: 'pointermove',
+    mouseup: 'pointerup',
+    touchstart: 'pointerdown',
+    touchmove: 'pointermove',
+    touchend: 'pointerup',
+  };
+
+  // As a browser reports an input: its pointer event, then the mouse or touch event.
+  function pointer(target: EventTarget, type: string, kind: 'mouse' | 'touch', x: number): void {
+    const name = POINTER_OF[type];
+    if (name === undefined) return;
+    const event = new PointerEvent(name, { bubbles: true, pointerType: kind, button: 0, clientX: x });
+    Object.defineProperty(event, 'pageX', { value: x });
+    target.dispatchEvent(event);
+  }
+
   function mouse(target: EventTarget, type: string, pageX: number): void {
+    pointer(target, type, 'mouse', pageX);
     const event = new MouseEvent(type, { bubbles: true, button: 0 });
     Object.defineProperty(event, 'pageX', { value: pageX });
     target.dispatchEvent(event);
   }
 
   function finger(target: EventTarget, type: string, clientX: number): void {
+    pointer(target, type, 'touch', clientX);
     const event = new Event(type, { bubbles: true });
     Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX }] });
     target.dispatchEvent(event);
@@ -293,7 +308,6 @@ describe('swipes through the platform events', () => {
     ['1 px to the left changes nothing', 199, 2],
     ['1 px to the right changes nothing', 201, 2],
   ])('mouse: %s, and the press is then spent', (_name, x, expected) => {
-    touchDevice.value = false;
     const unwire = wireSlider(area());
     mouse(area(), 'mousedown', 200);
     expect(document.documentElement.classList.contains('no-select')).toBe(true);
@@ -307,7 +321,6 @@ describe('swipes through the platform events', () => {
   });
 
   test('mouse: moving without a press changes nothing; a release anywhere ends the press', () => {
-    touchDevice.value = false;
     const unwire = wireSlider(area());
     const unwirePage = wirePageGestures();
     mouse(area(), 'mousemove', 100);
@@ -322,19 +335,16 @@ describe('swipes through the platform events', () => {
     unwire();
   });
 
-  test.each([
-    [true, 3],
-    [false, 1],
-  ])('touch device %s: only the input pair of the device is bound', (isTouch, expected) => {
-    touchDevice.value = isTouch;
+  test('every device takes both a finger and a mouse', () => {
     const unwire = wireSlider(area());
     // A finger swipe to the left, then a mouse drag to the right.
     finger(area(), 'touchstart', 200);
     finger(area(), 'touchmove', 150);
+    expect(currentSlide()).toBe(3);
     vi.advanceTimersByTime(500);
     mouse(area(), 'mousedown', 200);
     mouse(area(), 'mousemove', 260);
-    expect(currentSlide()).toBe(expected);
+    expect(currentSlide()).toBe(2);
     unwire();
   });
 });

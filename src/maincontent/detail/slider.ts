@@ -4,7 +4,6 @@ import { readPictureList } from '../../common/readers';
 import type { EventPicture } from '../../common/types';
 import { eventPictureUrl } from '../../net/endpoints';
 import { releaseStandard } from '../../net/gates';
-import { isTouchDevice } from '../../platform/device';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { DRAG_CLASSES, dragAnchor, setDragAnchor } from '../drag';
 import { layoutWidth, WIDE_FROM } from '../layout';
@@ -238,31 +237,29 @@ export function currentSlide(): number {
 
 // The wide strip stands side by side (or pans); a swipe there does nothing.
 
-/** Touch start on the picture area: remember where the finger went down. */
-export function startTouch4(event: TouchEvent): void {
-  const x = event.touches[0]?.clientX;
+/** Touch start on the picture area at `x`: remember where the finger went down. */
+export function startTouch4(x: number): void {
   // A touch at position 0 records nothing, as the anchor "none" would.
-  if (x === undefined || x === 0) return;
+  if (x === 0) return;
   setDragAnchor(x);
 }
 
-/** First touch move: one step in the finger's direction, at most one per touch. */
-export function startMoveImageCulture(event: TouchEvent): void {
+/** First touch move, to `x`: one step in the finger's direction, at most one per touch. */
+export function startMoveImageCulture(x: number): void {
   const anchor = dragAnchor();
-  const x = event.touches[0]?.clientX;
-  if (anchor === undefined || anchor === 0 || x === undefined) return;
+  if (anchor === undefined || anchor === 0) return;
   setDragAnchor(undefined);
   if (isWide()) return;
   changeTo(anchor - x > 0 ? 'left' : 'right');
 }
 
-function pressImage(event: MouseEvent): void {
+function pressImage(event: PointerEvent): void {
   if (event.button !== 0) return;
   document.documentElement.classList.add(DRAG_CLASSES.noSelect);
   setDragAnchor(event.pageX);
 }
 
-function moveImage(event: MouseEvent): void {
+function moveImage(event: PointerEvent): void {
   const anchor = dragAnchor();
   if (anchor === undefined) return;
   setDragAnchor(undefined);
@@ -272,17 +269,29 @@ function moveImage(event: MouseEvent): void {
   else if (d < -1) changeTo('right');
 }
 
-/** Binds the swipe handlers of the picture area: touch on touch devices, the mouse otherwise. */
+/**
+ * Binds the swipe handlers of the picture area; each input by its own rules, on every device: a
+ * finger by the touch pair, a mouse or pen by the press and move pair.
+ */
 export function wireSlider(area: HTMLElement): () => void {
   const controller = new AbortController();
   const options = { signal: controller.signal, passive: true };
-  if (isTouchDevice()) {
-    area.addEventListener('touchstart', startTouch4, options);
-    area.addEventListener('touchmove', startMoveImageCulture, options);
-  } else {
-    area.addEventListener('mousedown', pressImage, { signal: controller.signal });
-    area.addEventListener('mousemove', moveImage, options);
-  }
+  area.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (event.pointerType === 'touch') startTouch4(event.clientX);
+      else pressImage(event);
+    },
+    options,
+  );
+  area.addEventListener(
+    'pointermove',
+    (event) => {
+      if (event.pointerType === 'touch') startMoveImageCulture(event.clientX);
+      else moveImage(event);
+    },
+    options,
+  );
   return () => controller.abort();
 }
 

@@ -4,9 +4,6 @@ import { buildClosingCard, setCardForm } from './cards';
 import { setEventOpener } from './event-opener';
 import { resetGestures, wireCardGestures } from './gestures';
 
-const touchDevice = vi.hoisted(() => ({ value: true }));
-vi.mock('../../platform/device', () => ({ isTouchDevice: () => touchDevice.value, isIOS: () => false }));
-
 const opened = vi.fn<(id: number) => void>();
 
 /** The wired list every card of a test stands in. */
@@ -35,15 +32,47 @@ function layer(element: HTMLElement): HTMLElement {
   return found;
 }
 
-function touch(target: HTMLElement, type: string, x = 0, y = 0): void {
-  const event = new Event(type, { bubbles: true });
-  const points = type === 'touchend' ? [] : [{ clientX: x, clientY: y }];
-  Object.defineProperty(event, 'touches', { value: points });
-  Object.defineProperty(event, 'changedTouches', { value: [{ clientX: x, clientY: y }] });
+const POINTER_OF: Record<string, string> = {
+  touchstart: 'pointerdown',
+  touchmove: 'pointermove',
+  touchend: 'pointerup',
+  touchcancel: 'pointercancel',
+  mousedown: 'pointerdown',
+  mouseup: 'pointerup',
+};
+
+function pointer(target: EventTarget, type: string, kind: 'touch' | 'mouse', x: number, y: number): void {
+  const name = POINTER_OF[type];
+  if (name === undefined) return;
+  const event = new PointerEvent(name, {
+    bubbles: true,
+    pointerType: kind,
+    button: 0,
+    clientX: x,
+    clientY: y,
+  });
+  Object.defineProperty(event, 'pageX', { value: x });
+  Object.defineProperty(event, 'pageY', { value: y });
   target.dispatchEvent(event);
 }
 
+// Where the finger is: a touch end without a position of its own is lifted where it last was.
+let finger = { x: 0, y: 0 };
+
+/** A touch as the browser reports it: the pointer event, then the touch event. */
+function touch(target: HTMLElement, type: string, x?: number, y?: number): void {
+  finger = { x: x ?? finger.x, y: y ?? finger.y };
+  pointer(target, type, 'touch', finger.x, finger.y);
+  const event = new Event(type, { bubbles: true });
+  const points = type === 'touchend' ? [] : [{ clientX: finger.x, clientY: finger.y }];
+  Object.defineProperty(event, 'touches', { value: points });
+  Object.defineProperty(event, 'changedTouches', { value: [{ clientX: finger.x, clientY: finger.y }] });
+  target.dispatchEvent(event);
+}
+
+/** A mouse button as the browser reports it: the pointer event, then the mouse event. */
 function mouse(target: EventTarget, type: string, pageX: number, pageY = 0): void {
+  pointer(target, type, 'mouse', pageX, pageY);
   const event = new MouseEvent(type, { bubbles: true, button: 0 });
   Object.defineProperty(event, 'pageX', { value: pageX });
   Object.defineProperty(event, 'pageY', { value: pageY });
@@ -72,10 +101,6 @@ afterEach(() => {
 });
 
 describe('touch path on a small card', () => {
-  beforeEach(() => {
-    touchDevice.value = true;
-  });
-
   test.each([
     ['no move at all', [], true],
     ['4 px sideways and 9 px down', [[104, 209]], true],
@@ -105,6 +130,30 @@ describe('touch path on a small card', () => {
     touch(layer(element), 'touchend');
     expect(opened.mock.calls).toEqual(opens ? [[7]] : []);
     expect(dragAnchor()).toBeUndefined();
+  });
+
+  test.each([
+    ['lifted where it went down', 0, 0, true],
+    ['lifted 4 px sideways', 4, 0, true],
+    ['lifted 5 px sideways (a drag)', 5, 0, false],
+    ['lifted 9 px lower', 0, 9, true],
+    ['lifted 11 px lower (a scroll)', 0, 11, false],
+    ['lifted 20 px lower', 0, 20, false],
+  ])('no move reported, %s: opens %s', (_name, dx, dy, opens) => {
+    // Chromium reports no move within its touch slop: only the lift tells where the finger went.
+    const element = card('small');
+    touch(layer(element), 'touchstart', 100, 200);
+    touch(layer(element), 'touchend', 100 + dx, 200 + dy);
+    expect(opened.mock.calls).toEqual(opens ? [[7]] : []);
+  });
+
+  test('a touch the browser takes over for scrolling opens nothing', () => {
+    const element = card('small');
+    touch(layer(element), 'touchstart', 100, 200);
+    touch(layer(element), 'touchmove', 100, 204);
+    touch(layer(element), 'touchcancel');
+    touch(layer(element), 'touchend');
+    expect(opened).not.toHaveBeenCalled();
   });
 
   test('for 200 ms after a drag a touch without a move of its own opens nothing', () => {
@@ -137,10 +186,6 @@ describe('touch path on a small card', () => {
 });
 
 describe('mouse path on a small card', () => {
-  beforeEach(() => {
-    touchDevice.value = false;
-  });
-
   test.each([
     ['5 px apart', 105, 0, true],
     ['5 px to the left', 95, 0, true],
@@ -194,23 +239,18 @@ describe('mouse path on a small card', () => {
 });
 
 describe('forms', () => {
-  test.each([[true], [false]])(
-    'a large card opens on a tap of its picture or texts (touch %s)',
-    (isTouch) => {
-      touchDevice.value = isTouch;
-      const element = card('large', 9);
-      for (const name of ['card-picture', 'card-title', 'card-place', 'card-date']) {
-        element.querySelector<HTMLElement>(`.${name}`)?.click();
-      }
-      element.querySelector<HTMLElement>('.card-more')?.click();
-      element.querySelector<HTMLElement>('.card-like')?.click();
-      element.querySelector<HTMLElement>('.card-dislike')?.click();
-      expect(opened.mock.calls).toEqual([[9], [9], [9], [9]]);
-    },
-  );
+  test('a large card opens on a tap of its picture or texts', () => {
+    const element = card('large', 9);
+    for (const name of ['card-picture', 'card-title', 'card-place', 'card-date']) {
+      element.querySelector<HTMLElement>(`.${name}`)?.click();
+    }
+    element.querySelector<HTMLElement>('.card-more')?.click();
+    element.querySelector<HTMLElement>('.card-like')?.click();
+    element.querySelector<HTMLElement>('.card-dislike')?.click();
+    expect(opened.mock.calls).toEqual([[9], [9], [9], [9]]);
+  });
 
   test('a card answers by the rules of its current form, with one set of handlers', () => {
-    touchDevice.value = true;
     const element = card('small');
     element.querySelector<HTMLElement>('.card-title')?.click();
     expect(opened).not.toHaveBeenCalled();
@@ -232,20 +272,28 @@ describe('forms', () => {
     expect(opened).toHaveBeenCalledTimes(1);
   });
 
-  test.each([
-    [true, 'mouse'],
-    [false, 'touch'],
-  ])('touch device %s: a small card ignores the %s path', (isTouch, other) => {
-    touchDevice.value = isTouch;
+  test.each([['mouse'], ['touch']])('every device takes a %s tap on a small card', (kind) => {
     const element = card('small');
-    if (other === 'mouse') {
+    if (kind === 'mouse') {
       mouse(layer(element), 'mousedown', 100);
       mouse(layer(element), 'mouseup', 100);
     } else {
       touch(layer(element), 'touchstart', 100, 100);
       touch(layer(element), 'touchend');
     }
-    expect(opened).not.toHaveBeenCalled();
+    expect(opened.mock.calls).toEqual([[7]]);
+  });
+
+  test('the mouse events a browser sends after a touch open nothing more', () => {
+    const element = card('small');
+    touch(layer(element), 'touchstart', 100, 100);
+    touch(layer(element), 'touchend');
+    // Compatibility mouse events without pointer events of their own, as a browser adds them.
+    for (const type of ['mousedown', 'mouseup']) {
+      const event = new MouseEvent(type, { bubbles: true, button: 0 });
+      layer(element).dispatchEvent(event);
+    }
+    expect(opened.mock.calls).toEqual([[7]]);
   });
 
   test('the closing card gets no handlers', () => {
@@ -257,20 +305,16 @@ describe('forms', () => {
     expect(opened).not.toHaveBeenCalled();
   });
 
-  test.each([[true], [false]])(
-    'a closing card made large by the narrow pattern opens nothing (touch %s)',
-    (isTouch) => {
-      touchDevice.value = isTouch;
-      const element = buildClosingCard('muziek');
-      list().append(element);
-      setCardForm(element, 'large', true);
-      const text = element.querySelector<HTMLElement>('.card-end-text') ?? element;
-      text.click();
-      touch(text, 'touchstart', 10, 10);
-      touch(text, 'touchend');
-      mouse(text, 'mousedown', 10);
-      mouse(text, 'mouseup', 10);
-      expect(opened).not.toHaveBeenCalled();
-    },
-  );
+  test('a closing card made large by the narrow pattern opens nothing', () => {
+    const element = buildClosingCard('muziek');
+    list().append(element);
+    setCardForm(element, 'large', true);
+    const text = element.querySelector<HTMLElement>('.card-end-text') ?? element;
+    text.click();
+    touch(text, 'touchstart', 10, 10);
+    touch(text, 'touchend');
+    mouse(text, 'mousedown', 10);
+    mouse(text, 'mouseup', 10);
+    expect(opened).not.toHaveBeenCalled();
+  });
 });

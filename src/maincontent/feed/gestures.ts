@@ -2,7 +2,6 @@
 // path and on the mouse path. One set of listeners per list serves all of its cards, so a card
 // that changes form answers by the rules of its form at the moment of the tap.
 import '../../styles/gestures.css';
-import { isTouchDevice } from '../../platform/device';
 import { later } from '../../platform/timers';
 import { DRAG_CLASSES, dragAnchor, setDragAnchor } from '../drag';
 import { CARD, cardId } from './card-dom';
@@ -18,46 +17,58 @@ let startY = 0;
 /** Whether the last touch counts as a tap. */
 let movedTouch = true;
 
-function firstTouch(event: TouchEvent): Touch | undefined {
-  return event.touches[0] ?? event.changedTouches[0];
-}
-
 /** Touch start on a small card's gesture layer: anchor the touch. */
-export function startTouch(event: TouchEvent): void {
-  const touch = firstTouch(event);
-  if (touch === undefined) return;
-  setDragAnchor(touch.clientX);
-  startY = touch.clientY;
+export function startTouch(x: number, y: number): void {
+  setDragAnchor(x);
+  startY = y;
 }
 
 /** Touch move: only the last move of a touch decides whether it is still a tap. */
-export function startMove(event: TouchEvent): void {
+export function startMove(x: number, y: number): void {
   const anchor = dragAnchor();
   if (anchor === undefined) return;
-  const touch = event.touches[0];
-  if (touch === undefined) return;
-  const dx = touch.clientX - anchor;
-  const dy = touch.clientY - startY;
+  const dx = x - anchor;
+  const dy = y - startY;
   movedTouch = dx > -TAP_SLOP.touchX && dx < TAP_SLOP.touchX && dy > -TAP_SLOP.touchY && dy < TAP_SLOP.touchY;
 }
 
-/** Touch end on a small card: a tap opens the event; the tap flag comes back 200 ms later. */
-export function endMove(card: HTMLElement): void {
+/**
+ * Touch end on a small card at (x, y): a tap opens the event; the tap flag comes back 200 ms
+ * later. Where the finger was lifted counts as its last move when it lies elsewhere than where it
+ * went down: Chromium reports no move within its touch slop (about 15 px), so a short drag would
+ * otherwise pass for a tap.
+ */
+export function endMove(card: HTMLElement, x?: number, y?: number): void {
+  const anchor = dragAnchor();
+  if (anchor !== undefined && x !== undefined && y !== undefined && (x !== anchor || y !== startY)) {
+    startMove(x, y);
+  }
   startY = 0;
   if (movedTouch) openEvent(cardId(card));
+  restoreTapLater();
+}
+
+/** The browser took the touch over for scrolling: no tap. */
+function cancelTouch(): void {
+  startY = 0;
+  movedTouch = false;
+  restoreTapLater();
+}
+
+function restoreTapLater(): void {
   // Never cancelled: every touch end starts its own reset.
   later(TAP_RESET_MS, () => {
     movedTouch = true;
   });
 }
 
-function mousePress(event: MouseEvent): void {
+function mousePress(event: PointerEvent): void {
   if (event.button !== 0) return;
   document.documentElement.classList.add(DRAG_CLASSES.grabbing, DRAG_CLASSES.noSelect);
   setDragAnchor(event.pageX);
 }
 
-function mouseRelease(card: HTMLElement, event: MouseEvent): void {
+function mouseRelease(card: HTMLElement, event: PointerEvent): void {
   const anchor = dragAnchor();
   if (anchor === undefined) return;
   // Only the horizontal distance counts on the mouse path.
@@ -67,6 +78,8 @@ function mouseRelease(card: HTMLElement, event: MouseEvent): void {
     openEvent(cardId(card));
   }
 }
+
+const isTouch = (event: PointerEvent): boolean => event.pointerType === 'touch';
 
 /** The small card whose gesture layer an event reached. */
 function smallCardOf(event: Event): HTMLElement | undefined {
@@ -94,47 +107,49 @@ function keyboardCardOf(event: MouseEvent): HTMLElement | undefined {
   return target.closest<HTMLElement>(`.${CARD.card}`) ?? undefined;
 }
 
-/** Installs the tap handlers of every card of `list`, present and future; returns the take-down. */
+/**
+ * Installs the tap handlers of every card of `list`, present and future; returns the take-down.
+ * The kind of each input decides its rules, on every device: a touch by the touch rules, a mouse
+ * or pen by the mouse rules (a touch-screen laptop takes both).
+ */
 export function wireCardGestures(list: HTMLElement): () => void {
   const controller = new AbortController();
   const options: AddEventListenerOptions = { signal: controller.signal };
   const passive: AddEventListenerOptions = { signal: controller.signal, passive: true };
-  // The device class picks the path: a touch device's taps arrive as touches, others' as clicks.
-  const onTouch =
-    (run: (event: TouchEvent, card: HTMLElement) => void) =>
-    (event: TouchEvent): void => {
-      const card = isTouchDevice() ? smallCardOf(event) : undefined;
-      if (card !== undefined) run(event, card);
-    };
-  const onMouse =
-    (run: (event: MouseEvent, card: HTMLElement) => void) =>
-    (event: MouseEvent): void => {
-      const card = isTouchDevice() ? undefined : smallCardOf(event);
+  const onSmallCard =
+    (run: (event: PointerEvent, card: HTMLElement) => void) =>
+    (event: PointerEvent): void => {
+      const card = smallCardOf(event);
       if (card !== undefined) run(event, card);
     };
   list.addEventListener(
-    'touchstart',
-    onTouch((event) => startTouch(event)),
+    'pointerdown',
+    onSmallCard((event) => {
+      if (isTouch(event)) startTouch(event.clientX, event.clientY);
+      else mousePress(event);
+    }),
     passive,
   );
   list.addEventListener(
-    'touchmove',
-    onTouch((event) => startMove(event)),
+    'pointermove',
+    onSmallCard((event) => {
+      if (isTouch(event)) startMove(event.clientX, event.clientY);
+    }),
     passive,
   );
   list.addEventListener(
-    'touchend',
-    onTouch((_event, card) => endMove(card)),
+    'pointerup',
+    onSmallCard((event, card) => {
+      if (isTouch(event)) endMove(card, event.clientX, event.clientY);
+      else mouseRelease(card, event);
+    }),
     options,
   );
   list.addEventListener(
-    'mousedown',
-    onMouse((event) => mousePress(event)),
-    options,
-  );
-  list.addEventListener(
-    'mouseup',
-    onMouse((event, card) => mouseRelease(card, event)),
+    'pointercancel',
+    onSmallCard((event) => {
+      if (isTouch(event)) cancelTouch();
+    }),
     options,
   );
   // A tap on a large card's picture or texts, as the platform reports it (click), opens it.
