@@ -232,3 +232,38 @@ describe('input follows the input that arrives', () => {
     await context.close();
   });
 });
+
+test('a mouse press on a small card shows the grabbing hand until the release', async () => {
+  const { page, context, problems } = await loggedIn(await mouseWindow(600, 800));
+  const layer = page.locator('#all_cultures > article.card.card-small .card-gesture').first();
+  const box = await layer.boundingBox();
+  if (box === null) throw new Error('no small card');
+  await page.mouse.move(box.x + 10, box.y + 10);
+  await page.mouse.down();
+  expect(await layer.evaluate((element) => getComputedStyle(element).cursor)).toBe('grabbing');
+  await page.mouse.move(box.x + 80, box.y + 10);
+  await page.mouse.up();
+  await waitFor(
+    async () => (await layer.evaluate((element) => getComputedStyle(element).cursor)) !== 'grabbing',
+  );
+  expect(problems).toEqual([]);
+  await context.close();
+});
+
+test('only the likes and bookmarks panels give their first card the small top margin', async () => {
+  const { page, context } = await loggedIn(await openContext(browser(), 'desktop'));
+  const margins = await page.evaluate(() =>
+    ['likes', 'bookmarks', 'recent_likes', 'recent_bookmarks', 'all_cultures'].map((id) => {
+      const list = document.getElementById(id);
+      const card = document.createElement('article');
+      card.className = 'card card-small card-first';
+      list?.append(card);
+      const margin = getComputedStyle(card).marginTop;
+      card.remove();
+      return margin;
+    }),
+  );
+  expect(margins.slice(0, 2)).toEqual(['3px', '3px']);
+  expect(margins.slice(2).includes('3px')).toBe(false);
+  await context.close();
+});
