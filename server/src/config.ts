@@ -29,7 +29,7 @@ export interface Timeouts {
   request: number;
   /** the request's headers */
   headers: number;
-  /** a connection on which nothing arrives */
+  /** a connection on which nothing moves; longer than `request`, so a request held open gets its 408 */
   idle: number;
   /** an idle kept-alive connection between two requests */
   keepAlive: number;
@@ -44,7 +44,7 @@ export interface Timeouts {
 export const DEFAULT_TIMEOUTS: Timeouts = {
   request: 60_000,
   headers: 15_000,
-  idle: 30_000,
+  idle: 75_000,
   keepAlive: 10_000,
   check: 1_000,
 };
