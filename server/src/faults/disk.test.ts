@@ -39,14 +39,20 @@ describe('map tiles', () => {
     }
   });
 
-  test('one address asking for tiles faster than any map is refused with 429', async () => {
+  test('one address drawing tiles away from the events faster than any map is refused with 429', async () => {
     const server = await testServer({ tileRequestsPerMinute: 5 });
     try {
-      const statuses: number[] = [];
-      for (let step = 0; step < 6; step += 1) {
-        statuses.push((await server.app.inject(`/content/tiles/2/${step % 4}/0.png`)).statusCode);
+      const status = async (path: string): Promise<number> => (await server.app.inject(path)).statusCode;
+      const far: number[] = [];
+      for (let step = 0; step < 6; step += 1)
+        far.push(await status(`/content/tiles/19/${300 + step}/400.png`));
+      expect(far).toEqual([200, 200, 200, 200, 200, 429]);
+      // The tiles a map of an event shows come from the cache and are not counted.
+      const [lat = 0, lng = 0] = eventPoints(server.app.db)[0] ?? [];
+      const own = tileOf(lat, lng, 16);
+      for (let step = 0; step < 8; step += 1) {
+        expect(await status(`/content/tiles/16/${own.x + (step % 3) - 1}/${own.y}.png`)).toBe(200);
       }
-      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     } finally {
       await server.close();
     }

@@ -10,8 +10,20 @@ export const TILE_CACHE = 'public, max-age=604800';
 export const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const schema = { params: Type.Object({ z: Type.String(), x: Type.String(), y: Type.String() }) };
   const cached = catalogueTiles(eventPoints(app.db));
-  // A map view asks for a dozen tiles, a pan or zoom for a dozen more.
-  const config = { rateLimit: { max: app.config.tileRequestsPerMinute, timeWindow: '1 minute' } };
+  const isCached = (params: unknown): boolean => {
+    const { z = '', x = '', y = '' } = params as Partial<Record<'z' | 'x' | 'y', string>>;
+    const address = tileAddress(z, x, y);
+    return address !== undefined && cached(address);
+  };
+  // Only tiles drawn afresh cost anything: those around the events come from the cache and are
+  // not counted. A map view asks for a dozen tiles, a pan or zoom for a dozen more.
+  const config = {
+    rateLimit: {
+      max: app.config.tileRequestsPerMinute,
+      timeWindow: '1 minute',
+      allowList: (request: { params: unknown }) => isCached(request.params),
+    },
+  };
   app.get('/content/tiles/:z/:x/:y.png', { schema, config }, async (request, reply) => {
     const { z, x, y } = request.params;
     const address = tileAddress(z, x, y);
