@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { expandPartials } from './scripts/html-partials.mjs';
 
 const root = resolve(import.meta.dirname, 'src');
 
@@ -40,6 +41,14 @@ function phoneEntries(): Plugin {
           },
         ),
     },
+  };
+}
+
+// Markup shared by several pages (the login form's fields) is written once and put in here.
+function htmlPartials(): Plugin {
+  return {
+    name: 'arvelo-html-partials',
+    transformIndexHtml: { order: 'pre', handler: (html) => expandPartials(html, root) },
   };
 }
 
@@ -106,7 +115,7 @@ export default defineConfig(({ mode }) => {
     base: '/',
     // Files copied as they are: the web app manifest and its icons.
     publicDir: resolve(root, 'public'),
-    plugins: phone ? [phoneEntries()] : [serviceWorker()],
+    plugins: phone ? [htmlPartials(), phoneEntries()] : [htmlPartials(), serviceWorker()],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,

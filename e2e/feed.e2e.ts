@@ -138,7 +138,7 @@ describe.each(layouts)('feed on %s', (device) => {
 
     // Back and forth: the music cards already in the feed go along as done ids.
     await waitFor(
-      async () => !(await page.evaluate(() => document.querySelector('.cards-instant') !== null)),
+      async () => !(await page.evaluate(() => document.querySelector('.is-instant') !== null)),
     );
     // On the phone the bar has shifted "Voor jou" out of view (dragging it back comes with the
     // bar drags), so the tap goes to the tab directly.
@@ -146,7 +146,7 @@ describe.each(layouts)('feed on %s', (device) => {
     await waitFor(async () => (await shownTags(page)).join() === 'suggested');
     await waitFor(() => requests.length === 2);
     await waitFor(
-      async () => !(await page.evaluate(() => document.querySelector('.cards-instant') !== null)),
+      async () => !(await page.evaluate(() => document.querySelector('.is-instant') !== null)),
     );
     await page.waitForLoadState('networkidle');
     await press(device, tab('Muziek'));
@@ -183,7 +183,7 @@ describe.each(layouts)('feed on %s', (device) => {
     await waitFor(async () => await page.locator('#bar-loader').isHidden());
     // The floating copy of the bar shows once the feed is scrolled down.
     expect(
-      await page.locator('#category-scrolled').evaluate((bar) => bar.classList.contains('being-shown')),
+      await page.locator('#category-scrolled').evaluate((bar) => bar.classList.contains('is-shown')),
     ).toBe(true);
     await waitFor(
       async () =>
@@ -262,14 +262,14 @@ describe.each(layouts)('feed on %s', (device) => {
       page.evaluate(() =>
         ['noscroll', 'scrolled'].every((copy) => {
           const mark = document.querySelector(`#category-${copy} .category-indicator`);
-          const tab = document.querySelector(`#category-${copy} .category-tab.active`);
+          const tab = document.querySelector(`#category-${copy} .category-tab.is-active`);
           if (mark === null || tab === null) return false;
           const [a, b] = [mark.getBoundingClientRect(), tab.getBoundingClientRect()];
           return Math.abs(a.left - b.left) < 1 && Math.abs(a.right - b.right) < 1;
         }),
       );
     await waitFor(aligned);
-    expect(await page.locator('#category-noscroll .category-tab.active').textContent()).toBe('Voor jou');
+    expect(await page.locator('#category-noscroll .category-tab.is-active').textContent()).toBe('Voor jou');
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -279,7 +279,7 @@ describe.each(layouts)('feed on %s', (device) => {
     await page.goto(MAIN);
     await waitFor(async () => (await visibleCards(page).count()) === 20);
     const unlocked = async (): Promise<boolean> =>
-      !(await page.evaluate(() => document.querySelector('.cards-instant') !== null));
+      !(await page.evaluate(() => document.querySelector('.is-instant') !== null));
     await press(device, page.locator('#category-noscroll').getByRole('tab', { name: 'Muziek', exact: true }));
     await waitFor(async () => (await shownTags(page)).join() === 'muziek');
     await waitFor(unlocked);

@@ -38,7 +38,7 @@ describe.each(layouts)('login screen on %s', (device) => {
     expect(typeof body.error_description).toBe('string');
     await waitFor(async () => (await heading(page)) === body.error_description);
     expect(
-      await page.locator('.login-heading').evaluate((element) => element.classList.contains('heading-error')),
+      await page.locator('.login-heading').evaluate((element) => element.classList.contains('is-error')),
     ).toBe(true);
     expect(await storedItem(page, TOKEN_KEY)).toBeNull();
     expect(problems).toEqual([]);

@@ -83,7 +83,7 @@ describe.each(layouts)('registration on %s', (device) => {
     await screenshotIfAsked(page, `register-card0-${device}`);
     await fillNames(page, device);
     expect(await menuSuppressed(page, 'input[name="first_name"]')).toBe(false);
-    expect(await page.locator('.wizard-dot.active').getAttribute('data-card')).toBe('2');
+    expect(await page.locator('.wizard-dot.is-active').getAttribute('data-card')).toBe('2');
     expect(await page.locator('#register-heading').textContent()).toBe('En je email en wachtwoord.');
 
     const email = freshAddress();
@@ -142,7 +142,7 @@ describe.each(layouts)('registration on %s', (device) => {
     expect(await page.locator('#card-2').isHidden()).toBe(true);
     expect(await page.locator('.wizard-dots').isVisible()).toBe(false);
     await waitFor(async () =>
-      page.locator('#register-heading').evaluate((element) => element.classList.contains('heading-error')),
+      page.locator('#register-heading').evaluate((element) => element.classList.contains('is-error')),
     );
 
     await press(page, device, '.wizard-back');

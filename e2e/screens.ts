@@ -90,7 +90,7 @@ export const screenStates: ScreenState[] = [
       await page.locator('#login-panel input[name="email"]').fill(freshAddress());
       await page.locator('#login-panel input[name="password"]').fill('Verkeerd1');
       await press(page.locator('#login-panel .login-button'));
-      await page.locator('#login-panel .login-heading.heading-error').waitFor({ state: 'visible' });
+      await page.locator('#login-panel .login-heading.is-error').waitFor({ state: 'visible' });
     },
   },
   {
@@ -107,7 +107,7 @@ export const screenStates: ScreenState[] = [
       await page.locator('input[name="email"]').fill(freshAddress());
       await page.locator('input[name="password"]').fill('Verkeerd1');
       await press(page.locator('.login-button'));
-      await page.locator('.login-heading.heading-error').waitFor({ state: 'visible' });
+      await page.locator('.login-heading.is-error').waitFor({ state: 'visible' });
     },
   },
   {

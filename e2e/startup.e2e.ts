@@ -45,7 +45,7 @@ const menuSuppressed = (page: Page, selector: string): Promise<boolean> =>
 async function realIndex(page: Page): Promise<number> {
   return page.evaluate(() => {
     const dots = [...document.querySelectorAll('.onboarding-dot')];
-    return dots.findIndex((dot) => dot.classList.contains('active'));
+    return dots.findIndex((dot) => dot.classList.contains('is-active'));
   });
 }
 

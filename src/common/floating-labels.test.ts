@@ -200,11 +200,11 @@ describe('show-password eye', () => {
     const password = field('password');
     eye?.click();
     expect(password.type).toBe('text');
-    expect(eye?.classList.contains('active')).toBe(true);
+    expect(eye?.classList.contains('is-active')).toBe(true);
     expect(eye?.getAttribute('aria-pressed')).toBe('true');
     eye?.click();
     expect(password.type).toBe('password');
-    expect(eye?.classList.contains('active')).toBe(false);
+    expect(eye?.classList.contains('is-active')).toBe(false);
     expect(eye?.getAttribute('aria-pressed')).toBe('false');
     off();
     eye?.click();

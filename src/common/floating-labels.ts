@@ -14,13 +14,13 @@ export type LabelVariant = 'start' | 'account' | 'main';
 
 export const LABEL_CLASS = {
   /** the label sits above its field, smaller */
-  floating: 'label-floating',
+  floating: 'is-floating',
   /** the field has focus: the label takes the highlight colour */
-  highlight: 'label-highlight',
+  highlight: 'is-highlighted',
 } as const;
 
 /** Class on `<body>` of a page that corrects the shift the iOS keyboard leaves behind. */
-export const IOS_PAGE_CLASS = 'ios-page';
+export const IOS_PAGE_CLASS = 'is-ios';
 
 type Field = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
@@ -123,7 +123,7 @@ export function markIOSPage(doc: Document = document): void {
 }
 
 export const EYE_CLASS = 'password-eye';
-export const EYE_ACTIVE_CLASS = 'active';
+export const EYE_ACTIVE_CLASS = 'is-active';
 
 /**
  * The show-password toggle: switches the password field beside the tapped eye between hidden and

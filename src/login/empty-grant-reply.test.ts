@@ -85,7 +85,7 @@ describe.each(forms)('$name', ({ page, start, heading, generic, failureDelayMs }
     grantCall().respond(status, body);
     await vi.advanceTimersByTimeAsync(0);
     expect($(heading).textContent).toBe(generic);
-    expect($(heading).classList.contains('heading-error')).toBe(true);
+    expect($(heading).classList.contains('is-error')).toBe(true);
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
     expect(nav.opened).toEqual([]);
   });

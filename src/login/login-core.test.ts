@@ -155,7 +155,7 @@ describe.each([
     tryLogin(form);
     lastPost().onSuccess(reply);
     expect(heading().textContent).toBe(shown);
-    expect(heading().classList.contains('heading-error')).toBe(true);
+    expect(heading().classList.contains('is-error')).toBe(true);
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
     expect(nav.opened).toEqual([]);
   });
@@ -178,7 +178,7 @@ describe.each([
     tryLogin(form);
     lastPost().onSuccess(TOKEN);
     expect(heading().textContent).toBe(STORAGE_DISABLED_TEXT);
-    expect(heading().classList.contains('heading-error')).toBe(true);
+    expect(heading().classList.contains('is-error')).toBe(true);
     expect(nav.opened).toEqual([]);
     expect(localStorage.getItem(TOKEN_KEY)).toBeNull();
   });
@@ -190,7 +190,7 @@ describe.each([
     lastPost().onSuccess({ error: 'x' });
     tryLogin(form);
     expect(heading().textContent).toBe('Login');
-    expect(heading().classList.contains('heading-error')).toBe(false);
+    expect(heading().classList.contains('is-error')).toBe(false);
   });
 });
 

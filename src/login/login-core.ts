@@ -72,8 +72,8 @@ export interface LoginForm {
   timers: Set<TimerHandle>;
 }
 
-export const HEADING_ERROR_CLASS = 'heading-error';
-export const FIELD_INVALID_CLASS = 'invalid';
+export const HEADING_ERROR_CLASS = 'is-error';
+export const FIELD_INVALID_CLASS = 'is-invalid';
 
 export function createLoginForm(
   variant: LoginVariant,

@@ -70,10 +70,10 @@ test.each([
 test('the labels float on focus with the highlight and drop back when left empty', () => {
   const label = document.getElementById('email_label');
   field('email').dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
-  expect(label?.classList.contains('label-floating')).toBe(true);
-  expect(label?.classList.contains('label-highlight')).toBe(true);
+  expect(label?.classList.contains('is-floating')).toBe(true);
+  expect(label?.classList.contains('is-highlighted')).toBe(true);
   field('email').dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
-  expect(label?.classList.contains('label-floating')).toBe(false);
+  expect(label?.classList.contains('is-floating')).toBe(false);
 });
 
 function menuPrevented(target: Element | null): boolean {

@@ -60,8 +60,8 @@ function setErrorText(field: HTMLInputElement, text: string): void {
 
 /** Marks a field invalid (its error text shows), valid (its success text shows) or neither. */
 export function markField(field: HTMLInputElement, state: MarkState): void {
-  field.classList.toggle('invalid', state === 'invalid');
-  field.classList.toggle('valid', state === 'valid');
+  field.classList.toggle('is-invalid', state === 'invalid');
+  field.classList.toggle('is-valid', state === 'valid');
   if (state === 'invalid') field.setAttribute('aria-invalid', 'true');
   else field.removeAttribute('aria-invalid');
   const error = doc?.getElementById(`${field.name}_error`);
@@ -71,7 +71,7 @@ export function markField(field: HTMLInputElement, state: MarkState): void {
 }
 
 function clearInvalid(field: HTMLInputElement): void {
-  if (field.classList.contains('invalid')) markField(field, 'none');
+  if (field.classList.contains('is-invalid')) markField(field, 'none');
 }
 
 function fail(field: HTMLInputElement, text: string): void {

@@ -33,5 +33,5 @@ test.each([
   field.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
   expect(scrolls).toHaveLength(times);
   expect(document.documentElement.scrollTop).toBe(ios ? 0 : 120);
-  expect(document.body.classList.contains('ios-page')).toBe(ios);
+  expect(document.body.classList.contains('is-ios')).toBe(ios);
 });

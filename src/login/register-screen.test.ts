@@ -219,9 +219,9 @@ describe('sending', () => {
     expect($('#known-address').textContent).toBe('anna@example.nl');
     expect(errorText('email')).toBe('Email bestaat al.');
     vi.advanceTimersByTime(HEADING_ERROR_DELAY_MS - 1);
-    expect(heading().classList.contains('heading-error')).toBe(false);
+    expect(heading().classList.contains('is-error')).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(heading().classList.contains('heading-error')).toBe(true);
+    expect(heading().classList.contains('is-error')).toBe(true);
     click('.wizard-back');
     expect(cardInView()).toBe(2);
   });
@@ -236,7 +236,7 @@ describe('sending', () => {
     lastPost().onSuccess({ succes: 'nee' });
     expect(errorText('email')).toBe('Vul een geldig e-mailadres in.');
     vi.advanceTimersByTime(HEADING_ERROR_DELAY_MS);
-    expect(heading().classList.contains('heading-error')).toBe(true);
+    expect(heading().classList.contains('is-error')).toBe(true);
   });
 
   test('a failed registration request says so after 2000 ms and can be sent again', () => {

@@ -41,7 +41,7 @@ function button(root: HTMLElement, selector: string, run: () => void): void {
 export function toggleTile(tile: HTMLElement): void {
   const selected = tile.getAttribute('aria-pressed') === 'true';
   tile.setAttribute('aria-pressed', String(!selected));
-  tile.classList.toggle('selected', !selected);
+  tile.classList.toggle('is-selected', !selected);
 }
 
 /** Starts the wizard on its page's markup at card 0; returns the function that takes it down. */

@@ -17,7 +17,7 @@ import {
 const pos = (n: number): string | undefined => document.getElementById(`card-${String(n)}`)?.dataset.pos;
 const shown = (n: number): boolean => !(document.getElementById(`card-${String(n)}`)?.hidden ?? true);
 const activeDot = (): string | undefined =>
-  document.querySelector<HTMLElement>('.wizard-dot.active')?.dataset.card;
+  document.querySelector<HTMLElement>('.wizard-dot.is-active')?.dataset.card;
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -50,10 +50,10 @@ function takeLock(): boolean {
 
 function markDots(number: 1 | 2): void {
   for (const dot of doc?.querySelectorAll<HTMLElement>('.wizard-dot') ?? []) {
-    dot.classList.toggle('active', dot.dataset.card === String(number));
+    dot.classList.toggle('is-active', dot.dataset.card === String(number));
   }
-  card(1)?.classList.toggle('active', number === 1);
-  card(2)?.classList.toggle('active', number === 2);
+  card(1)?.classList.toggle('is-active', number === 1);
+  card(2)?.classList.toggle('is-active', number === 2);
 }
 
 function setTall(on: boolean): void {

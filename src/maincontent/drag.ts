@@ -4,7 +4,7 @@
 import { later } from '../platform/timers';
 
 /** Classes on <html> while a mouse drag runs: the grab cursor and no text selection. */
-export const DRAG_CLASSES = { grabbing: 'is-grabbing', noSelect: 'no-select' } as const;
+export const DRAG_CLASSES = { grabbing: 'is-grabbing', noSelect: 'is-unselectable' } as const;
 
 let anchor: number | undefined;
 const dragEndHooks = new Set<() => void>();

@@ -5,7 +5,7 @@ import '../styles/error-overlay.css';
 import { reloadScreen } from '../platform/navigation';
 import { releaseStandard } from './gates';
 
-export const SHOWN_CLASS = 'error-overlay--shown';
+export const SHOWN_CLASS = 'is-shown';
 
 let shown = false;
 let retryButton: HTMLButtonElement | null = null;

@@ -89,7 +89,7 @@ afterEach(() => {
 });
 
 const overlay = (): HTMLElement => document.getElementById('error-overlay') as HTMLElement;
-const overlayUp = (): boolean => overlay().classList.contains('error-overlay--shown');
+const overlayUp = (): boolean => overlay().classList.contains('is-shown');
 
 /** A handler as the consuming modules write them: it opens its gate first. */
 function registerGateOpener(name: string): ReturnType<typeof vi.fn> {

@@ -95,10 +95,10 @@ test('four slides in order, each with both text variants, in an endless carousel
 describe('the dots', () => {
   test('the dot of the visible slide is filled; a tap on a dot moves there', () => {
     mountOnboarding(panel());
-    expect(dots().map((dot) => dot.classList.contains('active'))).toEqual([true, false, false, false]);
+    expect(dots().map((dot) => dot.classList.contains('is-active'))).toEqual([true, false, false, false]);
     dots()[3]?.click();
     expect(currentSlide()).toBe(3);
-    expect(dots().map((dot) => dot.classList.contains('active'))).toEqual([false, false, false, true]);
+    expect(dots().map((dot) => dot.classList.contains('is-active'))).toEqual([false, false, false, true]);
     expect(dots()[3]?.getAttribute('aria-current')).toBe('true');
   });
 });

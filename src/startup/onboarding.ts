@@ -132,7 +132,7 @@ export function choosePhotos(root: HTMLElement, width: number, height: number): 
 export function markDot(dots: readonly HTMLButtonElement[], active: number): void {
   dots.forEach((dot, index) => {
     const on = index === active;
-    dot.classList.toggle('active', on);
+    dot.classList.toggle('is-active', on);
     if (on) dot.setAttribute('aria-current', 'true');
     else dot.removeAttribute('aria-current');
   });

@@ -127,8 +127,8 @@ test('the start screen labels float without the highlight colour', () => {
   const input = document.querySelector('#login-panel input[name="email"]') as HTMLInputElement;
   input.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
   const label = document.getElementById('email_label');
-  expect(label?.classList.contains('label-floating')).toBe(true);
-  expect(label?.classList.contains('label-highlight')).toBe(false);
+  expect(label?.classList.contains('is-floating')).toBe(true);
+  expect(label?.classList.contains('is-highlighted')).toBe(false);
 });
 
 function menuPrevented(target: Element | null): boolean {

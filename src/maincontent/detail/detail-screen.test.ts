@@ -201,7 +201,7 @@ describe('opening and closing', () => {
   test('closing over the open profile side leaves its back button and keeps search hidden', () => {
     const side = el('profile-side');
     side.hidden = false;
-    side.classList.add('active');
+    side.classList.add('is-active');
     releaseStandard();
     switchToCultureinfo(true, 12);
     switchToCultureinfo(false, -1);

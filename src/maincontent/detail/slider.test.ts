@@ -310,7 +310,7 @@ describe('swipes through the platform events', () => {
   ])('mouse: %s, and the press is then spent', (_name, x, expected) => {
     const unwire = wireSlider(area());
     mouse(area(), 'mousedown', 200);
-    expect(document.documentElement.classList.contains('no-select')).toBe(true);
+    expect(document.documentElement.classList.contains('is-unselectable')).toBe(true);
     mouse(area(), 'mousemove', x);
     expect(currentSlide()).toBe(expected);
     expect(dragAnchor()).toBeUndefined();
@@ -328,7 +328,7 @@ describe('swipes through the platform events', () => {
     mouse(area(), 'mousedown', 200);
     mouse(document.body, 'mouseup', 200);
     vi.advanceTimersByTime(0);
-    expect(document.documentElement.classList.contains('no-select')).toBe(false);
+    expect(document.documentElement.classList.contains('is-unselectable')).toBe(false);
     mouse(area(), 'mousemove', 100);
     expect(currentSlide()).toBe(2);
     unwirePage();

@@ -211,12 +211,12 @@ export function isLarge(card: Element): boolean {
 export function setCardForm(card: HTMLElement, form: CardForm, instant = false): void {
   const large = form === 'large';
   if (isLarge(card) === large) return;
-  if (instant) card.classList.add('card-instant');
+  if (instant) card.classList.add('is-instant');
   card.classList.toggle(CARD.large, large);
   if (!isClosingCard(card)) card.classList.toggle(CARD.small, !large);
   if (instant) {
     void card.offsetHeight; // commit the new form before transitions come back
-    card.classList.remove('card-instant');
+    card.classList.remove('is-instant');
   }
 }
 

@@ -8,7 +8,7 @@ import { feedArea, fetchNewResults, syncBarLoader } from './paging';
 /** With this many cards or fewer the category starts at the top of the feed. */
 const FEW_CARDS = 4;
 /** While a switch runs the cards change form without their transition. */
-const INSTANT_CLASS = 'cards-instant';
+const INSTANT_CLASS = 'is-instant';
 
 /** Shows the cards of category `key` and asks for its next page. */
 export function showCategory(key: TabKey): void {

@@ -201,7 +201,7 @@ describe('mouse path on a small card', () => {
     expect(dragAnchor()).toBeUndefined();
     vi.advanceTimersByTime(0);
     expect(document.documentElement.classList.contains('is-grabbing')).toBe(false);
-    expect(document.documentElement.classList.contains('no-select')).toBe(false);
+    expect(document.documentElement.classList.contains('is-unselectable')).toBe(false);
   });
 
   test('the page release clears the anchor at once and ends the drag look after the release', () => {

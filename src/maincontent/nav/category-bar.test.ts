@@ -253,9 +253,9 @@ describe('layout figures', () => {
     expect(dragStartOffset('noscroll')).toBe(offset);
     expect(dragStartOffset('scrolled')).toBe(copyLayout('scrolled').barOffset);
     const track = document.querySelector('#category-noscroll .category-track');
-    expect(track?.classList.contains('slow-shift')).toBe(true);
+    expect(track?.classList.contains('is-shifting')).toBe(true);
     vi.advanceTimersByTime(700);
-    expect(track?.classList.contains('slow-shift')).toBe(false);
+    expect(track?.classList.contains('is-shifting')).toBe(false);
   });
 
   test('tabs that fit are never shifted', () => {
@@ -277,7 +277,7 @@ describe('floating copy', () => {
     vi.mocked(isIOS).mockReturnValue(ios);
     showFloatingBarFor(top);
     expect(floatingBarShown()).toBe(shown);
-    expect(document.getElementById('category-scrolled')?.classList.contains('being-shown')).toBe(shown);
+    expect(document.getElementById('category-scrolled')?.classList.contains('is-shown')).toBe(shown);
   });
 
   test.each([
@@ -289,7 +289,7 @@ describe('floating copy', () => {
     feedArea().scrollTop = top;
     feedArea().dispatchEvent(new Event('scroll'));
     expect(floatingBarShown()).toBe(shown);
-    expect(document.getElementById('category-scrolled')?.classList.contains('being-shown')).toBe(shown);
+    expect(document.getElementById('category-scrolled')?.classList.contains('is-shown')).toBe(shown);
   });
 });
 
@@ -328,7 +328,7 @@ describe('mainMenuClick', () => {
     expect(abortAll).toHaveBeenCalledWith();
     expect(visibleIds()).toEqual(['11', '12', 'end']);
     expect(fetchNewResults).toHaveBeenCalledWith('muziek', [11, 12, ''], 0);
-    const active = Array.from(document.querySelectorAll('.category-tab.active')).map((tab) =>
+    const active = Array.from(document.querySelectorAll('.category-tab.is-active')).map((tab) =>
       tab.getAttribute('data-key'),
     );
     expect(active).toEqual(['muziek', 'muziek']);

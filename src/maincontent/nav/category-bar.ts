@@ -162,7 +162,7 @@ function renderTabs(): void {
       const key = button.dataset.key as TabKey;
       button.hidden = !shownTabs.has(key);
       const isActive = key === $activeCategory.get();
-      button.classList.toggle('active', isActive);
+      button.classList.toggle('is-active', isActive);
       if (key !== 'pref') button.setAttribute('aria-selected', String(isActive));
     }
   }
@@ -272,9 +272,9 @@ function shiftCopy(copy: Copy, key: TabKey): boolean {
   if (L > W - S) L = W - S - 5;
   layout.barOffset = 0 - L; // never -0
   const element = track(copy);
-  element?.classList.add('slow-shift');
+  element?.classList.add('is-shifting');
   renderCopy(copy);
-  timers.push(later(SHIFT_MS, () => element?.classList.remove('slow-shift')));
+  timers.push(later(SHIFT_MS, () => element?.classList.remove('is-shifting')));
   // So the next tap is not taken for the end of a drag.
   dragStartOffsets[slot(copy)] = layout.barOffset;
   return true;
@@ -291,7 +291,7 @@ export function showFloatingBarFor(scrollTop: number): void {
   beingShown = scrollTop > (isIOS() ? SHOW_AFTER_IOS : SHOW_AFTER);
   const element = bar('scrolled');
   if (element === null) return;
-  element.classList.toggle('being-shown', beingShown);
+  element.classList.toggle('is-shown', beingShown);
   element.toggleAttribute('inert', !beingShown);
   element.setAttribute('aria-hidden', String(!beingShown));
 }
