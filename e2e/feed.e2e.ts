@@ -137,17 +137,13 @@ describe.each(layouts)('feed on %s', (device) => {
     await screenshot(page, `h6-muziek-${device}`);
 
     // Back and forth: the music cards already in the feed go along as done ids.
-    await waitFor(
-      async () => !(await page.evaluate(() => document.querySelector('.is-instant') !== null)),
-    );
+    await waitFor(async () => !(await page.evaluate(() => document.querySelector('.is-instant') !== null)));
     // On the phone the bar has shifted "Voor jou" out of view (dragging it back comes with the
     // bar drags), so the tap goes to the tab directly.
     await tab('Voor jou').dispatchEvent('click');
     await waitFor(async () => (await shownTags(page)).join() === 'suggested');
     await waitFor(() => requests.length === 2);
-    await waitFor(
-      async () => !(await page.evaluate(() => document.querySelector('.is-instant') !== null)),
-    );
+    await waitFor(async () => !(await page.evaluate(() => document.querySelector('.is-instant') !== null)));
     await page.waitForLoadState('networkidle');
     await press(device, tab('Muziek'));
     await waitFor(() => requests.length === 3);
