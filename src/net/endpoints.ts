@@ -1,5 +1,6 @@
 // Every endpoint of the API server, relative to the API base address. Each path begins and ends
 // with `/`; ids, keys, counts and the search text go in as one percent-encoded path segment.
+import { searchPathSegment } from '../common/search-path';
 import { settings } from '../common/settings';
 
 function segment(value: string | number): string {
@@ -36,7 +37,8 @@ export const endpoints = {
   deleteImage: (): string => '/userinformation/deleteImage/',
   cropImageNew: (): string => '/register/cropImageNew/',
 
-  searchAll: (text: string): string => `/search/searchall/${segment(text)}/`,
+  // A dot text (".", "..") would be folded out of the address: a placeholder goes instead.
+  searchAll: (text: string): string => `/search/searchall/${searchPathSegment(text)}/`,
 } as const;
 
 export type EndpointName = keyof typeof endpoints;

@@ -8,7 +8,9 @@ import {
   type Account,
   type TestServer,
 } from '../testing/app';
+import { SEARCH_PLACEHOLDER_SEGMENT, searchPathSegment } from '../../../src/common/search-path';
 import type { SentEventSummary } from '../../../src/common/types';
+import { fold } from '../search/words';
 
 let server: TestServer;
 let user: Account;
@@ -163,5 +165,108 @@ describe('texts that must be handled safely', () => {
     expect((await search(`hamlet/${city}`)).map((event) => event.id)).toEqual(plain);
     expect((await search(`hamlet?${city}`)).map((event) => event.id)).toEqual(plain);
     expect((await search(`hamlet/${city}`, { field: false })).map((event) => event.id)).toEqual(plain);
+  });
+});
+
+describe('texts a path cannot carry', () => {
+  /**
+   * The app's request as a browser sends it: the address goes through the URL parser, which folds
+   * dot segments out of the path, percent-encoded or not.
+   */
+  async function searchAsBrowser(text: string, segment = searchPathSegment(text)) {
+    const path = new URL(`/api/search/searchall/${segment}/`, 'http://localhost').pathname;
+    return formPost(server.app, path, encode({ searchval: text, access_token: user.access }));
+  }
+
+  test.each([
+    ['a dot', '.'],
+    ['two dots', '..'],
+    ['a dot with spaces around it', ' . '],
+    ['two dots with spaces around them', '  ..  '],
+    ['spaces only', '   '],
+  ])('%s is searched and answered as a search', async (_name, text) => {
+    const response = await searchAsBrowser(text);
+    expect(response.statusCode).toBe(200);
+    expect(json(response)).toEqual({ succes: 'succes', requested: [] });
+  });
+
+  test('encoded as they are, two dots would leave the search address', async () => {
+    // Why the placeholder exists: "%2E%2E" is folded like "..", and the request misses the route.
+    const response = await searchAsBrowser('..', '%2E%2E');
+    expect(response.statusCode).toBe(404);
+  });
+
+  test('the field wins over a segment that says something else', async () => {
+    const hamlet = (await search('hamlet')).map((event) => event.id);
+    expect(hamlet.length).toBeGreaterThan(0);
+    const response = await formPost(
+      server.app,
+      `/api/search/searchall/${SEARCH_PLACEHOLDER_SEGMENT}/`,
+      encode({ searchval: 'hamlet', access_token: user.access }),
+    );
+    expect((json(response).requested as SentEventSummary[]).map((event) => event.id)).toEqual(hamlet);
+    const other = await formPost(
+      server.app,
+      '/api/search/searchall/jazz/',
+      encode({ searchval: 'hamlet', access_token: user.access }),
+    );
+    expect((json(other).requested as SentEventSummary[]).map((event) => event.id)).toEqual(hamlet);
+  });
+
+  test('the placeholder without the field searches nothing', async () => {
+    const response = await formPost(
+      server.app,
+      `/api/search/searchall/${SEARCH_PLACEHOLDER_SEGMENT}/`,
+      encode({ access_token: user.access }),
+    );
+    expect(json(response)).toEqual({ succes: 'succes', requested: [] });
+  });
+});
+
+describe('ranking on the sample catalogue', () => {
+  interface Ranked {
+    tier: number;
+    upcoming: boolean;
+  }
+
+  /** Whether a word of `text` begins with `word`, folded as the search folds. */
+  function holds(text: string, word: string): boolean {
+    return fold(text)
+      .split(/[^\p{L}\p{N}]+/u)
+      .some((part) => part.startsWith(word));
+  }
+
+  /** Each result's match place (0 title, 1 venue or city, 2 description) and whether it is over. */
+  async function ranked(word: string): Promise<Ranked[]> {
+    const today = `${new Date().toISOString().slice(0, 10)} 00:00:00`;
+    return (await search(word)).map((event) => {
+      const row = server.app.db
+        .prepare('SELECT title, location, stad, end_date FROM events WHERE id = ?')
+        .get(event.id) as { title: string; location: string; stad: string; end_date: string };
+      const tier = holds(row.title, word) ? 0 : holds(`${row.location} ${row.stad}`, word) ? 1 : 2;
+      return { tier, upcoming: row.end_date >= today };
+    });
+  }
+
+  const WORDS = ['licht', 'jazz', 'hamlet', 'dans', 'concert', 'film'];
+
+  test.each(WORDS)('"%s": title matches first, then venue and city, then the description', async (word) => {
+    const tiers = (await ranked(word)).map((result) => result.tier);
+    expect(tiers).toEqual([...tiers].sort((a, b) => a - b));
+  });
+
+  test.each(WORDS)('"%s": within each, events to come before events that are over', async (word) => {
+    const results = await ranked(word);
+    for (const tier of [0, 1, 2]) {
+      const upcoming = results.filter((result) => result.tier === tier).map((result) => result.upcoming);
+      expect(upcoming).toEqual([...upcoming].sort((a, b) => Number(b) - Number(a)));
+    }
+  });
+
+  test('the words above show every kind: title and description matches, past and coming events', async () => {
+    const all = (await Promise.all(WORDS.map(ranked))).flat();
+    expect(new Set(all.map((result) => result.tier))).toEqual(new Set([0, 1, 2]));
+    expect(all.some((result) => result.tier === 0 && !result.upcoming)).toBe(true);
+    expect(all.some((result) => result.tier === 0 && result.upcoming)).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 // Free-text search over the catalogue, as the user types.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { SEARCH_PLACEHOLDER_SEGMENT } from '../../../src/common/search-path';
 import { summariesByIds } from '../db/catalogue';
 import { userOf } from '../http/auth';
 import { textField } from '../http/form';
@@ -25,9 +26,12 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { token: 'form' },
     },
     async (request, reply) => {
-      // The form field is the text as typed; the path segment says the same and serves as fallback.
+      // The form field is the text as typed and wins when the two differ: the path cannot carry
+      // every text (a browser folds "." and ".." out of it, so the app sends a placeholder then).
+      // Without the field the segment is the text, unless it is that placeholder.
       const segment = request.params['*'].replace(/\/$/, '');
-      const text = textField(request.body, 'searchval') ?? segment;
+      const fallback = segment === SEARCH_PLACEHOLDER_SEGMENT ? '' : segment;
+      const text = textField(request.body, 'searchval') ?? fallback;
       reply.header('Cache-Control', 'no-store');
       const ids = searchEventIds(app.db, text.slice(0, MAX_SEARCH_TEXT));
       return { succes: 'succes', requested: summariesByIds(app.db, userOf(request), ids) };

@@ -1,10 +1,14 @@
 // Free-text search over event titles, descriptions, venues and cities.
 import type { Database, Statement } from 'better-sqlite3';
-import { TYPO_MIN_LENGTH, matchExpression, searchWords, withinOneEdit } from './words';
+import { formatStoredDate } from '../db/catalogue-dates';
+import { TYPO_MIN_LENGTH, anyWordIn, matchExpression, searchWords, withinOneEdit } from './words';
 
 export const SEARCH_LIMIT = 50;
 /** Column weights for ranking: a word in the title counts most, then venue and city. */
 const RANK = 'bm25(events_search, 10.0, 1.0, 4.0, 4.0)';
+/** Where a match stands, best first: the title, then the venue or the city, then the description. */
+const TITLE_COLUMNS = ['title'] as const;
+const PLACE_COLUMNS = ['location', 'stad'] as const;
 
 interface Vocabulary {
   /** largest indexed event id when the words were read: a change means new events */
@@ -26,10 +30,26 @@ function statements(db: Database): Statements {
   if (known === undefined) {
     known = {
       stamp: db.prepare('SELECT COALESCE(MAX(rowid), 0) AS n FROM events_search'),
-      // Only the ids are wanted: plucked, so no record is built per row.
+      // Title matches first, then venue or city matches, then the rest; within each, events that
+      // are still to come (or running) before those that are over; then the text rank. Only the
+      // ids are wanted: plucked, so no record is built per row.
       match: db
         .prepare(
-          `SELECT rowid AS id FROM events_search WHERE events_search MATCH ? ORDER BY ${RANK}, rowid LIMIT ?`,
+          `SELECT events_search.rowid AS id
+             FROM events_search JOIN events e ON e.id = events_search.rowid
+            WHERE events_search MATCH @match
+            ORDER BY
+              CASE
+                WHEN events_search.rowid IN
+                  (SELECT rowid FROM events_search WHERE events_search MATCH @title) THEN 0
+                WHEN events_search.rowid IN
+                  (SELECT rowid FROM events_search WHERE events_search MATCH @place) THEN 1
+                ELSE 2
+              END,
+              e.end_date < @today,
+              ${RANK},
+              events_search.rowid
+            LIMIT @limit`,
         )
         .pluck(),
     };
@@ -74,23 +94,45 @@ export function corrections(db: Database, words: string[]): Map<string, string[]
   return found;
 }
 
-function run(db: Database, expression: string, limit: number): number[] {
-  return statements(db).match.all(expression, limit) as number[];
+/** The first moment of the current UTC day: events that ended before it are over. */
+function todayText(now: Date): string {
+  return `${formatStoredDate(now).slice(0, 10)} 00:00:00`;
+}
+
+function run(
+  db: Database,
+  words: string[],
+  fixes: ReadonlyMap<string, string[]>,
+  limit: number,
+  now: Date,
+): number[] {
+  return statements(db).match.all({
+    match: matchExpression(words, fixes),
+    title: anyWordIn(TITLE_COLUMNS, words, fixes),
+    place: anyWordIn(PLACE_COLUMNS, words, fixes),
+    today: todayText(now),
+    limit,
+  }) as number[];
 }
 
 /**
  * Event ids matching the text, best first: exact and prefix matches, then those found only
- * through a corrected typo.
+ * through a corrected typo; each part with title matches first and events to come before past ones.
  */
-export function searchEventIds(db: Database, text: string, limit: number = SEARCH_LIMIT): number[] {
+export function searchEventIds(
+  db: Database,
+  text: string,
+  limit: number = SEARCH_LIMIT,
+  now: Date = new Date(),
+): number[] {
   const words = searchWords(text);
   if (words.length === 0) return [];
-  const ids = run(db, matchExpression(words), limit);
+  const ids = run(db, words, new Map(), limit, now);
   if (ids.length >= limit) return ids;
   const fixes = corrections(db, words);
   if (fixes.size === 0) return ids;
   const seen = new Set(ids);
-  for (const id of run(db, matchExpression(words, fixes), limit)) {
+  for (const id of run(db, words, fixes, limit, now)) {
     if (ids.length >= limit) break;
     if (!seen.has(id)) ids.push(id);
   }

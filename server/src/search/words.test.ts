@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { MAX_WORDS, fold, matchExpression, searchWords, withinOneEdit } from './words';
+import { MAX_WORDS, anyWordIn, fold, matchExpression, searchWords, withinOneEdit } from './words';
 
 describe('search words', () => {
   test.each([
@@ -51,5 +51,11 @@ describe('match expression', () => {
 
   test('a quote inside a word cannot end the string', () => {
     expect(matchExpression(['a"b'])).toBe('"a""b"*');
+  });
+
+  test('a match in some columns: any one word there, with its corrections', () => {
+    expect(anyWordIn(['location', 'stad'], ['hamlet', 'gent'], new Map([['hamlet', ['hamlit']]]))).toBe(
+      '{location stad} : (("hamlet"* OR "hamlit") OR "gent"*)',
+    );
   });
 });

@@ -54,10 +54,23 @@ export function matchExpression(
   words: string[],
   corrections: ReadonlyMap<string, string[]> = new Map(),
 ): string {
-  return words
-    .map((word) => {
-      const options = [`${ftsString(word)}*`, ...(corrections.get(word) ?? []).map(ftsString)];
-      return options.length === 1 ? options[0] : `(${options.join(' OR ')})`;
-    })
-    .join(' AND ');
+  return words.map((word) => wordOptions(word, corrections)).join(' AND ');
+}
+
+function wordOptions(word: string, corrections: ReadonlyMap<string, string[]>): string {
+  const options = [`${ftsString(word)}*`, ...(corrections.get(word) ?? []).map(ftsString)];
+  return options.length === 1 ? (options[0] ?? '') : `(${options.join(' OR ')})`;
+}
+
+/**
+ * The FTS5 query for "one of the words (or its corrections) stands in one of these columns": what
+ * tells a title match from a match in the description alone.
+ */
+export function anyWordIn(
+  columns: readonly string[],
+  words: string[],
+  corrections: ReadonlyMap<string, string[]> = new Map(),
+): string {
+  const any = words.map((word) => wordOptions(word, corrections)).join(' OR ');
+  return `{${columns.join(' ')}} : (${any})`;
 }
