@@ -37,7 +37,8 @@ export function onClientError(error: Error & { code?: string }, socket: Socket):
 }
 
 /** Fastify's router refusals, answered in the usual form with their usual status. */
-export function onFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 400;
+export function onFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status >= 500) request.failure = error;
   void sendError(reply, status, genericText(status));
 }

@@ -31,7 +31,7 @@ export function sendError(reply: FastifyReply, statusCode: number, error: string
     .send(errorBody(error));
 }
 
-export const GENERIC: Record<number, string> = {
+const GENERIC: Record<number, string> = {
   400: 'Ongeldige aanvraag.',
   401: 'Niet ingelogd of sessie verlopen.',
   404: 'Niet gevonden.',
@@ -43,6 +43,7 @@ export const GENERIC: Record<number, string> = {
   415: 'Dit type inhoud wordt niet aanvaard.',
   429: 'Te veel pogingen. Probeer het later opnieuw.',
   431: 'De kopregels van de aanvraag zijn te groot.',
+  500: 'Er ging iets mis op de server. Probeer het later opnieuw.',
   503: 'De server is even te druk. Probeer het over een paar seconden opnieuw.',
 };
 
@@ -80,7 +81,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
     }
     // Logged once the reply is out, with the request's scrubbed address.
     request.failure = error;
-    return sendError(reply, 500, 'Er ging iets mis op de server. Probeer het later opnieuw.');
+    return sendError(reply, 500, genericText(500));
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, genericText(404)));
 }

@@ -19,7 +19,7 @@ export type JsonpHandler<Params> = (input: JsonpInput<Params>) => object | Promi
  * The query as Fastify sees it. The token hook has already read it with the app's encoding and
  * refused a malformed one, so this describes it and refuses nothing more.
  */
-export const JsonpQuerySchema = Type.Object({
+const JsonpQuerySchema = Type.Object({
   callback: FormValue,
   access_token: Type.Optional(FormValue),
   _: Type.Optional(FormValue),
