@@ -14,25 +14,6 @@ export const UNAUTHORIZED_TEXT = 'Niet ingelogd of sessie verlopen.';
 /** Where a protected route's token comes from: the JSONP query, or the form body (else the query). */
 export type TokenSource = 'query' | 'form';
 
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** the route needs a live access token, read from here */
-    token?: TokenSource;
-    /** the route takes only a url-encoded form body (415 otherwise) */
-    formOnly?: boolean;
-  }
-  interface FastifyInstance {
-    /** every route with the source of its token, or none for an open route */
-    routeTokens: RouteToken[];
-  }
-  interface FastifyRequest {
-    /** the user of the request's access token, set by the token check */
-    user: number | null;
-    /** the JSONP query of a JSONP route, read before its token */
-    jsonp: JsonpQuery | null;
-  }
-}
-
 export interface RouteToken {
   method: string;
   url: string;

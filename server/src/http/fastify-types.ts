@@ -1,11 +1,30 @@
-// What buildApp decorates the Fastify instance with, visible to every route plugin.
+// What buildApp decorates the Fastify instance and its requests with, and the route options it
+// reads, visible to every route plugin.
 import type { Database } from 'better-sqlite3';
 import type { ServerConfig } from '../config';
+import type { RouteToken, TokenSource } from './auth';
+import type { JsonpQuery } from './jsonp-query';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database;
     config: ServerConfig;
+    /** every route with the source of its token, or none for an open route */
+    routeTokens: RouteToken[];
+  }
+  interface FastifyContextConfig {
+    /** the route needs a live access token, read from here */
+    token?: TokenSource;
+    /** the route takes only a url-encoded form body (415 otherwise) */
+    formOnly?: boolean;
+  }
+  interface FastifyRequest {
+    /** the user of the request's access token, set by the token check */
+    user: number | null;
+    /** the JSONP query of a JSONP route, read before its token */
+    jsonp: JsonpQuery | null;
+    /** the error behind a 5xx reply, for its log line */
+    failure: Error | null;
   }
 }
 

@@ -86,13 +86,6 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): LoggerSettin
   };
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** the error behind a 5xx reply, for its log line */
-    failure: Error | null;
-  }
-}
-
 /** Writes one line per 5xx reply when the reply is done, with the error behind it if any. */
 export function installFailureLog(app: FastifyInstance): void {
   app.decorateRequest('failure', null);
