@@ -14,7 +14,7 @@ function parserStatus(code: string | undefined): number {
 }
 
 /** The raw reply of a refusal, written on the socket before it is closed. */
-export function rawRefusal(status: number): string {
+function rawRefusal(status: number): string {
   const body = JSON.stringify(errorBody(genericText(status)));
   return [
     `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}`,

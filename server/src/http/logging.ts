@@ -32,7 +32,9 @@ export function scrubText(text: string): string {
 /** A copy of a logged value with secret fields and secrets inside texts replaced. */
 export function scrubValue(value: unknown, depth = 0): unknown {
   if (typeof value === 'string') return scrubText(value);
-  if (value === null || typeof value !== 'object' || depth > 4) return value;
+  if (value === null || typeof value !== 'object') return value;
+  // Deeper than any record the server logs: not worth the risk of looking through.
+  if (depth > 4) return REDACTED;
   if (Array.isArray(value)) return value.map((item) => scrubValue(item, depth + 1));
   return Object.fromEntries(
     Object.entries(value).map(([name, item]) => [
