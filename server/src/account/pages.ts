@@ -54,11 +54,16 @@ ${error}<form method="post" action="/account/login/newpass/">
   );
 }
 
+/** What the change did to the account's sessions. */
+export const PASSWORD_CHANGED_SESSIONS =
+  'Je bent op al je apparaten uitgelogd, ook in de app. Log daar opnieuw in met je nieuwe wachtwoord.';
+
 export function passwordChangedPage(): string {
   return page(
     'Wachtwoord gewijzigd',
     `<h1>Wachtwoord gewijzigd</h1>
 <p class="message success" role="status">Je wachtwoord is gewijzigd. Log voortaan in met je nieuwe wachtwoord.</p>
+<p>${PASSWORD_CHANGED_SESSIONS}</p>
 <p>Je kunt dit venster sluiten en teruggaan naar de app.</p>`,
   );
 }

@@ -7,9 +7,11 @@ import {
   json,
   newAccount,
   passwordGrant,
+  refreshGrant,
   testServer,
   type TestServer,
 } from '../testing/app';
+import { PASSWORD_CHANGED_SESSIONS } from './pages';
 import { NEWPASS_TEXTS } from './site';
 import { PRIVACY_TEXT, privacyPdf, wrap } from './privacy-pdf';
 
@@ -21,6 +23,11 @@ afterAll(() => server.close());
 
 const change = (fields: Record<string, string>) =>
   formPost(server.app, '/account/login/newpass/', encode(fields));
+
+/** Status of the start-up token check with this access token: 200 while it opens the API. */
+async function tokenCheck(token: string): Promise<number> {
+  return (await formPost(server.app, '/api/login/', encode({ access_token: token }))).statusCode;
+}
 
 describe('password change page', () => {
   test('is a Dutch form without script, under the content security policy', async () => {
@@ -53,6 +60,40 @@ describe('password change page', () => {
       'string',
     );
     expect(json(await passwordGrant(server.app, account.email, PASSWORD)).error).toBe('invalid_grant');
+  });
+
+  test('ends every session of the account with the change, and says so; other accounts keep theirs', async () => {
+    const account = await newAccount(server.app);
+    const phone = json(await passwordGrant(server.app, account.email, PASSWORD));
+    const other = await newAccount(server.app);
+    const reply = await change({
+      email: account.email,
+      current_password: PASSWORD,
+      new_password: 'Nieuw-wachtwoord9',
+      new_password_repeat: 'Nieuw-wachtwoord9',
+    });
+    expect(reply.body).toContain(PASSWORD_CHANGED_SESSIONS);
+    for (const access of [account.access, String(phone.access_token)]) {
+      expect(await tokenCheck(access)).toBe(401);
+    }
+    for (const refresh of [account.refresh, String(phone.refresh_token)]) {
+      expect(json(await refreshGrant(server.app, refresh)).error).toBe('invalid_grant');
+    }
+    expect(await tokenCheck(other.access)).toBe(200);
+    // A login with the new password starts a session that works.
+    const fresh = json(await passwordGrant(server.app, account.email, 'Nieuw-wachtwoord9'));
+    expect(await tokenCheck(String(fresh.access_token))).toBe(200);
+  });
+
+  test('a refused change leaves the sessions alone', async () => {
+    const account = await newAccount(server.app);
+    await change({
+      email: account.email,
+      current_password: 'Fout1234',
+      new_password: 'Nieuw-wachtwoord9',
+      new_password_repeat: 'Nieuw-wachtwoord9',
+    });
+    expect(await tokenCheck(account.access)).toBe(200);
   });
 
   test.each([

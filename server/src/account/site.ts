@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { checkLogin } from '../auth/login';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords';
+import { revokeUserTokens } from '../db/tokens';
 import { setPassword } from '../db/users';
 import { textField } from '../http/form';
 import { ACCOUNT_CSS, newPasswordPage, passwordChangedPage } from './pages';
@@ -62,7 +63,13 @@ export const accountSite: FastifyPluginAsync = async (app) => {
       if (outcome.kind === 'limited') return refuse(429, NEWPASS_TEXTS.limited);
       if (outcome.kind === 'refused') return refuse(200, NEWPASS_TEXTS.credentials);
       if (next === current) return refuse(200, NEWPASS_TEXTS.same);
-      setPassword(app.db, outcome.userId, await hashPassword(next, app.config.passwordCost));
+      const hash = await hashPassword(next, app.config.passwordCost);
+      // The page holds no session of its own, so every session of the account is another one:
+      // whoever knew the old password is logged out with the change.
+      app.db.transaction(() => {
+        setPassword(app.db, outcome.userId, hash);
+        revokeUserTokens(app.db, outcome.userId);
+      })();
       return html(reply, 200, passwordChangedPage());
     },
   );

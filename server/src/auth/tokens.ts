@@ -4,7 +4,15 @@
 import type { Database } from 'better-sqlite3';
 import type { TokenRecord } from '../../../src/common/types';
 import { randomUUID } from 'node:crypto';
-import { findByRefreshHash, insertTokenPair, markUsed, pruneTokens, revokeFamily } from '../db/tokens';
+import {
+  familyOfAccessHash,
+  familyOfRefreshHash,
+  findByRefreshHash,
+  insertTokenPair,
+  markUsed,
+  pruneTokens,
+  revokeFamily,
+} from '../db/tokens';
 import { hashToken, looksLikeToken, newToken } from './token-hash';
 
 export const ACCESS_LIFETIME_S = 3600;
@@ -59,5 +67,30 @@ export function refreshTokens(db: Database, refreshToken: string, now: number): 
     if (row.refresh_expires <= now) return { kind: 'expired' };
     pruneTokens(db, now);
     return { kind: 'issued', grant: issueTokens(db, row.user_id, now, row.family), userId: row.user_id };
+  })();
+}
+
+export type TokenTypeHint = 'access_token' | 'refresh_token';
+
+/**
+ * Revokes the session a token belongs to: its whole family, so the pair's access token and every
+ * refresh token of the family stop working. The hint only says where to look first; a token not
+ * found there is looked for as the other kind. False when no token of ours matches.
+ */
+export function revokeToken(db: Database, token: string, hint?: TokenTypeHint): boolean {
+  if (!looksLikeToken(token)) return false;
+  const hash = hashToken(token);
+  const lookups =
+    hint === 'access_token'
+      ? [familyOfAccessHash, familyOfRefreshHash]
+      : [familyOfRefreshHash, familyOfAccessHash];
+  return db.transaction((): boolean => {
+    for (const lookup of lookups) {
+      const family = lookup(db, hash);
+      if (family === undefined) continue;
+      revokeFamily(db, family);
+      return true;
+    }
+    return false;
   })();
 }

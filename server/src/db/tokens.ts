@@ -64,6 +64,20 @@ export function markUsed(db: Database, id: number): boolean {
   );
 }
 
+/** The family of the pair that issued this access token, whatever its state. */
+export function familyOfAccessHash(db: Database, accessHash: string): string | undefined {
+  const row = sql(db, 'SELECT family FROM tokens WHERE access_hash = ?').get(accessHash) as
+    { family: string } | undefined;
+  return row?.family;
+}
+
+/** The family of the pair that issued this refresh token, whatever its state. */
+export function familyOfRefreshHash(db: Database, refreshHash: string): string | undefined {
+  const row = sql(db, 'SELECT family FROM tokens WHERE refresh_hash = ?').get(refreshHash) as
+    { family: string } | undefined;
+  return row?.family;
+}
+
 export function revokeFamily(db: Database, family: string): void {
   sql(db, 'UPDATE tokens SET revoked = 1 WHERE family = ?').run(family);
 }

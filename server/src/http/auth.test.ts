@@ -71,10 +71,12 @@ const ROUTES: Array<[Kind, string, string, Record<string, string>]> = [
   ],
 ];
 
-/** Routes without the token hook: the token endpoint (`/api/`, registered as `/api`), registration,
- * the upload (its token is a multipart field, checked as it is read) and the stored pictures. */
+/** Routes without the token hook: the token endpoint (`/api/`, registered as `/api`), the token
+ * revocation (its token is what it revokes), registration, the upload (its token is a multipart
+ * field, checked as it is read) and the stored pictures. */
 const OPEN = [
   '/api',
+  '/api/revoke/',
   '/api/register/user/',
   '/api/register/cropImageNew/',
   '/api/public/img/userprofilepicture/*',

@@ -5,6 +5,7 @@ import { icsRoutes } from './ics';
 import { interactionRoutes } from './interaction';
 import { loginRoutes } from './login';
 import { registerRoutes } from './register';
+import { revokeRoutes } from './revoke';
 import { searchRoutes } from './search';
 import { tokenRoutes } from './token';
 import { uploadRoutes } from './upload';
@@ -12,6 +13,7 @@ import { userinformationRoutes } from './userinformation';
 
 export const apiRoutes: FastifyPluginAsync[] = [
   tokenRoutes,
+  revokeRoutes,
   loginRoutes,
   registerRoutes,
   userinformationRoutes,
