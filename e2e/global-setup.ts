@@ -40,6 +40,10 @@ export async function setup(project: TestProject): Promise<() => Promise<void>> 
     ...buildEnv,
     DATA_DIR: dataDir,
     DIST_DIR: distDir,
+    // Every spec file logs its own accounts in from this one address, many at a time: the limits
+    // meant for one client's bursts would refuse the suite itself (they are tested on the server).
+    PASSWORD_CHECKS_WAITING: '500',
+    PASSWORD_CHECKS_PER_ADDRESS: '100000',
   });
   project.provide('baseURL', baseURL);
   project.provide('dataDir', dataDir);

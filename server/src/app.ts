@@ -23,6 +23,7 @@ import { contentRoutes } from './routes/content';
 import { apiRoutes } from './routes/index';
 import { tileRoutes } from './routes/tiles';
 import { wellKnownRoutes } from './routes/well-known';
+import { setHashesWaiting } from './auth/passwords';
 
 /** Form bodies are small; pictures come through multipart, which has its own limits. */
 const BODY_LIMIT = 256 * 1024;
@@ -78,6 +79,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     db.close();
   });
   migrate(db);
+  setHashesWaiting(config.passwordChecksWaiting);
   await seedIfPresent(db, config.dataDir);
   app.decorate('db', db);
   app.decorate('config', config);

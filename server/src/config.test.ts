@@ -42,3 +42,21 @@ test('the data folder comes from DATA_DIR, else ./data beside the server', () =>
   expect(configFromEnv({ DATA_DIR: '/tmp/arvelo-gegevens' }).dataDir).toBe('/tmp/arvelo-gegevens');
   expect(configFromEnv({}).dataDir).toMatch(/\/data$/);
 });
+
+test.each([
+  ['no settings', {}, { waiting: 8, perAddress: 300 }],
+  [
+    'a suite of many clients on one address',
+    { PASSWORD_CHECKS_WAITING: '500', PASSWORD_CHECKS_PER_ADDRESS: '100000' },
+    { waiting: 500, perAddress: 100000 },
+  ],
+])('password check limits: %s', (_name, env, expected) => {
+  const config = configFromEnv(env);
+  expect({ waiting: config.passwordChecksWaiting, perAddress: config.passwordChecksPerAddress }).toEqual(
+    expected,
+  );
+});
+
+test.each(['-1', '2.5', 'veel'])('a password check limit of %s is refused at start', (value) => {
+  expect(() => configFromEnv({ PASSWORD_CHECKS_WAITING: value })).toThrow(/PASSWORD_CHECKS_WAITING/);
+});

@@ -1,6 +1,8 @@
 // Server settings from the environment.
 import { resolve } from 'node:path';
 import { isLogLevel, type LogLevel } from './http/logging';
+import { ADDRESS_GRANT_LIMIT } from './auth/login';
+import { HASHES_WAITING } from './auth/passwords';
 
 export interface ServerConfig {
   host: string;
@@ -22,6 +24,10 @@ export interface ServerConfig {
   timeouts: Timeouts;
   /** map tiles one address may ask for per minute */
   tileRequestsPerMinute: number;
+  /** password hashes that may wait for one of the two running ones; past them 503 */
+  passwordChecksWaiting: number;
+  /** password checks one address may ask for in the 15-minute window, successful ones included */
+  passwordChecksPerAddress: number;
 }
 
 export interface Timeouts {
@@ -69,6 +75,13 @@ function originOf(address: string | undefined): string[] {
 // The app's own default tile template; keep in step with the app's settings.
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+function countOf(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isSafeInteger(value) || value < 0) throw new Error(`${name} ${text} is not a whole number`);
+  return value;
+}
+
 function logLevelOf(text: string | undefined): LogLevel {
   if (text === undefined || text === '') return 'info';
   if (!isLogLevel(text))
@@ -100,5 +113,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: logLevelOf(env.LOG_LEVEL),
     timeouts: DEFAULT_TIMEOUTS,
     tileRequestsPerMinute: 1200,
+    passwordChecksWaiting: countOf('PASSWORD_CHECKS_WAITING', env.PASSWORD_CHECKS_WAITING, HASHES_WAITING),
+    passwordChecksPerAddress: countOf(
+      'PASSWORD_CHECKS_PER_ADDRESS',
+      env.PASSWORD_CHECKS_PER_ADDRESS,
+      ADDRESS_GRANT_LIMIT,
+    ),
   };
 }

@@ -58,7 +58,15 @@ export const accountSite: FastifyPluginAsync = async (app) => {
       if (next.length < MIN_PASSWORD_LENGTH) return refuse(200, NEWPASS_TEXTS.short);
       if (next.length > MAX_PASSWORD_LENGTH) return refuse(200, NEWPASS_TEXTS.long);
       if (next !== repeat) return refuse(200, NEWPASS_TEXTS.repeat);
-      const outcome = await checkLogin(app.db, email, current, request.ip, app.config.passwordCost);
+      const outcome = await checkLogin(
+        app.db,
+        email,
+        current,
+        request.ip,
+        app.config.passwordCost,
+        Date.now(),
+        app.config.passwordChecksPerAddress,
+      );
       if (outcome.kind === 'blocked') return refuse(429, NEWPASS_TEXTS.blocked);
       if (outcome.kind === 'limited') return refuse(429, NEWPASS_TEXTS.limited);
       if (outcome.kind === 'refused') return refuse(200, NEWPASS_TEXTS.credentials);

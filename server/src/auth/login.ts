@@ -24,6 +24,7 @@ export async function checkLogin(
   address: string,
   cost: number,
   now: number = Date.now(),
+  perAddress: number = ADDRESS_GRANT_LIMIT,
 ): Promise<LoginOutcome> {
   const account = emailKey(email);
   if (
@@ -32,8 +33,7 @@ export async function checkLogin(
   ) {
     return { kind: 'blocked' };
   }
-  if (countAddressGrant(db, address, now, FAILURE_WINDOW_MS) > ADDRESS_GRANT_LIMIT)
-    return { kind: 'limited' };
+  if (countAddressGrant(db, address, now, FAILURE_WINDOW_MS) > perAddress) return { kind: 'limited' };
   const stored = account === '' ? undefined : credentialsByEmail(db, account);
   let ok = false;
   if (password.length > MAX_PASSWORD_LENGTH) ok = false;

@@ -26,7 +26,12 @@ export interface PasswordHash {
  */
 export const HASHES_RUNNING = 2;
 export const HASHES_WAITING = 8;
-export const hashLimiter = createLimiter(HASHES_RUNNING, HASHES_WAITING);
+export let hashLimiter = createLimiter(HASHES_RUNNING, HASHES_WAITING);
+
+/** Sets how many hashes may wait (the server's setting; a test suite of many clients sets more). */
+export function setHashesWaiting(waiting: number): void {
+  hashLimiter = createLimiter(HASHES_RUNNING, waiting);
+}
 
 function derive(password: string, salt: Buffer, cost: number): Promise<Buffer> {
   return hashLimiter.run(() => scryptKey(password, salt, cost));

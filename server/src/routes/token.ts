@@ -64,6 +64,7 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
           request.ip,
           app.config.passwordCost,
           now,
+          app.config.passwordChecksPerAddress,
         );
         if (outcome.kind === 'blocked') return refused('invalid_grant', GRANT_TEXTS.blocked);
         if (outcome.kind === 'limited') return refused('invalid_grant', GRANT_TEXTS.limited);
