@@ -267,3 +267,32 @@ test('only the likes and bookmarks panels give their first card the small top ma
   expect(margins.slice(2).includes('3px')).toBe(false);
   await context.close();
 });
+
+describe.each(layouts)('%s at 200 % text', (device) => {
+  test('every card keeps its title to two lines and its texts above its buttons', async () => {
+    const watched = await openContext(browser(), device);
+    const cdp = await watched.context.newCDPSession(watched.page);
+    // The browser's own default text size doubled, as a user with large text sets it.
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    const { page, context, problems } = await loggedIn(watched);
+    const faults = await page.evaluate(() =>
+      Array.from(document.querySelectorAll<HTMLElement>('#all_cultures > article.card'))
+        .slice(0, 8)
+        .flatMap((card) => {
+          const info = card.querySelector('.card-info')?.getBoundingClientRect();
+          const actions = card.querySelector('.card-actions')?.getBoundingClientRect();
+          const title = card.querySelector<HTMLElement>('.card-open');
+          if (info === undefined || actions === undefined || title === null)
+            return [`${card.dataset.id}: parts`];
+          const lines = title.getBoundingClientRect().height / parseFloat(getComputedStyle(title).lineHeight);
+          const found: string[] = [];
+          if (info.bottom > actions.top + 0.5) found.push(`${card.dataset.id}: texts over the buttons`);
+          if (lines > 2.05) found.push(`${card.dataset.id}: ${lines.toFixed(1)} title lines`);
+          return found;
+        }),
+    );
+    expect(faults).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
