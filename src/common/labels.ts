@@ -13,6 +13,7 @@ export const LABELS = {
   newPicture: 'Nieuwe foto',
   crop: 'Bijsnijden',
   deletePicture: 'Verwijder foto',
+  editProfile: 'Profiel bewerken',
 } as const;
 
 export type LabelName = keyof typeof LABELS;

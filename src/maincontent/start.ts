@@ -29,7 +29,7 @@ import {
 import { registerBaseLayers } from './base-layers';
 import { takePageWidth } from './layout';
 import { activeCategory, setIndicatorTo, wireCategoryBar } from './nav';
-import { handleInfoUser, logOutNow } from './profile';
+import { handleInfoUser, logOutNow, wireProfileSide } from './profile';
 import { wireTopBar } from './top-bar';
 
 /** After this the tabs have their widths and the indicators go to their start position. */
@@ -80,6 +80,7 @@ function ready(): void {
   teardowns.push(wireFeed());
   teardowns.push(wireCardLists());
   teardowns.push(wireDetail());
+  teardowns.push(wireProfileSide());
   teardowns.push(wireInteractions());
   mountErrorOverlay();
   // ── end of wiring ──

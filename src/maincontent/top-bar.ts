@@ -11,6 +11,7 @@ const BUTTONS = {
   back: 'top-back',
   detailUp: 'top-detail-up',
   search: 'top-search',
+  settings: 'top-settings',
 } as const;
 
 function button(name: keyof typeof BUTTONS): HTMLElement | null {
@@ -39,10 +40,25 @@ export function renderTopBar(): void {
     if (detailRole) back.dataset.role = DETAIL_ROLE;
     else delete back.dataset.role;
   }
+  // Narrow, the profile side takes the bar's profile and search places for back and settings;
+  // wide, it is a side panel with a header of its own over the bar's start, and the bar keeps its
+  // search button.
+  const narrowProfile = profile && isNarrowLayout();
   show('detailUp', wideDetail);
-  show('back', !wideDetail && (detailRole || profile));
+  show('back', !wideDetail && (detailRole || narrowProfile));
   show('profile', !detail && !profile);
-  show('search', !wideDetail && !profile);
+  show('search', !wideDetail && !narrowProfile);
+  show('settings', narrowProfile);
+}
+
+/**
+ * Lets the screen that a button of the bar opens wire it (the bar imports no screen above it);
+ * returns the removal.
+ */
+export function onTopButton(name: 'profile' | 'search' | 'settings', handler: () => void): () => void {
+  const element = button(name);
+  element?.addEventListener('click', handler);
+  return () => element?.removeEventListener('click', handler);
 }
 
 function onBack(): void {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { $pageWidth, resetLayout } from '../layout';
 import { registerBaseLayers } from '../base-layers';
-import { resetLayers } from '../layers';
+import { registerLayer, resetLayers } from '../layers';
 import { wireTopBar } from '../top-bar';
 import type { EventDetail } from '../../common/types';
 import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
@@ -117,7 +117,13 @@ beforeEach(() => {
   vi.mocked(handleNewCultures).mockClear();
   vi.mocked(resetTopMenu).mockClear();
   $pageWidth.set(390);
-  unwire = [registerBaseLayers(), screenModule.registerDetailLayer(), wireTopBar()];
+  // The profile side as a layer that shows while its region is not hidden.
+  const profileSide = registerLayer({
+    name: 'profile-side',
+    element: () => document.getElementById('profile-side'),
+    isOpen: () => document.getElementById('profile-side')?.hidden === false,
+  });
+  unwire = [registerBaseLayers(), profileSide, screenModule.registerDetailLayer(), wireTopBar()];
 });
 afterEach(() => {
   unwire.forEach((off) => off());

@@ -4,6 +4,7 @@ export {
   getCatsTotalWidth,
   handleInterests,
   mainMenuClick,
+  moveToIndexIfSmallScreen,
   resetTopMenu,
   setIndicatorTo,
   setSidePanelState,

@@ -1,3 +1,17 @@
 // The profile side's public surface.
 export { handleInfoUser } from './user-info';
 export { logOutNow } from './logout';
+export { closeProfileSide, isProfileSideOpen, openProfileSide, wireProfileSide } from './profile-side';
+export { userGoTo, userGoToForced } from './tab-bar';
+export { getUserInfo } from './lists';
+export { openEditOverlay, openSettingsOverlay } from './hooks';
+export {
+  $editHeading,
+  $editValues,
+  $privateAccount,
+  $profilePicture,
+  EDIT_FIELDS,
+  type EditField,
+  type EditHeading,
+  type EditValues,
+} from './profile-state';

@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { isStandardOpen, releaseStandard, resetGates, setTokenRecord, takeStandard } from '../../net/gates';
+import { installFakeXhr, type FakeXhr } from '../../net/testing';
+import { $pageWidth, resetLayout } from '../layout';
+import { FALLBACK_MS, getUserInfo, onGetInfoComplete, resetLists, showLoader, syncEmptyLine } from './lists';
+import { cardIds, mountMainPage, pageReply } from './profile-fixture';
+
+vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
+vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));
+
+let xhr: typeof FakeXhr;
+
+function loader(key: string): HTMLElement {
+  return document.querySelector<HTMLElement>(`#panel-${key} .ps-loading`) as HTMLElement;
+}
+
+function emptyLine(key: string): HTMLElement {
+  return document.querySelector<HTMLElement>(`#panel-${key} .ps-empty`) as HTMLElement;
+}
+
+function lastRequest(): FakeXhr {
+  const request = xhr.sent.at(-1);
+  if (request === undefined) throw new Error('no request sent');
+  return request;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  xhr = installFakeXhr();
+  resetGates();
+  resetLayout();
+  resetLists();
+  $pageWidth.set(390);
+  mountMainPage();
+  setTokenRecord({ access_token: 't o&k', refresh_token: 'r' });
+  releaseStandard();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('getUserInfo', () => {
+  test.each([
+    ['likes', '/api/interaction/getlikes/0/'],
+    ['bookmarks', '/api/interaction/getbookmarks/40/'],
+  ])('%s: a form POST of the access token behind the standard gate', (key, url) => {
+    getUserInfo(key, key === 'likes' ? 0 : 40);
+    const request = lastRequest();
+    expect([request.method, request.url, request.body]).toEqual(['POST', url, 'access_token=t+o%26k']);
+    expect(request.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(isStandardOpen()).toBe(false);
+  });
+
+  test('nothing goes out while the gate is closed, nor for another panel name', () => {
+    takeStandard();
+    getUserInfo('likes', 0);
+    releaseStandard();
+    getUserInfo('profile', 0);
+    expect(xhr.sent).toHaveLength(0);
+    expect(isStandardOpen()).toBe(true);
+  });
+
+  test('a page is appended to its panel, the first card with its margin, and the loader goes', () => {
+    getUserInfo('likes', 0);
+    lastRequest().answer(200, pageReply([4, 5]));
+    expect(isStandardOpen()).toBe(true);
+    getUserInfo('likes', 2);
+    lastRequest().answer(200, pageReply([6]));
+    expect(cardIds('likes')).toEqual([4, 5, 6]);
+    const cards = document.querySelectorAll<HTMLElement>('#likes > article.card');
+    expect(Array.from(cards).map((card) => card.classList.contains('card-first'))).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(Array.from(cards).every((card) => card.dataset.voor === undefined)).toBe(true);
+    expect(loader('likes').hidden).toBe(true);
+    expect(emptyLine('likes').hidden).toBe(true);
+  });
+
+  test('an empty first page hides the loader and says so in one line', () => {
+    getUserInfo('bookmarks', 0);
+    lastRequest().answer(200, pageReply([]));
+    expect(loader('bookmarks').hidden).toBe(true);
+    expect(emptyLine('bookmarks').hidden).toBe(false);
+    expect(emptyLine('bookmarks').textContent).toBe('Je hebt nog geen bookmarks.');
+    // Asked again, the loader shows in its place; a page with cards takes the line away.
+    showLoader('bookmarks', true);
+    expect(emptyLine('bookmarks').hidden).toBe(true);
+    onGetInfoComplete(pageReply([9]), 'bookmarks');
+    expect(emptyLine('bookmarks').hidden).toBe(true);
+    // Its last card leaving brings the line back.
+    document.querySelector('#bookmarks > article.card')?.remove();
+    syncEmptyLine('bookmarks');
+    expect(emptyLine('bookmarks').hidden).toBe(false);
+  });
+
+  test('a reply that is not JSON renders nothing: the gate opens, the loader stays', () => {
+    getUserInfo('likes', 0);
+    lastRequest().answer(200, '<html>proxy</html>');
+    expect(isStandardOpen()).toBe(true);
+    expect(cardIds('likes')).toEqual([]);
+    expect(loader('likes').hidden).toBe(false);
+    expect(emptyLine('likes').hidden).toBe(true);
+  });
+
+  test('without a 200 the gate opens 2500 ms after the last report, and the panel stays as it was', () => {
+    getUserInfo('likes', 0);
+    lastRequest().report(2);
+    vi.advanceTimersByTime(FALLBACK_MS - 1);
+    expect(isStandardOpen()).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(isStandardOpen()).toBe(true);
+    getUserInfo('bookmarks', 0);
+    lastRequest().report(4, 500);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    expect(isStandardOpen()).toBe(true);
+    expect(loader('likes').hidden).toBe(false);
+    expect(cardIds('likes')).toEqual([]);
+  });
+
+  test('a fallback does not open the gate for a request that came after its own', () => {
+    getUserInfo('likes', 0);
+    // headers and a first portion of the body, then the reply
+    lastRequest().answer(200, pageReply([1]));
+    getUserInfo('likes', 1);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    expect(isStandardOpen()).toBe(false);
+    lastRequest().answer(200, pageReply([]));
+    expect(isStandardOpen()).toBe(true);
+  });
+});

@@ -1,0 +1,97 @@
+// The likes and bookmarks panels: their pages, asked through the standard gate with a raw form
+// POST, rendered at the end of the panel; the loading indicator and the line of an empty panel.
+import { parseObject, readEventList } from '../../common/readers';
+import { rawFormPost } from '../../net/channels';
+import { apiUrl, endpoints } from '../../net/endpoints';
+import { accessToken, isStandardOpen, releaseStandard, takeStandard } from '../../net/gates';
+import { cancel, later, type TimerHandle } from '../../platform/timers';
+import { handleNewCultures } from '../feed';
+
+export type ListPanel = 'likes' | 'bookmarks';
+export const LIST_PANELS: readonly ListPanel[] = ['likes', 'bookmarks'];
+
+/** After a progress report or a failed completion, the gate opens again this much later. */
+export const FALLBACK_MS = 2500;
+
+export function isListPanel(value: unknown): value is ListPanel {
+  return value === 'likes' || value === 'bookmarks';
+}
+
+/** The page request that holds the standard gate now, if one does. */
+let holder: object | undefined;
+let fallbacks: TimerHandle[] = [];
+/** Panels whose first page has come (or was asked for and answered empty). */
+const answered = new Set<ListPanel>();
+
+function panel(key: ListPanel): HTMLElement | null {
+  return document.getElementById(`panel-${key}`);
+}
+
+function part(key: ListPanel, selector: string): HTMLElement | null {
+  return panel(key)?.querySelector<HTMLElement>(selector) ?? null;
+}
+
+/** The number of event cards a panel holds. */
+export function panelCardCount(key: ListPanel): number {
+  return document.querySelectorAll(`#${key} > article.card`).length;
+}
+
+export function showLoader(key: ListPanel, shown: boolean): void {
+  const loader = part(key, '.ps-loading');
+  if (loader !== null) loader.hidden = !shown;
+  syncEmptyLine(key);
+}
+
+/** The empty panel's line shows once a page came and while neither a card nor the loader shows. */
+export function syncEmptyLine(key: ListPanel): void {
+  const line = part(key, '.ps-empty');
+  if (line === null) return;
+  const loading = part(key, '.ps-loading')?.hidden === false;
+  line.hidden = !answered.has(key) || loading || panelCardCount(key) > 0;
+}
+
+/** Renders a received page at the end of its panel. */
+export function onGetInfoComplete(response: string, string: ListPanel): void {
+  releaseStandard();
+  const reply = parseObject(response);
+  // A reply that is not JSON renders nothing and leaves the loading indicator up.
+  if (reply === undefined) return;
+  handleNewCultures(readEventList(reply.requested) ?? [], false, string, true);
+  answered.add(string);
+  showLoader(string, false);
+}
+
+/** Asks the page of the likes or bookmarks panel that starts at `offset`. */
+export function getUserInfo(string: string, offset: number): void {
+  if (!isStandardOpen() || !isListPanel(string)) return;
+  if (!takeStandard()) return;
+  const request = {};
+  holder = request;
+  const path = string === 'likes' ? endpoints.getLikes(offset) : endpoints.getBookmarks(offset);
+  // Every report before the reply, and a reply other than 200, gives the gate back 2500 ms later
+  // if this request still holds it; nothing is shown to the user.
+  const fallback = (): void => {
+    fallbacks.push(
+      later(FALLBACK_MS, () => {
+        if (holder !== request || isStandardOpen()) return;
+        holder = undefined;
+        releaseStandard();
+      }),
+    );
+  };
+  rawFormPost(apiUrl(path), accessToken(), {
+    onSuccess: (text) => {
+      if (holder === request) holder = undefined;
+      onGetInfoComplete(text, string);
+    },
+    onNonSuccess: fallback,
+  });
+}
+
+/** Forgets the panels' state and the fallback timers; for tests. */
+export function resetLists(): void {
+  fallbacks.forEach(cancel);
+  fallbacks = [];
+  holder = undefined;
+  answered.clear();
+}
