@@ -2,6 +2,7 @@
 // registration and the automatic login that follows it.
 import { isValidEmail } from '../common/email';
 import { floatLabel } from '../common/floating-labels';
+import { selectedTileKeys } from '../common/interest-tiles';
 import type { ReplyEnvelope } from '../common/types';
 import { formPost } from '../net/channels';
 import { apiUrl, endpoints } from '../net/endpoints';
@@ -114,10 +115,7 @@ export function checkPassword(): boolean {
 }
 
 function selectedInterests(): string[] {
-  const tiles = doc?.querySelectorAll<HTMLElement>('#card-0 .interest-tile') ?? [];
-  return [...tiles]
-    .filter((tile) => tile.getAttribute('aria-pressed') === 'true')
-    .map((tile) => tile.dataset.key ?? '');
+  return selectedTileKeys(doc?.getElementById('card-0'));
 }
 
 function setHeading(text: string, error: boolean): void {

@@ -4,6 +4,7 @@ import '../styles/forms.css';
 import '../styles/login.css';
 import '../styles/register.css';
 import { markIOSPage, wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
+import { wireInterestTiles } from '../common/interest-tiles';
 import { onBackButton, onDeviceReady } from '../platform/bridge';
 import { goBack, openScreen } from '../platform/navigation';
 import { guardPageContent } from '../startup/page-guards';
@@ -37,13 +38,6 @@ function button(root: HTMLElement, selector: string, run: () => void): void {
   }
 }
 
-/** Tapping a tile toggles its selection. */
-export function toggleTile(tile: HTMLElement): void {
-  const selected = tile.getAttribute('aria-pressed') === 'true';
-  tile.setAttribute('aria-pressed', String(!selected));
-  tile.classList.toggle('is-selected', !selected);
-}
-
 /** Starts the wizard on its page's markup at card 0; returns the function that takes it down. */
 export function startRegisterScreen(doc: Document = document): () => void {
   stopRegisterScreen();
@@ -53,10 +47,7 @@ export function startRegisterScreen(doc: Document = document): () => void {
   mountWizardCards(doc);
   mountRegisterForm(doc);
 
-  on(root.querySelector<HTMLElement>('.interest-tiles'), 'click', (event) => {
-    const tile = event.target instanceof Element ? event.target.closest<HTMLElement>('.interest-tile') : null;
-    if (tile !== null) toggleTile(tile);
-  });
+  takeDown.push(wireInterestTiles(root.querySelector<HTMLElement>('.interest-tiles')));
   button(root, '.wizard-done', goToSwitches);
   button(root, '.wizard-next', checkNameANdLastName);
   button(root, '.wizard-send', checkAndSend);

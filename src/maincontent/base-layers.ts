@@ -1,6 +1,5 @@
 // The layers that no built subsystem registers yet, or that belong to none: the main content,
-// the placeholders of the page for the search overlay and the profile edit overlay, and the
-// connection-error overlay.
+// the placeholder of the page for the profile edit overlay, and the connection-error overlay.
 import { closeErrorHandler, errorOverlayShown, onErrorOverlayShown } from '../net/requests';
 import { layerOpened, registerLayer, type LayerName } from './layers';
 
@@ -21,7 +20,6 @@ function pageRegion(name: LayerName, id: string): () => void {
 export function registerBaseLayers(): () => void {
   const offs = [
     registerLayer({ name: 'main', element: byId('main-content'), isOpen: () => true }),
-    pageRegion('search', 'search-overlay'),
     pageRegion('profile-edit', 'edit-overlay'),
     registerLayer({
       name: 'error-overlay',

@@ -13,7 +13,7 @@ import {
   startFetch,
 } from '../net/requests';
 import { openScreen } from '../platform/navigation';
-import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
+import { LINK_KEY, hasTokenRecord, loadTokenRecord } from '../startup/token-store';
 import { renderedFeedCount, resetCards } from './feed/cards';
 import { dislikeIt, likeIt } from './feed/likes';
 import {
@@ -38,7 +38,11 @@ vi.mock('../net/requests', () => ({
   setupRequestPool: vi.fn(),
   startFetch: vi.fn(),
 }));
-vi.mock('../startup/token-store', () => ({ hasTokenRecord: vi.fn(), loadTokenRecord: vi.fn() }));
+vi.mock('../startup/token-store', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../startup/token-store')>()),
+  hasTokenRecord: vi.fn(),
+  loadTokenRecord: vi.fn(),
+}));
 vi.mock('../platform/navigation', () => ({ openScreen: vi.fn() }));
 vi.mock('./feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('./feed/interactions', () => ({ wireInteractions: vi.fn(() => () => undefined) }));
@@ -104,6 +108,16 @@ describe('page load', () => {
     startMainScreen();
     expect(openScreen).toHaveBeenCalledWith('start');
     expect(startFetch).not.toHaveBeenCalled();
+  });
+
+  test('a shared link opened without a login waits in the stash for the main screen after the login', () => {
+    vi.mocked(hasTokenRecord).mockReturnValue(false);
+    window.history.replaceState(null, '', '/maincontent/indexmain.html?id=42');
+    startMainScreen();
+    window.history.replaceState(null, '', '/maincontent/indexmain.html');
+    expect(openScreen).toHaveBeenCalledWith('start');
+    expect(localStorage.getItem(LINK_KEY)).toBe('"id=42"');
+    localStorage.removeItem(LINK_KEY);
   });
 
   test('the ready sequence runs in its order', () => {

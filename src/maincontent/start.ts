@@ -14,8 +14,9 @@ import {
 } from '../net/requests';
 import { openScreen } from '../platform/navigation';
 import { later, cancel, type TimerHandle } from '../platform/timers';
-import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
+import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
 import { wireDetail } from './detail';
+import { wireDeepLinks } from './device';
 import { wirePageGestures } from './drag';
 import {
   FEED_LIST,
@@ -30,6 +31,7 @@ import { registerBaseLayers } from './base-layers';
 import { takePageWidth } from './layout';
 import { activeCategory, setIndicatorTo, wireCategoryBar } from './nav';
 import { handleInfoUser, logOutNow, wireProfileSide } from './profile';
+import { wireSearch } from './search';
 import { wireTopBar } from './top-bar';
 
 /** After this the tabs have their widths and the indicators go to their start position. */
@@ -72,6 +74,7 @@ function ready(): void {
   setLogOutHandler(logOutNow);
   startFetch(endpoints.userGetAll(), false, true);
   // deep links: a query in the address or a stashed link query goes to the link handling here
+  teardowns.push(wireDeepLinks());
 
   // ── wiring: one call per subsystem, at this step of the start (add yours on its own line) ──
   teardowns.push(registerBaseLayers());
@@ -82,6 +85,7 @@ function ready(): void {
   teardowns.push(wireDetail());
   teardowns.push(wireProfileSide());
   teardowns.push(wireInteractions());
+  teardowns.push(wireSearch());
   mountErrorOverlay();
   // ── end of wiring ──
 
@@ -107,12 +111,15 @@ export function startMainScreen(): () => void {
   // ── end of page-load wiring ──
 
   if (!hasTokenRecord()) {
+    // A shared link opened without a login waits in the stash until the login reaches this screen.
+    stashLinkQuery(window.location.href);
     openScreen('start');
     return stopMainScreen;
   }
   const record = loadTokenRecord();
   if (record === undefined) {
     // A stored record that does not parse is no login either.
+    stashLinkQuery(window.location.href);
     openScreen('start');
     return stopMainScreen;
   }

@@ -44,11 +44,14 @@ export function renderTopBar(): void {
   // wide, it is a side panel with a header of its own over the bar's start, and the bar keeps its
   // search button.
   const narrowProfile = profile && isNarrowLayout();
+  // The search overlay covers the bar and has a back control of its own; only a wide detail
+  // screen in front of it brings the bar (and its detail back control) forward again.
+  const searching = isLayerOpen('search');
   show('detailUp', wideDetail);
-  show('back', !wideDetail && (detailRole || narrowProfile));
-  show('profile', !detail && !profile);
-  show('search', !wideDetail && !narrowProfile);
-  show('settings', narrowProfile);
+  show('back', !wideDetail && (detailRole || (narrowProfile && !searching)));
+  show('profile', !detail && !profile && !searching);
+  show('search', !wideDetail && !narrowProfile && !searching);
+  show('settings', narrowProfile && !searching);
 }
 
 /**

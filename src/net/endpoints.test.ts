@@ -5,6 +5,7 @@ import { apiUrl, endpoints } from './endpoints';
 describe('endpoints', () => {
   test.each([
     [endpoints.token(), '/'],
+    [endpoints.revoke(), '/revoke/'],
     [endpoints.login(), '/login/'],
     [endpoints.registerUser(), '/register/user/'],
     [endpoints.userGetAll(), '/userinformation/getall/'],

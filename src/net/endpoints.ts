@@ -10,6 +10,8 @@ function segment(value: string | number): string {
 export const endpoints = {
   // token endpoint: password and refresh grants
   token: (): string => '/',
+  // token revocation: logging out ends the session on the server
+  revoke: (): string => '/revoke/',
   login: (): string => '/login/',
   registerUser: (): string => '/register/user/',
 

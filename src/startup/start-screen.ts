@@ -9,6 +9,7 @@ import { openScreen } from '../platform/navigation';
 import { mountOnboarding } from './onboarding';
 import { guardPageContent } from './page-guards';
 import { showPanel } from './panels';
+import { wireHandedOverLinks } from './shared-links';
 import { resetStartGate, startGate } from './start-gate';
 
 /** Below this window height the page scrolls. */
@@ -62,10 +63,16 @@ export function startStartScreen(doc: Document = document): () => void {
   );
 
   let offBack: (() => void) | undefined;
+  let offLinks: (() => void) | undefined;
   const offReady = onDeviceReady(() => {
     offBack = onBackButton(exitApp);
+    offLinks = wireHandedOverLinks();
   }, doc);
-  takeDown.push(offReady, () => offBack?.());
+  takeDown.push(
+    offReady,
+    () => offBack?.(),
+    () => offLinks?.(),
+  );
 
   startGate(view?.location.href ?? '', () => showOnboarding(doc));
   return stopStartScreen;

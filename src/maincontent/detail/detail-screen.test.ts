@@ -123,7 +123,13 @@ beforeEach(() => {
     element: () => document.getElementById('profile-side'),
     isOpen: () => document.getElementById('profile-side')?.hidden === false,
   });
-  unwire = [registerBaseLayers(), profileSide, screenModule.registerDetailLayer(), wireTopBar()];
+  // The search overlay likewise.
+  const search = registerLayer({
+    name: 'search',
+    element: () => document.getElementById('search-overlay'),
+    isOpen: () => document.getElementById('search-overlay')?.hidden === false,
+  });
+  unwire = [registerBaseLayers(), profileSide, search, screenModule.registerDetailLayer(), wireTopBar()];
 });
 afterEach(() => {
   unwire.forEach((off) => off());

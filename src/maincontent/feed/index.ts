@@ -15,3 +15,4 @@ export { setEventOpener } from './event-opener';
 export { closeOverlayContext, isContextMenuShown, settingsMenu, type DetailSource } from './card-menu';
 export { feedArea, syncBarLoader, wireFeed } from './paging';
 export { wireInteractions } from './interactions';
+export { showUndo } from './undo-bar';

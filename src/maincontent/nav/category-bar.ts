@@ -280,6 +280,17 @@ function shiftCopy(copy: Copy, key: TabKey): boolean {
   return true;
 }
 
+/** Width of both copies while the interests overlay is open; the next layout restores it. */
+const OVERLAY_WIDTH = 1400;
+
+/** Widens both copies while the interests overlay is open (`resetTopMenu` lays them out again). */
+export function widenForInterests(): void {
+  for (const copy of COPIES) {
+    const element = track(copy);
+    if (element !== null) element.style.width = `${OVERLAY_WIDTH}px`;
+  }
+}
+
 /** Shifts the copies so the key's tab is in view: inline then floating with the flag, else floating. */
 export function moveToIndexIfSmallScreen(key: TabKey, both: boolean): void {
   if (!shiftCopy(both ? 'noscroll' : 'scrolled', key)) return;

@@ -1,13 +1,27 @@
-// Hooks into screens that are built later. Each does nothing until its owner fills it in; callers use
-// them already so the category bar behaves the same before and after.
-import type { TabKey } from '../../common/categories';
+// The category bar's way into the interests overlay, which lives in a subsystem above this one:
+// the overlay puts its two functions here when it is wired, so the bar calls it without importing it.
+import type { CategoryKey } from '../../common/categories';
 
-/** Opens the interests overlay. */
+export interface InterestsHooks {
+  /** Opens the interests overlay (`OpenOverlay`). */
+  open: () => void;
+  /** Marks the tiles of the saved interests in the interests overlay. */
+  markSaved: (keys: readonly CategoryKey[]) => void;
+}
+
+let hooks: InterestsHooks | undefined;
+
+/** Puts the interests overlay in place (undefined takes it out again). */
+export function setInterestsHooks(value: InterestsHooks | undefined): void {
+  hooks = value;
+}
+
+/** Opens the interests overlay; nothing while none is wired. */
 export function openInterestsOverlay(): void {
-  // filled in by the interests overlay
+  hooks?.open();
 }
 
 /** Marks the interest tiles of the saved interests in the interests overlay. */
-export function markSavedInterests(_keys: readonly TabKey[]): void {
-  // filled in by the interests overlay
+export function markSavedInterests(keys: readonly CategoryKey[]): void {
+  hooks?.markSaved(keys);
 }

@@ -8,6 +8,7 @@ export {
   resetTopMenu,
   setIndicatorTo,
   setSidePanelState,
+  widenForInterests,
   wireCategoryBar,
 } from './category-bar';
-export { markSavedInterests, openInterestsOverlay } from './hooks';
+export { markSavedInterests, openInterestsOverlay, setInterestsHooks, type InterestsHooks } from './hooks';

@@ -1,6 +1,8 @@
 // The profile side's public surface.
 export { handleInfoUser } from './user-info';
 export { logOutNow } from './logout';
+export { openSettings } from './settings-overlay';
+export { wireSettings } from './settings-wiring';
 export { closeProfileSide, isProfileSideOpen, openProfileSide, wireProfileSide } from './profile-side';
 export { userGoTo, userGoToForced } from './tab-bar';
 export { getUserInfo } from './lists';

@@ -1,0 +1,2 @@
+// Device integration's public surface: links that open an event.
+export { handleLinking, handleOpenURL, wireDeepLinks } from './deep-links';

@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { closeStandard, isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
+import { resetReplyHandlers } from '../../net/handlers';
+import { queryPairs } from '../../net/testing';
+import { openInAppBrowser, openNewWindow } from '../../platform/browser';
+import { loadPage } from '../../startup/page-fixture';
+import { registerBaseLayers } from '../base-layers';
+import { fakeNetwork, type SentRequest } from '../feed/interaction-fixture';
+import { resetUndoBar, undoState } from '../feed/undo-bar';
+import { isLayerOpen, resetLayers } from '../layers';
+import { resetLayout, takePageWidth } from '../layout';
+import { wireCategoryBar } from '../nav';
+import { resetCategoryBar } from '../nav/category-bar';
+import { resetStores } from '../stores';
+import { wireTopBar } from '../top-bar';
+import { PRIVATE_FAILED_TEXT } from './private-switch';
+import { $privateAccount, resetProfileState } from './profile-state';
+import { openSettings, settingsShown } from './settings-overlay';
+import { wireSettings } from './settings-wiring';
+
+vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(), openNewWindow: vi.fn() }));
+
+let sent: SentRequest[];
+let offs: Array<() => void> = [];
+
+const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
+  const element = document.querySelector<T>(selector);
+  if (element === null) throw new Error(`missing ${selector}`);
+  return element;
+};
+const overlay = (): HTMLElement => $('#settings-overlay');
+const entry = (name: string): HTMLElement => $(`#settings-overlay [data-entry="${name}"]`);
+const toggle = (): HTMLElement => entry('private');
+const privateRequests = (): SentRequest[] =>
+  sent.filter((request) => request.url.pathname === '/api/userinformation/updatePrivate/');
+const oldstateOf = (request: SentRequest | undefined): Array<[string, string]> =>
+  queryPairs(request?.url.href ?? '').filter(([name]) => name.startsWith('information'));
+
+async function answer(request: SentRequest | undefined, reply: Record<string, unknown>): Promise<void> {
+  request?.answer(reply);
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetGates();
+  resetLayout();
+  resetStores();
+  resetCategoryBar();
+  resetProfileState();
+  resetUndoBar();
+  loadPage('maincontent/indexmain.html');
+  takePageWidth(390);
+  setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
+  releaseStandard();
+  sent = fakeNetwork();
+  offs = [registerBaseLayers(), wireTopBar(), wireCategoryBar(), wireSettings()];
+});
+
+afterEach(() => {
+  offs.reverse().forEach((off) => off());
+  resetLayers();
+  resetReplyHandlers();
+  vi.clearAllMocks();
+  vi.useRealTimers();
+});
+
+describe('the overlay', () => {
+  test('holds the entries under their headings, each but the switch with its arrow, and the version line', () => {
+    const headings = Array.from(overlay().querySelectorAll('h3')).map((heading) => heading.textContent);
+    expect(headings).toEqual(['Algemeen', 'Over ons', 'Account']);
+    const entries = Array.from(overlay().querySelectorAll<HTMLElement>('.settings-entry'));
+    expect(entries.map((element) => element.querySelector('.settings-label')?.textContent)).toEqual([
+      'Interesses',
+      'Verander wachtwoord',
+      'Privé-account',
+      'Privacy-beleid',
+      'Log uit',
+    ]);
+    expect(entries.map((element) => element.querySelector('.settings-arrow') !== null)).toEqual([
+      true,
+      true,
+      false,
+      true,
+      true,
+    ]);
+    expect(overlay().querySelector('.settings-version')?.textContent).toBe('Arvelo versie 1.0.1');
+    expect(toggle().getAttribute('role')).toBe('switch');
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+  });
+
+  test('the gear of the top bar opens it over everything; the back arrow closes it and gives the focus back', () => {
+    const gear = $('#top-settings');
+    gear.hidden = false;
+    gear.focus();
+    gear.click();
+    expect(settingsShown()).toBe(true);
+    expect(overlay().getAttribute('aria-hidden')).toBe('false');
+    expect(document.activeElement).toBe($('.settings-back'));
+    expect($('#main-content').hasAttribute('inert')).toBe(true);
+    expect($('#top-bar').hasAttribute('inert')).toBe(true);
+
+    $('.settings-back').click();
+    expect(settingsShown()).toBe(false);
+    expect(overlay().hasAttribute('inert')).toBe(true);
+    expect($('#main-content').hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(gear);
+  });
+
+  test('Escape closes it too', () => {
+    openSettings();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(isLayerOpen('settings')).toBe(false);
+  });
+
+  test('"Verander wachtwoord" opens the account site\'s password page in a new window', () => {
+    openSettings();
+    const link = entry('password');
+    expect(link.getAttribute('href')).toBe('/account/login/newpass/');
+    expect(link.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).toBe(false);
+    expect(openNewWindow).toHaveBeenCalledWith('/account/login/newpass/');
+    expect(settingsShown()).toBe(true);
+  });
+
+  test('"Privacy-beleid" opens the privacy document in the in-app browser', () => {
+    openSettings();
+    entry('privacy').click();
+    expect(openInAppBrowser).toHaveBeenCalledWith('/account/privacy.pdf');
+  });
+});
+
+describe('the private-account switch', () => {
+  test('off, a tap sends oldstate false and turns it on; a second tap sends oldstate true', async () => {
+    openSettings();
+    toggle().click();
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    expect(privateRequests()[0]?.url.searchParams.get('callback')).toBe('changeToPrivateComplete');
+    expect(oldstateOf(privateRequests()[0])).toEqual([['information[oldstate]', 'false']]);
+    await answer(privateRequests()[0], { succes: 'succes', private: 1 });
+    expect(isStandardOpen()).toBe(true);
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+
+    toggle().click();
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(oldstateOf(privateRequests()[1])).toEqual([['information[oldstate]', 'true']]);
+    await answer(privateRequests()[1], { succes: 'succes', private: 0 });
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(undoState().shown).toBe(false);
+  });
+
+  test('a private account from the user record shows the switch on', () => {
+    $privateAccount.set(true);
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    expect(toggle().classList.contains('is-on')).toBe(true);
+  });
+
+  test.each([
+    ['reports a failure', async (request: SentRequest | undefined) => answer(request, { error: 'Mislukt.' })],
+    ['never comes', async () => vi.advanceTimersByTimeAsync(5000)],
+  ])('a reply that %s puts the switch back and says so in the undo bar', async (_name, outcome) => {
+    openSettings();
+    toggle().click();
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+    await outcome(privateRequests()[0]);
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect($privateAccount.get()).toBe(false);
+    expect(undoState()).toMatchObject({ shown: true, message: PRIVATE_FAILED_TEXT, action: undefined });
+    expect($('#undo-bar .undo-message').textContent).toBe(PRIVATE_FAILED_TEXT);
+  });
+
+  test('a success that comes after the switch went back shows the state the server took', async () => {
+    openSettings();
+    toggle().click();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    await answer(privateRequests()[0], { succes: 'succes', private: 1 });
+    expect(toggle().getAttribute('aria-checked')).toBe('true');
+  });
+
+  test('with the standard gate closed a tap changes nothing visible and sends nothing', () => {
+    openSettings();
+    closeStandard();
+    toggle().click();
+    expect(toggle().getAttribute('aria-checked')).toBe('false');
+    expect(privateRequests()).toEqual([]);
+    expect(undoState().shown).toBe(false);
+  });
+});
