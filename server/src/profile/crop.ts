@@ -22,7 +22,7 @@ export interface CropGeometry {
 
 export const CROP_TEXTS = {
   notPicture: 'Dit bestand is geen foto die we kunnen lezen.',
-  tooLarge: 'Deze foto is te groot.',
+  tooLarge: 'Deze foto heeft te veel pixels. Kies een foto van ten hoogste 40 megapixel.',
   outside: 'De uitsnede valt buiten de foto.',
 } as const;
 
