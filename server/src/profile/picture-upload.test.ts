@@ -50,7 +50,10 @@ const picture = (data: Buffer, type: string, filename: string): FilePart => ({
   data,
 });
 
-function upload(fields: Array<[string, string]>, files: FilePart[]): ReturnType<typeof server.app.inject> {
+async function upload(
+  fields: Array<[string, string]>,
+  files: FilePart[],
+): Promise<Awaited<ReturnType<typeof server.app.inject>>> {
   return server.app.inject({
     method: 'POST',
     url: '/api/register/cropImageNew/',
