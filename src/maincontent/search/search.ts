@@ -141,10 +141,9 @@ export function closeSearch(): void {
   layerClosed('search');
 }
 
-/** Forgets the timer and the request in flight; for tests. */
-export function resetSearch(): void {
+/** Cancels the pending timer and gives up the request in flight (the main screen's take-down). */
+export function stopSearch(): void {
   cancel(searchTimer);
   searchTimer = undefined;
-  pending = undefined;
-  round = 0;
+  dropPending();
 }

@@ -3,7 +3,7 @@
 import { isLayerOpen, onLayersChange, registerLayer } from '../layers';
 import { isNarrowLayout } from '../layout';
 import { onTopButton } from '../top-bar';
-import { OpenSearch, addSearchDropdown, closeSearch, isSearchOpen, resetSearch } from './search';
+import { OpenSearch, addSearchDropdown, closeSearch, isSearchOpen, stopSearch } from './search';
 import { searchPart } from './search-dom';
 
 /** Set on the overlay while the detail screen lies in front of it under the top bar. */
@@ -44,6 +44,6 @@ export function wireSearch(): () => void {
     unwireButton();
     unlisten();
     back?.removeEventListener('click', closeSearch);
-    resetSearch();
+    stopSearch();
   };
 }
