@@ -30,7 +30,7 @@ import {
 import { registerBaseLayers } from './base-layers';
 import { takePageWidth } from './layout';
 import { activeCategory, setIndicatorTo, wireCategoryBar } from './nav';
-import { handleInfoUser, logOutNow, wireProfileSide, wireSettings } from './profile';
+import { handleInfoUser, logOutNow, wireProfileEditing, wireProfileSide, wireSettings } from './profile';
 import { wireSearch } from './search';
 import { wireTopBar } from './top-bar';
 
@@ -84,6 +84,7 @@ function ready(): void {
   teardowns.push(wireCardLists());
   teardowns.push(wireDetail());
   teardowns.push(wireProfileSide());
+  teardowns.push(wireProfileEditing());
   teardowns.push(wireSettings());
   teardowns.push(wireInteractions());
   teardowns.push(wireSearch());

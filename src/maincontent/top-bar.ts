@@ -48,7 +48,9 @@ export function renderTopBar(): void {
   // screen in front of it brings the bar (and its detail back control) forward again.
   const searching = isLayerOpen('search');
   show('detailUp', wideDetail);
-  show('back', !wideDetail && (detailRole || (narrowProfile && !searching)));
+  // The profile edit overlay has a back arrow of its own; the bar's is hidden while it shows.
+  const editing = isLayerOpen('profile-edit');
+  show('back', !wideDetail && !editing && (detailRole || (narrowProfile && !searching)));
   show('profile', !detail && !profile && !searching);
   show('search', !wideDetail && !narrowProfile && !searching);
   show('settings', narrowProfile && !searching);

@@ -129,7 +129,20 @@ beforeEach(() => {
     element: () => document.getElementById('search-overlay'),
     isOpen: () => document.getElementById('search-overlay')?.hidden === false,
   });
-  unwire = [registerBaseLayers(), profileSide, search, screenModule.registerDetailLayer(), wireTopBar()];
+  // The profile edit overlay likewise.
+  const profileEdit = registerLayer({
+    name: 'profile-edit',
+    element: () => document.getElementById('edit-overlay'),
+    isOpen: () => document.getElementById('edit-overlay')?.hidden === false,
+  });
+  unwire = [
+    registerBaseLayers(),
+    profileSide,
+    search,
+    profileEdit,
+    screenModule.registerDetailLayer(),
+    wireTopBar(),
+  ];
 });
 afterEach(() => {
   unwire.forEach((off) => off());

@@ -7,6 +7,8 @@ export { closeProfileSide, isProfileSideOpen, openProfileSide, wireProfileSide }
 export { userGoTo, userGoToForced } from './tab-bar';
 export { getUserInfo } from './lists';
 export { openEditOverlay, openSettingsOverlay } from './hooks';
+export { editProfile, exitEditUserInfo } from './edit-overlay';
+export { wireProfileEditing } from './profile-editing';
 export {
   $editHeading,
   $editValues,

@@ -117,3 +117,20 @@ export function reloadUserRecord(): void {
   startFetch(endpoints.userGetAll(), false, false);
   $profileStale.set(false);
 }
+
+/** Writes the profile panel's name, short info and motto (after a save in the edit overlay). */
+export function showPanelTexts(texts: { name: string; info: string; motto: string }): void {
+  setText('profile-name', texts.name);
+  setText('profile-info', texts.info);
+  setText('profile-motto', texts.motto);
+}
+
+/** Shows `src` as the profile panel's picture (after a saved picture), the logo when empty. */
+export function showPanelPicture(src: string): void {
+  const picture = src === '' ? logo : src;
+  const image = document.getElementById('profile-picture');
+  if (image instanceof HTMLImageElement) {
+    image.src = picture;
+    image.classList.toggle('is-logo', picture === logo);
+  }
+}
