@@ -163,7 +163,25 @@ describe.each(layouts)('search on %s', (device) => {
   });
 });
 
-describe('search by keyboard alone, and at 200 % text', () => {
+describe('search beside the profile side, by keyboard alone and with large text', () => {
+  test('wide, the search opened beside the profile side covers it, and closing leaves the side open', async () => {
+    const { context, page, problems } = await openMain('desktop');
+    await page.locator('#top-profile').click();
+    await waitFor(async () => await page.locator('#profile-side').isVisible());
+    await openSearch('desktop', page);
+    // What lies at the profile side's place is the overlay now.
+    expect(
+      await page.evaluate(() => document.elementFromPoint(150, 400)?.closest('#search-overlay') !== null),
+    ).toBe(true);
+    expect(await page.locator('#profile-side').getAttribute('inert')).not.toBeNull();
+    await page.keyboard.press('Escape');
+    await waitFor(async () => await overlay(page).isHidden());
+    expect(await page.locator('#profile-side').isVisible()).toBe(true);
+    expect(await page.locator('#profile-side').getAttribute('inert')).toBeNull();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('Tab and Enter open the search, a result and its detail; Escape goes back one step at a time', async () => {
     const { context, page, problems } = await openMain('desktop');
     const button = page.getByRole('button', { name: 'Zoeken' });
