@@ -4,6 +4,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import {
+  apiPost,
   layouts,
   newAccount,
   openContext,
@@ -140,6 +141,39 @@ describe.each(layouts)('search on %s', (device) => {
     expect(await results(page).count()).toBe(0);
     expect(await status(page).isVisible()).toBe(true);
     expect(await seriousViolations(page, { include: '#search-overlay' })).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('on a slow network the results belong to the text in the field, not to an earlier one', async () => {
+    const { context, page, problems } = await openMain(device);
+    const sent = watchSearches(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 1200,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await openSearch(device, page);
+    await typeText(page, 'ha');
+    await waitFor(() => sent.length === 1);
+    await typeText(page, 'mlet');
+    await waitFor(() => sent.length === 2);
+    await waitFor(async () => (await status(page).textContent()) !== '', 20_000);
+    expect(sent).toEqual(['ha', 'hamlet']);
+    const token = await page.evaluate(
+      () =>
+        (JSON.parse(localStorage.getItem('acces_token_arvelo') ?? '{}') as { access_token: string })
+          .access_token,
+    );
+    const expected = (
+      await apiPost('/search/searchall/hamlet/', { searchval: 'hamlet', access_token: token })
+    ).requested as Array<{ id: number }>;
+    expect(
+      await results(page).evaluateAll((cards) => cards.map((card) => Number(card.getAttribute('data-id')))),
+    ).toEqual(expected.map((event) => event.id));
     expect(problems).toEqual([]);
     await context.close();
   });
