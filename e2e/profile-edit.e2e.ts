@@ -74,7 +74,8 @@ async function viewportCentre(page: Page): Promise<{ x: number; y: number }> {
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-type Touch = (type: string, points: Array<[number, number]>) => Promise<unknown>;
+type TouchType = 'touchStart' | 'touchMove' | 'touchEnd';
+type Touch = (type: TouchType, points: Array<[number, number]>) => Promise<unknown>;
 
 /** The browser's own touch input, one point per finger. */
 async function touchInput(context: BrowserContext, page: Page): Promise<Touch> {
