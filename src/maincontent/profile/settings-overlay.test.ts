@@ -1,8 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { closeStandard, isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
+import {
+  closeFeed,
+  closeStandard,
+  isStandardOpen,
+  releaseStandard,
+  resetGates,
+  setTokenRecord,
+} from '../../net/gates';
 import { resetReplyHandlers } from '../../net/handlers';
 import { queryPairs } from '../../net/testing';
 import { openInAppBrowser, openNewWindow } from '../../platform/browser';
+import { openScreen } from '../../platform/navigation';
+import { keyValue } from '../../platform/storage';
+import { EXPIRES_KEY, TOKEN_KEY } from '../../startup/token-store';
 import { loadPage } from '../../startup/page-fixture';
 import { registerBaseLayers } from '../base-layers';
 import { fakeNetwork, type SentRequest } from '../feed/interaction-fixture';
@@ -13,12 +23,15 @@ import { wireCategoryBar } from '../nav';
 import { resetCategoryBar } from '../nav/category-bar';
 import { resetStores } from '../stores';
 import { wireTopBar } from '../top-bar';
+import { interestsShown } from './interests-overlay';
+import { resetLogout } from './logout';
 import { PRIVATE_FAILED_TEXT } from './private-switch';
 import { $privateAccount, resetProfileState } from './profile-state';
 import { openSettings, settingsShown } from './settings-overlay';
 import { wireSettings } from './settings-wiring';
 
 vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(), openNewWindow: vi.fn() }));
+vi.mock('../../platform/navigation', () => ({ openScreen: vi.fn() }));
 
 let sent: SentRequest[];
 let offs: Array<() => void> = [];
@@ -61,6 +74,8 @@ afterEach(() => {
   offs.reverse().forEach((off) => off());
   resetLayers();
   resetReplyHandlers();
+  resetLogout();
+  localStorage.clear();
   vi.clearAllMocks();
   vi.useRealTimers();
 });
@@ -126,6 +141,29 @@ describe('the overlay', () => {
     openSettings();
     entry('privacy').click();
     expect(openInAppBrowser).toHaveBeenCalledWith('/account/privacy.pdf');
+  });
+});
+
+describe('the entries', () => {
+  test('"Interesses" goes through the category bar: refused while a feed page is on its way', () => {
+    openSettings();
+    closeFeed();
+    entry('interests').click();
+    expect(interestsShown()).toBe(false);
+  });
+
+  test('"Log uit" removes the token record, revokes the session and then opens the start screen', async () => {
+    keyValue.set(TOKEN_KEY, '{"access_token":"tok","refresh_token":"ref"}');
+    keyValue.set(EXPIRES_KEY, '1700003600000');
+    openSettings();
+    entry('logout').click();
+    expect(keyValue.get(TOKEN_KEY)).toBeNull();
+    expect(keyValue.get(EXPIRES_KEY)).toBe('1700003600000');
+    expect(sent.map((request) => request.url.pathname)).toEqual(['/api/revoke/']);
+    expect(openScreen).not.toHaveBeenCalled();
+    sent[0]?.answer({});
+    await vi.advanceTimersByTimeAsync(0);
+    expect(openScreen).toHaveBeenCalledWith('start');
   });
 });
 
