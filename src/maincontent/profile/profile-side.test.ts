@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { LABELS } from '../../common/labels';
 import { releasePaging, takePaging } from '../../net/gates';
 import { startFetch } from '../../net/requests';
 import type { FakeXhr } from '../../net/testing';
@@ -240,8 +241,11 @@ describe('wide layout', () => {
 
 test("the pencil and the side panel's settings button are named buttons", () => {
   startSide(390);
-  expect(el('profile-edit').getAttribute('aria-label')).toBe('Profiel bewerken');
-  expect(el('ps-settings').getAttribute('aria-label')).toBe('Instellingen');
-  expect(el('ps-back').getAttribute('aria-label')).toBe('Terug');
+  expect(el('profile-edit').getAttribute('aria-label')).toBe(LABELS.editProfile);
+  expect(el('ps-settings').getAttribute('aria-label')).toBe(LABELS.settings);
+  expect(el('ps-back').getAttribute('aria-label')).toBe(LABELS.back);
   expect(el('profile-side').getAttribute('aria-label')).toBe('Profiel');
+  for (const list of ['likes', 'bookmarks', 'recent_likes', 'recent_bookmarks']) {
+    expect(el(list).getAttribute('role')).toBe('list');
+  }
 });
