@@ -100,8 +100,8 @@ function renderPicture(src: string): void {
 function onInput(event: Event): void {
   const field = event.target;
   if (!(field instanceof HTMLInputElement)) return;
-  const name = field.name as EditField;
-  if (!EDIT_FIELDS.includes(name)) return;
+  const name = EDIT_FIELDS.find((known) => known === field.name);
+  if (name === undefined) return;
   $editValues.set({ ...$editValues.get(), [name]: field.value });
 }
 
