@@ -1,56 +1,16 @@
 // Time from opening the main screen to the first 20 feed cards on screen (Chromium, phone and
-// desktop layouts), beside the time of the same two server requests made directly, in one run
-// against the companion server on loopback.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// desktop layouts), beside the time of the same two server requests made directly and made by a
+// bare page of the same origin, in one run against the companion server on loopback. One more
+// phone start runs under Chromium's tracing and prints where its time goes.
 import { performance } from 'node:perf_hooks';
-import type { Browser } from 'playwright-core';
-import { build } from 'vite';
-import { launchChromium, root, startCompanionServer, stopChild } from '../scripts/local';
+import type { Browser, BrowserContext } from 'playwright-core';
+import { launchChromium } from '../scripts/local';
+import { account, buildAndServe, figure, isQuick, median } from './lib';
 
-const RUNS = 7;
+const RUNS = isQuick() ? 3 : 9;
 const MAIN = '/maincontent/indexmain.html';
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
-const form = (fields: Array<[string, string]>): RequestInit => ({
-  method: 'POST',
-  headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-  body: new URLSearchParams(fields).toString(),
-});
-
-async function account(base: string): Promise<Record<string, unknown>> {
-  const email = `bench.${Date.now()}@example.test`;
-  await fetch(
-    `${base}/api/register/user/`,
-    form([
-      ['email', email],
-      ['password', 'geheim123'],
-      ['first_name', 'Bench'],
-      ['last_name', 'Feed'],
-      ['interests[]', 'muziek'],
-      ['interests[]', 'film'],
-    ]),
-  );
-  const reply = await fetch(
-    `${base}/api/`,
-    form([
-      ['grant_type', 'password'],
-      ['username', email],
-      ['password', 'geheim123'],
-      ['client_id', 'web'],
-      ['client_secret', ''],
-    ]),
-  );
-  return (await reply.json()) as Record<string, unknown>;
-}
+/** A page of the app's origin that the server does not know: the browser test's router serves it. */
+const BARE = '/maincontent/bare-reference.html';
 
 /** The two start-up requests as the app makes them, one after the other. */
 async function directRequests(base: string, token: string): Promise<number> {
@@ -65,7 +25,25 @@ async function directRequests(base: string, token: string): Promise<number> {
   return performance.now() - started;
 }
 
-async function toFirstCards(browser: Browser, base: string, record: string, phone: boolean): Promise<number> {
+// A bare page: no script file, no style sheet; the same two requests in the same order, then done.
+const bareHtml = (
+  token: string,
+): string => `<!doctype html><html><head><meta charset="utf-8"></head><body><script>
+(async () => {
+  const body = 'access_token=' + encodeURIComponent(${JSON.stringify(token)});
+  const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
+  await (await fetch('/api/userinformation/getall/', { method: 'POST', headers, body })).text();
+  const page = await (await fetch('/api/culture/shortall/20/0/', { method: 'POST', headers, body })).json();
+  window.__done = page.requested.length >= 20 ? performance.now() : -1;
+})();
+</script></body></html>`;
+
+async function newContext(
+  browser: Browser,
+  base: string,
+  record: string,
+  phone: boolean,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL: base,
     viewport: phone ? { width: 390, height: 844 } : { width: 1280, height: 800 },
@@ -73,6 +51,32 @@ async function toFirstCards(browser: Browser, base: string, record: string, phon
     isMobile: phone,
   });
   await context.addInitScript((text) => localStorage.setItem('acces_token_arvelo', text), record);
+  return context;
+}
+
+async function bareReference(browser: Browser, base: string, record: string, token: string): Promise<number> {
+  const context = await newContext(browser, base, record, true);
+  const page = await context.newPage();
+  await page.route(`**${BARE}`, (route) =>
+    route.fulfill({ contentType: 'text/html', body: bareHtml(token) }),
+  );
+  await page.goto(BARE);
+  const done = await page.waitForFunction(
+    () => (window as unknown as { __done?: number }).__done,
+    undefined,
+    {
+      polling: 'raf',
+      timeout: 20_000,
+    },
+  );
+  const value = (await done.jsonValue()) as number;
+  await context.close();
+  if (value < 0) throw new Error('bare page: first page too short');
+  return value;
+}
+
+async function toFirstCards(browser: Browser, base: string, record: string, phone: boolean): Promise<number> {
+  const context = await newContext(browser, base, record, phone);
   const page = await context.newPage();
   await page.goto(MAIN);
   // Milliseconds since the navigation started, read in the page when the cards are in.
@@ -90,50 +94,133 @@ async function toFirstCards(browser: Browser, base: string, record: string, phon
   return value;
 }
 
-const outDir = mkdtempSync(join(tmpdir(), 'arvelo-bench-feed-'));
-const dataDir = mkdtempSync(join(tmpdir(), 'arvelo-bench-data-'));
-const env = { ...process.env, VITE_MAP_TILES: '/content/tiles/{z}/{x}/{y}.png' };
-Object.assign(process.env, { VITE_MAP_TILES: env.VITE_MAP_TILES });
-await build({
-  configFile: join(root, 'vite.config.ts'),
-  logLevel: 'error',
-  build: { outDir, emptyOutDir: true },
-});
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: { url?: string; frame?: string } };
+}
+
+/** One phone start under tracing: main-thread time by kind and the requests' order, until the cards. */
+async function traced(browser: Browser, base: string, record: string): Promise<void> {
+  const context = await newContext(browser, base, record, true);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (data) => {
+    // Trace events are plain records of their own kind; the protocol types them loosely.
+    events.push(...(data.value as unknown as TraceEvent[]));
+  });
+  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
+  const requests: Array<{ url: string; start: number; end: number }> = [];
+  page.on('requestfinished', (request) => {
+    const timing = request.timing();
+    requests.push({
+      url: request.url(),
+      start: timing.startTime,
+      end: timing.startTime + timing.responseEnd,
+    });
+  });
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,blink.user_timing,loading',
+    transferMode: 'ReportEvents',
+  });
+  const opened = Date.now();
+  await page.goto(MAIN);
+  const done = await page.waitForFunction(
+    () => {
+      const loader = document.getElementById('full-loader');
+      const cards = document.querySelectorAll('#all_cultures > article.card').length;
+      return cards >= 20 && loader !== null && loader.hidden ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 20_000 },
+  );
+  const cardsAt = (await done.jsonValue()) as number;
+  const navigationStart = await page.evaluate(() => performance.timeOrigin);
+  await cdp.send('Tracing.end');
+  await complete;
+  await context.close();
+
+  // The renderer's main thread: the thread of the page's own script evaluation.
+  const main = events.find((event) => event.name === 'EvaluateScript' || event.name === 'v8.compile');
+  const onMain = events.filter(
+    (event) => main !== undefined && event.pid === main.pid && event.tid === main.tid,
+  );
+  const first = Math.min(...onMain.filter((event) => event.ph === 'X').map((event) => event.ts));
+  const kinds: Record<string, string[]> = {
+    'script (compile and run)': [
+      'EvaluateScript',
+      'v8.compile',
+      'v8.compileModule',
+      'v8.evaluateModule',
+      'FunctionCall',
+      'RunMicrotasks',
+      'TimerFire',
+      'EventDispatch',
+    ],
+    style: ['UpdateLayoutTree', 'RecalculateStyles', 'ParseAuthorStyleSheet'],
+    layout: ['Layout'],
+    paint: ['Paint', 'PrePaint', 'Layerize', 'UpdateLayer'],
+    'HTML parsing': ['ParseHTML'],
+  };
+  const total = (names: string[]): number =>
+    onMain
+      .filter((event) => event.ph === 'X' && names.includes(event.name) && event.ts - first < cardsAt * 1000)
+      .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
+  const parts = Object.entries(kinds).map(([kind, names]) => `${kind} ${total(names).toFixed(1)} ms`);
+  console.log(
+    `  trace of one phone start, main thread until the cards (${cardsAt.toFixed(0)} ms): ${parts.join(', ')}`,
+  );
+  const since = (epoch: number): string => `${(epoch - navigationStart).toFixed(0)}`;
+  const named = requests
+    .filter((request) => request.start >= opened - 1000)
+    .sort((a, b) => a.start - b.start)
+    .map(
+      (request) =>
+        `${new URL(request.url).pathname.replace(/-[\w-]{8}\.(js|css)$/, '.$1')} ${since(request.start)}–${since(request.end)}`,
+    );
+  console.log(`  requests (ms since navigation start): ${named.join(', ')}`);
+}
+
+const { base, stop } = await buildAndServe('feed');
 let browser: Browser | undefined;
-const { baseURL: base, child: server } = await startCompanionServer({
-  ...env,
-  DATA_DIR: dataDir,
-  DIST_DIR: outDir,
-});
 try {
-  const token = await account(base);
+  const token = await account(base, ['muziek', 'film']);
   const record = JSON.stringify(token);
+  const access = String(token.access_token);
   browser = await launchChromium();
   // One warm-up of each, so the first measured run does not pay for the server's cold caches.
-  await directRequests(base, String(token.access_token));
+  await directRequests(base, access);
+  await bareReference(browser, base, record, access);
   await toFirstCards(browser, base, record, true);
 
   const direct: number[] = [];
+  const bare: number[] = [];
   const phone: number[] = [];
   const desktop: number[] = [];
   for (let run = 0; run < RUNS; run += 1) {
-    direct.push(await directRequests(base, String(token.access_token)));
+    direct.push(await directRequests(base, access));
+    bare.push(await bareReference(browser, base, record, access));
     phone.push(await toFirstCards(browser, base, record, true));
     desktop.push(await toFirstCards(browser, base, record, false));
   }
-  const ms = (value: number): string => `${value.toFixed(0)} ms`;
-  console.log(
-    `main screen open to first 20 cards, phone 390x844: median ${ms(median(phone))} (${RUNS} runs)`,
-  );
-  console.log(
-    `main screen open to first 20 cards, desktop 1280x800: median ${ms(median(desktop))} (${RUNS} runs)`,
-  );
-  console.log(
-    `reference: user record + first page requested directly: median ${ms(median(direct))} (${RUNS} runs)`,
-  );
+  const runs = `${String(RUNS)} runs`;
+  const lines = [
+    figure('first 20 cards, phone 390x844, median', median(phone), 'ms', runs),
+    figure('first 20 cards, desktop 1280x800, median', median(desktop), 'ms', runs),
+    figure('reference: bare page, same two requests, median', median(bare), 'ms', runs),
+    figure('reference: the two requests from Node, median', median(direct), 'ms', runs),
+    figure('first cards (phone) / bare page', median(phone) / median(bare), '×', 'goal ≤ 1.5'),
+  ];
+  for (const line of lines) console.log(line.line);
+  await traced(browser, base, record);
 } finally {
   await browser?.close();
-  await stopChild(server);
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(dataDir, { recursive: true, force: true });
+  await stop();
 }

@@ -34,27 +34,6 @@ export type CardForm = 'small' | 'large';
 
 let feedCount = 0;
 
-const SVG_NS = 'http://www.w3.org/2000/svg';
-
-function icon(paths: string[], className: string): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  svg.setAttribute('class', className);
-  for (const d of paths) {
-    const path = document.createElementNS(SVG_NS, 'path');
-    path.setAttribute('d', d);
-    svg.append(path);
-  }
-  return svg;
-}
-
-const HEART =
-  'M12 20.5s-7.5-4.6-9.3-9.4C1.5 7.8 3.6 4.5 7 4.5c2 0 3.5 1.1 5 3 1.5-1.9 3-3 5-3 3.4 0 5.5 3.3 4.3 6.6-1.8 4.8-9.3 9.4-9.3 9.4z';
-const NOT_INTERESTED = 'M12 3a9 9 0 1 0 0 18 9 9 0 0 0 0-18zM5.6 5.6l12.8 12.8';
-const DOTS = 'M12 6.5a1.5 1.5 0 1 0 0-.01zM12 12a1.5 1.5 0 1 0 0-.01zM12 17.5a1.5 1.5 0 1 0 0-.01z';
-
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className: string,
@@ -113,7 +92,33 @@ function marks(record: EventSummary): { bookmarks: boolean; likes: boolean; disl
   };
 }
 
-/** Builds one event card, small or large; the lists' own listeners serve its buttons and taps. */
+let watchingPictures = false;
+
+/**
+ * A picture that does not load shows the placeholder, whole, rather than a broken image; the card
+ * keeps counting as one with a picture. One capturing listener serves every card picture (an
+ * image's error does not bubble), instead of one listener per card.
+ */
+function onPictureError(event: Event): void {
+  const img = event.target;
+  if (!(img instanceof HTMLImageElement) || !img.classList.contains(CARD.image)) return;
+  if (img.dataset.fallback !== undefined) return;
+  const card = img.closest<HTMLElement>(`.${CARD.card}`);
+  if (card === null || card.dataset.nopicture !== undefined) return;
+  img.dataset.fallback = '';
+  img.setAttribute('src', placeholderFor(card.dataset.category));
+}
+
+function watchPictureErrors(): void {
+  if (watchingPictures) return;
+  watchingPictures = true;
+  document.addEventListener('error', onPictureError, true);
+}
+
+/**
+ * Builds one event card, small or large; the lists' own listeners serve its buttons and taps. The
+ * buttons' icons come from the style sheet.
+ */
 export function buildCard(record: EventSummary, form: CardForm, voor: string | undefined): HTMLElement {
   const id = Number(record.id);
   const mark = marks(record);
@@ -139,16 +144,7 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
     card.dataset.nopicture = '';
     img.src = placeholderFor(record.category);
   } else {
-    // A picture that does not load shows the placeholder, whole, rather than a broken image; the
-    // card keeps counting as one with a picture.
-    img.addEventListener(
-      'error',
-      () => {
-        img.dataset.fallback = '';
-        img.setAttribute('src', placeholderFor(record.category));
-      },
-      { once: true },
-    );
+    watchPictureErrors();
     img.src = address;
   }
   picture.append(img);
@@ -168,7 +164,6 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
   const more = element('button', CARD.more);
   more.type = 'button';
   more.setAttribute('aria-label', LABELS.more);
-  more.append(icon([DOTS], 'card-icon'));
 
   // Kept on every card and hidden on large ones by CSS, so a card can change form at any time.
   const gesture = element('div', CARD.gesture);
@@ -178,12 +173,10 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
   const dislike = element('button', CARD.dislike);
   dislike.type = 'button';
   dislike.setAttribute('aria-label', LABELS.dislike);
-  dislike.append(icon([NOT_INTERESTED], 'card-icon'));
   const like = element('button', CARD.like);
   like.type = 'button';
   like.setAttribute('aria-label', LABELS.like);
   like.setAttribute('aria-pressed', String(mark.likes));
-  like.append(icon([HEART], 'card-icon card-heart'));
   actions.append(dislike, like);
 
   card.append(picture, info, more, gesture, actions);
@@ -207,17 +200,38 @@ export function isLarge(card: Element): boolean {
   return card.classList.contains(CARD.large);
 }
 
+const INSTANT = 'is-instant';
+/** Cards that changed form at once, waiting for a frame drawn without their transitions. */
+const instantCards = new Set<HTMLElement>();
+let instantFrame = false;
+
+// The class stays for one drawn frame, so the new form is computed without transitions; then one
+// callback takes it off every card of the batch. Reading the layout per card instead (to commit
+// the form at once) cost a full layout of the feed for every card that changed.
+function endInstantLater(): void {
+  if (instantFrame) return;
+  instantFrame = true;
+  const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : undefined;
+  const done = (): void => {
+    instantFrame = false;
+    for (const card of instantCards) card.classList.remove(INSTANT);
+    instantCards.clear();
+  };
+  if (frame === undefined) setTimeout(done, 0);
+  else frame(() => frame(done));
+}
+
 /** Changes a card's form; `instant` skips the 0.5 s transition. */
 export function setCardForm(card: HTMLElement, form: CardForm, instant = false): void {
   const large = form === 'large';
   if (isLarge(card) === large) return;
-  if (instant) card.classList.add('is-instant');
+  if (instant) {
+    card.classList.add(INSTANT);
+    instantCards.add(card);
+    endInstantLater();
+  }
   card.classList.toggle(CARD.large, large);
   if (!isClosingCard(card)) card.classList.toggle(CARD.small, !large);
-  if (instant) {
-    void card.offsetHeight; // commit the new form before transitions come back
-    card.classList.remove('is-instant');
-  }
 }
 
 export function feedList(): HTMLElement | null {
@@ -242,11 +256,25 @@ export function closingCardOf(voor: string): HTMLElement | undefined {
  * cards count) at positions 0, 6, 12 ... become large at once. No card is made small.
  */
 export function applyNarrowPattern(cards: HTMLElement[]): void {
-  cards
-    .filter((card) => card.dataset.nopicture === undefined)
-    .forEach((card, position) => {
-      if (position % PATTERN_STEP === 0) setCardForm(card, 'large', true);
-    });
+  let position = 0;
+  for (const card of cards) {
+    if (card.dataset.nopicture !== undefined) continue;
+    if (position % PATTERN_STEP === 0) setCardForm(card, 'large', true);
+    position += 1;
+  }
+}
+
+/** The pattern over the feed's visible cards; returns how many of them count in it. */
+function patternOverShownCards(): number {
+  const list = feedList();
+  let position = 0;
+  if (list === null) return position;
+  for (const card of list.children) {
+    if (!(card instanceof HTMLElement) || card.hidden || card.dataset.nopicture !== undefined) continue;
+    if (position % PATTERN_STEP === 0) setCardForm(card, 'large', true);
+    position += 1;
+  }
+  return position;
 }
 
 /**
@@ -270,6 +298,13 @@ export function handleNewCultures(
   const width = $pageWidth.get();
   // Strictly wider than the breakpoint gets large cards here; strictly narrower the pattern.
   const form: CardForm = width > WIDE_FROM && !SMALL_ONLY_LISTS.has(append) ? 'large' : 'small';
+  const pattern = bool && width < WIDE_FROM;
+  // The pattern runs over the cards already shown first (a card gone since may shift it), then
+  // goes on over the new ones, which are built in their form: nothing is laid out until the
+  // browser draws the whole page of cards, once.
+  const intoFeed = list !== null && list.id === FEED_LIST;
+  let position = pattern ? patternOverShownCards() : 0;
+  const fragment = document.createDocumentFragment();
   for (let index = 0; index < count; index += 1) {
     const record = records[index];
     if (record === undefined || record === null || typeof record !== 'object') continue;
@@ -279,14 +314,16 @@ export function handleNewCultures(
       continue;
     }
     if (bool) feedCount += 1;
-    const card = buildCard(record, form, voor);
+    let cardForm = form;
+    if (pattern && intoFeed && pictureAddress(record.icon) !== undefined) {
+      if (position % PATTERN_STEP === 0) cardForm = 'large';
+      position += 1;
+    }
+    const card = buildCard(record, cardForm, voor);
     if (bool2 && index === 0) card.classList.add('card-first');
-    list?.append(card);
+    fragment.append(card);
   }
-
-  if (bool && width < WIDE_FROM) {
-    applyNarrowPattern(feedCards().filter((card) => !card.hidden));
-  }
+  list?.append(fragment);
   return true;
 }
 

@@ -1,0 +1,286 @@
+// A long feed on a phone with the CPU slowed four times: the whole catalogue loaded by paging
+// ("Voor jou" and all six categories, scrolled fast to each category's closing card), then
+// switches between the categories. Prints the long tasks, the category switches, the page replies,
+// the frames on time while scrolling, and the DOM nodes and listeners per card at 100, 300 and all
+// cards. `--quick` (or BENCH_QUICK=1) scrolls two categories and switches fewer times.
+import type { CDPSession, Page } from 'playwright-core';
+import { launchChromium } from '../scripts/local';
+import { account, buildAndServe, figure, isQuick, median, type Figure } from './lib';
+
+const MAIN = '/maincontent/indexmain.html';
+const ALL = ['muziek', 'film', 'theater', 'dans', 'musea', 'literatuur'];
+const FRAME_MS = 1000 / 60;
+/** A frame is late when its interval shows a missed refresh (vsync jitter stays well under this). */
+const LATE_FRAME_MS = FRAME_MS * 1.25;
+const CPU_SLOWDOWN = 4;
+
+interface Probe {
+  longTasks: number[];
+  replies: Array<{ handler: number; toFrame: number; cards: number }>;
+  started: number;
+  finished: number;
+}
+
+// Runs in the page before its own scripts: long tasks, and the time each feed page reply takes
+// from its body's arrival to the end of its handler (the list's mutation) and to the next frame.
+function instrument(): void {
+  const probe: Probe = { longTasks: [], replies: [], started: 0, finished: 0 };
+  (window as unknown as { __probe: Probe }).__probe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  const text = Response.prototype.text;
+  Response.prototype.text = function (this: Response): Promise<string> {
+    const feed = this.url.includes('/culture/getbycategory/');
+    if (feed) probe.started += 1;
+    return text.call(this).then((body) => {
+      if (!feed) return body;
+      const start = performance.now();
+      const list = document.getElementById('all_cultures');
+      if (list === null) return body;
+      const before = list.children.length;
+      const observer = new MutationObserver(() => {
+        observer.disconnect();
+        const handler = performance.now() - start;
+        const cards = list.children.length - before;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            probe.replies.push({ handler, toFrame: performance.now() - start, cards });
+            probe.finished += 1;
+          }),
+        );
+      });
+      observer.observe(list, { childList: true });
+      // A reply that changes nothing still counts as finished.
+      setTimeout(() => {
+        if (list.children.length === before) {
+          observer.disconnect();
+          probe.finished += 1;
+        }
+      }, 50);
+      return body;
+    });
+  };
+}
+
+async function poll(page: Page, test: () => boolean | Promise<boolean>, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error('long feed: timed out');
+    await page.waitForTimeout(20);
+  }
+}
+
+const probe = (page: Page): Promise<Probe> =>
+  page.evaluate(() => (window as unknown as { __probe: Probe }).__probe);
+
+/** Waits until no feed request is outstanding and the category switch's lock has ended. */
+async function quiet(page: Page): Promise<void> {
+  await poll(page, async () => {
+    const state = await probe(page);
+    const instant = await page.evaluate(() => document.querySelector('.is-instant') !== null);
+    return state.started === state.finished && !instant;
+  });
+  // The lock of a switch lasts 700 ms after it; the class may end a little earlier.
+  await page.waitForTimeout(750);
+}
+
+/** Milliseconds from the tab's click to the end of the next frame after the switch. */
+function switchTo(page: Page, key: string): Promise<number> {
+  return page.evaluate(
+    (name) =>
+      new Promise<number>((done) => {
+        const tab = document.querySelector<HTMLElement>(
+          `#category-noscroll .category-tab[data-key="${name}"]`,
+        );
+        const start = performance.now();
+        tab?.click();
+        requestAnimationFrame(() => setTimeout(() => done(performance.now() - start)));
+      }),
+    key,
+  );
+}
+
+/**
+ * Scrolls the feed fast (140 px a frame) until the category's closing card shows, or until the
+ * feed holds `cards` cards; resolves with the frame intervals.
+ */
+function scrollToEnd(page: Page, key: string, cards = Infinity): Promise<number[]> {
+  return page.evaluate(
+    ([name, most]) =>
+      new Promise<number[]>((done, fail) => {
+        const area = document.getElementById('feed-area');
+        if (area === null) {
+          fail(new Error('no feed area'));
+          return;
+        }
+        const intervals: number[] = [];
+        let last = performance.now();
+        const started = last;
+        const step = (time: number): void => {
+          intervals.push(time - last);
+          last = time;
+          const closing = Array.from(
+            document.querySelectorAll<HTMLElement>('#all_cultures > .card-end'),
+          ).some((card) => card.dataset.voor === name && !card.hidden);
+          const enough = (document.getElementById('all_cultures')?.children.length ?? 0) >= most;
+          if (closing || enough || time - started > 120_000) {
+            done(intervals.slice(1));
+            return;
+          }
+          area.scrollTop += 140;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+    [key, cards] as const,
+  );
+}
+
+interface Count {
+  cards: number;
+  nodesPerCard: number;
+  listenersPerCard: number;
+}
+
+async function countPerCard(page: Page, cdp: CDPSession, base: { listeners: number }): Promise<Count> {
+  const { cards, nodes } = await page.evaluate(() => {
+    const list = document.getElementById('all_cultures');
+    let count = 0;
+    if (list !== null) {
+      const walker = document.createTreeWalker(list);
+      while (walker.nextNode()) count += 1;
+    }
+    return { cards: list?.children.length ?? 0, nodes: count };
+  });
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { jsEventListeners: number };
+  return {
+    cards,
+    nodesPerCard: nodes / Math.max(cards, 1),
+    listenersPerCard: (counters.jsEventListeners - base.listeners) / Math.max(cards, 1),
+  };
+}
+
+const quick = isQuick();
+const { base, stop } = await buildAndServe('long-feed');
+const browser = await launchChromium();
+try {
+  const record = JSON.stringify(await account(base, ALL));
+  const context = await browser.newContext({
+    baseURL: base,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.addInitScript((text) => localStorage.setItem('acces_token_arvelo', text), record);
+  // tsx names the functions it compiles through a helper the page does not have.
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Listeners of the page itself, before a card exists.
+  await page.goto(MAIN);
+  await poll(page, () =>
+    page.evaluate(() => document.querySelectorAll('#all_cultures > article.card').length >= 20),
+  );
+  await quiet(page);
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { jsEventListeners: number };
+  const cardsAtStart = await page.evaluate(
+    () => document.getElementById('all_cultures')?.children.length ?? 0,
+  );
+  // The start's own listeners, less what the first page's cards added at the per-card rate found
+  // later: taken as the page's listeners without cards.
+  const startListeners = counters.jsEventListeners;
+
+  const frames: number[] = [];
+  const counts: Count[] = [];
+  const wanted = [100, 300];
+  const sample = async (): Promise<void> => {
+    const cards = await page.evaluate(() => document.getElementById('all_cultures')?.children.length ?? 0);
+    while (wanted.length > 0 && cards >= (wanted[0] ?? Infinity)) {
+      wanted.shift();
+      counts.push(await countPerCard(page, cdp, { listeners: startListeners - cardsAtStart }));
+    }
+  };
+  const order = ['suggested', ...(quick ? ALL.slice(0, 2) : ALL)];
+  for (const [index, key] of order.entries()) {
+    if (index > 0) {
+      await switchTo(page, key);
+      await quiet(page);
+    }
+    // Stops at each card count to be sampled, then goes on to the closing card.
+    for (const stop of [...wanted, Infinity]) {
+      frames.push(...(await scrollToEnd(page, key, stop)));
+      await quiet(page);
+      await sample();
+    }
+  }
+  counts.push(await countPerCard(page, cdp, { listeners: startListeners - cardsAtStart }));
+
+  const switches: Array<{ key: string; ms: number }> = [];
+  const rounds = quick ? 1 : 3;
+  for (let round = 0; round < rounds; round += 1) {
+    for (const key of [...order.slice(1), 'suggested']) {
+      switches.push({ key, ms: await switchTo(page, key) });
+      await quiet(page);
+    }
+  }
+  const state = await probe(page);
+  await context.close();
+
+  const longest = Math.max(0, ...state.longTasks);
+  const late = frames.filter((interval) => interval > LATE_FRAME_MS).length;
+  const onTime = frames.length === 0 ? 0 : (frames.length - late) / frames.length;
+  const handlers = state.replies.filter((reply) => reply.cards > 1);
+  const toSuggested = switches.filter((entry) => entry.key === 'suggested').map((entry) => entry.ms);
+  const results: Figure[] = [
+    figure('long feed: cards loaded', counts.at(-1)?.cards ?? 0, '', `${String(order.length)} feeds`),
+    figure('long feed: long tasks over 50 ms', state.longTasks.filter((ms) => ms > 50).length, ''),
+    figure('long feed: longest task', longest, 'ms', 'goal ≤ 50 ms'),
+    figure(
+      'long feed: category switch, median',
+      median(switches.map((entry) => entry.ms)),
+      'ms',
+      'click to next frame; goal < 50 ms',
+    ),
+    figure('long feed: category switch, slowest', Math.max(...switches.map((entry) => entry.ms)), 'ms'),
+    figure('long feed: switch to "Voor jou", median', median(toSuggested), 'ms'),
+    figure(
+      'long feed: page reply handler, median',
+      median(handlers.map((reply) => reply.handler)),
+      'ms',
+      'goal < 16 ms',
+    ),
+    figure(
+      'long feed: page reply handler, slowest',
+      Math.max(0, ...handlers.map((reply) => reply.handler)),
+      'ms',
+    ),
+    figure(
+      'long feed: page reply to next frame, median',
+      median(handlers.map((reply) => reply.toFrame)),
+      'ms',
+    ),
+    figure(
+      'long feed: frames on time while scrolling',
+      onTime * 100,
+      '%',
+      `${String(frames.length)} frames, late > ${LATE_FRAME_MS.toFixed(1)} ms; goal ≥ 95 %`,
+    ),
+  ];
+  for (const count of counts) {
+    results.push(
+      figure(
+        `long feed: per card at ${String(count.cards)} cards`,
+        count.nodesPerCard,
+        'nodes',
+        `${count.listenersPerCard.toFixed(2)} listeners`,
+      ),
+    );
+  }
+  for (const result of results) console.log(result.line);
+} finally {
+  await browser.close();
+  await stop();
+}
