@@ -140,6 +140,7 @@ describe.each(layouts)('search on %s', (device) => {
     );
     expect(await results(page).count()).toBe(0);
     expect(await status(page).isVisible()).toBe(true);
+    await screenshot(page, `search-empty-${device}`);
     expect(await seriousViolations(page, { include: '#search-overlay' })).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
