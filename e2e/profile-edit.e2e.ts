@@ -190,6 +190,19 @@ describe.each(layouts)('profile editing on %s', (device: DeviceName) => {
 
     // No picture yet: an empty frame; "Wijzigen" opens the picker.
     expect(await page.locator('#pe-frame').getAttribute('class')).toContain('is-empty');
+    // The 400 × 400 viewport (drawn smaller on a narrow phone) centred across the dialog; every
+    // change of the frame eases over 50 ms, linearly.
+    const box = await page.locator('#pe-viewport').boundingBox();
+    const pageWidth = page.viewportSize()?.width ?? 0;
+    expect(box !== null && Math.abs(box.x + box.width / 2 - pageWidth / 2) < 1).toBe(true);
+    expect(box?.width).toBeCloseTo(Math.min(400, pageWidth - 16), 0);
+    const transition = await page
+      .locator('#pe-frame')
+      .evaluate((element) => [
+        getComputedStyle(element).transitionDuration,
+        getComputedStyle(element).transitionTimingFunction,
+      ]);
+    expect(transition).toEqual(['0.05s, 0.05s, 0.05s, 0.05s', 'linear, linear, linear, linear']);
     await screenshot(page, `picture-editor-empty-${device}`);
     const findings: Record<string, unknown> = { empty: await seriousViolations(page) };
 
