@@ -44,6 +44,9 @@ export async function setup(project: TestProject): Promise<() => Promise<void>> 
     // meant for one client's bursts would refuse the suite itself (they are tested on the server).
     PASSWORD_CHECKS_WAITING: '500',
     PASSWORD_CHECKS_PER_ADDRESS: '100000',
+    // Hundreds of accounts are made in parallel: a lighter hash (16 MiB) keeps each grant in
+    // milliseconds instead of queueing them behind 128 MiB ones.
+    PASSWORD_COST: '14',
   });
   project.provide('baseURL', baseURL);
   project.provide('dataDir', dataDir);

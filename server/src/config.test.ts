@@ -60,3 +60,14 @@ test.each([
 test.each(['-1', '2.5', 'veel'])('a password check limit of %s is refused at start', (value) => {
   expect(() => configFromEnv({ PASSWORD_CHECKS_WAITING: value })).toThrow(/PASSWORD_CHECKS_WAITING/);
 });
+
+test.each([
+  ['no setting', undefined, 17],
+  ['a lighter cost for a test suite', '14', 14],
+])('password cost: %s', (_name, value, cost) => {
+  expect(configFromEnv(value === undefined ? {} : { PASSWORD_COST: value }).passwordCost).toBe(cost);
+});
+
+test.each(['9', '21', 'laag'])('a password cost of %s is refused at start', (value) => {
+  expect(() => configFromEnv({ PASSWORD_COST: value })).toThrow(/PASSWORD_COST/);
+});

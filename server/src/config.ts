@@ -75,6 +75,17 @@ function originOf(address: string | undefined): string[] {
 // The app's own default tile template; keep in step with the app's settings.
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 
+// New hashes only: a stored hash keeps the cost it was made with, so changing this never locks
+// anyone out. Lowering it is for test suites that register many accounts at once.
+const MIN_PASSWORD_COST = 10;
+
+function passwordCostOf(text: string | undefined): number {
+  const cost = countOf('PASSWORD_COST', text, DEFAULT_PASSWORD_COST);
+  if (cost < MIN_PASSWORD_COST || cost > 20)
+    throw new Error(`PASSWORD_COST ${String(cost)} is outside 10–20`);
+  return cost;
+}
+
 function countOf(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
@@ -108,7 +119,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       ...originOf(env.VITE_API_BASE),
     ],
     connectSources: [...originOf(env.VITE_API_BASE), ...originOf(env.VITE_ANALYTICS_URL)],
-    passwordCost: DEFAULT_PASSWORD_COST,
+    passwordCost: passwordCostOf(env.PASSWORD_COST),
     uploadLimit: DEFAULT_UPLOAD_LIMIT,
     logLevel: logLevelOf(env.LOG_LEVEL),
     timeouts: DEFAULT_TIMEOUTS,
