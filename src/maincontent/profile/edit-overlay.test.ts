@@ -127,7 +127,10 @@ describe('saving', () => {
   test('a one-letter first name is refused with the warning, which goes after 2000 ms; nothing is sent', async () => {
     editProfile();
     type('first_name', 'A');
+    el('edit-scroller').scrollTop = 300;
+    expect(el('edit-scroller').scrollTop).toBe(300);
     el('edit-save').click();
+    expect(el('edit-scroller').scrollTop).toBe(0);
     expect(el('edit-error').textContent).toBe(REQUIRED_TEXT);
     expect(calls).toHaveLength(0);
     expect(shown()).toBe(true);

@@ -68,6 +68,9 @@ function showError(text: string, ms?: number): void {
   cancel(warningTimer);
   warningTimer = undefined;
   setText('edit-error', text);
+  // The line stands above the form: a save tapped further down brings it into view.
+  const scroller = byId('edit-scroller');
+  if (text !== '' && scroller !== null) scroller.scrollTop = 0;
   if (ms !== undefined) warningTimer = later(ms, () => setText('edit-error', ''));
 }
 
