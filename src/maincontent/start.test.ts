@@ -43,7 +43,7 @@ vi.mock('../startup/token-store', async (importOriginal) => ({
   hasTokenRecord: vi.fn(),
   loadTokenRecord: vi.fn(),
 }));
-vi.mock('../platform/navigation', () => ({ openScreen: vi.fn() }));
+vi.mock('../platform/navigation', () => ({ openScreen: vi.fn(), canPushHistory: vi.fn(() => false) }));
 vi.mock('./feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('./feed/interactions', () => ({ wireInteractions: vi.fn(() => () => undefined) }));
 vi.mock('./detail/wire', () => ({ wireDetail: vi.fn(() => () => undefined) }));

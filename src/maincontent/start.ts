@@ -16,7 +16,7 @@ import { openScreen } from '../platform/navigation';
 import { later, cancel, type TimerHandle } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
 import { wireDetail } from './detail';
-import { wireDeepLinks } from './device';
+import { wireBackNavigation, wireDeepLinks } from './device';
 import { wirePageGestures } from './drag';
 import {
   FEED_LIST,
@@ -88,6 +88,7 @@ function ready(): void {
   teardowns.push(wireSettings());
   teardowns.push(wireInteractions());
   teardowns.push(wireSearch());
+  teardowns.push(wireBackNavigation());
   mountErrorOverlay();
   // ── end of wiring ──
 

@@ -1,2 +1,3 @@
-// Device integration's public surface: links that open an event.
+// Device integration's public surface: links that open an event, and going back.
 export { handleLinking, handleOpenURL, wireDeepLinks } from './deep-links';
+export { onConfirm, wireBackNavigation } from './back-navigation';
