@@ -47,6 +47,9 @@ export async function setup(project: TestProject): Promise<() => Promise<void>> 
     // Hundreds of accounts are made in parallel: a lighter hash (16 MiB) keeps each grant in
     // milliseconds instead of queueing them behind 128 MiB ones.
     PASSWORD_COST: '14',
+    // The suite registers and logs in far more often a minute than one person can; the limits
+    // themselves are tested on the server.
+    RATE_LIMIT_EXEMPT: '127.0.0.1',
   });
   project.provide('baseURL', baseURL);
   project.provide('dataDir', dataDir);

@@ -127,7 +127,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       headerPairs: 100,
     },
   });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, allowList: config.rateLimitExempt });
 
   await app.register(
     async (api) => {

@@ -71,3 +71,11 @@ test.each([
 test.each(['9', '21', 'laag'])('a password cost of %s is refused at start', (value) => {
   expect(() => configFromEnv({ PASSWORD_COST: value })).toThrow(/PASSWORD_COST/);
 });
+
+test('addresses exempt from the request rate limits come from RATE_LIMIT_EXEMPT', () => {
+  expect(configFromEnv({}).rateLimitExempt).toEqual([]);
+  expect(configFromEnv({ RATE_LIMIT_EXEMPT: ' 127.0.0.1, ::1 ,' }).rateLimitExempt).toEqual([
+    '127.0.0.1',
+    '::1',
+  ]);
+});

@@ -28,6 +28,8 @@ export interface ServerConfig {
   passwordChecksWaiting: number;
   /** password checks one address may ask for in the 15-minute window, successful ones included */
   passwordChecksPerAddress: number;
+  /** client addresses the per-route request rate limits do not count (a test suite's own) */
+  rateLimitExempt: string[];
 }
 
 export interface Timeouts {
@@ -100,16 +102,20 @@ function logLevelOf(text: string | undefined): LogLevel {
   return text;
 }
 
+function listOf(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST ?? '127.0.0.1',
     port: Number(env.PORT ?? 8080),
     dataDir: resolve(env.DATA_DIR ?? resolve(root, 'data')),
     distDir: resolve(env.DIST_DIR ?? resolve(root, 'dist')),
-    appOrigins: (env.APP_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    appOrigins: listOf(env.APP_ORIGINS),
     // The page's content security policy must let the app reach what its build settings name.
     imageSources: [
       ...originOf(
@@ -125,6 +131,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     timeouts: DEFAULT_TIMEOUTS,
     tileRequestsPerMinute: 1200,
     passwordChecksWaiting: countOf('PASSWORD_CHECKS_WAITING', env.PASSWORD_CHECKS_WAITING, HASHES_WAITING),
+    rateLimitExempt: listOf(env.RATE_LIMIT_EXEMPT),
     passwordChecksPerAddress: countOf(
       'PASSWORD_CHECKS_PER_ADDRESS',
       env.PASSWORD_CHECKS_PER_ADDRESS,
