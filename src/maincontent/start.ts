@@ -12,6 +12,7 @@ import {
   setupRequestPool,
   startFetch,
 } from '../net/requests';
+import { reportScreen } from '../platform/analytics';
 import { openScreen } from '../platform/navigation';
 import { later, cancel, type TimerHandle } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
@@ -102,6 +103,7 @@ function ready(): void {
   );
 
   setupRequestPool();
+  reportScreen('main');
 }
 
 /**

@@ -1,9 +1,21 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 
-const settings = vi.hoisted(() => ({ analyticsId: 'UA-1234-5', analyticsUrl: 'http://127.0.0.1:9/collect' }));
+const settings = vi.hoisted(() => ({
+  analyticsId: 'UA-1234-5',
+  analyticsUrl: 'http://127.0.0.1:9/collect',
+  apiBase: 'http://127.0.0.1:9/api',
+}));
 vi.mock('../common/settings', () => ({ settings }));
 
-import { CLIENT_ID_KEY, createTracker, reportScreenView, sendHit, setPage } from './analytics';
+import {
+  CLIENT_ID_KEY,
+  analyticsAddress,
+  createTracker,
+  reportScreen,
+  reportScreenView,
+  sendHit,
+  setPage,
+} from './analytics';
 import { keyValue } from './storage';
 
 const mainScreen = {
@@ -35,7 +47,7 @@ afterEach(() => {
 describe('analytics client', () => {
   test.each([
     ['no tracking id', '', 'http://127.0.0.1:9/collect'],
-    ['no address', 'UA-1234-5', ''],
+    ['no tracking id and no address', '', ''],
   ])('is off with %s: no tracker, no beacon, no client id written', (_name, id, url) => {
     settings.analyticsId = id;
     settings.analyticsUrl = url;
@@ -107,5 +119,65 @@ describe('analytics client', () => {
     expect(init.keepalive).toBe(true);
     expect(String(init.body)).toContain('dp=%2Flogin%2Flogin');
     await Promise.resolve();
+  });
+
+  test.each([
+    ['an address of its own', 'UA-1', 'https://127.0.0.1:9/hits', '/api', 'https://127.0.0.1:9/hits'],
+    [
+      'the companion server without one',
+      'UA-1',
+      '',
+      'http://127.0.0.1:9/api/',
+      'http://127.0.0.1:9/api/collect/',
+    ],
+    ['a relative API base', 'UA-1', '', '/api', '/api/collect/'],
+    ['nowhere without a tracking id', '', 'https://127.0.0.1:9/hits', '/api', ''],
+  ])('the hits go to %s', (_case, id, url, base, expected) => {
+    expect(analyticsAddress(id, url, base)).toBe(expected);
+  });
+
+  test('with a tracking id and no address the screen view goes to the companion server', () => {
+    settings.analyticsUrl = '';
+    expect(reportScreen('login', 'capacitor://localhost/login/login.html')).toBe(true);
+    expect(beacon.mock.calls[0]?.[0]).toBe('http://127.0.0.1:9/api/collect/');
+  });
+});
+
+describe('the view of each screen', () => {
+  const table = [
+    ['start', '/index', 'Onboarding', '/index', false],
+    ['register', '/login/register', 'register', '/register', true],
+    ['login', '/login/login', 'login', '/login', true],
+    ['main', '/maincontent/indexmain', 'maincontent', '/mainscreen', true],
+  ] as const;
+
+  describe.each(table)('%s', (screen, page, title, screenName, nameOnWeb) => {
+    test.each([
+      ['without a stored client id', undefined],
+      ['with a stored client id', 'kept.1'],
+    ])('in the app (https), %s', (_case, stored) => {
+      if (stored !== undefined) keyValue.set(CLIENT_ID_KEY, stored);
+      expect(reportScreen(screen, 'https://arvelo.app/some/page.html')).toBe(true);
+      const fields = sentFields();
+      expect(fields).toEqual({
+        v: '1',
+        tid: 'UA-1234-5',
+        cid: stored ?? fields.cid,
+        t: 'screenview',
+        dp: page,
+        dt: title,
+        cd: screenName,
+        an: 'arvelo',
+      });
+      expect(keyValue.get(CLIENT_ID_KEY)).toBe(fields.cid);
+    });
+
+    test('on a plain web address, a page view', () => {
+      reportScreen(screen, 'http://127.0.0.1:8080/page.html');
+      const fields = sentFields();
+      expect(fields.t).toBe('pageview');
+      expect([fields.dp, fields.dt, fields.cd]).toEqual([page, title, nameOnWeb ? screenName : undefined]);
+      expect(fields.an).toBeUndefined();
+    });
   });
 });

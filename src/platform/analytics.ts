@@ -1,8 +1,10 @@
 // A small usage-analytics client: one hit per screen view, sent as a beacon to the analytics
 // address. It keeps no cookies and no storage of its own; the app keeps the client id under
 // `ga:clientId` so that every screen and every launch reports as one client. Off when no
-// tracking id (or no address) is set.
+// tracking id is set. Without an address of their own the hits go to the companion server, which
+// counts them, so a deployment needs no third party.
 import { settings } from '../common/settings';
+import type { ScreenName } from './navigation';
 import { keyValue } from './storage';
 
 export const CLIENT_ID_KEY = 'ga:clientId';
@@ -24,6 +26,17 @@ export interface HitFields {
   appName?: string;
 }
 
+/** Where the hits go: the address set, else the companion server's own; none without a tracking id. */
+export function analyticsAddress(
+  trackingId: string = settings.analyticsId,
+  address: string = settings.analyticsUrl,
+  apiBase: string = settings.apiBase,
+): string {
+  if (trackingId === '') return '';
+  if (address !== '') return address;
+  return `${apiBase.replace(/\/+$/, '')}/collect/`;
+}
+
 function newClientId(): string {
   if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
   return `${String(Math.floor(Math.random() * 2 ** 31))}.${String(Date.now())}`;
@@ -42,7 +55,7 @@ export function storedClientId(): string | undefined {
 export function createTracker(
   trackingId: string = settings.analyticsId,
   clientId: string | undefined = storedClientId(),
-  address: string = settings.analyticsUrl,
+  address: string = analyticsAddress(trackingId),
 ): Tracker | undefined {
   if (trackingId === '' || address === '') return undefined;
   return { trackingId, clientId: clientId ?? newClientId(), address, page: '', title: '' };
@@ -108,4 +121,22 @@ export function reportScreenView(view: ScreenView, pageAddress: string = locatio
     return sendHit(tracker, 'screenview', { screenName: view.screenName, appName: APP_NAME });
   }
   return sendHit(tracker, 'pageview', view.screenNameOnWeb ? { screenName: view.screenName } : {});
+}
+
+/** What each screen reports when it loads. */
+export const SCREEN_VIEWS: Record<ScreenName, ScreenView> = {
+  start: { page: '/index', title: 'Onboarding', screenName: '/index', screenNameOnWeb: false },
+  register: { page: '/login/register', title: 'register', screenName: '/register', screenNameOnWeb: true },
+  login: { page: '/login/login', title: 'login', screenName: '/login', screenNameOnWeb: true },
+  main: {
+    page: '/maincontent/indexmain',
+    title: 'maincontent',
+    screenName: '/mainscreen',
+    screenNameOnWeb: true,
+  },
+};
+
+/** Reports the view of one of the app's screens; false when reporting is off. */
+export function reportScreen(name: ScreenName, pageAddress: string = location.href): boolean {
+  return reportScreenView(SCREEN_VIEWS[name], pageAddress);
 }

@@ -77,6 +77,7 @@ const ROUTES: Array<[Kind, string, string, Record<string, string>]> = [
 const OPEN = [
   '/api',
   '/api/revoke/',
+  '/api/collect/',
   '/api/register/user/',
   '/api/register/cropImageNew/',
   '/api/public/img/userprofilepicture/*',

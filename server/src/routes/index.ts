@@ -1,5 +1,6 @@
 // Every route plugin of the API, registered under /api in this order.
 import type { FastifyPluginAsync } from 'fastify';
+import { collectRoutes } from './collect';
 import { cultureRoutes } from './culture';
 import { icsRoutes } from './ics';
 import { interactionRoutes } from './interaction';
@@ -22,4 +23,5 @@ export const apiRoutes: FastifyPluginAsync[] = [
   icsRoutes,
   interactionRoutes,
   searchRoutes,
+  collectRoutes,
 ];
