@@ -52,6 +52,26 @@ function htmlPartials(): Plugin {
   };
 }
 
+// The main screen draws nothing before its script has run: its first frame would lay out the whole
+// page for the loader alone, on the thread that must then take in the script, which asks for the
+// user record as soon as it runs. Blocking the first frame on the script keeps that out of the way.
+function mainScreenRendersAfterScript(): Plugin {
+  return {
+    name: 'arvelo-main-renders-after-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) =>
+        context.filename === ENTRIES.main
+          ? html.replace(
+              /<script type="module" crossorigin src="/,
+              '<script type="module" blocking="render" crossorigin src="',
+            )
+          : html,
+    },
+  };
+}
+
 /** Placeholder in the service worker that the build replaces with the shell's file list. */
 const SHELL_PLACEHOLDER = /(["'`])__ARVELO_SHELL__\1/;
 const WORKER_FILE = 'sw.js';
@@ -115,7 +135,9 @@ export default defineConfig(({ mode }) => {
     base: '/',
     // Files copied as they are: the web app manifest and its icons.
     publicDir: resolve(root, 'public'),
-    plugins: phone ? [htmlPartials(), phoneEntries()] : [htmlPartials(), serviceWorker()],
+    plugins: phone
+      ? [htmlPartials(), phoneEntries(), mainScreenRendersAfterScript()]
+      : [htmlPartials(), serviceWorker(), mainScreenRendersAfterScript()],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,

@@ -16,7 +16,7 @@ import { reportScreen } from '../platform/analytics';
 import { openScreen } from '../platform/navigation';
 import { later, cancel, type TimerHandle } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
-import { wireDetail } from './detail';
+import { preloadDetail, wireDetail } from './detail';
 import { wireBackNavigation, wireDeepLinks } from './device';
 import { wirePageGestures } from './drag';
 import {
@@ -63,6 +63,14 @@ export function onFetchComplete(text: string, pageMode: boolean, chaining: boole
   }
   handleNewCultures(readEventList(reply.requested) ?? [], true, FEED_LIST, false, 'suggested');
   setLoaders(true);
+  preloadWhenIdle();
+}
+
+/** Once the first cards are in, what the first detail needs loads when the page has nothing to do. */
+function preloadWhenIdle(): void {
+  const load = (): void => void preloadDetail();
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
+  else timers.push(later(0, load));
 }
 
 let teardowns: Array<() => void> = [];

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { keepSimpleFormatting, renderDescription } from './description';
+import { keepSimpleFormatting, loadSanitizer, renderDescription, sanitizerLoaded } from './description';
 
 const HOSTILE =
   '<p onclick="ranFromDescription=true" class="x" style="color:red">Een <em>mooie</em> avond<br>met ' +
@@ -39,4 +39,31 @@ test.each([[null], [undefined], [42]])('a description of %s gives an empty secti
   target.textContent = 'vorige';
   renderDescription(target, value);
   expect(target.innerHTML).toBe('');
+});
+
+// DOMPurify comes with the first detail; before it, the allow-list pass works alone. Either way a
+// hostile description keeps only the six tags, without attributes, and runs nothing.
+test('before and after DOMPurify is loaded a hostile description stays safe', async () => {
+  const safe = (target: HTMLElement): void => {
+    const elements = Array.from(target.querySelectorAll('*'));
+    expect(elements.map((element) => element.localName).filter((name) => !ALLOWED.includes(name))).toEqual(
+      [],
+    );
+    expect(elements.filter((element) => element.attributes.length > 0)).toEqual([]);
+    expect(target.textContent).not.toContain('ranFromDescription');
+    expect(target.querySelector('strong')?.textContent).toBe('muziek');
+  };
+  const before = document.createElement('div');
+  renderDescription(before, HOSTILE);
+  expect(sanitizerLoaded()).toBe(false);
+  safe(before);
+  expect(before.innerHTML).toBe(
+    '<p>Een <em>mooie</em> avond<br>met <strong>muziek</strong></p>klik hier <b>vet</b>in blok',
+  );
+  await Promise.all([loadSanitizer(), loadSanitizer()]);
+  expect(sanitizerLoaded()).toBe(true);
+  const after = document.createElement('div');
+  renderDescription(after, HOSTILE);
+  safe(after);
+  expect((globalThis as { ranFromDescription?: boolean }).ranFromDescription).toBeUndefined();
 });

@@ -1,6 +1,7 @@
 // The event description keeps its simple formatting (paragraphs, line breaks, emphasis); every
-// other tag is reduced to its text, every attribute dropped, and nothing in it runs.
-import DOMPurify from 'dompurify';
+// other tag is reduced to its text, every attribute dropped, and nothing in it runs. DOMPurify is
+// loaded with the first detail opened (or earlier, when the feed is idle), not with the page.
+import type { DOMPurify } from 'dompurify';
 
 const ALLOWED_TAGS = ['p', 'br', 'em', 'strong', 'i', 'b'];
 // Elements whose content is code or a document of its own: they go with their content.
@@ -42,8 +43,38 @@ export function keepSimpleFormatting(parent: Node): void {
   }
 }
 
+let purifier: DOMPurify | undefined;
+let loading: Promise<void> | undefined;
+
+/** Loads the sanitiser once; later calls share the first load. */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('dompurify').then(
+    (module) => {
+      purifier = module.default;
+    },
+    () => {
+      // A chunk that cannot load leaves the allow-list pass on its own; a later call tries again.
+      loading = undefined;
+    },
+  );
+  return loading;
+}
+
+/** Whether DOMPurify is in; until then the allow-list pass does the work alone. */
+export function sanitizerLoaded(): boolean {
+  return purifier !== undefined;
+}
+
+// The description parsed where nothing in it runs or loads: a template's content belongs to a
+// document without scripts or resources.
+function inertFragment(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content;
+}
+
 export function sanitizeDescription(html: string): DocumentFragment {
-  const clean: DocumentFragment | null = DOMPurify.sanitize(html, {
+  const clean: DocumentFragment | null | undefined = purifier?.sanitize(html, {
     ALLOWED_TAGS,
     ALLOWED_ATTR: [],
     ALLOW_DATA_ATTR: false,
@@ -51,7 +82,10 @@ export function sanitizeDescription(html: string): DocumentFragment {
     KEEP_CONTENT: true,
     RETURN_DOM_FRAGMENT: true,
   });
-  const fragment = clean ?? document.createDocumentFragment();
+  // Before DOMPurify is in (a description filled in while its chunk still loads), the allow-list
+  // pass alone keeps the same six tags without any attribute.
+  const fragment =
+    clean ?? (purifier === undefined ? inertFragment(html) : document.createDocumentFragment());
   keepSimpleFormatting(fragment);
   return fragment;
 }

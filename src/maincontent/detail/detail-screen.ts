@@ -12,7 +12,7 @@ import { isLayerOpen, layerClosed, layerOpened, registerLayer } from '../layers'
 import { isNarrowLayout } from '../layout';
 import { resetTopMenu } from '../nav';
 import { fillCalendarButton } from './calendar';
-import { renderDescription } from './description';
+import { loadSanitizer, renderDescription } from './description';
 import { fillDirections } from './directions';
 import { part } from './detail-dom';
 import { handleAdresCultureOverview, hideMap } from './location';
@@ -93,6 +93,8 @@ function openScreen(id: number): void {
   layerOpened('detail');
   resetTopMenu();
   sendDetailRequest(id);
+  // The sanitiser comes while the screen slides in and the event loads.
+  void loadSanitizer();
 }
 
 function closeScreen(): void {
