@@ -17,7 +17,7 @@ import { openScreen } from '../platform/navigation';
 import { later, cancel, type TimerHandle } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
 import { preloadDetail, wireDetail } from './detail';
-import { wireBackNavigation, wireDeepLinks } from './device';
+import { wireBackNavigation, wireDeepLinks, wireScreenInput } from './device';
 import { wirePageGestures } from './drag';
 import {
   FEED_LIST,
@@ -98,6 +98,7 @@ function ready(): void {
   teardowns.push(wireInteractions());
   teardowns.push(wireSearch());
   teardowns.push(wireBackNavigation());
+  teardowns.push(wireScreenInput());
   mountErrorOverlay();
   // ── end of wiring ──
 

@@ -121,6 +121,12 @@ export function setDragStartOffset(copy: Copy, offset: number): void {
   dragStartOffsets[slot(copy)] = offset;
 }
 
+/** Moves a copy's tabs sideways; for the bar's drags. */
+export function setBarOffset(copy: Copy, offset: number): void {
+  layouts[copy].barOffset = offset;
+  renderCopy(copy);
+}
+
 export function floatingBarShown(): boolean {
   return beingShown;
 }

@@ -12,3 +12,5 @@ export {
   wireCategoryBar,
 } from './category-bar';
 export { markSavedInterests, openInterestsOverlay, setInterestsHooks, type InterestsHooks } from './hooks';
+export { dragStep, wireBarDrag } from './bar-drag';
+export { wireFeedSwipe } from './feed-swipe';

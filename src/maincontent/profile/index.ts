@@ -19,3 +19,4 @@ export {
   type EditHeading,
   type EditValues,
 } from './profile-state';
+export { setFirstTabOffset, setIndicatorToSmall } from './tab-bar';

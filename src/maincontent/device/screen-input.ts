@@ -1,0 +1,8 @@
+// The main screen's pointer input on its bars and feed, and its sizing, wired in one go.
+import { wireBarDrag, wireFeedSwipe } from '../nav';
+import { wireScreenSize } from './screen-size';
+
+export function wireScreenInput(): () => void {
+  const offs = [wireBarDrag(), wireFeedSwipe(), wireScreenSize()];
+  return () => offs.forEach((off) => off());
+}

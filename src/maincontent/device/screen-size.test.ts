@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { LAYER_ORDER, registerLayer, resetLayers, type LayerName } from '../layers';
+import { $pageWidth, resetLayout } from '../layout';
+
+vi.mock('../nav', () => ({ resetTopMenu: vi.fn(), setIndicatorTo: vi.fn() }));
+vi.mock('../profile', () => ({ setFirstTabOffset: vi.fn(), setIndicatorToSmall: vi.fn() }));
+vi.mock('../feed', () => ({ feedArea: () => document.getElementById('feed-area') }));
+
+const { resetTopMenu, setIndicatorTo } = await import('../nav');
+const { setFirstTabOffset, setIndicatorToSmall } = await import('../profile');
+const { RELAYOUT_MS, crossesLayout, resizeThrottleOpen, wireScreenSize } = await import('./screen-size');
+
+const CLOSABLE = LAYER_ORDER.filter((name) => !['main', 'top-bar', 'undo-bar'].includes(name));
+const open = new Set<LayerName>();
+let off: () => void = () => undefined;
+
+function windowWidth(width: number): void {
+  Object.defineProperty(document.documentElement, 'clientWidth', { configurable: true, value: width });
+}
+
+function resize(width: number): void {
+  windowWidth(width);
+  window.dispatchEvent(new Event('resize'));
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.clearAllMocks();
+  resetLayout();
+  document.body.innerHTML = '<div id="feed-area" style="height: 100px; overflow: auto"></div>';
+  for (const name of CLOSABLE) {
+    registerLayer({
+      name,
+      element: () => null,
+      isOpen: () => open.has(name),
+      close: () => open.delete(name),
+    });
+    open.add(name);
+  }
+  off = wireScreenSize();
+});
+
+afterEach(() => {
+  off();
+  resetLayers();
+  vi.useRealTimers();
+});
+
+describe('crossing between the layouts', () => {
+  test.each([
+    [723, 724, true],
+    [724, 723, true],
+    [390, 700, false],
+    [800, 1200, false],
+    [724, 724, false],
+  ])('%i px to %i px crosses: %s', (before, after, crosses) => {
+    expect(crossesLayout(before, after)).toBe(crosses);
+  });
+});
+
+describe('resizing the window', () => {
+  test.each([
+    ['narrow to narrow', 390, 600],
+    ['wide to wide', 1024, 800],
+  ])('%s re-lays the bars after 400 ms and leaves every layer open', (_case, before, after) => {
+    $pageWidth.set(before);
+    resize(after);
+    expect(resizeThrottleOpen()).toBe(false);
+    vi.advanceTimersByTime(RELAYOUT_MS - 1);
+    expect(resetTopMenu).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(resetTopMenu).toHaveBeenCalledTimes(1);
+    expect($pageWidth.get()).toBe(after);
+    expect(resizeThrottleOpen()).toBe(true);
+    expect([...open].sort()).toEqual([...CLOSABLE].sort());
+    expect(setIndicatorTo).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['narrow to wide', 390, 1024],
+    ['wide to narrow', 1024, 390],
+  ])(
+    '%s closes every layer but the connection error and puts the indicators on their first tab',
+    (_case, before, after) => {
+      $pageWidth.set(before);
+      resize(after);
+      vi.advanceTimersByTime(RELAYOUT_MS);
+      expect([...open]).toEqual(['error-overlay']);
+      expect(setFirstTabOffset).toHaveBeenCalledWith(0);
+      expect(setIndicatorTo).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(200);
+      expect(vi.mocked(setIndicatorTo).mock.calls).toEqual([
+        [false, false, 'noscroll'],
+        [false, false, 'scrolled'],
+      ]);
+      expect(vi.mocked(setIndicatorToSmall).mock.calls).toEqual([
+        [false, false, 'noscroll'],
+        [false, false, 'scrolled'],
+      ]);
+      expect(document.body.dataset.layout).toBe(after < 724 ? 'narrow' : 'wide');
+    },
+  );
+
+  test('one resize goes through at a time; the ones inside the 400 ms are ignored', () => {
+    $pageWidth.set(390);
+    resize(500);
+    resize(1024);
+    resize(600);
+    vi.advanceTimersByTime(RELAYOUT_MS);
+    // The first resize measured at its end: 600 px, still narrow, so nothing closed.
+    expect(resetTopMenu).toHaveBeenCalledTimes(1);
+    expect(open.size).toBe(CLOSABLE.length);
+  });
+
+  test('a narrow feed jumps to the top on a resize; a wide one stays where it is', () => {
+    const area = document.getElementById('feed-area') as HTMLElement;
+    $pageWidth.set(390);
+    area.scrollTop = 300;
+    const scrolled = area.scrollTop;
+    resize(400);
+    expect(area.scrollTop).toBe(0);
+    vi.advanceTimersByTime(RELAYOUT_MS);
+    $pageWidth.set(1024);
+    area.scrollTop = scrolled;
+    resize(900);
+    expect(area.scrollTop).toBe(scrolled);
+  });
+});

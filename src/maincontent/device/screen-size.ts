@@ -1,0 +1,80 @@
+// Keeping the main screen right when the window changes size: one resize at a time goes through
+// (the throttle), the bars are laid out again 400 ms later, and a width that crosses between the
+// narrow and the wide layout resets the whole screen, closing every layer through the layer
+// manager and putting every indicator on its first tab.
+import { cancel, later, type TimerHandle } from '../../platform/timers';
+import { feedArea } from '../feed';
+import { LAYER_ORDER, closeLayer, type LayerName } from '../layers';
+import { $pageWidth, WIDE_FROM, measurePageWidth, takePageWidth } from '../layout';
+import { resetTopMenu, setIndicatorTo } from '../nav';
+import { setFirstTabOffset, setIndicatorToSmall } from '../profile';
+
+export const RELAYOUT_MS = 400;
+export const RESET_SETTLE_MS = 200;
+
+/** The connection-error overlay stays: its only way out is a reload. */
+const KEPT: ReadonlySet<LayerName> = new Set(['error-overlay']);
+
+/** The resize throttle (`changeScreenSize`): open while a resize may go through. */
+let open = true;
+let timers: TimerHandle[] = [];
+
+export function resizeThrottleOpen(): boolean {
+  return open;
+}
+
+/** Whether going from width `before` to `after` moves between the narrow and the wide layout. */
+export function crossesLayout(before: number, after: number): boolean {
+  return before < WIDE_FROM !== after < WIDE_FROM;
+}
+
+function relayOut(): void {
+  takePageWidth(measurePageWidth());
+  resetTopMenu();
+}
+
+/** The main screen back to its base state, every layer closed, front to back. */
+export function resetScreen(): void {
+  for (const name of [...LAYER_ORDER].reverse()) {
+    if (!KEPT.has(name)) closeLayer(name);
+  }
+  setFirstTabOffset(0);
+  timers.push(
+    later(RESET_SETTLE_MS, () => {
+      relayOut();
+      open = true;
+      setIndicatorTo(false, false, 'noscroll');
+      setIndicatorTo(false, false, 'scrolled');
+      setIndicatorToSmall(false, false, 'noscroll');
+      setIndicatorToSmall(false, false, 'scrolled');
+    }),
+  );
+}
+
+export function onResize(): void {
+  if (!open) return;
+  open = false;
+  const before = $pageWidth.get();
+  if (before < WIDE_FROM) {
+    const area = feedArea();
+    if (area !== null) area.scrollTop = 0;
+  }
+  timers.push(
+    later(RELAYOUT_MS, () => {
+      if (crossesLayout(before, measurePageWidth())) resetScreen();
+      relayOut();
+      open = true;
+    }),
+  );
+}
+
+/** Wires the resize handling; returns the take-down. */
+export function wireScreenSize(): () => void {
+  window.addEventListener('resize', onResize);
+  return () => {
+    window.removeEventListener('resize', onResize);
+    timers.forEach(cancel);
+    timers = [];
+    open = true;
+  };
+}
