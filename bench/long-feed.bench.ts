@@ -143,7 +143,11 @@ interface Count {
   listenersPerCard: number;
 }
 
-async function countPerCard(page: Page, cdp: CDPSession, base: { listeners: number }): Promise<Count> {
+async function countPerCard(
+  page: Page,
+  cdp: CDPSession,
+  start: { cards: number; listeners: number },
+): Promise<Count> {
   const { cards, nodes } = await page.evaluate(() => {
     const list = document.getElementById('all_cultures');
     let count = 0;
@@ -157,7 +161,8 @@ async function countPerCard(page: Page, cdp: CDPSession, base: { listeners: numb
   return {
     cards,
     nodesPerCard: nodes / Math.max(cards, 1),
-    listenersPerCard: (counters.jsEventListeners - base.listeners) / Math.max(cards, 1),
+    // Listeners the page gained since the first page's cards, per card added since.
+    listenersPerCard: (counters.jsEventListeners - start.listeners) / Math.max(cards - start.cards, 1),
   };
 }
 
@@ -179,7 +184,6 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // Listeners of the page itself, before a card exists.
   await page.goto(MAIN);
   await poll(page, () =>
     page.evaluate(() => document.querySelectorAll('#all_cultures > article.card').length >= 20),
@@ -189,9 +193,7 @@ try {
   const cardsAtStart = await page.evaluate(
     () => document.getElementById('all_cultures')?.children.length ?? 0,
   );
-  // The start's own listeners, less what the first page's cards added at the per-card rate found
-  // later: taken as the page's listeners without cards.
-  const startListeners = counters.jsEventListeners;
+  const start = { cards: cardsAtStart, listeners: counters.jsEventListeners };
 
   const frames: number[] = [];
   const counts: Count[] = [];
@@ -200,7 +202,7 @@ try {
     const cards = await page.evaluate(() => document.getElementById('all_cultures')?.children.length ?? 0);
     while (wanted.length > 0 && cards >= (wanted[0] ?? Infinity)) {
       wanted.shift();
-      counts.push(await countPerCard(page, cdp, { listeners: startListeners - cardsAtStart }));
+      counts.push(await countPerCard(page, cdp, start));
     }
   };
   const order = ['suggested', ...(quick ? ALL.slice(0, 2) : ALL)];
@@ -216,7 +218,7 @@ try {
       await sample();
     }
   }
-  counts.push(await countPerCard(page, cdp, { listeners: startListeners - cardsAtStart }));
+  counts.push(await countPerCard(page, cdp, start));
 
   const switches: Array<{ key: string; ms: number }> = [];
   const rounds = quick ? 1 : 3;

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { freePort, root, startAndWait, stopChild } from '../scripts/local';
+import { figure } from './lib';
 
 interface CannonRequest {
   method?: 'GET' | 'POST';
@@ -153,6 +154,11 @@ try {
 
   const reference = await measure({ url: `${helloBase}/` });
   const feed = await measure({ url: `${base}${feedPath}` });
+  // "Voor jou": the first page as the main screen asks for it.
+  const suggested = await measure({
+    url: `${base}/api/culture/shortall/20/0/`,
+    requests: [{ method: 'POST', headers: FORM, body: form({ access_token: token }) }],
+  });
   const search = await measure({ url: base, requests: searches });
 
   const ms = (value: number): string => `${Math.round(value)} ms`;
@@ -166,8 +172,20 @@ try {
   console.log(
     `server feed page (getbycategory, JSONP): ${p99(feed)} (Fastify hello-world: ${p99(reference)})`,
   );
+  console.log(
+    `server "Voor jou" first page (shortall): ${rps(suggested)} (Fastify hello-world: ${rps(reference)})`,
+  );
+  console.log(
+    `server "Voor jou" first page (shortall): ${p99(suggested)} (Fastify hello-world: ${p99(reference)})`,
+  );
   console.log(`server search (searchall): ${rps(search)} (Fastify hello-world: ${rps(reference)})`);
   console.log(`server search (searchall): ${p99(search)} (Fastify hello-world: ${p99(reference)})`);
+  // The table of `npm run bench`: each server figure as a share of the hello-world's.
+  const share = (value: Figure): number => (100 * value.rps) / reference.rps;
+  const p99s = (value: Figure): string => `p99 ${String(value.p99)} ms; goal ≥ 25 %`;
+  figure('server category feed / hello-world, req/s', share(feed), '%', p99s(feed));
+  figure('server "Voor jou" / hello-world, req/s', share(suggested), '%', p99s(suggested));
+  figure('server search / hello-world, req/s', share(search), '%', p99s(search));
 } finally {
   await Promise.all(children.map(stopChild));
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { $pageWidth, resetLayout } from '../layout';
 import type { EventSummary } from '../../common/types';
-import { CLOSING_TEXT, buildClosingCard, handleNewCultures, renderedFeedCount, resetCards } from './cards';
+import {
+  CLOSING_TEXT,
+  buildClosingCard,
+  handleNewCultures,
+  renderedFeedCount,
+  resetCards,
+  setCardForm,
+} from './cards';
 import { wireCardList } from './card-lists';
 import { setEventOpener } from './event-opener';
 import { dislikeIt, likeIt } from './likes';
@@ -321,5 +328,60 @@ describe('closing card', () => {
     expect(card.dataset.voor).toBe('film');
     expect(card.querySelectorAll('button')).toHaveLength(0);
     expect(card.classList.contains('card-end')).toBe(true);
+  });
+});
+
+describe('rendering in one pass', () => {
+  test('a page goes into its list at once, its cards already in their forms', () => {
+    const feed = document.getElementById('all_cultures') as HTMLElement;
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(feed, { childList: true, subtree: true, attributes: true });
+    handleNewCultures(
+      Array.from({ length: 20 }, (_, index) => record(index + 1)),
+      true,
+      'all_cultures',
+      false,
+      'suggested',
+    );
+    changes.push(...observer.takeRecords());
+    observer.disconnect();
+    // Only insertions into the list itself (one in a browser; happy-dom reports one per card), and
+    // no change to a card once it is in the list.
+    expect(changes.every((change) => change.type === 'childList' && change.target === feed)).toBe(true);
+    expect(changes.reduce((sum, change) => sum + change.addedNodes.length, 0)).toBe(20);
+    const large = cards('all_cultures')
+      .filter((card) => card.classList.contains('card-large'))
+      .map((card) => card.dataset.id);
+    expect(large).toEqual(['1', '7', '13', '19']);
+    expect(feed.querySelectorAll('.is-instant')).toHaveLength(0);
+  });
+
+  test('an instant change of form keeps transitions off until a frame has been drawn, for the whole batch', () => {
+    vi.useFakeTimers();
+    try {
+      handleNewCultures([record(1), record(2)], false, 'onder_culture', false, 'onder_culture');
+      const [first, second] = cards('onder_culture');
+      if (first === undefined || second === undefined) throw new Error('no cards');
+      setCardForm(first, 'large', true);
+      setCardForm(second, 'large', true);
+      expect([first, second].map((card) => card.className)).toEqual([
+        'card is-instant card-large',
+        'card is-instant card-large',
+      ]);
+      vi.advanceTimersToNextFrame();
+      expect(first.classList.contains('is-instant')).toBe(true);
+      vi.advanceTimersToNextFrame();
+      expect([first, second].map((card) => card.classList.contains('is-instant'))).toEqual([false, false]);
+      expect([first, second].every((card) => card.classList.contains('card-large'))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('the buttons draw their icons from the style sheet: no drawing inside a card', () => {
+    handleNewCultures([record(1)], true, 'all_cultures', false, 'suggested');
+    expect(only().querySelectorAll('svg')).toHaveLength(0);
+    expect(only().querySelectorAll('button')).toHaveLength(4);
   });
 });
