@@ -111,6 +111,11 @@ describe('drags and sizes', () => {
     await page.setViewportSize({ width: 600, height: 720 });
     await waitFor(() => page.evaluate(() => document.body.dataset.layout === 'narrow'));
     await waitFor(async () => !(await isShown(page, 'profile-side')));
+    // Narrow, the first card of the feed is large and the next five are small.
+    const large = await page
+      .locator('#all_cultures > article.card')
+      .evaluateAll((cards) => cards.slice(0, 7).map((card) => card.classList.contains('card-large')));
+    expect(large).toEqual([true, false, false, false, false, false, true]);
     expect(await page.locator('#top-back').isVisible()).toBe(false);
     expect(await page.locator('#top-profile').isVisible()).toBe(true);
     expect(problems).toEqual([]);

@@ -68,9 +68,10 @@ test('a window made wider than 724 px after the start still gives an opened even
   const watched = await loggedIn(await mouseWindow(700, 800));
   const { page, context, problems } = watched;
   await page.setViewportSize({ width: 1000, height: 800 });
-  // Crossing 724 px resets the screen 400 ms later; the event opens after that.
+  // Crossing 724 px resets the screen 400 ms later and makes the feed's cards large; the event
+  // opens after that.
   await waitFor(() => page.evaluate(() => document.body.dataset.layout === 'wide'));
-  await page.locator('#all_cultures > article.card.card-small .card-gesture').first().click();
+  await page.locator('#all_cultures > article.card.card-large:visible .card-title').first().click();
   await waitDetailOpen(page);
   const controls = ['#culture-close', '#top-detail-up', '#culture-title-close'];
   const shown = [];

@@ -4,7 +4,6 @@ import { $pageWidth, resetLayout } from '../layout';
 
 vi.mock('../nav', () => ({ resetTopMenu: vi.fn(), setIndicatorTo: vi.fn() }));
 vi.mock('../profile', () => ({ setFirstTabOffset: vi.fn(), setIndicatorToSmall: vi.fn() }));
-vi.mock('../feed', () => ({ feedArea: () => document.getElementById('feed-area') }));
 
 const { resetTopMenu, setIndicatorTo } = await import('../nav');
 const { setFirstTabOffset, setIndicatorToSmall } = await import('../profile');
@@ -27,7 +26,9 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   resetLayout();
-  document.body.innerHTML = '<div id="feed-area" style="height: 100px; overflow: auto"></div>';
+  document.body.innerHTML = `
+    <div id="feed-area" style="height: 100px; overflow: auto"><div id="all_cultures"></div></div>
+    <div id="recent_likes"><article class="card card-large" data-id="99"></article></div>`;
   for (const name of CLOSABLE) {
     registerLayer({
       name,
@@ -124,5 +125,59 @@ describe('resizing the window', () => {
     area.scrollTop = scrolled;
     resize(900);
     expect(area.scrollTop).toBe(scrolled);
+  });
+
+  describe('the card forms after a resize', () => {
+    function feed(count: number): HTMLElement[] {
+      const list = document.getElementById('all_cultures') as HTMLElement;
+      const cards = Array.from({ length: count }, (_, index) => {
+        const card = document.createElement('article');
+        card.className = 'card card-large';
+        card.dataset.id = String(index + 1);
+        // Cards of another category and cards without a picture count all the same.
+        if (index % 4 === 1) card.hidden = true;
+        if (index % 5 === 2) card.classList.add('no-picture');
+        return card;
+      });
+      list.append(...cards);
+      return cards;
+    }
+    const large = (cards: HTMLElement[]): number[] =>
+      cards.flatMap((card, index) => (card.classList.contains('card-large') ? [index] : []));
+
+    test('narrow: every sixth card of the whole list is large, every other card on the page small', () => {
+      const cards = feed(14);
+      $pageWidth.set(390);
+      resize(600);
+      expect(large(cards)).toEqual([0, 6, 12]);
+      expect(cards.filter((card) => card.classList.contains('card-small'))).toHaveLength(11);
+      expect(document.querySelector('#recent_likes .card')?.className).toBe('card card-small');
+    });
+
+    test('wide (above 724 px): every feed card is large', () => {
+      const cards = feed(8);
+      for (const card of cards) card.className = 'card card-small';
+      $pageWidth.set(390);
+      resize(1024);
+      expect(large(cards)).toEqual([0, 1, 2, 3, 4, 5, 6, 7]);
+      expect(cards.some((card) => card.classList.contains('card-small'))).toBe(false);
+    });
+
+    test('a resize the throttle let pass unseen still leaves the forms of the final width', () => {
+      const cards = feed(7);
+      $pageWidth.set(1024);
+      resize(1000);
+      expect(large(cards)).toEqual([0, 1, 2, 3, 4, 5, 6]);
+      resize(600);
+      vi.advanceTimersByTime(RELAYOUT_MS);
+      expect(large(cards)).toEqual([0, 6]);
+    });
+
+    test('724 px exactly takes the narrow pattern', () => {
+      const cards = feed(7);
+      $pageWidth.set(1024);
+      resize(724);
+      expect(large(cards)).toEqual([0, 6]);
+    });
   });
 });

@@ -3,7 +3,7 @@
 // narrow and the wide layout resets the whole screen, closing every layer through the layer
 // manager and putting every indicator on its first tab.
 import { cancel, later, type TimerHandle } from '../../platform/timers';
-import { feedArea } from '../feed';
+import { CARD, feedArea, feedCards, setCardForm } from '../feed';
 import { LAYER_ORDER, closeLayer, type LayerName } from '../layers';
 import { $pageWidth, WIDE_FROM, measurePageWidth, takePageWidth } from '../layout';
 import { resetTopMenu, setIndicatorTo } from '../nav';
@@ -33,6 +33,25 @@ function relayOut(): void {
   resetTopMenu();
 }
 
+/** Every sixth card of the narrow feed is large, counted over the whole list, hidden cards included. */
+export const LARGE_EVERY = 6;
+
+/**
+ * The card forms for a page `width` px wide: above 724 px every feed card is large; else every
+ * card on the page is small and the feed's cards at 0, 6, 12 … are large.
+ */
+export function applyCardForms(width: number): void {
+  if (width > WIDE_FROM) {
+    for (const card of feedCards()) setCardForm(card, 'large');
+    return;
+  }
+  for (const card of document.querySelectorAll<HTMLElement>(`article.${CARD.card}`))
+    setCardForm(card, 'small');
+  feedCards().forEach((card, index) => {
+    if (index % LARGE_EVERY === 0) setCardForm(card, 'large');
+  });
+}
+
 /** The main screen back to its base state, every layer closed, front to back. */
 export function resetScreen(): void {
   for (const name of [...LAYER_ORDER].reverse()) {
@@ -59,9 +78,15 @@ export function onResize(): void {
     const area = feedArea();
     if (area !== null) area.scrollTop = 0;
   }
+  // The forms follow the width the window has now, so a crossing leaves no card in the other
+  // layout's form.
+  applyCardForms(measurePageWidth());
   timers.push(
     later(RELAYOUT_MS, () => {
-      if (crossesLayout(before, measurePageWidth())) resetScreen();
+      const after = measurePageWidth();
+      if (crossesLayout(before, after)) resetScreen();
+      // The resizes the throttle let pass unseen may have ended in the other layout.
+      applyCardForms(after);
       relayOut();
       open = true;
     }),

@@ -6,6 +6,7 @@ export {
   feedCards,
   handleNewCultures,
   renderedFeedCount,
+  setCardForm,
   type CardForm,
 } from './cards';
 export { CARD, LIST_IDS, cardsOf, type ListId } from './card-dom';

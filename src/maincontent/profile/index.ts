@@ -20,3 +20,4 @@ export {
   type EditValues,
 } from './profile-state';
 export { setFirstTabOffset, setIndicatorToSmall } from './tab-bar';
+export { wireTabDrag } from './tab-drag';
