@@ -102,6 +102,14 @@ describe('resizing the window', () => {
     },
   );
 
+  test('a change of height alone is no resize', () => {
+    $pageWidth.set(390);
+    resize(390);
+    expect(resizeThrottleOpen()).toBe(true);
+    vi.advanceTimersByTime(RELAYOUT_MS);
+    expect(resetTopMenu).not.toHaveBeenCalled();
+  });
+
   test('one resize goes through at a time; the ones inside the 400 ms are ignored', () => {
     $pageWidth.set(390);
     resize(500);
@@ -136,7 +144,7 @@ describe('resizing the window', () => {
         card.dataset.id = String(index + 1);
         // Cards of another category and cards without a picture count all the same.
         if (index % 4 === 1) card.hidden = true;
-        if (index % 5 === 2) card.classList.add('no-picture');
+        if (index % 5 === 2) card.setAttribute('data-nopicture', '');
         return card;
       });
       list.append(...cards);
@@ -149,8 +157,10 @@ describe('resizing the window', () => {
       const cards = feed(14);
       $pageWidth.set(390);
       resize(600);
-      expect(large(cards)).toEqual([0, 6, 12]);
-      expect(cards.filter((card) => card.classList.contains('card-small'))).toHaveLength(11);
+      // Card 12 has no picture: it keeps its place in the count but stays small.
+      expect(large(cards)).toEqual([0, 6]);
+      expect(cards[12]?.classList.contains('card-small')).toBe(true);
+      expect(cards.filter((card) => card.classList.contains('card-small'))).toHaveLength(12);
       expect(document.querySelector('#recent_likes .card')?.className).toBe('card card-small');
     });
 

@@ -47,8 +47,9 @@ export function applyCardForms(width: number): void {
   }
   for (const card of document.querySelectorAll<HTMLElement>(`article.${CARD.card}`))
     setCardForm(card, 'small');
+  // A card without a picture keeps its place in the count but stays small, as the feed draws it.
   feedCards().forEach((card, index) => {
-    if (index % LARGE_EVERY === 0) setCardForm(card, 'large');
+    if (index % LARGE_EVERY === 0 && !card.hasAttribute('data-nopicture')) setCardForm(card, 'large');
   });
 }
 
@@ -71,7 +72,8 @@ export function resetScreen(): void {
 }
 
 export function onResize(): void {
-  if (!open) return;
+  // A change of height alone (a browser's address bar, the keyboard) changes no layout.
+  if (!open || measurePageWidth() === $pageWidth.get()) return;
   open = false;
   const before = $pageWidth.get();
   if (before < WIDE_FROM) {
