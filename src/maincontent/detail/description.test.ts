@@ -1,5 +1,5 @@
-import { expect, test } from 'vitest';
-import { keepSimpleFormatting, loadSanitizer, renderDescription, sanitizerLoaded } from './description';
+import { expect, test, vi } from 'vitest';
+import { keepSimpleFormatting, renderDescription } from './description';
 
 const HOSTILE =
   '<p onclick="ranFromDescription=true" class="x" style="color:red">Een <em>mooie</em> avond<br>met ' +
@@ -10,9 +10,9 @@ const HOSTILE =
 
 const ALLOWED = ['p', 'br', 'em', 'strong', 'i', 'b'];
 
-test('a hostile description keeps no other tag, no attribute and runs nothing', () => {
+test('a hostile description keeps no other tag, no attribute and runs nothing', async () => {
   const target = document.createElement('div');
-  renderDescription(target, HOSTILE);
+  await renderDescription(target, HOSTILE);
   const elements = Array.from(target.querySelectorAll('*'));
   expect(elements.map((element) => element.localName).filter((name) => !ALLOWED.includes(name))).toEqual([]);
   expect(elements.filter((element) => element.attributes.length > 0)).toEqual([]);
@@ -34,36 +34,45 @@ test('the allow-list pass leaves only text and simple formatting', () => {
   );
 });
 
-test.each([[null], [undefined], [42]])('a description of %s gives an empty section', (value) => {
+test.each([[null], [undefined], [42]])('a description of %s gives an empty section', async (value) => {
   const target = document.createElement('div');
   target.textContent = 'vorige';
-  renderDescription(target, value);
+  await renderDescription(target, value);
   expect(target.innerHTML).toBe('');
 });
 
-// DOMPurify comes with the first detail; before it, the allow-list pass works alone. Either way a
-// hostile description keeps only the six tags, without attributes, and runs nothing.
-test('before and after DOMPurify is loaded a hostile description stays safe', async () => {
-  const safe = (target: HTMLElement): void => {
-    const elements = Array.from(target.querySelectorAll('*'));
-    expect(elements.map((element) => element.localName).filter((name) => !ALLOWED.includes(name))).toEqual(
-      [],
-    );
-    expect(elements.filter((element) => element.attributes.length > 0)).toEqual([]);
-    expect(target.textContent).not.toContain('ranFromDescription');
-    expect(target.querySelector('strong')?.textContent).toBe('muziek');
-  };
-  const before = document.createElement('div');
-  renderDescription(before, HOSTILE);
-  expect(sanitizerLoaded()).toBe(false);
-  safe(before);
-  expect(before.innerHTML).toBe(
+// DOMPurify comes with the first detail: a description filled in before it waits for it, the
+// newest one winning; only a sanitiser that cannot load leaves the allow-list pass alone.
+test('a description filled in before DOMPurify is in waits for it; the newest one wins', async () => {
+  vi.resetModules();
+  const fresh = await import('./description');
+  expect(fresh.sanitizerLoaded()).toBe(false);
+  const target = document.createElement('div');
+  target.textContent = 'vorige';
+  const older = fresh.renderDescription(target, '<p>oud</p>');
+  const newer = fresh.renderDescription(target, HOSTILE);
+  expect(target.innerHTML).toBe('');
+  await Promise.all([older, newer]);
+  expect(fresh.sanitizerLoaded()).toBe(true);
+  expect(target.textContent).not.toContain('oud');
+  expect(target.querySelector('strong')?.textContent).toBe('muziek');
+  expect(Array.from(target.querySelectorAll('*')).filter((element) => element.attributes.length > 0)).toEqual(
+    [],
+  );
+});
+
+test('a sanitiser that cannot load leaves the allow-list pass, and the text is shown', async () => {
+  vi.resetModules();
+  vi.doMock('dompurify', () => {
+    throw new Error('chunk not loaded');
+  });
+  const fresh = await import('./description');
+  const target = document.createElement('div');
+  await fresh.renderDescription(target, HOSTILE);
+  expect(fresh.sanitizerLoaded()).toBe(false);
+  expect(target.innerHTML).toBe(
     '<p>Een <em>mooie</em> avond<br>met <strong>muziek</strong></p>klik hier <b>vet</b>in blok',
   );
-  await Promise.all([loadSanitizer(), loadSanitizer()]);
-  expect(sanitizerLoaded()).toBe(true);
-  const after = document.createElement('div');
-  renderDescription(after, HOSTILE);
-  safe(after);
   expect((globalThis as { ranFromDescription?: boolean }).ranFromDescription).toBeUndefined();
+  vi.doUnmock('dompurify');
 });

@@ -90,8 +90,22 @@ export function sanitizeDescription(html: string): DocumentFragment {
   return fragment;
 }
 
-/** Replaces the target's content with the sanitised description. */
-export function renderDescription(target: HTMLElement, description: unknown): void {
+let renders = 0;
+
+/**
+ * Replaces the target's content with the sanitised description. Before DOMPurify is in, the
+ * description waits for it (the newest description wins); only when it cannot load does the
+ * allow-list pass do the work alone, so the text is never lost.
+ */
+export function renderDescription(target: HTMLElement, description: unknown): Promise<void> {
   const html = typeof description === 'string' ? description : '';
-  target.replaceChildren(sanitizeDescription(html));
+  const serial = ++renders;
+  if (purifier !== undefined) {
+    target.replaceChildren(sanitizeDescription(html));
+    return Promise.resolve();
+  }
+  target.replaceChildren();
+  return loadSanitizer().then(() => {
+    if (serial === renders) target.replaceChildren(sanitizeDescription(html));
+  });
 }

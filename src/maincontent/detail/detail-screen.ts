@@ -225,9 +225,10 @@ function fillIn(record: EventDetail): void {
   fillMainPicture(record.icon);
   const text = part('descriptionText');
   if (text !== null) {
-    renderDescription(text, record.description);
-    // An expanded description stays expanded, at the height of the new text.
-    if (expanded) text.style.height = `${Math.min(text.scrollHeight, EXPANDED_MAX_PX)}px`;
+    void renderDescription(text, record.description).then(() => {
+      // An expanded description stays expanded, at the height of the new text.
+      if (expanded) text.style.height = `${Math.min(text.scrollHeight, EXPANDED_MAX_PX)}px`;
+    });
   }
   if (typeof record.adres === 'object' && record.adres !== null) {
     // The map loads on its own time; a failure to load leaves the map hidden and the rest filled.
