@@ -75,7 +75,11 @@ function read(result: Result): Run {
   };
 }
 
-/** Stores the token record in the browser's profile, which Lighthouse's tab shares. */
+/**
+ * Stores the token record in the browser's profile, which Lighthouse's tab shares, and empties the
+ * browser's cache: Lighthouse keeps both when told to keep the storage, and every start is
+ * measured cold.
+ */
 async function plant(port: number, base: string, record: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${String(port)}`);
   try {
@@ -84,6 +88,8 @@ async function plant(port: number, base: string, record: string): Promise<void> 
     const page = await context.newPage();
     await page.goto(`${base}/manifest.webmanifest`);
     await page.evaluate((text) => localStorage.setItem('acces_token_arvelo', text), record);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.clearBrowserCache');
     await page.close();
   } finally {
     // Leaves the browser running: only this connection ends.
@@ -117,14 +123,10 @@ try {
     logLevel: 'error',
     onlyCategories: ['performance', 'accessibility'],
   };
-  let planted = false;
   for (const page of PAGES) {
-    if (page.loggedIn && !planted) {
-      await plant(chrome.port, base, record);
-      planted = true;
-    }
     const runs: Run[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
+      if (page.loggedIn) await plant(chrome.port, base, record);
       // Logged out, Lighthouse empties the origin's storage first; logged in it keeps the token.
       const result = await lighthouse(`${base}${page.path}`, {
         ...flags,
