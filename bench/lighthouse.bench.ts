@@ -77,8 +77,8 @@ function read(result: Result): Run {
 
 /**
  * Stores the token record in the browser's profile, which Lighthouse's tab shares, and empties the
- * browser's cache: Lighthouse keeps both when told to keep the storage, and every start is
- * measured cold.
+ * browser's cache and the service worker's: Lighthouse keeps them all when told to keep the
+ * storage, and every start is measured cold.
  */
 async function plant(port: number, base: string, record: string): Promise<void> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${String(port)}`);
@@ -90,6 +90,11 @@ async function plant(port: number, base: string, record: string): Promise<void> 
     await page.evaluate((text) => localStorage.setItem('acces_token_arvelo', text), record);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
+    // The start screen's service worker would answer the main screen's files from its cache.
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: base,
+      storageTypes: 'service_workers,cache_storage',
+    });
     await page.close();
   } finally {
     // Leaves the browser running: only this connection ends.
