@@ -231,3 +231,13 @@ describe('closing the top layer', () => {
     expect(closed.mock.calls).toEqual(expected);
   });
 });
+
+test("opening and closing set the layer's own reach: inert and hidden from screen readers while closed", () => {
+  const detail = el('detail');
+  detail.hidden = false;
+  layerOpened('detail');
+  expect([detail.hasAttribute('inert'), detail.getAttribute('aria-hidden')]).toEqual([false, 'false']);
+  detail.hidden = true;
+  layerClosed('detail');
+  expect([detail.hasAttribute('inert'), detail.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+});

@@ -156,25 +156,34 @@ function usable(element: HTMLElement | undefined): element is HTMLElement {
 }
 
 /**
- * A layer has opened: the control that had the focus is kept for the layer's closing, what lies
- * behind is worked out again, and the focus moves into the layer.
+ * A layer has opened: it leaves its inert and hidden state, the control that had the focus is
+ * kept for the layer's closing, what lies behind is worked out again, and the focus moves into it.
  */
 export function layerOpened(name: LayerName): void {
   const layer = layers.get(name);
+  const element = layer?.element() ?? null;
+  // The layer's own state: open, it is in reach and read out (what covers it is worked out below).
+  element?.removeAttribute('inert');
+  element?.setAttribute('aria-hidden', 'false');
   const active = document.activeElement;
-  const inside = layer?.element()?.contains(active) === true;
+  const inside = element?.contains(active) === true;
   if (active instanceof HTMLElement && active !== document.body && !inside) openers.set(name, active);
   updateLayers();
   layer?.initialFocus?.()?.focus({ preventScroll: true });
 }
 
 /**
- * A layer has closed: what lies behind is worked out again and the focus goes back to the control
- * that opened it, unless that control is now out of reach (another layer covers it).
+ * A layer has closed: it turns inert and hidden from screen readers, what lies behind is worked
+ * out again and the focus goes back to the control that opened it, unless that control is now out
+ * of reach (another layer covers it).
  */
 export function layerClosed(name: LayerName): void {
   const opener = openers.get(name);
   openers.delete(name);
+  // Closed, the layer is out of reach and out of the reading order.
+  const element = layers.get(name)?.element() ?? null;
+  element?.setAttribute('inert', '');
+  element?.setAttribute('aria-hidden', 'true');
   updateLayers();
   if (usable(opener)) opener.focus({ preventScroll: true });
 }

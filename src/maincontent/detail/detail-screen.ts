@@ -81,11 +81,7 @@ function openScreen(id: number): void {
   session.requestedId = id;
   session.awaitingImages = false;
   session.awaitingRelated = false;
-  if (screen !== null) {
-    screen.removeAttribute('inert');
-    screen.setAttribute('aria-hidden', 'false');
-    screen.style.top = `${isNarrowLayout() ? OPEN_OFFSET.narrow : OPEN_OFFSET.wide}px`;
-  }
+  if (screen !== null) screen.style.top = `${isNarrowLayout() ? OPEN_OFFSET.narrow : OPEN_OFFSET.wide}px`;
   setLoading(true);
   // Narrow, the screen covers the top bar: its own close button comes in at once, so a detail
   // request that never gets an answer does not leave the user without a way out.
@@ -113,11 +109,7 @@ function closeScreen(): void {
   if (!wasOpen) return;
   hideMap();
   const screen = part('screen');
-  if (screen !== null) {
-    screen.style.top = '';
-    screen.setAttribute('aria-hidden', 'true');
-    screen.setAttribute('inert', '');
-  }
+  if (screen !== null) screen.style.top = '';
   layerClosed('detail');
   resetInfoScreen();
   resetTopMenu();

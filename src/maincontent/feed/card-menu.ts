@@ -108,8 +108,6 @@ function show(): void {
   const element = overlay();
   if (element === null) return;
   menu.shown = true;
-  element.removeAttribute('inert');
-  element.setAttribute('aria-hidden', 'false');
   element.classList.add(SHOWN);
   element.scrollTop = 0;
   layerOpened('card-menu');
@@ -159,11 +157,7 @@ export function settingsMenu(source: Element, detail?: DetailSource): void {
 export function closeOverlayContext(): void {
   const element = overlay();
   menu.shown = false;
-  if (element !== null) {
-    element.classList.remove(SHOWN);
-    element.setAttribute('aria-hidden', 'true');
-    element.setAttribute('inert', '');
-  }
+  element?.classList.remove(SHOWN);
   layerClosed('card-menu');
 }
 

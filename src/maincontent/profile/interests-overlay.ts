@@ -79,11 +79,7 @@ export function OpenOverlay(): void {
   shown = true;
   showError(undefined);
   const element = overlay();
-  if (element !== null) {
-    element.classList.add(SHOWN_CLASS);
-    element.removeAttribute('inert');
-    element.setAttribute('aria-hidden', 'false');
-  }
+  element?.classList.add(SHOWN_CLASS);
   layerOpened('interests');
 }
 
@@ -92,11 +88,7 @@ export function closeInterests(): void {
   if (!shown) return;
   shown = false;
   const element = overlay();
-  if (element !== null) {
-    element.classList.remove(SHOWN_CLASS);
-    element.setAttribute('aria-hidden', 'true');
-    element.setAttribute('inert', '');
-  }
+  element?.classList.remove(SHOWN_CLASS);
   layerClosed('interests');
 }
 

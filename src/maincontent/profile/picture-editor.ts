@@ -194,8 +194,6 @@ function openEditor(): void {
   state.shown = true;
   showMessage('');
   element.hidden = false;
-  element.removeAttribute('inert');
-  element.setAttribute('aria-hidden', 'false');
   measureScale();
   layerOpened('picture-editor');
 }
@@ -212,11 +210,7 @@ export function closePictureEditor(): void {
   state.loads += 1;
   resetPictureInput();
   renderMode();
-  if (element !== null) {
-    element.hidden = true;
-    element.setAttribute('inert', '');
-    element.setAttribute('aria-hidden', 'true');
-  }
+  if (element !== null) element.hidden = true;
   layerClosed('picture-editor');
 }
 

@@ -36,11 +36,7 @@ export function openSettings(): void {
   if (shown) return;
   shown = true;
   const element = overlay();
-  if (element !== null) {
-    element.classList.add(SHOWN_CLASS);
-    element.removeAttribute('inert');
-    element.setAttribute('aria-hidden', 'false');
-  }
+  element?.classList.add(SHOWN_CLASS);
   layerOpened('settings');
 }
 
@@ -48,11 +44,7 @@ export function closeSettings(): void {
   if (!shown) return;
   shown = false;
   const element = overlay();
-  if (element !== null) {
-    element.classList.remove(SHOWN_CLASS);
-    element.setAttribute('aria-hidden', 'true');
-    element.setAttribute('inert', '');
-  }
+  element?.classList.remove(SHOWN_CLASS);
   layerClosed('settings');
 }
 
