@@ -1,11 +1,11 @@
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { openDatabase } from '../db/connection';
 import type { Db } from '../db/tables';
 import { testDatabase, testEngines, type TestDatabase } from '../testing/engines';
-import { databaseRateStore, type RateStoreSettings } from './rate-store';
+import { databaseRateStore, sharedRateLimit, type RateStoreSettings } from './rate-store';
 
 const MAX = 3;
 const WINDOW = 60_000;
@@ -161,6 +161,37 @@ describe('a database that cannot count', () => {
       for (const socket of sockets) socket.destroy();
       await app.close();
       await database.close().catch(() => undefined);
+    }
+  });
+});
+
+describe('the store settings for each engine', () => {
+  test('one process keeps the memory store; processes on PostgreSQL count in it and pass on failure, logged once a minute', async () => {
+    const logged: unknown[] = [];
+    const log = { error: (...line: unknown[]) => logged.push(line) } as unknown as FastifyBaseLogger;
+    const sqlite = await testDatabase('sqlite');
+    try {
+      expect(sharedRateLimit(sqlite.database, log)).toEqual({});
+    } finally {
+      await sqlite.drop();
+    }
+
+    let clock = 1_700_000_000_000;
+    const database = openDatabase({ dataDir: '/nonexistent', databaseUrl: 'postgres://x@127.0.0.1:9/none' });
+    const settings = sharedRateLimit(database, log, () => clock);
+    expect(settings.skipOnError).toBe(true);
+    const app = Fastify();
+    await app.register(rateLimit, { global: false, ...settings });
+    app.get('/a', { config: { rateLimit: { max: 1, timeWindow: '1 minute' } } }, async () => 'a');
+    try {
+      expect(await statuses(app, '/a', 3)).toEqual([200, 200, 200]);
+      expect(logged).toHaveLength(1);
+      clock += 60_000;
+      expect(await statuses(app, '/a', 1)).toEqual([200]);
+      expect(logged).toHaveLength(2);
+    } finally {
+      await app.close();
+      await database.close();
     }
   });
 });

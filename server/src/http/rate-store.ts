@@ -97,3 +97,28 @@ export function databaseRateStore(db: Db, settings: RateStoreSettings = {}): Fas
   }
   return DatabaseRateStore;
 }
+
+/** At most one line per this many ms about counts that fail, however many requests meet it. */
+const ERROR_LOG_EVERY = 60_000;
+
+/**
+ * The plugin's store settings for the engine: the memory store where one process serves, the
+ * database where several share it. A count the database cannot make in time lets the request
+ * through uncounted (`skipOnError`): the routes that need the database fail on their own, and
+ * those that do not (map tiles) keep serving.
+ */
+export function sharedRateLimit(
+  database: Pick<Database, 'engine' | 'db'>,
+  log: FastifyBaseLogger,
+  now: () => number = Date.now,
+): { store?: FastifyRateLimitStoreCtor; skipOnError?: boolean } {
+  if (database.engine !== 'postgres') return {};
+  let lastLogged = -Infinity;
+  const onError = (error: Error): void => {
+    const at = now();
+    if (at - lastLogged < ERROR_LOG_EVERY) return;
+    lastLogged = at;
+    log.error({ err: error }, 'request counts failed; requests pass uncounted');
+  };
+  return { store: databaseRateStore(database.db, { onError, now }), skipOnError: true };
+}
