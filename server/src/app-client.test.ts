@@ -9,6 +9,7 @@ import { encodeForm } from '../../src/net/form';
 import { registerReplyHandler, resetReplyHandlers } from '../../src/net/handlers';
 import { CATEGORY_KEYS } from '../../src/common/categories';
 import { PASSWORD, testServer, type TestServer } from './testing/app';
+import { selectRow } from './testing/sql';
 
 let server: TestServer;
 let api = '';
@@ -226,12 +227,11 @@ describe('main screen', () => {
   });
 
   test('an event opens with its detail record, further pictures, related events and ticket address', async () => {
-    const row = server.app.db
-      .prepare(
-        `SELECT e.id FROM events e WHERE e.ticket_url IS NOT NULL
+    const row = (await selectRow(
+      server.app.db,
+      `SELECT e.id FROM events e WHERE e.ticket_url IS NOT NULL
            AND (SELECT COUNT(*) FROM pictures p WHERE p.event_id = e.id) > 1 ORDER BY e.id LIMIT 1`,
-      )
-      .get() as { id: number };
+    )) as { id: number };
     const detail = await standard(endpoints.cultureSpecific(row.id), [], 'handleCultureInfo', account.access);
     expect(detail.succes).toBe('succes');
     const record = detail.requested as JsonRecord;
@@ -347,7 +347,7 @@ describe('main screen', () => {
 
   test('the search takes the text from searchval while the path carries it as one segment', async () => {
     const title = String(
-      (server.app.db.prepare('SELECT title FROM events ORDER BY id LIMIT 1').get() as { title: string })
+      ((await selectRow(server.app.db, 'SELECT title FROM events ORDER BY id LIMIT 1')) as { title: string })
         .title,
     );
     const word = title.split(' ')[0] ?? title;

@@ -7,10 +7,10 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { ServerConfig } from './config';
 import { accountSite } from './account/site';
 import { openDatabase } from './db/connection';
+import type { Db } from './db/tables';
 import { migrate } from './db/migrate';
 import { installTokenCheck } from './http/auth';
 import { onClientError, onFrameworkError } from './http/client-errors';
@@ -29,11 +29,11 @@ import { setHashesWaiting } from './auth/passwords';
 const BODY_LIMIT = 256 * 1024;
 
 interface SeedModule {
-  seedCatalogue?: (db: Database, dataDir: string) => unknown;
+  seedCatalogue?: (db: Db, dataDir: string) => unknown;
 }
 
 // The sample catalogue lives in its own module; a tree without it still starts, with no events.
-async function seedIfPresent(db: Database, dataDir: string): Promise<void> {
+async function seedIfPresent(db: Db, dataDir: string): Promise<void> {
   const dbDir = join(import.meta.dirname, 'db');
   if (!existsSync(join(dbDir, 'seed.ts')) && !existsSync(join(dbDir, 'seed.js'))) return;
   const seedPath = './db/seed';
@@ -74,14 +74,27 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     schemaErrorFormatter: (errors) => schemaRefusal(errors),
   });
 
-  const db = openDatabase(config.dataDir);
-  app.addHook('onClose', async () => {
-    db.close();
+  const database = openDatabase({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    databaseSchema: config.databaseSchema,
   });
-  migrate(db);
+  app.addHook('onClose', async () => {
+    await database.close();
+  });
+  try {
+    // Processes starting together against one server seed the catalogue once.
+    await database.exclusive('start', async () => {
+      await migrate(database);
+      await seedIfPresent(database.db, config.dataDir);
+    });
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   setHashesWaiting(config.passwordChecksWaiting);
-  await seedIfPresent(db, config.dataDir);
-  app.decorate('db', db);
+  app.decorate('db', database.db);
+  app.decorate('database', database);
   app.decorate('config', config);
 
   installFailureLog(app);

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { isLogLevel, type LogLevel } from './http/logging';
 import { ADDRESS_GRANT_LIMIT } from './auth/login';
 import { HASHES_WAITING } from './auth/passwords';
+import { SCHEMA_NAME, engineOfUrl } from './db/connection';
 
 export interface ServerConfig {
   host: string;
@@ -30,6 +31,10 @@ export interface ServerConfig {
   passwordChecksPerAddress: number;
   /** client addresses the per-route request rate limits do not count (a test suite's own) */
   rateLimitExempt: string[];
+  /** unset for the embedded SQLite file in `dataDir`; `postgres://…` for a server several processes share */
+  databaseUrl: string | undefined;
+  /** the PostgreSQL schema to work in; the connection's default when unset */
+  databaseSchema: string | undefined;
 }
 
 export interface Timeouts {
@@ -102,6 +107,18 @@ function logLevelOf(text: string | undefined): LogLevel {
   return text;
 }
 
+function databaseUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  engineOfUrl(text);
+  return text;
+}
+
+function schemaOf(text: string | undefined): string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!SCHEMA_NAME.test(text)) throw new Error(`DATABASE_SCHEMA ${text} is not a plain lower-case name`);
+  return text;
+}
+
 function listOf(text: string | undefined): string[] {
   return (text ?? '')
     .split(',')
@@ -132,6 +149,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tileRequestsPerMinute: 1200,
     passwordChecksWaiting: countOf('PASSWORD_CHECKS_WAITING', env.PASSWORD_CHECKS_WAITING, HASHES_WAITING),
     rateLimitExempt: listOf(env.RATE_LIMIT_EXEMPT),
+    databaseUrl: databaseUrlOf(env.DATABASE_URL),
+    databaseSchema: schemaOf(env.DATABASE_SCHEMA),
     passwordChecksPerAddress: countOf(
       'PASSWORD_CHECKS_PER_ADDRESS',
       env.PASSWORD_CHECKS_PER_ADDRESS,

@@ -5,10 +5,15 @@ import { migrate } from './db/migrate';
 import { formatCounts } from './stats-format';
 import { viewCounts } from './routes/collect';
 
-const db = openDatabase(configFromEnv().dataDir);
+const config = configFromEnv();
+const database = openDatabase({
+  dataDir: config.dataDir,
+  databaseUrl: config.databaseUrl,
+  databaseSchema: config.databaseSchema,
+});
 try {
-  migrate(db);
-  console.log(formatCounts(viewCounts(db)));
+  await migrate(database);
+  console.log(formatCounts(await viewCounts(database.db)));
 } finally {
-  db.close();
+  await database.close();
 }

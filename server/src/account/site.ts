@@ -4,6 +4,7 @@ import { checkLogin } from '../auth/login';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords';
 import { revokeUserTokens } from '../db/tokens';
 import { setPassword } from '../db/users';
+import { inTransaction } from '../db/sql-parts';
 import { textField } from '../http/form';
 import { ACCOUNT_CSS, newPasswordPage, passwordChangedPage } from './pages';
 import { privacyPdf } from './privacy-pdf';
@@ -74,10 +75,10 @@ export const accountSite: FastifyPluginAsync = async (app) => {
       const hash = await hashPassword(next, app.config.passwordCost);
       // The page holds no session of its own, so every session of the account is another one:
       // whoever knew the old password is logged out with the change.
-      app.db.transaction(() => {
-        setPassword(app.db, outcome.userId, hash);
-        revokeUserTokens(app.db, outcome.userId);
-      })();
+      await inTransaction(app.db, async (tx) => {
+        await setPassword(tx, outcome.userId, hash);
+        await revokeUserTokens(tx, outcome.userId);
+      });
       return html(reply, 200, passwordChangedPage());
     },
   );

@@ -1,7 +1,7 @@
 // Checking an address and password, with refusals limited per account and per address so that
 // guessing passwords is slow.
-import type { Database } from 'better-sqlite3';
 import { clearFailures, countAddressGrant, failureCount, recordFailure } from '../db/grant-failures';
+import type { Db } from '../db/tables';
 import { credentialsByEmail } from '../db/users';
 import { emailKey } from './email';
 import { MAX_PASSWORD_LENGTH, spendVerifyTime, verifyPassword } from './passwords';
@@ -18,7 +18,7 @@ export type LoginOutcome =
   { kind: 'ok'; userId: number } | { kind: 'refused' } | { kind: 'blocked' } | { kind: 'limited' };
 
 export async function checkLogin(
-  db: Database,
+  db: Db,
   email: string,
   password: string,
   address: string,
@@ -28,22 +28,22 @@ export async function checkLogin(
 ): Promise<LoginOutcome> {
   const account = emailKey(email);
   if (
-    failureCount(db, 'account', account, now, FAILURE_WINDOW_MS) >= ACCOUNT_FAILURE_LIMIT ||
-    failureCount(db, 'address', address, now, FAILURE_WINDOW_MS) >= ADDRESS_FAILURE_LIMIT
+    (await failureCount(db, 'account', account, now, FAILURE_WINDOW_MS)) >= ACCOUNT_FAILURE_LIMIT ||
+    (await failureCount(db, 'address', address, now, FAILURE_WINDOW_MS)) >= ADDRESS_FAILURE_LIMIT
   ) {
     return { kind: 'blocked' };
   }
-  if (countAddressGrant(db, address, now, FAILURE_WINDOW_MS) > perAddress) return { kind: 'limited' };
-  const stored = account === '' ? undefined : credentialsByEmail(db, account);
+  if ((await countAddressGrant(db, address, now, FAILURE_WINDOW_MS)) > perAddress) return { kind: 'limited' };
+  const stored = account === '' ? undefined : await credentialsByEmail(db, account);
   let ok = false;
   if (password.length > MAX_PASSWORD_LENGTH) ok = false;
   else if (stored === undefined) await spendVerifyTime(password, cost);
   else ok = await verifyPassword(password, stored);
   if (!ok || stored === undefined) {
-    recordFailure(db, 'account', account, now, FAILURE_WINDOW_MS);
-    recordFailure(db, 'address', address, now, FAILURE_WINDOW_MS);
+    await recordFailure(db, 'account', account, now, FAILURE_WINDOW_MS);
+    await recordFailure(db, 'address', address, now, FAILURE_WINDOW_MS);
     return { kind: 'refused' };
   }
-  clearFailures(db, 'account', account);
+  await clearFailures(db, 'account', account);
   return { kind: 'ok', userId: stored.id };
 }

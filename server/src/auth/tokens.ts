@@ -1,7 +1,8 @@
 // Issuing and rotating token pairs. Access tokens live an hour; each refresh grant spends its
 // refresh token and issues the next pair of the same family, and a spent refresh token presented
 // again revokes the family, since one of its two holders is not the user.
-import type { Database } from 'better-sqlite3';
+import { inTransaction } from '../db/sql-parts';
+import type { Db } from '../db/tables';
 import type { TokenRecord } from '../../../src/common/types';
 import { randomUUID } from 'node:crypto';
 import {
@@ -24,15 +25,15 @@ export interface TokenGrant extends TokenRecord {
   expires_in: number;
 }
 
-export function issueTokens(
-  db: Database,
+export async function issueTokens(
+  db: Db,
   userId: number,
   now: number,
   family: string = randomUUID(),
-): TokenGrant {
+): Promise<TokenGrant> {
   const access = newToken();
   const refresh = newToken();
-  insertTokenPair(db, {
+  await insertTokenPair(db, {
     userId,
     family,
     accessHash: hashToken(access),
@@ -54,20 +55,24 @@ export type RefreshOutcome =
   | { kind: 'unknown' | 'expired' | 'revoked' | 'reused' };
 
 /** Spends a refresh token for a new pair; the whole exchange is one transaction. */
-export function refreshTokens(db: Database, refreshToken: string, now: number): RefreshOutcome {
+export async function refreshTokens(db: Db, refreshToken: string, now: number): Promise<RefreshOutcome> {
   if (!looksLikeToken(refreshToken)) return { kind: 'unknown' };
-  return db.transaction((): RefreshOutcome => {
-    const row = findByRefreshHash(db, hashToken(refreshToken));
+  return inTransaction(db, async (tx): Promise<RefreshOutcome> => {
+    const row = await findByRefreshHash(tx, hashToken(refreshToken));
     if (row === undefined) return { kind: 'unknown' };
     if (row.revoked === 1) return { kind: 'revoked' };
-    if (row.used === 1 || !markUsed(db, row.id)) {
-      revokeFamily(db, row.family);
+    if (row.used === 1 || !(await markUsed(tx, row.id))) {
+      await revokeFamily(tx, row.family);
       return { kind: 'reused' };
     }
     if (row.refresh_expires <= now) return { kind: 'expired' };
-    pruneTokens(db, now);
-    return { kind: 'issued', grant: issueTokens(db, row.user_id, now, row.family), userId: row.user_id };
-  })();
+    await pruneTokens(tx, now);
+    return {
+      kind: 'issued',
+      grant: await issueTokens(tx, row.user_id, now, row.family),
+      userId: row.user_id,
+    };
+  });
 }
 
 export type TokenTypeHint = 'access_token' | 'refresh_token';
@@ -77,20 +82,20 @@ export type TokenTypeHint = 'access_token' | 'refresh_token';
  * refresh token of the family stop working. The hint only says where to look first; a token not
  * found there is looked for as the other kind. False when no token of ours matches.
  */
-export function revokeToken(db: Database, token: string, hint?: TokenTypeHint): boolean {
+export async function revokeToken(db: Db, token: string, hint?: TokenTypeHint): Promise<boolean> {
   if (!looksLikeToken(token)) return false;
   const hash = hashToken(token);
   const lookups =
     hint === 'access_token'
       ? [familyOfAccessHash, familyOfRefreshHash]
       : [familyOfRefreshHash, familyOfAccessHash];
-  return db.transaction((): boolean => {
+  return inTransaction(db, async (tx) => {
     for (const lookup of lookups) {
-      const family = lookup(db, hash);
+      const family = await lookup(tx, hash);
       if (family === undefined) continue;
-      revokeFamily(db, family);
+      await revokeFamily(tx, family);
       return true;
     }
     return false;
-  })();
+  });
 }

@@ -1,6 +1,6 @@
 // Repository of the event catalogue: events, pictures, and each user's likes, dislikes and
 // bookmarks. All catalogue SQL lives here.
-import type { Database } from 'better-sqlite3';
+import { sql, type RawBuilder } from 'kysely';
 import { CATEGORY_KEYS, isCategoryKey, type CategoryKey } from '../../../src/common/categories';
 import type {
   EventAddress,
@@ -8,8 +8,15 @@ import type {
   SentEventPicture,
   SentEventSummary,
 } from '../../../src/common/types';
-import { cardDateText, detailDateText, eventDateTexts, formatStoredDate } from './catalogue-dates';
-import { rawSql, sql } from './statements';
+import {
+  cardDateText,
+  detailDateText,
+  eventDateTexts,
+  formatStoredDate,
+  parseStoredDate,
+} from './catalogue-dates';
+import { followExplicitIds, idList, inTransaction, lockUser } from './sql-parts';
+import type { Db } from './tables';
 
 export interface NewPicture {
   file: string;
@@ -56,75 +63,82 @@ export function plainText(html: string): string {
     .trim();
 }
 
-export function insertEvents(db: Database, events: NewEvent[]): number[] {
-  const insertEvent = sql(
-    db,
-    `INSERT INTO events (id, title, category, description, location, straat, huisnummer, postcode, stad, land,
-       geolocatie, start_date, end_date, starts_at, ends_at, times, cost, ticket_url)
-     VALUES (@id, @title, @category, @description, @location, @straat, @huisnummer, @postcode, @stad, @land,
-       @geolocatie, @start_date, @end_date, @starts_at, @ends_at, @times, @cost, @ticket_url)`,
-  );
-  const insertPicture = sql(
-    db,
-    'INSERT INTO pictures (event_id, file, width, height, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const index = sql(
-    db,
-    'INSERT INTO events_search (rowid, title, body, location, stad) VALUES (?, ?, ?, ?, ?)',
-  );
-  const ids: number[] = [];
-  db.transaction(() => {
+export function insertEvents(db: Db, events: NewEvent[]): Promise<number[]> {
+  return inTransaction(db, async (tx) => {
+    const ids: number[] = [];
     for (const event of events) {
-      const { pictures, ...fields } = event;
-      const result = insertEvent.run({ ...fields, id: fields.id ?? null });
-      const id = Number(result.lastInsertRowid);
-      pictures.forEach((picture, position) =>
-        insertPicture.run(id, picture.file, picture.width, picture.height, position),
+      const { pictures, id: givenId, ...fields } = event;
+      const inserted = await tx
+        .insertInto('events')
+        .values(givenId === undefined ? fields : { ...fields, id: givenId })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = inserted.id;
+      if (pictures.length > 0) {
+        await tx
+          .insertInto('pictures')
+          .values(pictures.map((picture, position) => ({ event_id: id, ...picture, position })))
+          .execute();
+      }
+      await sql`INSERT INTO events_search (rowid, title, body, location, stad)
+                VALUES (${id}, ${event.title}, ${plainText(event.description)}, ${event.location}, ${event.stad})`.execute(
+        tx,
       );
-      index.run(id, event.title, plainText(event.description), event.location, event.stad);
       ids.push(id);
     }
-  })();
-  return ids;
+    if (events.some((event) => event.id !== undefined)) await followExplicitIds(tx, 'events');
+    return ids;
+  });
 }
 
-/** A summary's columns as SUMMARY_COLUMNS selects them, in that order. */
-type SummaryRow = [
-  id: number,
-  title: string,
-  category: string,
-  location: string,
-  stad: string,
-  start_date: string,
-  end_date: string,
-  icon: string | null,
-  bookmarked: number,
-  liked: number,
-  disliked: number,
-];
+interface SummaryRow {
+  id: number;
+  title: string;
+  category: string;
+  location: string;
+  stad: string;
+  start_date: string;
+  end_date: string;
+  icon: string | null;
+  bookmarked: number;
+  liked: number;
+  disliked: number;
+}
 
-// The order is SummaryRow's: the lists read these rows as arrays.
-const SUMMARY_COLUMNS = `e.id, e.title, e.category, e.location, e.stad, e.start_date, e.end_date,
-  (SELECT p.file FROM pictures p WHERE p.event_id = e.id ORDER BY p.position LIMIT 1) AS icon,
-  EXISTS (SELECT 1 FROM bookmarks b WHERE b.user_id = @user AND b.event_id = e.id) AS bookmarked,
-  EXISTS (SELECT 1 FROM likes l WHERE l.user_id = @user AND l.event_id = e.id) AS liked,
-  EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = @user AND d.event_id = e.id) AS disliked`;
+/** 1 or 0 (never a boolean, which one engine gives for EXISTS and the other does not). */
+function flag(condition: RawBuilder<unknown>): RawBuilder<number> {
+  return sql<number>`CASE WHEN ${condition} THEN 1 ELSE 0 END`;
+}
 
-const NOT_DISLIKED = 'NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = @user AND d.event_id = e.id)';
+function summaryColumns(userId: number): RawBuilder<unknown> {
+  return sql`e.id, e.title, e.category, e.location, e.stad, e.start_date, e.end_date,
+    (SELECT p.file FROM pictures p WHERE p.event_id = e.id ORDER BY p.position LIMIT 1) AS icon,
+    ${flag(sql`EXISTS (SELECT 1 FROM bookmarks b WHERE b.user_id = ${userId} AND b.event_id = e.id)`)} AS bookmarked,
+    ${flag(sql`EXISTS (SELECT 1 FROM likes l WHERE l.user_id = ${userId} AND l.event_id = e.id)`)} AS liked,
+    ${flag(sql`EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)`)} AS disliked`;
+}
+
+function notDisliked(userId: number): RawBuilder<unknown> {
+  return sql`NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)`;
+}
+
+/** The later of an event's start and the day's start: where a running event sorts. */
+function nextMoment(today: string): RawBuilder<string> {
+  return sql<string>`CASE WHEN e.start_date > ${today} THEN e.start_date ELSE ${today} END`;
+}
 
 function toSummary(row: SummaryRow, now: Date): SentEventSummary {
-  const [id, title, category, location, stad, startDate, endDate, icon, bookmarked, liked, disliked] = row;
-  const dates = eventDateTexts(startDate, endDate, now, cardDateText);
+  const dates = eventDateTexts(row.start_date, row.end_date, now, cardDateText);
   return {
-    id,
-    title,
-    category,
-    icon,
-    adres: { stad },
-    location,
+    id: row.id,
+    title: row.title,
+    category: row.category,
+    icon: row.icon,
+    adres: { stad: row.stad },
+    location: row.location,
     start_date: dates.start,
     end_date: dates.end,
-    bookmarkslikes: { bookmarks: bookmarked === 1, likes: liked === 1, dislikes: disliked === 1 },
+    bookmarkslikes: { bookmarks: row.bookmarked === 1, likes: row.liked === 1, dislikes: row.disliked === 1 },
   };
 }
 
@@ -138,59 +152,56 @@ function clampOffset(offset: number): number {
   return Math.min(Math.floor(offset), MAX_OFFSET);
 }
 
-function marksPage(
-  db: Database,
+async function marksPage(
+  db: Db,
   table: 'likes' | 'bookmarks',
   userId: number,
   offset: number,
   limit: number,
   now: Date,
-): SentEventSummary[] {
-  const rows = rawSql(
-    db,
-    // Disliked events are left out: the app shows them no card, and the next page's offset is
-    // the number of cards it shows, so a served record without a card would come back again.
-    `SELECT ${SUMMARY_COLUMNS} FROM ${table} m JOIN events e ON e.id = m.event_id
-       WHERE m.user_id = @user AND ${NOT_DISLIKED} ORDER BY m.id DESC LIMIT @limit OFFSET @offset`,
-  ).all({ user: userId, limit: clampOffset(limit), offset: clampOffset(offset) }) as SummaryRow[];
+): Promise<SentEventSummary[]> {
+  const { rows } = await sql<SummaryRow>`
+    SELECT ${summaryColumns(userId)} FROM ${sql.table(table)} m JOIN events e ON e.id = m.event_id
+     WHERE m.user_id = ${userId} AND ${notDisliked(userId)}
+     ORDER BY m.id DESC LIMIT ${clampOffset(limit)} OFFSET ${clampOffset(offset)}`.execute(db);
+  // Disliked events are left out: the app shows them no card, and the next page's offset is the
+  // number of cards it shows, so a served record without a card would come back again.
   return rows.map((row) => toSummary(row, now));
 }
 
 /** The user's liked events, newest like first. */
 export function likedEvents(
-  db: Database,
+  db: Db,
   userId: number,
   offset: number,
   limit: number,
   now = new Date(),
-): SentEventSummary[] {
+): Promise<SentEventSummary[]> {
   return marksPage(db, 'likes', userId, offset, limit, now);
 }
 
 /** The user's bookmarked events that are not disliked, newest bookmark first. */
 export function bookmarkedEvents(
-  db: Database,
+  db: Db,
   userId: number,
   offset: number,
   limit: number,
   now = new Date(),
-): SentEventSummary[] {
+): Promise<SentEventSummary[]> {
   return marksPage(db, 'bookmarks', userId, offset, limit, now);
 }
 
 /** Summaries of the given events, in the order of `ids`; unknown ids are left out. */
-export function summariesByIds(
-  db: Database,
+export async function summariesByIds(
+  db: Db,
   userId: number,
   ids: number[],
   now = new Date(),
-): SentEventSummary[] {
+): Promise<SentEventSummary[]> {
   if (ids.length === 0) return [];
-  const rows = rawSql(
-    db,
-    `SELECT ${SUMMARY_COLUMNS} FROM events e WHERE e.id IN (SELECT value FROM json_each(@ids))`,
-  ).all({ user: userId, ids: JSON.stringify(ids) }) as SummaryRow[];
-  const byId = new Map(rows.map((row) => [row[0], row]));
+  const { rows } = await sql<SummaryRow>`
+    SELECT ${summaryColumns(userId)} FROM events e WHERE e.id IN ${idList(db, ids)}`.execute(db);
+  const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);
     return row === undefined ? [] : [toSummary(row, now)];
@@ -215,32 +226,23 @@ function skipOf(page: PageRequest): number {
 }
 
 /** A page of one category: current events, soonest first, never disliked, never already shown. */
-export function categoryPage(
-  db: Database,
+export async function categoryPage(
+  db: Db,
   userId: number,
   category: CategoryKey,
   page: PageRequest,
   now = new Date(),
-): SentEventSummary[] {
+): Promise<SentEventSummary[]> {
   const today = todayText(now);
-  const rows = rawSql(
-    db,
-    // The page is chosen first, so the per-event columns are worked out for its 20 rows only.
-    `SELECT ${SUMMARY_COLUMNS} FROM (
-         SELECT e.id, MAX(e.start_date, @today) AS next FROM events e
-         WHERE e.category = @category AND e.end_date >= @today AND ${NOT_DISLIKED}
-           AND e.id NOT IN (SELECT value FROM json_each(@done))
-         ORDER BY next, e.id LIMIT @limit OFFSET @skip
-       ) AS page JOIN events e ON e.id = page.id
-       ORDER BY page.next, page.id`,
-  ).all({
-    user: userId,
-    category,
-    today,
-    done: JSON.stringify(page.doneIds),
-    limit: PAGE_SIZE,
-    skip: skipOf(page),
-  }) as SummaryRow[];
+  // The page is chosen first, so the per-event columns are worked out for its 20 rows only.
+  const { rows } = await sql<SummaryRow>`
+    SELECT ${summaryColumns(userId)} FROM (
+        SELECT e.id, ${nextMoment(today)} AS next FROM events e
+        WHERE e.category = ${category} AND e.end_date >= ${today} AND ${notDisliked(userId)}
+          AND e.id NOT IN ${idList(db, page.doneIds)}
+        ORDER BY next, e.id LIMIT ${PAGE_SIZE} OFFSET ${skipOf(page)}
+      ) AS page JOIN events e ON e.id = page.id
+      ORDER BY page.next, page.id`.execute(db);
   return rows.map((row) => toSummary(row, now));
 }
 
@@ -249,9 +251,8 @@ export const AFFINITY = { interest: 2, like: 1.5, dislike: -1 } as const;
 /** An event this many days further away loses one point of affinity. */
 export const DAYS_PER_POINT = 14;
 
-export function userInterests(db: Database, userId: number): CategoryKey[] {
-  const row = sql(db, 'SELECT preferences FROM users WHERE id = ?').get(userId) as
-    { preferences: string } | undefined;
+export async function userInterests(db: Db, userId: number): Promise<CategoryKey[]> {
+  const row = await db.selectFrom('users').select('preferences').where('id', '=', userId).executeTakeFirst();
   if (row === undefined) return [];
   try {
     const parsed: unknown = JSON.parse(row.preferences);
@@ -264,54 +265,53 @@ export function userInterests(db: Database, userId: number): CategoryKey[] {
 }
 
 /** Each category's affinity for the user, from their interests, likes and dislikes. */
-export function categoryAffinity(db: Database, userId: number): Map<string, number> {
+export async function categoryAffinity(db: Db, userId: number): Promise<Map<string, number>> {
   const affinity = new Map<string, number>(CATEGORY_KEYS.map((key) => [key, 0]));
   const add = (key: string, amount: number): void => {
     affinity.set(key, (affinity.get(key) ?? 0) + amount);
   };
-  for (const key of userInterests(db, userId)) add(key, AFFINITY.interest);
-  const counts = (table: 'likes' | 'dislikes'): { category: string; n: number }[] =>
-    sql(
-      db,
-      `SELECT e.category AS category, COUNT(*) AS n FROM ${table} m JOIN events e ON e.id = m.event_id
-         WHERE m.user_id = ? GROUP BY e.category`,
-    ).all(userId) as { category: string; n: number }[];
-  for (const row of counts('likes')) add(row.category, AFFINITY.like * row.n);
-  for (const row of counts('dislikes')) add(row.category, AFFINITY.dislike * row.n);
+  for (const key of await userInterests(db, userId)) add(key, AFFINITY.interest);
+  const counts = async (table: 'likes' | 'dislikes'): Promise<{ category: string; n: number }[]> =>
+    (
+      await sql<{ category: string; n: number }>`
+        SELECT e.category AS category, CAST(COUNT(*) AS INTEGER) AS n
+          FROM ${sql.table(table)} m JOIN events e ON e.id = m.event_id
+         WHERE m.user_id = ${userId} GROUP BY e.category`.execute(db)
+    ).rows;
+  for (const row of await counts('likes')) add(row.category, AFFINITY.like * row.n);
+  for (const row of await counts('dislikes')) add(row.category, AFFINITY.dislike * row.n);
   return affinity;
 }
 
+const DAY_MS = 86_400_000;
+/** One point of affinity in the milliseconds-ahead unit the ranking is worked out in. */
+const POINT_MS = DAYS_PER_POINT * DAY_MS;
+
 /**
  * "Voor jou": every current event the user has not dismissed, ranked by the affinity of its
- * category less a point per two weeks until it starts, then by date and id.
+ * category less a point per two weeks until it starts, then by date and id. The score is worked
+ * out in whole milliseconds, so two events that score the same tie exactly and fall to the date.
  */
-export function suggestedPage(
-  db: Database,
+export async function suggestedPage(
+  db: Db,
   userId: number,
   page: PageRequest,
   now = new Date(),
-): SentEventSummary[] {
+): Promise<SentEventSummary[]> {
   const today = todayText(now);
-  const affinity = categoryAffinity(db, userId);
+  const from = parseStoredDate(formatStoredDate(now))?.getTime() ?? now.getTime();
+  const affinity = await categoryAffinity(db, userId);
   const done = new Set(page.doneIds);
-  const candidates = sql(
-    db,
-    `SELECT e.id AS id, e.category AS category, MAX(e.start_date, @today) AS next,
-         MAX(0, julianday(e.start_date) - julianday(@now)) AS daysAhead
-       FROM events e WHERE e.end_date >= @today AND ${NOT_DISLIKED}`,
-  ).all({ user: userId, today, now: formatStoredDate(now) }) as {
-    id: number;
-    category: string;
-    next: string;
-    daysAhead: number;
-  }[];
+  const { rows: candidates } = await sql<{ id: number; category: string; next: string; start_date: string }>`
+    SELECT e.id AS id, e.category AS category, ${nextMoment(today)} AS next, e.start_date AS start_date
+      FROM events e WHERE e.end_date >= ${today} AND ${notDisliked(userId)}`.execute(db);
   const ranked = candidates
     .filter((event) => !done.has(event.id))
-    .map((event) => ({
-      ...event,
-      score: (affinity.get(event.category) ?? 0) - event.daysAhead / DAYS_PER_POINT,
-    }))
-    .sort((a, b) => b.score - a.score || a.next.localeCompare(b.next) || a.id - b.id);
+    .map((event) => {
+      const ahead = Math.max(0, (parseStoredDate(event.start_date)?.getTime() ?? from) - from);
+      return { ...event, score: (affinity.get(event.category) ?? 0) * POINT_MS - ahead };
+    })
+    .sort((a, b) => b.score - a.score || compareText(a.next, b.next) || a.id - b.id);
   const skip = skipOf(page);
   return summariesByIds(
     db,
@@ -321,37 +321,31 @@ export function suggestedPage(
   );
 }
 
-interface DetailRow extends EventAddress {
-  id: number;
-  title: string;
-  category: string;
-  location: string;
+/** Byte order, as the database compares the stored date texts. */
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+interface DetailRow extends EventAddress, SummaryRow {
   description: string;
-  start_date: string;
-  end_date: string;
   starts_at: string | null;
   ends_at: string | null;
   times: string | null;
   cost: string | null;
   ticket_url: string | null;
-  icon: string | null;
-  bookmarked: number;
-  liked: number;
-  disliked: number;
 }
 
-export function eventDetail(
-  db: Database,
+export async function eventDetail(
+  db: Db,
   userId: number,
   id: number,
   now = new Date(),
-): SentEventDetail | undefined {
-  const row = sql(
-    db,
-    `SELECT ${SUMMARY_COLUMNS}, e.description, e.straat, e.huisnummer, e.postcode, e.land, e.geolocatie,
-         e.starts_at, e.ends_at, e.times, e.cost, e.ticket_url
-       FROM events e WHERE e.id = @id`,
-  ).get({ user: userId, id }) as DetailRow | undefined;
+): Promise<SentEventDetail | undefined> {
+  const { rows } = await sql<DetailRow>`
+    SELECT ${summaryColumns(userId)}, e.description, e.straat, e.huisnummer, e.postcode, e.land, e.geolocatie,
+        e.starts_at, e.ends_at, e.times, e.cost, e.ticket_url
+      FROM events e WHERE e.id = ${id}`.execute(db);
+  const row = rows[0];
   if (row === undefined) return undefined;
   const dates = eventDateTexts(row.start_date, row.end_date, now, detailDateText);
   const detail: SentEventDetail = {
@@ -383,55 +377,52 @@ export function eventDetail(
   return detail;
 }
 
-export function eventExists(db: Database, id: number): boolean {
-  return sql(db, 'SELECT 1 FROM events WHERE id = ?').get(id) !== undefined;
+export async function eventExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('events').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 /** The event's pictures after its main one, in display order; undefined for an unknown event. */
-export function furtherPictures(db: Database, id: number): SentEventPicture[] | undefined {
-  if (!eventExists(db, id)) return undefined;
-  const rows = sql(
-    db,
-    'SELECT file AS url, width, height FROM pictures WHERE event_id = ? ORDER BY position',
-  ).all(id) as SentEventPicture[];
+export async function furtherPictures(db: Db, id: number): Promise<SentEventPicture[] | undefined> {
+  if (!(await eventExists(db, id))) return undefined;
+  const rows = await db
+    .selectFrom('pictures')
+    .select(['file as url', 'width', 'height'])
+    .where('event_id', '=', id)
+    .orderBy('position')
+    .execute();
   return rows.slice(1);
 }
 
 /** Current events of the same category or city, both first, then soonest; never disliked. */
-export function relatedEvents(
-  db: Database,
+export async function relatedEvents(
+  db: Db,
   userId: number,
   id: number,
   now = new Date(),
-): SentEventSummary[] | undefined {
-  const event = sql(db, 'SELECT category, stad FROM events WHERE id = ?').get(id) as
-    { category: string; stad: string } | undefined;
+): Promise<SentEventSummary[] | undefined> {
+  const event = await db
+    .selectFrom('events')
+    .select(['category', 'stad'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (event === undefined) return undefined;
   const today = todayText(now);
-  const rows = rawSql(
-    db,
-    `SELECT ${SUMMARY_COLUMNS} FROM (
-         SELECT e.id, (e.category = @category AND e.stad = @stad) AS both, MAX(e.start_date, @today) AS next
-         FROM events e
-         WHERE e.id != @id AND e.end_date >= @today AND (e.category = @category OR e.stad = @stad) AND ${NOT_DISLIKED}
-         ORDER BY both DESC, next, e.id LIMIT @limit
-       ) AS page JOIN events e ON e.id = page.id
-       ORDER BY page.both DESC, page.next, page.id`,
-  ).all({
-    user: userId,
-    id,
-    today,
-    category: event.category,
-    stad: event.stad,
-    limit: RELATED_LIMIT,
-  }) as SummaryRow[];
+  const { rows } = await sql<SummaryRow>`
+    SELECT ${summaryColumns(userId)} FROM (
+        SELECT e.id, ${flag(sql`e.category = ${event.category} AND e.stad = ${event.stad}`)} AS both_match,
+            ${nextMoment(today)} AS next
+          FROM events e
+         WHERE e.id != ${id} AND e.end_date >= ${today}
+           AND (e.category = ${event.category} OR e.stad = ${event.stad}) AND ${notDisliked(userId)}
+         ORDER BY both_match DESC, next, e.id LIMIT ${RELATED_LIMIT}
+      ) AS page JOIN events e ON e.id = page.id
+      ORDER BY page.both_match DESC, page.next, page.id`.execute(db);
   return rows.map((row) => toSummary(row, now));
 }
 
 /** The event's ticket address: undefined for an unknown event, null when it has none. */
-export function ticketUrl(db: Database, id: number): string | null | undefined {
-  const row = sql(db, 'SELECT ticket_url FROM events WHERE id = ?').get(id) as
-    { ticket_url: string | null } | undefined;
+export async function ticketUrl(db: Db, id: number): Promise<string | null | undefined> {
+  const row = await db.selectFrom('events').select('ticket_url').where('id', '=', id).executeTakeFirst();
   return row?.ticket_url;
 }
 
@@ -443,54 +434,59 @@ export interface MarkChange {
 
 type MarkTable = 'likes' | 'dislikes' | 'bookmarks';
 
-function eventTitle(db: Database, id: number): string | undefined {
-  return (sql(db, 'SELECT title FROM events WHERE id = ?').get(id) as { title: string } | undefined)?.title;
+async function eventTitle(db: Db, id: number): Promise<string | undefined> {
+  return (await db.selectFrom('events').select('title').where('id', '=', id).executeTakeFirst())?.title;
 }
 
-function hasMark(db: Database, table: MarkTable, userId: number, eventId: number): boolean {
-  return (
-    sql(db, `SELECT 1 FROM ${table} WHERE user_id = ? AND event_id = ?`).get(userId, eventId) !== undefined
-  );
+async function hasMark(db: Db, table: MarkTable, userId: number, eventId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('event_id', '=', eventId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
-function setMark(db: Database, table: MarkTable, userId: number, eventId: number): void {
-  sql(db, `INSERT OR IGNORE INTO ${table} (user_id, event_id, created) VALUES (?, ?, ?)`).run(
-    userId,
-    eventId,
-    Date.now(),
-  );
+async function setMark(db: Db, table: MarkTable, userId: number, eventId: number): Promise<void> {
+  await db
+    .insertInto(table)
+    .values({ user_id: userId, event_id: eventId, created: Date.now() })
+    .onConflict((conflict) => conflict.columns(['user_id', 'event_id']).doNothing())
+    .execute();
 }
 
-function clearMark(db: Database, table: MarkTable, userId: number, eventId: number): void {
-  sql(db, `DELETE FROM ${table} WHERE user_id = ? AND event_id = ?`).run(userId, eventId);
+async function clearMark(db: Db, table: MarkTable, userId: number, eventId: number): Promise<void> {
+  await db.deleteFrom(table).where('user_id', '=', userId).where('event_id', '=', eventId).execute();
 }
 
 /** Flips a like or a dislike; setting one clears the other. Undefined for an unknown event. */
 function toggle(
-  db: Database,
+  db: Db,
   table: 'likes' | 'dislikes',
   other: 'likes' | 'dislikes',
   userId: number,
   eventId: number,
-): MarkChange | undefined {
-  return db.transaction(() => {
-    const title = eventTitle(db, eventId);
+): Promise<MarkChange | undefined> {
+  return inTransaction(db, async (tx) => {
+    await lockUser(tx, userId);
+    const title = await eventTitle(tx, eventId);
     if (title === undefined) return undefined;
-    if (hasMark(db, table, userId, eventId)) {
-      clearMark(db, table, userId, eventId);
+    if (await hasMark(tx, table, userId, eventId)) {
+      await clearMark(tx, table, userId, eventId);
       return { title, removed: true };
     }
-    setMark(db, table, userId, eventId);
-    clearMark(db, other, userId, eventId);
+    await setMark(tx, table, userId, eventId);
+    await clearMark(tx, other, userId, eventId);
     return { title, removed: false };
-  })();
+  });
 }
 
-export function toggleLike(db: Database, userId: number, eventId: number): MarkChange | undefined {
+export function toggleLike(db: Db, userId: number, eventId: number): Promise<MarkChange | undefined> {
   return toggle(db, 'likes', 'dislikes', userId, eventId);
 }
 
-export function toggleDislike(db: Database, userId: number, eventId: number): MarkChange | undefined {
+export function toggleDislike(db: Db, userId: number, eventId: number): Promise<MarkChange | undefined> {
   return toggle(db, 'dislikes', 'likes', userId, eventId);
 }
 
@@ -498,17 +494,21 @@ export function toggleDislike(db: Database, userId: number, eventId: number): Ma
  * Bookmarks have a set and a remove request rather than a toggle, so a repeated request (an undo
  * racing a second tap) can never flip the mark the wrong way.
  */
-export function addBookmark(db: Database, userId: number, eventId: number): MarkChange | undefined {
-  const title = eventTitle(db, eventId);
+export async function addBookmark(db: Db, userId: number, eventId: number): Promise<MarkChange | undefined> {
+  const title = await eventTitle(db, eventId);
   if (title === undefined) return undefined;
-  setMark(db, 'bookmarks', userId, eventId);
+  await setMark(db, 'bookmarks', userId, eventId);
   return { title, removed: false };
 }
 
-export function removeBookmark(db: Database, userId: number, eventId: number): MarkChange | undefined {
-  const title = eventTitle(db, eventId);
+export async function removeBookmark(
+  db: Db,
+  userId: number,
+  eventId: number,
+): Promise<MarkChange | undefined> {
+  const title = await eventTitle(db, eventId);
   if (title === undefined) return undefined;
-  clearMark(db, 'bookmarks', userId, eventId);
+  await clearMark(db, 'bookmarks', userId, eventId);
   return { title, removed: true };
 }
 
@@ -522,20 +522,30 @@ export interface PictureSource {
 }
 
 /** The stored picture of that file name, for the picture generator; undefined when there is none. */
-export function pictureByFile(db: Database, file: string): PictureSource | undefined {
-  return sql(
-    db,
-    `SELECT p.file, p.width, p.height, p.position, p.event_id AS eventId, e.category
-       FROM pictures p JOIN events e ON e.id = p.event_id WHERE p.file = ?`,
-  ).get(file) as PictureSource | undefined;
+export function pictureByFile(db: Db, file: string): Promise<PictureSource | undefined> {
+  return db
+    .selectFrom('pictures as p')
+    .innerJoin('events as e', 'e.id', 'p.event_id')
+    .select(['p.file', 'p.width', 'p.height', 'p.position', 'p.event_id as eventId', 'e.category'])
+    .where('p.file', '=', file)
+    .executeTakeFirst();
 }
 
 /** The distinct places of the catalogue's events, as latitude and longitude. */
-export function eventPoints(db: Database): Array<[number, number]> {
-  const texts = sql(db, "SELECT DISTINCT geolocatie FROM events WHERE geolocatie != ''")
-    .pluck()
-    .all() as string[];
-  return texts
-    .map((text) => text.split(',').map(Number))
+export async function eventPoints(db: Db): Promise<Array<[number, number]>> {
+  const rows = await db
+    .selectFrom('events')
+    .select('geolocatie')
+    .distinct()
+    .where('geolocatie', '!=', '')
+    .execute();
+  return rows
+    .map((row) => row.geolocatie.split(',').map(Number))
     .filter((pair): pair is [number, number] => pair.length === 2 && pair.every(Number.isFinite));
+}
+
+/** How many events the catalogue holds. */
+export async function eventCount(db: Db): Promise<number> {
+  const { rows } = await sql<{ n: number }>`SELECT CAST(COUNT(*) AS INTEGER) AS n FROM events`.execute(db);
+  return rows[0]?.n ?? 0;
 }

@@ -1,53 +1,63 @@
 // Counts refused logins per account and per address, and every password check per address,
 // within a fixed window.
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db } from './tables';
 
 export type FailureScope = 'account' | 'address';
 
 /** Refusals counted in the window that is still open at `now`. */
-export function failureCount(
-  db: Database,
+export async function failureCount(
+  db: Db,
   scope: FailureScope,
   key: string,
   now: number,
   windowMs: number,
-): number {
-  const row = db
-    .prepare('SELECT window_start, count FROM grant_failures WHERE scope = ? AND key = ?')
-    .get(scope, key) as { window_start: number; count: number } | undefined;
+): Promise<number> {
+  const row = await db
+    .selectFrom('grant_failures')
+    .select(['window_start', 'count'])
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .executeTakeFirst();
   if (row === undefined || row.window_start <= now - windowMs) return 0;
   return row.count;
 }
 
-export function recordFailure(
-  db: Database,
+// One statement counts and opens a new window when the old one is over, so processes that count at
+// the same time never lose a count.
+export async function recordFailure(
+  db: Db,
   scope: FailureScope,
   key: string,
   now: number,
   windowMs: number,
-): void {
-  db.prepare(
-    `INSERT INTO grant_failures (scope, key, window_start, count) VALUES (@scope, @key, @now, 1)
+): Promise<void> {
+  const over = now - windowMs;
+  await sql`INSERT INTO grant_failures (scope, key, window_start, count) VALUES (${scope}, ${key}, ${now}, 1)
      ON CONFLICT (scope, key) DO UPDATE SET
-       count = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE count + 1 END,
-       window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END`,
-  ).run({ scope, key, now, windowMs });
+       count = CASE WHEN grant_failures.window_start <= ${over} THEN 1 ELSE grant_failures.count + 1 END,
+       window_start = CASE WHEN grant_failures.window_start <= ${over} THEN ${now} ELSE grant_failures.window_start END`.execute(
+    db,
+  );
 }
 
-export function clearFailures(db: Database, scope: FailureScope, key: string): void {
-  db.prepare('DELETE FROM grant_failures WHERE scope = ? AND key = ?').run(scope, key);
+export async function clearFailures(db: Db, scope: FailureScope, key: string): Promise<void> {
+  await db.deleteFrom('grant_failures').where('scope', '=', scope).where('key', '=', key).execute();
 }
 
 /** Counts one password check from the address; returns the count in the window, this one included. */
-export function countAddressGrant(db: Database, address: string, now: number, windowMs: number): number {
-  const row = db
-    .prepare(
-      `INSERT INTO address_grants (address, window_start, count) VALUES (@address, @now, 1)
-       ON CONFLICT (address) DO UPDATE SET
-         count = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE count + 1 END,
-         window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END
-       RETURNING count`,
-    )
-    .get({ address, now, windowMs }) as { count: number };
-  return row.count;
+export async function countAddressGrant(
+  db: Db,
+  address: string,
+  now: number,
+  windowMs: number,
+): Promise<number> {
+  const over = now - windowMs;
+  const { rows } = await sql<{ count: number }>`
+    INSERT INTO address_grants (address, window_start, count) VALUES (${address}, ${now}, 1)
+     ON CONFLICT (address) DO UPDATE SET
+       count = CASE WHEN address_grants.window_start <= ${over} THEN 1 ELSE address_grants.count + 1 END,
+       window_start = CASE WHEN address_grants.window_start <= ${over} THEN ${now} ELSE address_grants.window_start END
+     RETURNING count`.execute(db);
+  return rows[0]?.count ?? 1;
 }

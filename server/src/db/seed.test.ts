@@ -1,9 +1,7 @@
-import { afterAll, describe, expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { openDatabase } from './connection';
-import { migrate } from './migrate';
+import { describe, expect, onTestFinished, test } from 'vitest';
+import { testDatabase, testEngines } from '../testing/engines';
+import { runSql, selectRow } from '../testing/sql';
+import { insertEvents } from './catalogue';
 import { generateCatalogue, seedCatalogue, SEED } from './seed';
 import { parseStoredDate, sameLocalDay } from './catalogue-dates';
 import { CATALOGUE_CATEGORIES } from './seed-data';
@@ -128,20 +126,23 @@ describe('the sample catalogue', () => {
   });
 });
 
-describe('seeding', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'arvelo-seed-test-'));
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  test('fills an empty catalogue once; a later start leaves it as it is', () => {
-    const db = openDatabase(dir);
-    migrate(db);
-    expect(seedCatalogue(db, dir, NOW)).toBe(events.length);
-    db.prepare("UPDATE events SET title = 'Veranderd' WHERE id = 1").run();
-    expect(seedCatalogue(db, dir, new Date())).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual({ n: events.length });
-    expect(db.prepare('SELECT title FROM events WHERE id = 1').get()).toEqual({ title: 'Veranderd' });
-    const pictures = db.prepare('SELECT COUNT(*) AS n FROM pictures').get() as { n: number };
+describe.each(testEngines())('seeding on %s', (engine) => {
+  test('fills an empty catalogue once; a later start leaves it as it is', async () => {
+    const { database, dataDir, drop } = await testDatabase(engine);
+    onTestFinished(drop);
+    const db = database.db;
+    expect(await seedCatalogue(db, dataDir, NOW)).toBe(events.length);
+    await runSql(db, "UPDATE events SET title = 'Veranderd' WHERE id = 1");
+    expect(await seedCatalogue(db, dataDir, new Date())).toBe(0);
+    expect(await selectRow(db, 'SELECT COUNT(*) AS n FROM events')).toEqual({ n: events.length });
+    expect(await selectRow(db, 'SELECT title FROM events WHERE id = 1')).toEqual({ title: 'Veranderd' });
+    const pictures = (await selectRow(db, 'SELECT COUNT(*) AS n FROM pictures')) as { n: number };
     expect(pictures.n).toBe(events.reduce((sum, event) => sum + event.pictures.length, 0));
-    db.close();
+    // Ids given by the seed leave the id counter behind them: the next event gets a new one.
+    const [sample] = generateCatalogue(NOW, 1);
+    if (sample === undefined) throw new Error('no sample event');
+    const { id: _given, ...first } = sample;
+    const [added] = await insertEvents(db, [{ ...first, pictures: [] }]);
+    expect(added).toBe(events.length + 1);
   });
 });

@@ -1,9 +1,9 @@
 // The sample catalogue, made once at first start from a fixed seed: no download, the same events
 // on every machine, dated around the day it was made.
-import type { Database } from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { formatStoredDate, localDay } from './catalogue-dates';
-import { insertEvents, type NewEvent } from './catalogue';
+import { eventCount, insertEvents, type NewEvent } from './catalogue';
+import type { Db } from './tables';
 import { picturesDir } from '../pictures/store';
 import { seededRandom, type Random } from './random';
 import {
@@ -200,11 +200,10 @@ export function generateCatalogue(
 }
 
 /** Fills an empty catalogue with the sample events; a catalogue that has events is left alone. */
-export function seedCatalogue(db: Database, dataDir: string, now: Date = new Date()): number {
+export async function seedCatalogue(db: Db, dataDir: string, now: Date = new Date()): Promise<number> {
   mkdirSync(picturesDir(dataDir), { recursive: true });
-  const row = db.prepare('SELECT COUNT(*) AS n FROM events').get() as { n: number };
-  if (row.n > 0) return 0;
+  if ((await eventCount(db)) > 0) return 0;
   const events = generateCatalogue(now);
-  insertEvents(db, events);
+  await insertEvents(db, events);
   return events.length;
 }

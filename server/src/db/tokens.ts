@@ -1,6 +1,5 @@
 // Token pairs, stored only as SHA-256 hashes of the tokens the client holds.
-import type { Database } from 'better-sqlite3';
-import { sql } from './statements';
+import type { Db } from './tables';
 
 export interface TokenRow {
   id: number;
@@ -22,74 +21,98 @@ export interface NewTokenPair {
   now: number;
 }
 
-export function insertTokenPair(db: Database, pair: NewTokenPair): number {
-  const result = sql(
-    db,
-    `INSERT INTO tokens (user_id, family, access_hash, refresh_hash, access_expires, refresh_expires, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    pair.userId,
-    pair.family,
-    pair.accessHash,
-    pair.refreshHash,
-    pair.accessExpires,
-    pair.refreshExpires,
-    pair.now,
-  );
-  return Number(result.lastInsertRowid);
+export async function insertTokenPair(db: Db, pair: NewTokenPair): Promise<number> {
+  const row = await db
+    .insertInto('tokens')
+    .values({
+      user_id: pair.userId,
+      family: pair.family,
+      access_hash: pair.accessHash,
+      refresh_hash: pair.refreshHash,
+      access_expires: pair.accessExpires,
+      refresh_expires: pair.refreshExpires,
+      created_at: pair.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The user of a live access token: not expired, not rotated away, not revoked. */
-export function userForAccessHash(db: Database, accessHash: string, now: number): number | undefined {
-  const row = sql(
-    db,
-    `SELECT user_id FROM tokens
-       WHERE access_hash = ? AND access_expires > ? AND used = 0 AND revoked = 0`,
-  ).get(accessHash, now) as { user_id: number } | undefined;
+export async function userForAccessHash(
+  db: Db,
+  accessHash: string,
+  now: number,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('tokens')
+    .select('user_id')
+    .where('access_hash', '=', accessHash)
+    .where('access_expires', '>', now)
+    .where('used', '=', 0)
+    .where('revoked', '=', 0)
+    .executeTakeFirst();
   return row?.user_id;
 }
 
-export function findByRefreshHash(db: Database, refreshHash: string): TokenRow | undefined {
-  return sql(
-    db,
-    `SELECT id, user_id, family, access_expires, refresh_expires, used, revoked
-       FROM tokens WHERE refresh_hash = ?`,
-  ).get(refreshHash) as TokenRow | undefined;
+export function findByRefreshHash(db: Db, refreshHash: string): Promise<TokenRow | undefined> {
+  return db
+    .selectFrom('tokens')
+    .select(['id', 'user_id', 'family', 'access_expires', 'refresh_expires', 'used', 'revoked'])
+    .where('refresh_hash', '=', refreshHash)
+    .executeTakeFirst();
 }
 
 /** Marks a pair as spent by a refresh grant; false when another grant spent it first. */
-export function markUsed(db: Database, id: number): boolean {
-  return (
-    sql(db, 'UPDATE tokens SET used = 1 WHERE id = ? AND used = 0 AND revoked = 0').run(id).changes === 1
-  );
+export async function markUsed(db: Db, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('tokens')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .where('revoked', '=', 0)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** The family of the pair that issued this access token, whatever its state. */
-export function familyOfAccessHash(db: Database, accessHash: string): string | undefined {
-  const row = sql(db, 'SELECT family FROM tokens WHERE access_hash = ?').get(accessHash) as
-    { family: string } | undefined;
+export async function familyOfAccessHash(db: Db, accessHash: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('tokens')
+    .select('family')
+    .where('access_hash', '=', accessHash)
+    .executeTakeFirst();
   return row?.family;
 }
 
 /** The family of the pair that issued this refresh token, whatever its state. */
-export function familyOfRefreshHash(db: Database, refreshHash: string): string | undefined {
-  const row = sql(db, 'SELECT family FROM tokens WHERE refresh_hash = ?').get(refreshHash) as
-    { family: string } | undefined;
+export async function familyOfRefreshHash(db: Db, refreshHash: string): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('tokens')
+    .select('family')
+    .where('refresh_hash', '=', refreshHash)
+    .executeTakeFirst();
   return row?.family;
 }
 
-export function revokeFamily(db: Database, family: string): void {
-  sql(db, 'UPDATE tokens SET revoked = 1 WHERE family = ?').run(family);
+export async function revokeFamily(db: Db, family: string): Promise<void> {
+  await db.updateTable('tokens').set({ revoked: 1 }).where('family', '=', family).execute();
 }
 
-export function revokeUserTokens(db: Database, userId: number): void {
-  sql(db, 'UPDATE tokens SET revoked = 1 WHERE user_id = ?').run(userId);
+export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
+  await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
 }
 
 /** Drops pairs that can no longer be used, so the table does not grow without end. */
-export function pruneTokens(db: Database, now: number): number {
-  return sql(
-    db,
-    'DELETE FROM tokens WHERE refresh_expires <= ? OR (revoked = 1 AND access_expires <= ?)',
-  ).run(now, now).changes;
+export async function pruneTokens(db: Db, now: number): Promise<number> {
+  const result = await db
+    .deleteFrom('tokens')
+    .where((eb) =>
+      eb.or([
+        eb('refresh_expires', '<=', now),
+        eb.and([eb('revoked', '=', 1), eb('access_expires', '<=', now)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -1,6 +1,7 @@
 // The users table: accounts, their profile texts, interests and picture name.
-import type { Database } from 'better-sqlite3';
+import type { Db } from './tables';
 import type { PasswordHash } from '../auth/passwords';
+import { inTransaction, lockUser } from './sql-parts';
 
 /** Profile texts the user edits; every one is stored as text, empty when not given. */
 export const PROFILE_FIELDS = [
@@ -29,7 +30,7 @@ export interface Credentials extends PasswordHash {
   id: number;
 }
 
-const USER_COLUMNS = `id, email, ${PROFILE_FIELDS.join(', ')}, private, preferences, profile_img`;
+const USER_COLUMNS = ['id', 'email', ...PROFILE_FIELDS, 'private', 'preferences', 'profile_img'] as const;
 
 export interface NewUser {
   email: string;
@@ -42,100 +43,118 @@ export interface NewUser {
 }
 
 /** Creates the account; undefined when the address is taken already. */
-export function insertUser(db: Database, user: NewUser): number | undefined {
-  const result = db
-    .prepare(
-      `INSERT INTO users (email, email_key, password_hash, password_salt, password_cost,
-                          first_name, last_name, preferences, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (email_key) DO NOTHING`,
-    )
-    .run(
-      user.email,
-      user.emailKey,
-      user.password.hash,
-      user.password.salt,
-      user.password.cost,
-      user.firstName,
-      user.lastName,
-      JSON.stringify(user.preferences),
-      user.now,
-    );
-  return result.changes === 1 ? Number(result.lastInsertRowid) : undefined;
-}
-
-export function findUser(db: Database, id: number): UserRow | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
-}
-
-export function userIdByEmail(db: Database, emailKey: string): number | undefined {
-  const row = db.prepare('SELECT id FROM users WHERE email_key = ?').get(emailKey) as
-    { id: number } | undefined;
+export async function insertUser(db: Db, user: NewUser): Promise<number | undefined> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: user.email,
+      email_key: user.emailKey,
+      password_hash: user.password.hash,
+      password_salt: user.password.salt,
+      password_cost: user.password.cost,
+      first_name: user.firstName,
+      last_name: user.lastName,
+      preferences: JSON.stringify(user.preferences),
+      created_at: user.now,
+    })
+    .onConflict((conflict) => conflict.column('email_key').doNothing())
+    .returning('id')
+    .executeTakeFirst();
   return row?.id;
 }
 
-export function credentialsByEmail(db: Database, emailKey: string): Credentials | undefined {
-  const row = db
-    .prepare('SELECT id, password_hash, password_salt, password_cost FROM users WHERE email_key = ?')
-    .get(emailKey) as
-    { id: number; password_hash: Buffer; password_salt: Buffer; password_cost: number } | undefined;
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export async function userIdByEmail(db: Db, emailKey: string): Promise<number | undefined> {
+  const row = await db.selectFrom('users').select('id').where('email_key', '=', emailKey).executeTakeFirst();
+  return row?.id;
+}
+
+export async function credentialsByEmail(db: Db, emailKey: string): Promise<Credentials | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'password_hash', 'password_salt', 'password_cost'])
+    .where('email_key', '=', emailKey)
+    .executeTakeFirst();
   if (row === undefined) return undefined;
   return { id: row.id, hash: row.password_hash, salt: row.password_salt, cost: row.password_cost };
 }
 
-export function setPassword(db: Database, id: number, password: PasswordHash): void {
-  db.prepare('UPDATE users SET password_hash = ?, password_salt = ?, password_cost = ? WHERE id = ?').run(
-    password.hash,
-    password.salt,
-    password.cost,
-    id,
-  );
+export async function setPassword(db: Db, id: number, password: PasswordHash): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: password.hash, password_salt: password.salt, password_cost: password.cost })
+    .where('id', '=', id)
+    .execute();
 }
 
 /**
  * Replaces the profile texts and the address; false when the address belongs to another account.
  */
-export function updateProfile(
-  db: Database,
+export async function updateProfile(
+  db: Db,
   id: number,
   email: string,
   emailKey: string,
   profile: Profile,
-): boolean {
-  const taken = db.prepare('SELECT id FROM users WHERE email_key = ? AND id <> ?').get(emailKey, id);
+): Promise<boolean> {
+  const taken = await db
+    .selectFrom('users')
+    .select('id')
+    .where('email_key', '=', emailKey)
+    .where('id', '<>', id)
+    .executeTakeFirst();
   if (taken !== undefined) return false;
-  const assignments = PROFILE_FIELDS.map((field) => `${field} = @${field}`).join(', ');
-  db.prepare(`UPDATE users SET email = @email, email_key = @emailKey, ${assignments} WHERE id = @id`).run({
-    ...profile,
-    email,
-    emailKey,
-    id,
-  });
+  try {
+    await db
+      .updateTable('users')
+      .set({ ...profile, email, email_key: emailKey })
+      .where('id', '=', id)
+      .execute();
+  } catch (error) {
+    // Another account took the address between the check and the change.
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
   return true;
 }
 
-export function setPreferences(db: Database, id: number, keys: readonly string[]): void {
-  db.prepare('UPDATE users SET preferences = ? WHERE id = ?').run(JSON.stringify(keys), id);
+/** A unique index refused the row, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function setPreferences(db: Db, id: number, keys: readonly string[]): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ preferences: JSON.stringify(keys) })
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Sets the private flag; answers the stored value. */
-export function setPrivate(db: Database, id: number, isPrivate: boolean): number {
-  db.prepare('UPDATE users SET private = ? WHERE id = ?').run(isPrivate ? 1 : 0, id);
-  return isPrivate ? 1 : 0;
+export async function setPrivate(db: Db, id: number, isPrivate: boolean): Promise<number> {
+  const value = isPrivate ? 1 : 0;
+  await db.updateTable('users').set({ private: value }).where('id', '=', id).execute();
+  return value;
 }
 
 /** Stores the new picture's file name and answers the one it replaces ('' for none). */
-export function replaceProfileImage(db: Database, id: number, name: string): string {
-  return db.transaction(() => {
-    const before = db.prepare('SELECT profile_img FROM users WHERE id = ?').get(id) as
-      { profile_img: string } | undefined;
-    db.prepare('UPDATE users SET profile_img = ? WHERE id = ?').run(name, id);
+export function replaceProfileImage(db: Db, id: number, name: string): Promise<string> {
+  return inTransaction(db, async (tx) => {
+    await lockUser(tx, id);
+    const before = await tx.selectFrom('users').select('profile_img').where('id', '=', id).executeTakeFirst();
+    await tx.updateTable('users').set({ profile_img: name }).where('id', '=', id).execute();
     return before?.profile_img ?? '';
-  })();
+  });
 }
 
 /** Every stored profile picture name. */
-export function profileImageNames(db: Database): Set<string> {
-  const rows = db.prepare("SELECT profile_img FROM users WHERE profile_img != ''").pluck().all() as string[];
-  return new Set(rows);
+export async function profileImageNames(db: Db): Promise<Set<string>> {
+  const rows = await db.selectFrom('users').select('profile_img').where('profile_img', '!=', '').execute();
+  return new Set(rows.map((row) => row.profile_img));
 }

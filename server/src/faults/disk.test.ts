@@ -21,7 +21,7 @@ describe('map tiles', () => {
   test('tiles around the events are kept; a sweep of tiles elsewhere leaves nothing behind', async () => {
     const server = await testServer();
     try {
-      const [lat = 0, lng = 0] = eventPoints(server.app.db)[0] ?? [];
+      const [lat = 0, lng = 0] = (await eventPoints(server.app.db))[0] ?? [];
       const own = tileOf(lat, lng, 15);
       const kept = await server.app.inject(`/content/tiles/15/${own.x}/${own.y}.png`);
       expect(kept.statusCode).toBe(200);
@@ -48,7 +48,7 @@ describe('map tiles', () => {
         far.push(await status(`/content/tiles/19/${300 + step}/400.png`));
       expect(far).toEqual([200, 200, 200, 200, 200, 429]);
       // The tiles a map of an event shows come from the cache and are not counted.
-      const [lat = 0, lng = 0] = eventPoints(server.app.db)[0] ?? [];
+      const [lat = 0, lng = 0] = (await eventPoints(server.app.db))[0] ?? [];
       const own = tileOf(lat, lng, 16);
       for (let step = 0; step < 8; step += 1) {
         expect(await status(`/content/tiles/16/${own.x + (step % 3) - 1}/${own.y}.png`)).toBe(200);

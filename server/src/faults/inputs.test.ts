@@ -17,6 +17,7 @@ import {
   type TestServer,
 } from '../testing/app';
 import { multipart } from '../testing/multipart';
+import { selectRow } from '../testing/sql';
 
 const server: TestServer = await testServer({ uploadLimit: 256 * 1024 });
 afterAll(() => server.close());
@@ -273,7 +274,9 @@ describe('hostile input', () => {
       'email=nest%40b.nl&password=Geheim12&first_name=A&last_name=B&interests%5B%5D%5B%5D%5B%5D=muziek';
     const reply = await formPost(server.app, '/api/register/user/', body);
     expect(json(reply).error).toBe('Onbekend veld interests[][][].');
-    expect(server.app.db.prepare("SELECT COUNT(*) AS n FROM users WHERE email = 'nest@b.nl'").get()).toEqual({
+    expect(
+      await selectRow(server.app.db, "SELECT COUNT(*) AS n FROM users WHERE email = 'nest@b.nl'"),
+    ).toEqual({
       n: 0,
     });
     // The wizard's own form still registers.
@@ -309,8 +312,10 @@ describe('HEAD on the JSONP routes', () => {
     const record = json(
       await formPost(server.app, '/api/userinformation/getall/', encode({ access_token: owner.access })),
     );
-    const marks = ['likes', 'dislikes', 'bookmarks'].map((table) =>
-      server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get(),
+    const marks = await Promise.all(
+      ['likes', 'dislikes', 'bookmarks'].map((table) =>
+        selectRow(server.app.db, `SELECT COUNT(*) AS n FROM ${table}`),
+      ),
     );
     return JSON.stringify([record, marks]);
   };

@@ -16,6 +16,7 @@ import {
 } from '../testing/app';
 import { multipart } from '../testing/multipart';
 import { UNAUTHORIZED_TEXT } from './auth';
+import { selectRow, selectRows, runSql } from '../testing/sql';
 
 type Kind = 'query' | 'form' | 'multipart';
 
@@ -87,16 +88,19 @@ const OPEN = [
 const tokens = new Map<string, string | undefined>();
 let owner: Account;
 
-function setAccessExpiry(access: string, when: number): void {
-  server.app.db
-    .prepare('UPDATE tokens SET access_expires = ? WHERE access_hash = ?')
-    .run(when, hashToken(access));
+async function setAccessExpiry(access: string, when: number): Promise<void> {
+  await runSql(
+    server.app.db,
+    'UPDATE tokens SET access_expires = ? WHERE access_hash = ?',
+    when,
+    hashToken(access),
+  );
 }
 
 beforeAll(async () => {
   owner = await newAccount(server.app);
   const expired = await newAccount(server.app);
-  setAccessExpiry(expired.access, Date.now() - 1000);
+  await setAccessExpiry(expired.access, Date.now() - 1000);
   const rotated = await newAccount(server.app);
   await refreshGrant(server.app, rotated.refresh);
   // A spent refresh token presented again revokes its family, the pair it gave included.
@@ -142,13 +146,14 @@ describe('the token check', () => {
     expectRefused(await send(kind, url, data, tokens.get(name)));
   });
 
-  test('the refusals changed nothing', () => {
-    const count = (table: string): unknown =>
-      server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get();
-    for (const table of ['likes', 'dislikes', 'bookmarks']) expect(count(table)).toEqual({ n: 0 });
-    const users = server.app.db
-      .prepare('SELECT first_name, private, preferences, profile_img FROM users')
-      .all();
+  test('the refusals changed nothing', async () => {
+    const count = (table: string): Promise<unknown> =>
+      selectRow(server.app.db, `SELECT COUNT(*) AS n FROM ${table}`);
+    for (const table of ['likes', 'dislikes', 'bookmarks']) expect(await count(table)).toEqual({ n: 0 });
+    const users = await selectRows(
+      server.app.db,
+      'SELECT first_name, private, preferences, profile_img FROM users',
+    );
     expect(users).not.toContainEqual(expect.objectContaining({ first_name: 'Eve' }));
     expect(users).not.toContainEqual(expect.objectContaining({ private: 1 }));
     expect(users).not.toContainEqual(expect.objectContaining({ preferences: '["musea"]' }));

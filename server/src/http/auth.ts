@@ -36,7 +36,10 @@ function bodyToken(request: FastifyRequest): string | undefined {
 }
 
 /** The user a valid access token stands for. */
-export function userForToken(request: FastifyRequest, token: string | undefined): number | undefined {
+export async function userForToken(
+  request: FastifyRequest,
+  token: string | undefined,
+): Promise<number | undefined> {
   if (!looksLikeToken(token)) return undefined;
   return userForAccessHash(request.server.db, hashToken(token), Date.now());
 }
@@ -76,7 +79,7 @@ export function installTokenCheck(app: FastifyInstance): void {
     if (request.routeOptions.config.token !== 'query') return;
     const query = parseJsonpQuery(queryOf(request.raw.url ?? ''));
     request.jsonp = query;
-    const user = userForToken(request, query.accessToken);
+    const user = await userForToken(request, query.accessToken);
     if (user === undefined) return sendUnauthorized(reply);
     request.user = user;
   });
@@ -85,7 +88,7 @@ export function installTokenCheck(app: FastifyInstance): void {
     const config = request.routeOptions.config;
     if (config.formOnly === true) await formOnly(request);
     if (config.token !== 'form') return;
-    const user = userForToken(request, bodyToken(request) ?? queryToken(request));
+    const user = await userForToken(request, bodyToken(request) ?? queryToken(request));
     if (user === undefined) return sendUnauthorized(reply);
     request.user = user;
   });

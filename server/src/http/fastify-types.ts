@@ -1,13 +1,17 @@
 // What buildApp decorates the Fastify instance and its requests with, and the route options it
 // reads, visible to every route plugin.
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../db/connection';
+import type { Db } from '../db/tables';
 import type { ServerConfig } from '../config';
 import type { RouteToken, TokenSource } from './auth';
 import type { JsonpQuery } from './jsonp-query';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database;
+    /** the query builder every route reads and writes through */
+    db: Db;
+    /** the open database: its engine, and the means to close it */
+    database: Database;
     config: ServerConfig;
     /** every route with the source of its token, or none for an open route */
     routeTokens: RouteToken[];

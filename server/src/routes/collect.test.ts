@@ -2,14 +2,15 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { formatCounts } from '../stats-format';
 import { encode, formPost, testServer, type TestServer } from '../testing/app';
 import { countView, dayOf, viewCounts } from './collect';
+import { runSql, selectRows } from '../testing/sql';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await testServer();
 });
 afterAll(() => server.close());
-beforeEach(() => {
-  server.app.db.exec('DELETE FROM screen_views');
+beforeEach(async () => {
+  await runSql(server.app.db, 'DELETE FROM screen_views');
 });
 
 const hit = (fields: Record<string, string>) => formPost(server.app, '/api/collect/', encode(fields));
@@ -33,7 +34,7 @@ describe('screen views at the server', () => {
   ])('%s counts for its screen', async (_case, fields, screen) => {
     const reply = await hit({ ...BASE, ...fields });
     expect(reply.statusCode).toBe(204);
-    expect(viewCounts(server.app.db)).toEqual([{ day: dayOf(Date.now()), screen, views: 1 }]);
+    expect(await viewCounts(server.app.db)).toEqual([{ day: dayOf(Date.now()), screen, views: 1 }]);
   });
 
   test.each([
@@ -43,7 +44,7 @@ describe('screen views at the server', () => {
     ['a name from the object prototype', { t: 'screenview', cd: 'constructor' }],
   ])('%s is refused and counts nothing', async (_case, fields) => {
     expect((await hit({ ...BASE, ...fields })).statusCode).toBe(400);
-    expect(viewCounts(server.app.db)).toEqual([]);
+    expect(await viewCounts(server.app.db)).toEqual([]);
   });
 
   test('only a form is taken', async () => {
@@ -60,16 +61,18 @@ describe('screen views at the server', () => {
     for (const cd of ['/login', '/login', '/mainscreen']) {
       await hit({ ...BASE, t: 'screenview', cd, an: 'arvelo' });
     }
-    countView(server.app.db, '/login', Date.UTC(2026, 0, 2, 23, 59));
+    await countView(server.app.db, '/login', Date.UTC(2026, 0, 2, 23, 59));
     const today = dayOf(Date.now());
-    expect(viewCounts(server.app.db)).toEqual([
+    expect(await viewCounts(server.app.db)).toEqual([
       { day: '2026-01-02', screen: '/login', views: 1 },
       { day: today, screen: '/login', views: 2 },
       { day: today, screen: '/mainscreen', views: 1 },
     ]);
-    const columns = server.app.db.prepare('PRAGMA table_info(screen_views)').all() as Array<{ name: string }>;
+    const columns = (await selectRows(server.app.db, 'PRAGMA table_info(screen_views)')) as Array<{
+      name: string;
+    }>;
     expect(columns.map((column) => column.name)).toEqual(['day', 'screen', 'views']);
-    const stored = JSON.stringify(server.app.db.prepare('SELECT * FROM screen_views').all());
+    const stored = JSON.stringify(await selectRows(server.app.db, 'SELECT * FROM screen_views'));
     expect(stored).not.toContain('1234.5678');
     expect(stored).not.toContain('127.0.0.1');
   });

@@ -3,7 +3,8 @@
 // the sender's address and the time of day are not kept. Only the app's own four screens count,
 // so nobody can fill the table with names of their choosing.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db } from '../db/tables';
 import { Type } from 'typebox';
 import { textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
@@ -39,11 +40,14 @@ export function dayOf(moment: number): string {
   return new Date(moment).toISOString().slice(0, 10);
 }
 
-export function countView(db: Database, screen: string, moment: number = Date.now()): void {
-  db.prepare(
-    `INSERT INTO screen_views (day, screen, views) VALUES (?, ?, 1)
-     ON CONFLICT (day, screen) DO UPDATE SET views = views + 1`,
-  ).run(dayOf(moment), screen);
+export async function countView(db: Db, screen: string, moment: number = Date.now()): Promise<void> {
+  await db
+    .insertInto('screen_views')
+    .values({ day: dayOf(moment), screen, views: 1 })
+    .onConflict((conflict) =>
+      conflict.columns(['day', 'screen']).doUpdateSet({ views: sql<number>`screen_views.views + 1` }),
+    )
+    .execute();
 }
 
 export interface ViewCount {
@@ -53,8 +57,11 @@ export interface ViewCount {
 }
 
 /** Every count, by day and then screen. */
-export function viewCounts(db: Database): ViewCount[] {
-  return db.prepare('SELECT day, screen, views FROM screen_views ORDER BY day, screen').all() as ViewCount[];
+export async function viewCounts(db: Db): Promise<ViewCount[]> {
+  const rows = await db.selectFrom('screen_views').select(['day', 'screen', 'views']).execute();
+  // Sorted here in code-point order: a database's collation may order names differently.
+  const byText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+  return rows.sort((a, b) => byText(a.day, b.day) || byText(a.screen, b.screen));
 }
 
 export const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -69,7 +76,7 @@ export const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('Cache-Control', 'no-store');
       const screen = screenOfHit(request.body);
       if (screen === undefined) return reply.code(400).send();
-      countView(app.db, screen);
+      await countView(app.db, screen);
       return reply.code(204).send();
     },
   );

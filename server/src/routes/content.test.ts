@@ -6,6 +6,7 @@ import { testServer, type TestServer } from '../testing/app';
 import { picturesDir } from '../pictures/store';
 import { contentRoutes } from './content';
 import { tileRoutes } from './tiles';
+import { selectRows } from '../testing/sql';
 
 let server: TestServer;
 
@@ -27,15 +28,17 @@ interface StoredPicture {
   height: number;
 }
 
-function pictures(where: string, limit = 2): StoredPicture[] {
-  return server.app.db
-    .prepare(`SELECT file, width, height FROM pictures WHERE ${where} ORDER BY id LIMIT ?`)
-    .all(limit) as StoredPicture[];
+async function pictures(where: string, limit = 2): Promise<StoredPicture[]> {
+  return (await selectRows(
+    server.app.db,
+    `SELECT file, width, height FROM pictures WHERE ${where} ORDER BY id LIMIT ?`,
+    limit,
+  )) as StoredPicture[];
 }
 
 describe('event pictures', () => {
   test('a picture is made on first request, with its stored size, and kept under the data folder', async () => {
-    const [picture] = pictures('width > height');
+    const [picture] = await pictures('width > height');
     if (picture === undefined) throw new Error('no landscape picture');
     const cached = join(picturesDir(server.dataDir), picture.file);
     expect(existsSync(cached)).toBe(false);
@@ -55,7 +58,7 @@ describe('event pictures', () => {
     ['square', 'width = height'],
     ['portrait', 'width < height'],
   ])('%s pictures come out in their own aspect ratio', async (_name, where) => {
-    const [picture] = pictures(where);
+    const [picture] = await pictures(where);
     if (picture === undefined) throw new Error(`no ${where} picture`);
     const response = await server.app.inject(`/content/public/img/culture/${picture.file}`);
     const meta = await sharp(response.rawPayload).metadata();
@@ -63,7 +66,7 @@ describe('event pictures', () => {
   });
 
   test('two pictures of one event differ', async () => {
-    const [a, b] = pictures(
+    const [a, b] = await pictures(
       'event_id = (SELECT event_id FROM pictures WHERE position = 1 LIMIT 1) AND position < 2',
     );
     if (a === undefined || b === undefined) throw new Error('no event with two pictures');
@@ -74,7 +77,7 @@ describe('event pictures', () => {
   });
 
   test('a browser that has the picture gets 304', async () => {
-    const [picture] = pictures('1');
+    const [picture] = await pictures('1 = 1');
     if (picture === undefined) throw new Error('no picture');
     const first = await server.app.inject(`/content/public/img/culture/${picture.file}`);
     const tag = String(first.headers.etag);
@@ -100,7 +103,7 @@ describe('event pictures', () => {
       // A file where the folder should be: nothing can be cached.
       rmSync(picturesDir(other.dataDir), { recursive: true, force: true });
       writeFileSync(picturesDir(other.dataDir), 'not a folder');
-      const [picture] = pictures('1');
+      const [picture] = await pictures('1 = 1');
       const response = await other.app.inject(`/content/public/img/culture/${picture?.file ?? ''}`);
       expect(response.statusCode).toBe(200);
       expect((await sharp(response.rawPayload).metadata()).format).toBe('jpeg');

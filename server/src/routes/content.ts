@@ -13,7 +13,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/content/public/img/culture/:file', { schema }, async (request, reply) => {
     const file = request.params.file;
     // Only names of the generator's own form reach the file system: no folders, no dots but one.
-    const source = PICTURE_FILE.test(file) ? pictureByFile(app.db, file) : undefined;
+    const source = PICTURE_FILE.test(file) ? await pictureByFile(app.db, file) : undefined;
     if (source === undefined) return sendError(reply, 404, 'Deze afbeelding bestaat niet.');
     const tag = `"${source.file}-${source.width}x${source.height}"`;
     reply.header('Cache-Control', PICTURE_CACHE).header('ETag', tag);

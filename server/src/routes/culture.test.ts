@@ -12,6 +12,7 @@ import {
   type TestServer,
 } from '../testing/app';
 import type { SentEventDetail, SentEventSummary } from '../../../src/common/types';
+import { selectRow, selectRows } from '../testing/sql';
 
 let server: TestServer;
 let user: Account;
@@ -66,11 +67,16 @@ async function readWholeFeed(
   throw new Error('feed never ended');
 }
 
-function currentIds(where: string, ...args: unknown[]): number[] {
+async function currentIds(where: string, ...args: unknown[]): Promise<number[]> {
   return (
-    db()
-      .prepare(`SELECT id FROM events WHERE end_date >= ? AND ${where}`)
-      .all(todayStart(), ...args) as { id: number }[]
+    (await selectRows(
+      db(),
+      `SELECT id FROM events WHERE end_date >= ? AND ${where}`,
+      todayStart(),
+      ...args,
+    )) as {
+      id: number;
+    }[]
   ).map((row) => row.id);
 }
 
@@ -78,7 +84,7 @@ function currentIds(where: string, ...args: unknown[]): number[] {
 describe('refusal without a valid access token', () => {
   test('a refused request changes nothing', async () => {
     await jsonpGet(server.app, '/api/interaction/setlike/1/', 'wrong');
-    expect(db().prepare('SELECT COUNT(*) AS n FROM likes').get()).toEqual({ n: 0 });
+    expect(await selectRow(db(), 'SELECT COUNT(*) AS n FROM likes')).toEqual({ n: 0 });
   });
 });
 
@@ -124,7 +130,7 @@ describe('the "Voor jou" start page', () => {
     const musicFan = await newAccount(server.app);
     const filmFan = await newAccount(server.app);
     const like = async (account: Account, category: string): Promise<void> => {
-      for (const id of currentIds('category = ? ORDER BY id LIMIT 4', category)) {
+      for (const id of await currentIds('category = ? ORDER BY id LIMIT 4', category)) {
         await jsonpGet(server.app, `/api/interaction/setlike/${id}/`, account.access);
       }
     };
@@ -157,7 +163,8 @@ describe('category pages', () => {
       const ids = pages.flat().map((event) => event.id);
       expect(new Set(ids).size).toBe(ids.length);
       expect(pages.slice(0, -1).every((page) => page.length === 20)).toBe(true);
-      const expected = key === 'suggested' ? currentIds('1') : currentIds('category = ?', key);
+      const expected =
+        key === 'suggested' ? await currentIds('1 = 1') : await currentIds('category = ?', key);
       expect(ids.sort((a, b) => a - b)).toEqual(expected.sort((a, b) => a - b));
       if (key !== 'suggested') expect(pages.flat().every((event) => event.category === key)).toBe(true);
       expect(last).toEqual({ succes: 'succes', requested: [], for: key });
@@ -165,7 +172,7 @@ describe('category pages', () => {
   );
 
   test('echoes the category and leaves out every id in done_ids', async () => {
-    const all = currentIds("category = 'theater' ORDER BY id");
+    const all = await currentIds("category = 'theater' ORDER BY id");
     const done = all.slice(0, 7);
     const reply = await categoryPage(user, 'theater', 0, done);
     expect(reply.for).toBe('theater');
@@ -188,7 +195,7 @@ describe('category pages', () => {
 
   test('disliked events are never sent, in the feed, the suggestions or the related list', async () => {
     const account = await newAccount(server.app);
-    const [target, other] = currentIds("category = 'muziek' ORDER BY start_date LIMIT 2");
+    const [target, other] = await currentIds("category = 'muziek' ORDER BY start_date LIMIT 2");
     await jsonpGet(server.app, `/api/interaction/setdislike/${target}/`, account.access);
     const feed = (await readWholeFeed(account, 'muziek')).pages.flat().map((event) => event.id);
     const suggested = (await readWholeFeed(account, 'suggested')).pages.flat().map((event) => event.id);
@@ -248,9 +255,12 @@ describe('category pages', () => {
 });
 
 describe('one event', () => {
-  function eventWhere(where: string): number {
-    const row = db().prepare(`SELECT id FROM events e WHERE ${where} ORDER BY id LIMIT 1`).get() as
-      { id: number } | undefined;
+  async function eventWhere(where: string, ...args: unknown[]): Promise<number> {
+    const row = (await selectRow(
+      db(),
+      `SELECT id FROM events e WHERE ${where} ORDER BY id LIMIT 1`,
+      ...args,
+    )) as { id: number } | undefined;
     if (row === undefined) throw new Error(`no event where ${where}`);
     return row.id;
   }
@@ -260,7 +270,7 @@ describe('one event', () => {
   }
 
   test('the detail record carries every field the detail screen reads', async () => {
-    const id = eventWhere("cost IS NOT NULL AND ticket_url IS NOT NULL AND geolocatie != ''");
+    const id = await eventWhere("cost IS NOT NULL AND ticket_url IS NOT NULL AND geolocatie != ''");
     const reply = await detail(id);
     expect(reply.succes).toBe('succes');
     const record = reply.requested as SentEventDetail;
@@ -291,7 +301,7 @@ describe('one event', () => {
     ],
     ['a range has a Dutch end text', "end_date > datetime(start_date, '+3 days')", 'text'],
   ])('%s', async (_name, where, end) => {
-    const record = (await detail(eventWhere(where))).requested as SentEventDetail;
+    const record = (await detail(await eventWhere(where))).requested as SentEventDetail;
     if (end === false) expect(record.end_date_short).toBe(false);
     else expect(record.end_date_short).toMatch(/^\d{1,2} [a-z]+( \d{4})?$/);
     expect(record.start_date_short).toMatch(
@@ -300,7 +310,7 @@ describe('one event', () => {
   });
 
   test('a weekly schedule is sent as JSON text of weekday keys; absent fields are left out', async () => {
-    const record = (await detail(eventWhere('times IS NOT NULL AND cost IS NULL')))
+    const record = (await detail(await eventWhere('times IS NOT NULL AND cost IS NULL')))
       .requested as SentEventDetail;
     const times = JSON.parse(record.times ?? '') as { standard: Record<string, [string, string][]> };
     expect(Object.keys(times.standard)).toEqual([
@@ -328,14 +338,16 @@ describe('one event', () => {
       expect(response.statusCode).toBe(200);
       expect(jsonpPayload(response)).toEqual({ succes: 'failed', error });
     }
-    expect(db().prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual({ n: 360 });
+    expect(await selectRow(db(), 'SELECT COUNT(*) AS n FROM events')).toEqual({ n: 360 });
   });
 
   test('the pictures reply lists the pictures after the main one, with their sizes', async () => {
-    const id = eventWhere('(SELECT COUNT(*) FROM pictures p WHERE p.event_id = e.id) >= 3');
-    const stored = db()
-      .prepare('SELECT file, width, height FROM pictures WHERE event_id = ? ORDER BY position')
-      .all(id) as {
+    const id = await eventWhere('(SELECT COUNT(*) FROM pictures p WHERE p.event_id = e.id) >= 3');
+    const stored = (await selectRows(
+      db(),
+      'SELECT file, width, height FROM pictures WHERE event_id = ? ORDER BY position',
+      id,
+    )) as {
       file: string;
       width: number;
       height: number;
@@ -347,7 +359,7 @@ describe('one event', () => {
     expect(reply.imagesext).toEqual(
       stored.slice(1).map(({ file, width, height }) => ({ url: file, width, height })),
     );
-    const none = eventWhere('NOT EXISTS (SELECT 1 FROM pictures p WHERE p.event_id = e.id)');
+    const none = await eventWhere('NOT EXISTS (SELECT 1 FROM pictures p WHERE p.event_id = e.id)');
     expect(
       jsonpPayload(await jsonpGet(server.app, `/api/culture/getImagesCulture/${none}/`, user.access)),
     ).toEqual({
@@ -358,8 +370,8 @@ describe('one event', () => {
   });
 
   test('related events share the category or the city, never the event itself', async () => {
-    const id = eventWhere("category = 'theater' AND end_date >= date('now')");
-    const event = db().prepare('SELECT category, stad FROM events WHERE id = ?').get(id) as {
+    const id = await eventWhere("category = 'theater' AND end_date >= ?", todayStart());
+    const event = (await selectRow(db(), 'SELECT category, stad FROM events WHERE id = ?', id)) as {
       category: string;
       stad: string;
     };
@@ -378,7 +390,7 @@ describe('one event', () => {
     ['an event without one', 'ticket_url IS NULL', false],
     ['an event with a too short one', 'length(ticket_url) < 5', false],
   ])('the ticket request for %s', async (_name, where, found) => {
-    const id = eventWhere(where);
+    const id = await eventWhere(where);
     const reply = jsonpPayload(await jsonpGet(server.app, `/api/culture/ticketurl/${id}/`, user.access));
     if (found)
       expect(reply).toEqual({

@@ -43,7 +43,7 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('Cache-Control', 'no-store');
       return {
         succes: 'succes',
-        requested: suggestedPage(app.db, userOf(request), { offset: count, doneIds: [], doneCount: 0 }),
+        requested: await suggestedPage(app.db, userOf(request), { offset: count, doneIds: [], doneCount: 0 }),
       };
     },
   );
@@ -51,14 +51,16 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   jsonpRoute(
     app,
     '/culture/getbycategory/:key/:offset/',
-    ({ params, userId, doneIds, doneCount }) => {
+    async ({ params, userId, doneIds, doneCount }) => {
       const key = params.key;
       if (key !== SUGGESTED && !isCatalogueCategory(key)) return errorBody(CULTURE_TEXTS.category);
       const offset = offsetOf(params.offset);
       if (offset === undefined) return errorBody(CULTURE_TEXTS.offset);
       const page: PageRequest = { offset, doneIds, doneCount };
       const requested =
-        key === SUGGESTED ? suggestedPage(app.db, userId, page) : categoryPage(app.db, userId, key, page);
+        key === SUGGESTED
+          ? await suggestedPage(app.db, userId, page)
+          : await categoryPage(app.db, userId, key, page);
       return { succes: 'succes', requested, for: key };
     },
     Type.Object({ key: Type.String(), offset: Type.String() }),
@@ -67,10 +69,10 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   jsonpRoute(
     app,
     '/culture/specific/:id/',
-    ({ params, userId }) => {
+    async ({ params, userId }) => {
       const id = eventIdOf(params.id);
       if (id === undefined) return errorBody(CULTURE_TEXTS.id);
-      const requested = eventDetail(app.db, userId, id);
+      const requested = await eventDetail(app.db, userId, id);
       return requested === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', requested };
     },
     EventIdParams,
@@ -79,10 +81,10 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   jsonpRoute(
     app,
     '/culture/getImagesCulture/:id/',
-    ({ params }) => {
+    async ({ params }) => {
       const id = eventIdOf(params.id);
       if (id === undefined) return errorBody(CULTURE_TEXTS.id);
-      const imagesext = furtherPictures(app.db, id);
+      const imagesext = await furtherPictures(app.db, id);
       return imagesext === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', imagesext };
     },
     EventIdParams,
@@ -91,10 +93,10 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   jsonpRoute(
     app,
     '/culture/getRelated/:id/',
-    ({ params, userId }) => {
+    async ({ params, userId }) => {
       const id = eventIdOf(params.id);
       if (id === undefined) return errorBody(CULTURE_TEXTS.id);
-      const requested = relatedEvents(app.db, userId, id);
+      const requested = await relatedEvents(app.db, userId, id);
       return requested === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', requested };
     },
     EventIdParams,
@@ -103,10 +105,10 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   jsonpRoute(
     app,
     '/culture/ticketurl/:id/',
-    ({ params }) => {
+    async ({ params }) => {
       const id = eventIdOf(params.id);
       if (id === undefined) return errorBody(CULTURE_TEXTS.id);
-      const url = ticketUrl(app.db, id);
+      const url = await ticketUrl(app.db, id);
       if (url === undefined) return errorBody(CULTURE_TEXTS.unknown);
       if (url === null || url.length < MIN_TICKET_URL) return errorBody(CULTURE_TEXTS.noTickets);
       return { succes: 'succes', requested: { ticket_url: url } };

@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encode, formPost, newAccount, testServer, type Account, type TestServer } from '../testing/app';
+import { selectRow } from '../testing/sql';
 
 let server: TestServer;
 let user: Account;
@@ -17,9 +18,11 @@ interface Row {
   times: string | null;
 }
 
-function someEvent(where: string): Row {
-  const row = server.app.db.prepare(`SELECT id, title, times FROM events WHERE ${where} LIMIT 1`).get() as
-    Row | undefined;
+async function someEvent(where: string): Promise<Row> {
+  const row = (await selectRow(
+    server.app.db,
+    `SELECT id, title, times FROM events WHERE ${where} LIMIT 1`,
+  )) as Row | undefined;
   if (row === undefined) throw new Error(`the sample catalogue has no event where ${where}`);
   return row;
 }
@@ -29,7 +32,7 @@ const ics = (id: number | string, token = user.access) =>
 
 describe('calendar file of an event', () => {
   test('answers a calendar file with the event, its place and its app link', async () => {
-    const event = someEvent('times IS NULL AND starts_at IS NOT NULL');
+    const event = await someEvent('times IS NULL AND starts_at IS NOT NULL');
     const reply = await ics(event.id);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toBe('text/calendar; charset=utf-8');
@@ -45,7 +48,7 @@ describe('calendar file of an event', () => {
   });
 
   test('a weekly schedule comes as repeating events', async () => {
-    const event = someEvent('times IS NOT NULL');
+    const event = await someEvent('times IS NOT NULL');
     const calendar = new ICAL.Component(ICAL.parse((await ics(event.id)).body));
     const events = calendar.getAllSubcomponents('vevent').map((vevent) => new ICAL.Event(vevent));
     expect(events.length).toBeGreaterThan(0);

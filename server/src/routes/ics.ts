@@ -23,7 +23,7 @@ export const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const id = eventIdOf(request.params.id);
       if (id === undefined) throw badRequest(CULTURE_TEXTS.id);
-      const event = eventDetail(app.db, userOf(request), id);
+      const event = await eventDetail(app.db, userOf(request), id);
       if (event === undefined) {
         reply.code(404);
         return { succes: 'failed', error: CULTURE_TEXTS.unknown };

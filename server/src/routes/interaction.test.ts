@@ -11,6 +11,7 @@ import {
   type TestServer,
 } from '../testing/app';
 import type { InteractionReply, SentEventDetail, SentEventSummary } from '../../../src/common/types';
+import { selectRow, selectRows } from '../testing/sql';
 
 let server: TestServer;
 
@@ -21,13 +22,14 @@ afterAll(async () => server.close());
 
 const db = () => server.app.db;
 
-function titleOf(id: number): string {
-  return (db().prepare('SELECT title FROM events WHERE id = ?').get(id) as { title: string }).title;
+async function titleOf(id: number): Promise<string> {
+  return ((await selectRow(db(), 'SELECT title FROM events WHERE id = ?', id)) as { title: string }).title;
 }
 
-function eventWhere(where: string): number {
-  return (db().prepare(`SELECT id FROM events WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number })
-    .id;
+async function eventWhere(where: string): Promise<number> {
+  return (
+    (await selectRow(db(), `SELECT id FROM events WHERE ${where} ORDER BY id LIMIT 1`)) as { id: number }
+  ).id;
 }
 
 async function interact(
@@ -63,7 +65,7 @@ async function page(
 }
 
 describe('toggles', () => {
-  const short = (): number => eventWhere('length(title) <= 50');
+  const short = (): Promise<number> => eventWhere('length(title) <= 50');
   test.each([
     [
       'setlike',
@@ -81,8 +83,8 @@ describe('toggles', () => {
     '%s sets the mark, then removes it, saying so each time',
     async (action, mark, setText, removedText) => {
       const account = await newAccount(server.app);
-      const id = short();
-      const title = titleOf(id);
+      const id = await short();
+      const title = await titleOf(id);
       const first = await interact(account, action, id);
       expect(first).toEqual({ succes: 'succes', requested: { text: setText(title), id, bool: false } });
       expect((await marks(account, id))[mark]).toBe(true);
@@ -94,8 +96,8 @@ describe('toggles', () => {
 
   test('bookmarks are set and removed by their own requests, each safe to repeat', async () => {
     const account = await newAccount(server.app);
-    const id = short();
-    const title = titleOf(id);
+    const id = await short();
+    const title = await titleOf(id);
     const set: InteractionReply = { text: `"${title}" staat in je bookmarks.`, id, bool: false };
     const removed: InteractionReply = { text: `"${title}" is uit je bookmarks gehaald.`, id, bool: true };
     expect((await interact(account, 'setBookmark', id)).requested).toEqual(set);
@@ -108,7 +110,7 @@ describe('toggles', () => {
 
   test('a like clears a dislike, and a dislike clears a like', async () => {
     const account = await newAccount(server.app);
-    const id = short();
+    const id = await short();
     await interact(account, 'setdislike', id);
     await interact(account, 'setlike', id);
     expect(await marks(account, id)).toEqual({ bookmarks: false, likes: true, dislikes: false });
@@ -118,7 +120,7 @@ describe('toggles', () => {
 
   test("one user's marks are not another's", async () => {
     const [a, b] = [await newAccount(server.app), await newAccount(server.app)];
-    const id = short();
+    const id = await short();
     await interact(a, 'setlike', id);
     await interact(a, 'setBookmark', id);
     expect(await marks(b, id)).toEqual({ bookmarks: false, likes: false, dislikes: false });
@@ -127,9 +129,9 @@ describe('toggles', () => {
 
   test('a long title is cut in the message as the cards cut it', async () => {
     const account = await newAccount(server.app);
-    const id = eventWhere('length(title) > 50');
+    const id = await eventWhere('length(title) > 50');
     const reply = (await interact(account, 'setlike', id)).requested as InteractionReply;
-    expect(reply.text).toBe(`Je vindt "${titleOf(id).slice(0, 50)}.." leuk.`);
+    expect(reply.text).toBe(`Je vindt "${(await titleOf(id)).slice(0, 50)}.." leuk.`);
   });
 
   test.each([
@@ -144,9 +146,10 @@ describe('toggles', () => {
     }
     for (const table of ['likes', 'dislikes', 'bookmarks']) {
       expect(
-        db()
-          .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE event_id NOT IN (SELECT id FROM events)`)
-          .get(),
+        await selectRow(
+          db(),
+          `SELECT COUNT(*) AS n FROM ${table} WHERE event_id NOT IN (SELECT id FROM events)`,
+        ),
       ).toEqual({ n: 0 });
     }
   });
@@ -159,7 +162,7 @@ describe('likes and bookmarks pages', () => {
   ] as const)('%s lists the newest first, 20 a page, and ends with an empty page', async (list, action) => {
     const account = await newAccount(server.app);
     const ids = (
-      db().prepare('SELECT id FROM events ORDER BY id DESC LIMIT 25').all() as { id: number }[]
+      (await selectRows(db(), 'SELECT id FROM events ORDER BY id DESC LIMIT 25')) as { id: number }[]
     ).map((row) => row.id);
     for (const id of ids) await interact(account, action, id);
     const newest = [...ids].reverse();
@@ -175,9 +178,9 @@ describe('likes and bookmarks pages', () => {
 
   test("disliked bookmarks stay out of the pages, so the panel's card count is the next offset", async () => {
     const account = await newAccount(server.app);
-    const ids = (db().prepare('SELECT id FROM events ORDER BY id LIMIT 25').all() as { id: number }[]).map(
-      (row) => row.id,
-    );
+    const ids = (
+      (await selectRows(db(), 'SELECT id FROM events ORDER BY id LIMIT 25')) as { id: number }[]
+    ).map((row) => row.id);
     for (const id of ids) await interact(account, 'setBookmark', id);
     const newest = [...ids].reverse();
     const disliked = [newest[3], newest[11]] as number[];
@@ -194,7 +197,7 @@ describe('likes and bookmarks pages', () => {
 
   test('a removed like leaves the page at once', async () => {
     const account = await newAccount(server.app);
-    const [a, b] = [eventWhere('id > 10'), eventWhere('id > 20')];
+    const [a, b] = [await eventWhere('id > 10'), await eventWhere('id > 20')];
     await interact(account, 'setlike', a);
     await interact(account, 'setlike', b);
     await interact(account, 'setlike', a);

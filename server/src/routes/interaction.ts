@@ -11,7 +11,7 @@ import {
   toggleLike,
   type MarkChange,
 } from '../db/catalogue';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/tables';
 import type { InteractionReply } from '../../../src/common/types';
 import { userOf } from '../http/auth';
 import { badRequest, errorBody } from '../http/errors';
@@ -41,7 +41,7 @@ export function markMessage(mark: Mark, change: MarkChange): string {
   }
 }
 
-type Change = (db: Database, userId: number, eventId: number) => MarkChange | undefined;
+type Change = (db: Db, userId: number, eventId: number) => Promise<MarkChange | undefined>;
 
 const TOGGLES: [string, Mark, Change][] = [
   ['/interaction/setlike/:id/', 'like', toggleLike],
@@ -55,10 +55,10 @@ export const interactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     jsonpRoute(
       app,
       path,
-      ({ params, userId }) => {
+      async ({ params, userId }) => {
         const id = eventIdOf(params.id);
         if (id === undefined) return errorBody(CULTURE_TEXTS.id);
-        const result = change(app.db, userId, id);
+        const result = await change(app.db, userId, id);
         if (result === undefined) return errorBody(CULTURE_TEXTS.unknown);
         const requested: InteractionReply = { text: markMessage(mark, result), id, bool: result.removed };
         return { succes: 'succes', requested };
@@ -78,7 +78,7 @@ export const interactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const offset = offsetOf(request.params.offset);
         if (offset === undefined) throw badRequest(CULTURE_TEXTS.offset);
         reply.header('Cache-Control', 'no-store');
-        return { succes: 'succes', requested: page(app.db, userOf(request), offset, PAGE_SIZE) };
+        return { succes: 'succes', requested: await page(app.db, userOf(request), offset, PAGE_SIZE) };
       },
     );
   }

@@ -9,6 +9,7 @@ import {
   type TestServer,
 } from '../testing/app';
 import { REGISTER_TEXTS } from './register';
+import { selectRow } from '../testing/sql';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,8 +17,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function storedUser(email: string): Record<string, unknown> | undefined {
-  return server.app.db.prepare('SELECT * FROM users WHERE email_key = ?').get(email.toLowerCase()) as
+async function storedUser(email: string): Promise<Record<string, unknown> | undefined> {
+  return (await selectRow(server.app.db, 'SELECT * FROM users WHERE email_key = ?', email.toLowerCase())) as
     Record<string, unknown> | undefined;
 }
 
@@ -27,7 +28,7 @@ describe('registration', () => {
     const reply = await registerUser(server.app, { email, interests: ['film', 'musea'] });
     expect(reply.statusCode).toBe(200);
     expect(json(reply)).toEqual({ succes: 'succes' });
-    const row = storedUser(email);
+    const row = await storedUser(email);
     expect(row).toMatchObject({
       email,
       first_name: 'Anna',
@@ -42,7 +43,7 @@ describe('registration', () => {
 
   test('without interests the list is empty', async () => {
     await registerUser(server.app, { email: 'leeg@voorbeeld.nl' });
-    expect(storedUser('leeg@voorbeeld.nl')?.preferences).toBe('[]');
+    expect((await storedUser('leeg@voorbeeld.nl'))?.preferences).toBe('[]');
   });
 
   test.each([
@@ -50,7 +51,7 @@ describe('registration', () => {
     ['the address in other case', 'DUBBEL@Voorbeeld.NL'],
     ['the address with white space around it', '  dubbel@voorbeeld.nl '],
   ])('answers "Email bestaat al." for %s', async (_name, email) => {
-    if (storedUser('dubbel@voorbeeld.nl') === undefined)
+    if ((await storedUser('dubbel@voorbeeld.nl')) === undefined)
       await registerUser(server.app, { email: 'dubbel@voorbeeld.nl' });
     const reply = await registerUser(server.app, { email });
     expect(reply.statusCode).toBe(200);
@@ -68,11 +69,13 @@ describe('registration', () => {
     ['a blank last name', { last_name: '   ' }, REGISTER_TEXTS.names],
     ['a first name of 101 characters', { first_name: 'a'.repeat(101) }, REGISTER_TEXTS.namesLong],
   ])('refuses %s with its Dutch text and creates nothing', async (_name, fields, error) => {
-    const before = (server.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const before = ((await selectRow(server.app.db, 'SELECT COUNT(*) AS n FROM users')) as { n: number }).n;
     const reply = await registerUser(server.app, fields);
     expect(reply.statusCode).toBe(200);
     expect(json(reply)).toEqual({ succes: 'failed', error });
-    expect((server.app.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n).toBe(before);
+    expect(((await selectRow(server.app.db, 'SELECT COUNT(*) AS n FROM users')) as { n: number }).n).toBe(
+      before,
+    );
   });
 
   test.each([

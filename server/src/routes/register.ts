@@ -56,9 +56,9 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const key = emailKey(email);
       // Checked before hashing, so a known address does not cost a hash; the insert checks again.
-      if (userIdByEmail(app.db, key) !== undefined) return errorBody(REGISTER_TEXTS.exists);
+      if ((await userIdByEmail(app.db, key)) !== undefined) return errorBody(REGISTER_TEXTS.exists);
       const hash = await hashPassword(password, app.config.passwordCost);
-      const id = insertUser(app.db, {
+      const id = await insertUser(app.db, {
         email,
         emailKey: key,
         password: hash,

@@ -42,7 +42,7 @@ export const revokeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (token === '') {
         return reply.code(400).send({ error: 'invalid_request', error_description: REVOKE_TEXTS.missing });
       }
-      revokeToken(app.db, token, hintOf(textField(body, 'token_type_hint')));
+      await revokeToken(app.db, token, hintOf(textField(body, 'token_type_hint')));
       return reply.code(200).send();
     },
   );

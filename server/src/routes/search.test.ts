@@ -11,6 +11,7 @@ import {
 import { SEARCH_PLACEHOLDER_SEGMENT, searchPathSegment } from '../../../src/common/search-path';
 import type { SentEventSummary } from '../../../src/common/types';
 import { fold } from '../search/words';
+import { selectRow, selectRows } from '../testing/sql';
 
 let server: TestServer;
 let user: Account;
@@ -38,18 +39,18 @@ async function search(text: string, options: { field?: boolean } = {}): Promise<
 }
 
 /** The city of the first Hamlet in the catalogue. */
-function hamletCity(): string {
+async function hamletCity(): Promise<string> {
   return (
-    server.app.db.prepare("SELECT stad FROM events WHERE title LIKE 'Hamlet%' ORDER BY id").get() as {
+    (await selectRow(server.app.db, "SELECT stad FROM events WHERE title LIKE 'Hamlet%' ORDER BY id")) as {
       stad: string;
     }
   ).stad;
 }
 
 /** Ids of events whose own texts hold the word, as SQLite's LIKE sees it. */
-function idsWith(column: 'title' | 'location' | 'stad', like: string): number[] {
+async function idsWith(column: 'title' | 'location' | 'stad', like: string): Promise<number[]> {
   return (
-    server.app.db.prepare(`SELECT id FROM events WHERE ${column} LIKE ? ORDER BY id`).all(like) as {
+    (await selectRows(server.app.db, `SELECT id FROM events WHERE ${column} LIKE ? ORDER BY id`, like)) as {
       id: number;
     }[]
   ).map((row) => row.id);
@@ -69,7 +70,7 @@ describe('what a search finds', () => {
     ['typo, a letter changed: "hamlit"', 'hamlit', 'title', 'Hamlet%'],
     ['typo and diacritics: "theatte"', 'theatte', 'title', '%Théâtre%'],
   ] as const)('%s', async (_name, text, column, like) => {
-    const expected = idsWith(column, like);
+    const expected = await idsWith(column, like);
     expect(expected.length).toBeGreaterThan(0);
     const found = (await search(text)).map((event) => event.id);
     expect(found).toEqual(expect.arrayContaining(expected.slice(0, 50)));
@@ -83,9 +84,10 @@ describe('what a search finds', () => {
   });
 
   test('every word must match', async () => {
-    const city = hamletCity();
+    const city = await hamletCity();
     const found = await search(`hamlet ${city}`);
-    const both = idsWith('title', 'Hamlet%').filter((id) => idsWith('stad', city).includes(id));
+    const inCity = await idsWith('stad', city);
+    const both = (await idsWith('title', 'Hamlet%')).filter((id) => inCity.includes(id));
     expect(both.length).toBeGreaterThan(0);
     expect(found.map((event) => event.id).sort()).toEqual(both.sort());
   });
@@ -101,11 +103,12 @@ describe('what a search finds', () => {
     // words only: "Filmtheater" does not hold the word.
     const found = (await search('theater')).map((event) => event.id);
     const exact = (
-      server.app.db
-        .prepare("SELECT id FROM events WHERE ' ' || title || ' ' || location || ' ' LIKE '% theater %'")
-        .all() as { id: number }[]
+      (await selectRows(
+        server.app.db,
+        "SELECT id FROM events WHERE ' ' || title || ' ' || location || ' ' LIKE '% theater %'",
+      )) as { id: number }[]
     ).map((row) => row.id);
-    const swapped = idsWith('location', 'Théâtre%').filter((id) => !exact.includes(id));
+    const swapped = (await idsWith('location', 'Théâtre%')).filter((id) => !exact.includes(id));
     expect(exact.length).toBeGreaterThan(0);
     expect(swapped.length).toBeGreaterThan(0);
     expect(found.slice(0, exact.length).sort()).toEqual(exact.sort());
@@ -155,11 +158,11 @@ describe('texts that must be handled safely', () => {
   ])('%s', async (_name, text) => {
     const found = await search(text);
     expect(Array.isArray(found)).toBe(true);
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual({ n: 360 });
+    expect(await selectRow(server.app.db, 'SELECT COUNT(*) AS n FROM events')).toEqual({ n: 360 });
   });
 
   test('a slash or a question mark inside the text is a word break, not a path or a query', async () => {
-    const city = hamletCity();
+    const city = await hamletCity();
     const plain = (await search(`hamlet ${city}`)).map((event) => event.id);
     expect(plain.length).toBeGreaterThan(0);
     expect((await search(`hamlet/${city}`)).map((event) => event.id)).toEqual(plain);
@@ -239,13 +242,18 @@ describe('ranking on the sample catalogue', () => {
   /** Each result's match place (0 title, 1 venue or city, 2 description) and whether it is over. */
   async function ranked(word: string): Promise<Ranked[]> {
     const today = `${new Date().toISOString().slice(0, 10)} 00:00:00`;
-    return (await search(word)).map((event) => {
-      const row = server.app.db
-        .prepare('SELECT title, location, stad, end_date FROM events WHERE id = ?')
-        .get(event.id) as { title: string; location: string; stad: string; end_date: string };
-      const tier = holds(row.title, word) ? 0 : holds(`${row.location} ${row.stad}`, word) ? 1 : 2;
-      return { tier, upcoming: row.end_date >= today };
-    });
+    const found = await search(word);
+    return Promise.all(
+      found.map(async (event) => {
+        const row = (await selectRow(
+          server.app.db,
+          'SELECT title, location, stad, end_date FROM events WHERE id = ?',
+          event.id,
+        )) as { title: string; location: string; stad: string; end_date: string };
+        const tier = holds(row.title, word) ? 0 : holds(`${row.location} ${row.stad}`, word) ? 1 : 2;
+        return { tier, upcoming: row.end_date >= today };
+      }),
+    );
   }
 
   const WORDS = ['licht', 'jazz', 'hamlet', 'dans', 'concert', 'film'];

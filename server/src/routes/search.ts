@@ -33,8 +33,8 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fallback = segment === SEARCH_PLACEHOLDER_SEGMENT ? '' : segment;
       const text = textField(request.body, 'searchval') ?? fallback;
       reply.header('Cache-Control', 'no-store');
-      const ids = searchEventIds(app.db, text.slice(0, MAX_SEARCH_TEXT));
-      return { succes: 'succes', requested: summariesByIds(app.db, userOf(request), ids) };
+      const ids = await searchEventIds(app.db, text.slice(0, MAX_SEARCH_TEXT));
+      return { succes: 'succes', requested: await summariesByIds(app.db, userOf(request), ids) };
     },
   );
 };

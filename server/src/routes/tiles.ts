@@ -9,7 +9,7 @@ export const TILE_CACHE = 'public, max-age=604800';
 
 export const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const schema = { params: Type.Object({ z: Type.String(), x: Type.String(), y: Type.String() }) };
-  const cached = catalogueTiles(eventPoints(app.db));
+  const cached = catalogueTiles(await eventPoints(app.db));
   const isCached = (params: unknown): boolean => {
     const { z = '', x = '', y = '' } = params as Partial<Record<'z' | 'x' | 'y', string>>;
     const address = tileAddress(z, x, y);

@@ -13,6 +13,7 @@ import {
   type TestServer,
 } from '../testing/app';
 import { GRANT_TEXTS } from './token';
+import { selectRows } from '../testing/sql';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -42,7 +43,7 @@ describe('password grant', () => {
 
   test('stores tokens only as hashes', async () => {
     const account = await newAccount(server.app);
-    const rows = server.app.db.prepare('SELECT access_hash, refresh_hash FROM tokens').all() as Array<
+    const rows = (await selectRows(server.app.db, 'SELECT access_hash, refresh_hash FROM tokens')) as Array<
       Record<string, string>
     >;
     const stored = rows.flatMap((row) => [row.access_hash, row.refresh_hash]);

@@ -69,10 +69,10 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (outcome.kind === 'blocked') return refused('invalid_grant', GRANT_TEXTS.blocked);
         if (outcome.kind === 'limited') return refused('invalid_grant', GRANT_TEXTS.limited);
         if (outcome.kind === 'refused') return refused('invalid_grant', GRANT_TEXTS.credentials);
-        return issueTokens(app.db, outcome.userId, now);
+        return await issueTokens(app.db, outcome.userId, now);
       }
       if (grantType === 'refresh_token') {
-        const outcome = refreshTokens(app.db, textField(body, 'refresh_token') ?? '', now);
+        const outcome = await refreshTokens(app.db, textField(body, 'refresh_token') ?? '', now);
         if (outcome.kind !== 'issued') return refused('invalid_grant', GRANT_TEXTS.session);
         return outcome.grant;
       }

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../db/tables';
 import { findUser, profileImageNames, replaceProfileImage } from '../db/users';
 import { sendUnauthorized, userForToken } from '../http/auth';
 import { badRequest, httpError } from '../http/errors';
@@ -94,9 +94,9 @@ interface UploadForm {
 /** Marks a form whose token was refused; the rest of its body is not read. */
 const REFUSED = Symbol('refused');
 
-function checkToken(request: FastifyRequest, form: UploadForm): void {
+async function checkToken(request: FastifyRequest, form: UploadForm): Promise<void> {
   const token = form.fields.get('access_token');
-  form.userId = userForToken(request, token);
+  form.userId = await userForToken(request, token);
   if (form.userId === undefined) throw REFUSED;
 }
 
@@ -107,7 +107,7 @@ async function readParts(request: FastifyRequest, form: UploadForm): Promise<voi
         throw badRequest('Alleen één bestand img is toegestaan.');
       // A token sent before the file is checked before the file is read. The app sends the file
       // first; its token can only be checked once the file is in.
-      if (form.fields.has('access_token')) checkToken(request, form);
+      if (form.fields.has('access_token')) await checkToken(request, form);
       form.file = await part.toBuffer();
     } else {
       if (!FIELDS.has(part.fieldname)) throw badRequest(`Onbekend veld ${part.fieldname}.`);
@@ -115,7 +115,7 @@ async function readParts(request: FastifyRequest, form: UploadForm): Promise<voi
         throw badRequest(`Het veld ${part.fieldname} mag maar één keer voorkomen.`);
       if (typeof part.value !== 'string') throw badRequest(`Het veld ${part.fieldname} moet tekst zijn.`);
       form.fields.set(part.fieldname, part.value);
-      if (part.fieldname === 'access_token') checkToken(request, form);
+      if (part.fieldname === 'access_token') await checkToken(request, form);
     }
   }
 }
@@ -126,7 +126,7 @@ async function readUpload(request: FastifyRequest): Promise<UploadForm | undefin
   const form: UploadForm = { fields: new Map(), file: undefined, userId: undefined };
   try {
     await readParts(request, form);
-    if (form.userId === undefined) checkToken(request, form);
+    if (form.userId === undefined) await checkToken(request, form);
   } catch (error) {
     if (error === REFUSED) return undefined;
     // Limits and our own refusals carry their status; a body the parser cannot read is the client's.
@@ -144,8 +144,8 @@ async function deleteFile(dir: string, name: string): Promise<void> {
  * Deletes the picture files that no user points to: a crash between writing a new picture and
  * storing its name leaves one behind. Run at start, before any upload can be under way.
  */
-export function sweepOrphanPictures(db: Database, dir: string): string[] {
-  const used = profileImageNames(db);
+export async function sweepOrphanPictures(db: Db, dir: string): Promise<string[]> {
+  const used = await profileImageNames(db);
   const orphans = readdirSync(dir).filter((name) => PICTURE_NAME.test(name) && !used.has(name));
   for (const name of orphans) rmSync(join(dir, name), { force: true });
   return orphans;
@@ -160,13 +160,13 @@ const uploadSlots = createLimiter(UPLOADS_READING, 0);
 
 /** Forgets the user's picture and deletes its file. */
 export async function removeProfilePicture(app: FastifyInstance, userId: number): Promise<void> {
-  await deleteFile(pictureDir(app.config.dataDir), replaceProfileImage(app.db, userId, ''));
+  await deleteFile(pictureDir(app.config.dataDir), await replaceProfileImage(app.db, userId, ''));
 }
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
   const dir = pictureDir(app.config.dataDir);
   mkdirSync(dir, { recursive: true });
-  sweepOrphanPictures(app.db, dir);
+  await sweepOrphanPictures(app.db, dir);
 
   app.post(
     '/register/cropImageNew/',
@@ -182,14 +182,14 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       if (source === undefined) {
         // Re-cropping the current picture: only the user's own stored file is ever read.
         const name = pictureNameOf(fields.get('imgurl') ?? '');
-        const current = findUser(app.db, userId)?.profile_img ?? '';
+        const current = (await findUser(app.db, userId))?.profile_img ?? '';
         if (name === undefined || name !== current) throw badRequest('Deze foto hoort niet bij je account.');
         source = await readFile(join(dir, name));
       }
       const picture = await cropPicture(source, geometry);
       const name = `${randomBytes(16).toString('hex')}.jpg`;
       await writeFile(join(dir, name), picture, { flag: 'wx' });
-      await deleteFile(dir, replaceProfileImage(app.db, userId, name));
+      await deleteFile(dir, await replaceProfileImage(app.db, userId, name));
       reply.header('Cache-Control', 'no-store');
       return { succes: 'succes', profile_img: name };
     },

@@ -14,6 +14,7 @@ import {
   type TestServer,
 } from '../testing/app';
 import { PROFILE_TEXTS } from './userinformation';
+import { selectRows } from '../testing/sql';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -21,8 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function userIdOf(account: Account): number {
-  const id = userForAccessHash(server.app.db, hashToken(account.access), Date.now());
+async function userIdOf(account: Account): Promise<number> {
+  const id = await userForAccessHash(server.app.db, hashToken(account.access), Date.now());
   if (id === undefined) throw new Error('no user for token');
   return id;
 }
@@ -47,14 +48,14 @@ const profile = (fields: Record<string, string>): string =>
 describe('user record', () => {
   test('holds the profile, private as 0/1, preferences as JSON text and liked and bookmarked events', async () => {
     const account = await newAccount(server.app, ['musea', 'dans']);
-    const userId = userIdOf(account);
+    const userId = await userIdOf(account);
     const ids = (
-      server.app.db.prepare('SELECT id FROM events ORDER BY id LIMIT 3').all() as Array<{ id: number }>
+      (await selectRows(server.app.db, 'SELECT id FROM events ORDER BY id LIMIT 3')) as Array<{ id: number }>
     ).map((row) => row.id);
     const [first, second, third] = ids as [number, number, number];
-    toggleLike(server.app.db, userId, first);
-    toggleLike(server.app.db, userId, second);
-    addBookmark(server.app.db, userId, third);
+    await toggleLike(server.app.db, userId, first);
+    await toggleLike(server.app.db, userId, second);
+    await addBookmark(server.app.db, userId, third);
 
     const user = await getAll(account);
     expect(user).toMatchObject({
@@ -81,16 +82,16 @@ describe('user record', () => {
     'bookmarks in the user record leave out disliked events: %s',
     async (_name, bookmarked, disliked, shownCount) => {
       const account = await newAccount(server.app);
-      const userId = userIdOf(account);
+      const userId = await userIdOf(account);
       const ids = (
-        server.app.db.prepare('SELECT id FROM events ORDER BY id LIMIT ?').all(bookmarked) as Array<{
+        (await selectRows(server.app.db, 'SELECT id FROM events ORDER BY id LIMIT ?', bookmarked)) as Array<{
           id: number;
         }>
       ).map((row) => row.id);
-      for (const id of ids) addBookmark(server.app.db, userId, id);
+      for (const id of ids) await addBookmark(server.app.db, userId, id);
       // The newest bookmarks are the last ones set; those are disliked.
       const newestFirst = [...ids].reverse();
-      for (const id of newestFirst.slice(0, disliked)) toggleDislike(server.app.db, userId, id);
+      for (const id of newestFirst.slice(0, disliked)) await toggleDislike(server.app.db, userId, id);
 
       const bookmarks = (await getAll(account)).bookmarks as Array<{
         id: number;

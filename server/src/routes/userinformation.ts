@@ -74,41 +74,41 @@ export const userinformationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: TokenForm }, config: { token: 'form', formOnly: true } },
     async (request, reply) => {
       // A token that outlived its account.
-      const user = userRecord(app.db, userOf(request));
+      const user = await userRecord(app.db, userOf(request));
       if (user === undefined) return sendUnauthorized(reply);
       reply.header('Cache-Control', 'no-store');
       return { succes: 'succes', user };
     },
   );
 
-  jsonpRoute(app, '/userinformation/setInterests/', ({ userId, information }) => {
+  jsonpRoute(app, '/userinformation/setInterests/', async ({ userId, information }) => {
     const keys = interestKeys(listOf(information));
-    setPreferences(app.db, userId, keys);
+    await setPreferences(app.db, userId, keys);
     return { succes: 'succes', preferences: JSON.stringify(keys) };
   });
 
-  jsonpRoute(app, '/userinformation/setUserinfo/', ({ userId, information }) => {
+  jsonpRoute(app, '/userinformation/setUserinfo/', async ({ userId, information }) => {
     const change = profileChange(recordOf(information));
     if ('error' in change) return errorBody(change.error);
-    if (!updateProfile(app.db, userId, change.email, emailKey(change.email), change.profile)) {
+    if (!(await updateProfile(app.db, userId, change.email, emailKey(change.email), change.profile))) {
       return errorBody(PROFILE_TEXTS.exists);
     }
-    const user = userRecord(app.db, userId);
+    const user = await userRecord(app.db, userId);
     return user === undefined ? errorBody(PROFILE_TEXTS.gone) : { succes: 'succes', user };
   });
 
-  jsonpRoute(app, '/userinformation/updatePrivate/', ({ userId, information }) => {
+  jsonpRoute(app, '/userinformation/updatePrivate/', async ({ userId, information }) => {
     const oldstate = information.kind === 'record' ? information.fields.oldstate : undefined;
     if (oldstate !== 'true' && oldstate !== 'false') {
       throw badRequest('information[oldstate] moet true of false zijn.');
     }
     // The app sends the state before the tap; the account takes the other one.
-    const stored = setPrivate(app.db, userId, oldstate === 'false');
+    const stored = await setPrivate(app.db, userId, oldstate === 'false');
     return { succes: 'succes', private: stored };
   });
 
-  jsonpRoute(app, '/userinformation/getUserImage/', ({ userId, request }) => {
-    return pictureReply(request, findUser(app.db, userId)?.profile_img ?? '');
+  jsonpRoute(app, '/userinformation/getUserImage/', async ({ userId, request }) => {
+    return pictureReply(request, (await findUser(app.db, userId))?.profile_img ?? '');
   });
 
   jsonpRoute(app, '/userinformation/deleteImage/', async ({ userId, request }) => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type BuildOptions } from '../app';
 import { configFromEnv, type ServerConfig } from '../config';
+import { createSchema, dropSchema, freshSchemaName } from './engines';
 
 /** scrypt at N = 2^4: the same code path as the real cost, in microseconds. */
 export const TEST_PASSWORD_COST = 4;
@@ -21,10 +22,19 @@ export async function testServer(
   options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'arvelo-server-test-'));
+  // With a PostgreSQL server named, every test server gets a schema of its own there.
+  const url = process.env.TEST_DATABASE_URL;
+  const schema = url === undefined || url === '' ? undefined : freshSchemaName();
+  if (url !== undefined && schema !== undefined) await createSchema(url, schema);
+  const dropOwnSchema = async (): Promise<void> => {
+    if (url !== undefined && schema !== undefined) await dropSchema(url, schema);
+  };
   const app = await buildApp(
     {
       ...configFromEnv({}),
       dataDir,
+      databaseUrl: schema === undefined ? undefined : url,
+      databaseSchema: schema,
       distDir: join(dataDir, 'no-dist'),
       passwordCost: TEST_PASSWORD_COST,
       // Quiet unless a test reads the log.
@@ -38,6 +48,7 @@ export async function testServer(
     dataDir,
     close: async () => {
       await app.close();
+      await dropOwnSchema();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
