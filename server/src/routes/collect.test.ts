@@ -3,6 +3,7 @@ import { formatCounts } from '../stats-format';
 import { encode, formPost, testServer, type TestServer } from '../testing/app';
 import { countView, dayOf, viewCounts } from './collect';
 import { runSql, selectRows } from '../testing/sql';
+import { engineOf } from '../db/connection';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -68,9 +69,12 @@ describe('screen views at the server', () => {
       { day: today, screen: '/login', views: 2 },
       { day: today, screen: '/mainscreen', views: 1 },
     ]);
-    const columns = (await selectRows(server.app.db, 'PRAGMA table_info(screen_views)')) as Array<{
-      name: string;
-    }>;
+    const columns = (await selectRows(
+      server.app.db,
+      engineOf(server.app.db) === 'postgres'
+        ? "SELECT column_name AS name FROM information_schema.columns WHERE table_name = 'screen_views' AND table_schema = current_schema() ORDER BY ordinal_position"
+        : "SELECT name FROM pragma_table_info('screen_views')",
+    )) as Array<{ name: string }>;
     expect(columns.map((column) => column.name)).toEqual(['day', 'screen', 'views']);
     const stored = JSON.stringify(await selectRows(server.app.db, 'SELECT * FROM screen_views'));
     expect(stored).not.toContain('1234.5678');

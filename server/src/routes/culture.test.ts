@@ -24,6 +24,9 @@ beforeAll(async () => {
 afterAll(async () => server.close());
 
 const db = () => server.app.db;
+/** A stored date's day as a number that grows with the date, in SQL either engine runs. */
+const dayNumber = (column: string): string =>
+  `(CAST(substr(${column}, 1, 4) AS INTEGER) * 372 + CAST(substr(${column}, 6, 2) AS INTEGER) * 31 + CAST(substr(${column}, 9, 2) AS INTEGER))`;
 const todayStart = (): string => `${new Date().toISOString().slice(0, 10)} 00:00:00`;
 
 function shortall(account: Account, count: number | string): Promise<LightMyRequestResponse> {
@@ -299,7 +302,8 @@ describe('one event', () => {
       'substr(start_date, 1, 10) = substr(end_date, 1, 10) AND starts_at IS NOT NULL',
       false,
     ],
-    ['a range has a Dutch end text', "end_date > datetime(start_date, '+3 days')", 'text'],
+    // Days counted as year·372 + month·31 + day: more than ten apart is at least a week.
+    ['a range has a Dutch end text', `${dayNumber('end_date')} - ${dayNumber('start_date')} > 10`, 'text'],
   ])('%s', async (_name, where, end) => {
     const record = (await detail(await eventWhere(where))).requested as SentEventDetail;
     if (end === false) expect(record.end_date_short).toBe(false);
