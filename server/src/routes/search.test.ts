@@ -47,10 +47,17 @@ async function hamletCity(): Promise<string> {
   ).stad;
 }
 
-/** Ids of events whose own texts hold the word, as SQLite's LIKE sees it. */
+/**
+ * Ids of events whose own texts hold the word, ASCII letters in either case (SQLite's LIKE ignores
+ * their case, PostgreSQL's does not: lower() on both sides makes them agree).
+ */
 async function idsWith(column: 'title' | 'location' | 'stad', like: string): Promise<number[]> {
   return (
-    (await selectRows(server.app.db, `SELECT id FROM events WHERE ${column} LIKE ? ORDER BY id`, like)) as {
+    (await selectRows(
+      server.app.db,
+      `SELECT id FROM events WHERE lower(${column}) LIKE lower(?) ORDER BY id`,
+      like,
+    )) as {
       id: number;
     }[]
   ).map((row) => row.id);
@@ -105,7 +112,7 @@ describe('what a search finds', () => {
     const exact = (
       (await selectRows(
         server.app.db,
-        "SELECT id FROM events WHERE ' ' || title || ' ' || location || ' ' LIKE '% theater %'",
+        "SELECT id FROM events WHERE lower(' ' || title || ' ' || location || ' ') LIKE '% theater %'",
       )) as { id: number }[]
     ).map((row) => row.id);
     const swapped = (await idsWith('location', 'Théâtre%')).filter((id) => !exact.includes(id));

@@ -74,3 +74,61 @@ export function anyWordIn(
   const any = words.map((word) => wordOptions(word, corrections)).join(' OR ');
   return `{${columns.join(' ')}} : (${any})`;
 }
+
+/** A PostgreSQL tsquery lexeme: the word in single quotes, quotes and backslashes escaped. */
+export function tsLexeme(word: string): string {
+  return `'${word.replace(/\\/g, '\\\\').replace(/'/g, "''")}'`;
+}
+
+/** One word's options as a tsquery: the word as a prefix, or one of its corrections whole. */
+function tsWordOptions(word: string, corrections: ReadonlyMap<string, string[]>, weight = ''): string {
+  const options = [
+    `${tsLexeme(word)}:*${weight}`,
+    ...(corrections.get(word) ?? []).map((fix) =>
+      weight === '' ? tsLexeme(fix) : `${tsLexeme(fix)}:${weight}`,
+    ),
+  ];
+  return options.length === 1 ? (options[0] ?? '') : `(${options.join(' | ')})`;
+}
+
+/** The tsquery twin of `matchExpression`: every word, as a prefix or as one of its corrections. */
+export function tsMatch(words: string[], corrections: ReadonlyMap<string, string[]> = new Map()): string {
+  return words.map((word) => tsWordOptions(word, corrections)).join(' & ');
+}
+
+/**
+ * The tsquery twin of `anyWordIn`: one of the words (or its corrections) with one of these weight
+ * labels, that is in one of the columns the labels stand for.
+ */
+export function tsAnyWordIn(
+  weights: string,
+  words: string[],
+  corrections: ReadonlyMap<string, string[]> = new Map(),
+): string {
+  return words.map((word) => tsWordOptions(word, corrections, weights)).join(' | ');
+}
+
+/** A query's phrases in the order the full-text engine numbers them: each word, then its corrections. */
+export interface Phrase {
+  text: string;
+  prefix: boolean;
+}
+
+export function phrases(words: string[], corrections: ReadonlyMap<string, string[]> = new Map()): Phrase[] {
+  return words.flatMap((word) => [
+    { text: word, prefix: true },
+    ...(corrections.get(word) ?? []).map((fix) => ({ text: fix, prefix: false })),
+  ]);
+}
+
+/** The candidates one edit away from the word (itself left out): its typo corrections. */
+export function nearWords(word: string, candidates: Iterable<string>): string[] {
+  const near: string[] = [];
+  for (const term of candidates) if (term !== word && withinOneEdit(word, term)) near.push(term);
+  return near;
+}
+
+/** Whether the word is long enough for typo corrections. */
+export function correctable(word: string): boolean {
+  return [...word].length >= TYPO_MIN_LENGTH;
+}

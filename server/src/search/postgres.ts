@@ -1,0 +1,98 @@
+// Search on PostgreSQL: a weighted tsvector per event for matching, the embedded engine's bm25
+// worked out again for ranking (search_rank), and a word list with a trigram index for typos.
+import { sql } from 'kysely';
+import type { Db } from '../db/tables';
+import { correctable, nearWords, phrases, tsAnyWordIn, tsLexeme, tsMatch } from './words';
+
+/** Words in the title carry weight A, in the venue or the city B (see the search migration). */
+const TITLE_WEIGHTS = 'A';
+const PLACE_WEIGHTS = 'B';
+
+/**
+ * The search words as the index spells them. unaccent folds a few letters that Unicode leaves
+ * alone ("ß" to "ss", "ø" to "o"); plain ASCII words are spelt the same and need no look-up.
+ */
+export async function indexWords(db: Db, words: string[]): Promise<string[]> {
+  // eslint-disable-next-line no-control-regex -- the ASCII range itself
+  if (words.every((word) => /^[\x00-\x7f]*$/.test(word))) return words;
+  const { rows } = await sql<{ word: string }>`
+    SELECT array_to_string(search_words(t.w), '') AS word
+      FROM unnest(${words}::text[]) WITH ORDINALITY AS t (w, n) ORDER BY t.n`.execute(db);
+  return [...new Set(rows.map((row) => row.word).filter((word) => word !== ''))];
+}
+
+/**
+ * Indexed words one edit away from each long enough search word. One edit leaves either the
+ * first two letters or the last two of a word of five or more in place, so the candidates are the
+ * indexed words of about the same length that share one of those ends (found through the trigram
+ * index), each then checked for the edit itself.
+ */
+export async function corrections(db: Db, words: string[]): Promise<Map<string, string[]>> {
+  const found = new Map<string, string[]>();
+  const long = words.filter(correctable);
+  if (long.length === 0) return found;
+  // In the order the embedded engine's vocabulary lists them: by length, then byte by byte.
+  const { rows } = await sql<{ word: string; term: string }>`
+    SELECT q.w AS word, v.word AS term
+      FROM unnest(${long}::text[]) AS q (w)
+      JOIN events_search_words v
+        ON char_length(v.word) BETWEEN char_length(q.w) - 1 AND char_length(q.w) + 1
+       AND (v.word LIKE left(q.w, 2) || '%' OR v.word LIKE '%' || right(q.w, 2))
+     ORDER BY char_length(v.word), v.word COLLATE "C"`.execute(db);
+  for (const word of long) {
+    const near = nearWords(
+      word,
+      rows.filter((row) => row.word === word).map((row) => row.term),
+    );
+    if (near.length > 0) found.set(word, near);
+  }
+  return found;
+}
+
+/**
+ * Title matches first, then venue or city matches, then the rest; within each, events that are
+ * still to come (or running) before those that are over; then the bm25 rank; then the id. The
+ * rank's inputs are those the embedded engine uses: per phrase, how many events hold it; the
+ * number of events and their average length in words.
+ */
+export async function matchingIds(
+  db: Db,
+  words: string[],
+  fixes: ReadonlyMap<string, string[]>,
+  limit: number,
+  today: string,
+): Promise<number[]> {
+  const list = phrases(words, fixes);
+  const { rows } = await sql<{ id: number }>`
+    WITH totals AS (
+      SELECT events::float8 AS n, words::float8 / NULLIF(events, 0)::float8 AS avgdl
+        FROM events_search_totals
+    ), weights AS (
+      SELECT array_agg(p.phrase ORDER BY p.i) AS phrases, array_agg(p.prefix ORDER BY p.i) AS prefixed,
+             array_agg(CASE WHEN x.idf <= 0 THEN 1e-6::float8 ELSE x.idf END ORDER BY p.i) AS idf
+        FROM unnest(${list.map((phrase) => phrase.text)}::text[],
+                    ${list.map((phrase) => phrase.prefix)}::boolean[],
+                    ${list.map((phrase) => tsLexeme(phrase.text) + (phrase.prefix ? ':*' : ''))}::text[])
+               WITH ORDINALITY AS p (phrase, prefix, query, i)
+       CROSS JOIN totals
+       CROSS JOIN LATERAL (
+         SELECT ln((totals.n - hits.n + 0.5::float8) / (hits.n + 0.5::float8)) AS idf
+           FROM (SELECT COUNT(*)::float8 AS n FROM events_search s WHERE s.doc @@ p.query::tsquery) AS hits
+       ) AS x
+    )
+    SELECT s.rowid AS id
+      FROM events_search s JOIN events e ON e.id = s.rowid CROSS JOIN totals CROSS JOIN weights
+     WHERE s.doc @@ ${tsMatch(words, fixes)}::tsquery
+     ORDER BY
+       CASE
+         WHEN s.doc @@ ${tsAnyWordIn(TITLE_WEIGHTS, words, fixes)}::tsquery THEN 0
+         WHEN s.doc @@ ${tsAnyWordIn(PLACE_WEIGHTS, words, fixes)}::tsquery THEN 1
+         ELSE 2
+       END,
+       e.end_date < ${today},
+       search_rank(s.title_words, s.place_words, s.body_words,
+                   weights.phrases, weights.prefixed, weights.idf, totals.avgdl) DESC,
+       s.rowid
+     LIMIT ${limit}`.execute(db);
+  return rows.map((row) => row.id);
+}
