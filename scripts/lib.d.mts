@@ -7,3 +7,4 @@ export function recordBuildSettings(settings: Record<string, string>, dir?: stri
 export function forgetBuildSettings(dir?: string): void;
 export function distIsStale(settings?: Record<string, string>, dir?: string): boolean;
 export function findChromium(): string | undefined;
+export function findPostgresBin(base?: string): string | undefined;

@@ -90,3 +90,22 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/**
+ * The bin folder of the newest Debian PostgreSQL (/usr/lib/postgresql/<version>/bin) that has
+ * initdb, or undefined when none is installed.
+ */
+export function findPostgresBin(base = '/usr/lib/postgresql') {
+  let versions;
+  try {
+    versions = readdirSync(base).filter((name) => /^\d+(\.\d+)?$/.test(name));
+  } catch {
+    return undefined;
+  }
+  versions.sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    const bin = join(base, version, 'bin');
+    if (existsSync(join(bin, 'initdb'))) return bin;
+  }
+  return undefined;
+}
