@@ -216,6 +216,7 @@ export async function startPostgres() {
       console.error(
         `PostgreSQL on port ${port} stopped by itself (${signal ?? `exit ${code}`}):\n${tail(log)}`,
       );
+      process.exitCode = 1;
       removeFolder();
       detach();
     });
