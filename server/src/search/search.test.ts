@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { plainText, type NewEvent } from '../db/catalogue';
+import { generateCatalogue, seedCatalogue } from '../db/seed';
+import type { Db } from '../db/tables';
+import { testDatabase, testEngines, type TestDatabase } from '../testing/engines';
+import { SEARCH_LIMIT, searchEventIds } from './search';
+import { correctable, fold, nearWords, phrases, searchWords, type Phrase } from './words';
+
+/** A fixed day, so the catalogue and which of its events are over are the same on every run. */
+const NOW = new Date('2026-03-14T09:30:00Z');
+const TODAY = '2026-03-14 00:00:00';
+
+/**
+ * What the search must answer, worked out from the catalogue's records alone: every word a prefix
+ * of a word of the event (or, in a second round for words of five letters or more, a word one edit
+ * away); title matches, then venue or city, then description; events to come before past ones;
+ * then bm25 with the weights title 10, venue and city 4, description 1; then the id.
+ */
+interface Doc {
+  id: number;
+  past: boolean;
+  title: string[];
+  place: string[];
+  body: string[];
+}
+
+function tokens(text: string): string[] {
+  return fold(text)
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter((word) => word !== '');
+}
+
+function toDoc(event: NewEvent, id: number): Doc {
+  return {
+    id,
+    past: event.end_date < TODAY,
+    title: tokens(event.title),
+    place: [...tokens(event.location), ...tokens(event.stad)],
+    body: tokens(plainText(event.description)),
+  };
+}
+
+function holds(words: string[], phrase: Phrase): boolean {
+  return words.some((word) => (phrase.prefix ? word.startsWith(phrase.text) : word === phrase.text));
+}
+
+function expectedIds(docs: Doc[], text: string): number[] {
+  const words = searchWords(text);
+  if (words.length === 0) return [];
+  const size = (doc: Doc): number => doc.title.length + doc.place.length + doc.body.length;
+  const avgdl = docs.reduce((sum, doc) => sum + size(doc), 0) / docs.length;
+  const round = (fixes: ReadonlyMap<string, string[]>): number[] => {
+    const options = (word: string): Phrase[] => phrases([word], fixes);
+    const all = phrases(words, fixes);
+    const idf = all.map((phrase) => {
+      const hits = docs.filter((doc) => holds([...doc.title, ...doc.place, ...doc.body], phrase)).length;
+      const value = Math.log((docs.length - hits + 0.5) / (hits + 0.5));
+      return value <= 0 ? 1e-6 : value;
+    });
+    const score = (doc: Doc): number =>
+      all.reduce((sum, phrase, i) => {
+        const count = (list: string[]): number =>
+          list.filter((word) => (phrase.prefix ? word.startsWith(phrase.text) : word === phrase.text)).length;
+        const freq = 10 * count(doc.title) + 4 * count(doc.place) + count(doc.body);
+        return sum + (idf[i] ?? 0) * ((freq * 2.2) / (freq + 1.2 * (1 - 0.75 + (0.75 * size(doc)) / avgdl)));
+      }, 0);
+    const inAny = (list: string[]): boolean =>
+      words.some((word) => options(word).some((o) => holds(list, o)));
+    return docs
+      .filter((doc) =>
+        words.every((word) => options(word).some((o) => holds([...doc.title, ...doc.place, ...doc.body], o))),
+      )
+      .map((doc) => ({ doc, tier: inAny(doc.title) ? 0 : inAny(doc.place) ? 1 : 2, score: score(doc) }))
+      .sort(
+        (a, b) =>
+          a.tier - b.tier ||
+          Number(a.doc.past) - Number(b.doc.past) ||
+          b.score - a.score ||
+          a.doc.id - b.doc.id,
+      )
+      .slice(0, SEARCH_LIMIT)
+      .map((entry) => entry.doc.id);
+  };
+  const ids = round(new Map());
+  if (ids.length >= SEARCH_LIMIT) return ids;
+  const vocabulary = [...new Set(docs.flatMap((doc) => [...doc.title, ...doc.place, ...doc.body]))].sort(
+    (a, b) => a.length - b.length || (a < b ? -1 : a > b ? 1 : 0),
+  );
+  const fixes = new Map<string, string[]>();
+  for (const word of words.filter(correctable)) {
+    const near = nearWords(
+      word,
+      vocabulary.filter((term) => Math.abs(term.length - word.length) <= 1),
+    );
+    if (near.length > 0) fixes.set(word, near);
+  }
+  if (fixes.size === 0) return ids;
+  const more = round(fixes).filter((id) => !ids.includes(id));
+  return [...ids, ...more].slice(0, SEARCH_LIMIT);
+}
+
+/** Texts of every kind: prefixes, whole words, several words, typos, diacritics, case, nothing found. */
+const QUERIES = [
+  't',
+  'th',
+  'thea',
+  'theater',
+  'theatre',
+  'Théâtre',
+  'THEATER',
+  'haml',
+  'hamlet',
+  'hamlit',
+  'hmaelt',
+  'musuem',
+  'museum',
+  'groningen',
+  'groninen',
+  'stadsschouw',
+  'jazz',
+  'licht',
+  'concert',
+  'concret',
+  'dans',
+  'film',
+  'café',
+  'cafe',
+  'naief',
+  'stilleven',
+  'kunst',
+  'hamlet groningen',
+  'jazz amsterdam',
+  'museum amsterdam',
+  'tentoonstelling',
+  'tentoonstleling',
+  'voorstelling',
+  'poëzie',
+  "'s-hertogenbosch",
+  '2026',
+  'xyzzy',
+];
+
+interface Seeded {
+  engine: string;
+  test: TestDatabase;
+  db: Db;
+}
+
+let seeded: Seeded[] = [];
+let docs: Doc[] = [];
+
+beforeAll(async () => {
+  const catalogue = generateCatalogue(NOW);
+  docs = catalogue.map((event, index) => toDoc(event, event.id ?? index + 1));
+  seeded = await Promise.all(
+    testEngines().map(async (engine) => {
+      const test = await testDatabase(engine);
+      await seedCatalogue(test.database.db, test.dataDir, NOW);
+      return { engine, test, db: test.database.db };
+    }),
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all(seeded.map(({ test }) => test.drop()));
+});
+
+describe('search over the sample catalogue, on each engine this run reaches', () => {
+  test.each(QUERIES)('%j', async (text) => {
+    const expected = expectedIds(docs, text);
+    for (const { engine, db } of seeded) {
+      expect({ engine, ids: await searchEventIds(db, text, SEARCH_LIMIT, NOW) }).toEqual({
+        engine,
+        ids: expected,
+      });
+    }
+  });
+
+  test('the table holds every kind of answer', () => {
+    const answers = QUERIES.map((text) => expectedIds(docs, text));
+    // nothing, a few, and a full page
+    expect(answers.some((ids) => ids.length === 0)).toBe(true);
+    expect(answers.some((ids) => ids.length > 0 && ids.length < 10)).toBe(true);
+    expect(answers.some((ids) => ids.length === SEARCH_LIMIT)).toBe(true);
+    // results found only through a typo
+    const typoOnly = QUERIES.filter((text) => {
+      const words = searchWords(text);
+      return (
+        expectedIds(docs, text).length > 0 &&
+        docs.every((doc) =>
+          words.some(
+            (word) => !holds([...doc.title, ...doc.place, ...doc.body], { text: word, prefix: true }),
+          ),
+        )
+      );
+    });
+    expect(typoOnly.length).toBeGreaterThan(0);
+  });
+});
