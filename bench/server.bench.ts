@@ -1,7 +1,8 @@
 // Requests per second and p99 latency of the companion server's feed page (getbycategory, JSONP)
-// and search, each beside a bare Fastify hello-world measured in the same run on the same machine.
-// The servers run in processes of their own, so the load generator does not share their event
-// loop; everything listens on 127.0.0.1, the companion server with a fresh data folder.
+// and search, each beside a bare Fastify hello-world measured in the same run on the same machine,
+// on each database engine: the embedded SQLite file, and PostgreSQL (BENCH_DATABASE_URL, or a
+// throwaway server when Debian's PostgreSQL is installed). The servers run in processes of their
+// own, so the load generator does not share their event loop; everything listens on 127.0.0.1.
 import type { ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -9,6 +10,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { freePort, root, startAndWait, stopChild } from '../scripts/local';
+import { startPostgres, type ThrowawayPostgres } from '../scripts/postgres.mjs';
+import { createSchema, dropSchema, freshSchemaName } from '../server/src/testing/engines';
 import { figure } from './lib';
 
 interface CannonRequest {
@@ -94,18 +97,51 @@ async function accessToken(base: string): Promise<string> {
   return grant.access_token;
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'arvelo-bench-'));
-const children: ChildProcess[] = [];
+interface EngineFigures {
+  label: string;
+  firstStart: number;
+  laterStart: number;
+  feed: Figure;
+  suggested: Figure;
+  search: Figure;
+}
 
-try {
-  const [serverPort, helloPort] = [await freePort(), await freePort()];
+const children: ChildProcess[] = [];
+const cleanups: Array<() => Promise<void>> = [];
+
+/** The database settings of the companion server under test, and how to undo them. */
+async function engineSettings(label: string): Promise<Record<string, string> | undefined> {
+  if (label === 'SQLite') return {};
+  let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  if (url === undefined || url === '') {
+    let server: ThrowawayPostgres;
+    try {
+      server = await startPostgres();
+    } catch (error) {
+      console.log(`PostgreSQL figures skipped: ${(error as Error).message}`);
+      return undefined;
+    }
+    cleanups.push(() => server.stop());
+    url = server.url;
+  }
+  const schema = freshSchemaName();
+  await createSchema(url, schema);
+  const named = url;
+  cleanups.push(() => dropSchema(named, schema));
+  return { DATABASE_URL: url, DATABASE_SCHEMA: schema };
+}
+
+async function measureEngine(label: string, database: Record<string, string>): Promise<EngineFigures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'arvelo-bench-'));
+  cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+  const serverPort = await freePort();
   const base = `http://127.0.0.1:${serverPort}`;
-  const helloBase = `http://127.0.0.1:${helloPort}`;
   const serverEnv = {
     HOST: '127.0.0.1',
     PORT: String(serverPort),
     DATA_DIR: dataDir,
     DIST_DIR: join(dataDir, 'no-dist'),
+    ...database,
   };
   const startServer = async (): Promise<number> => {
     const began = performance.now();
@@ -123,14 +159,6 @@ try {
   const firstStart = await startServer();
   await stopChild(children.pop());
   const laterStart = await startServer();
-  children.push(
-    await startAndWait(
-      process.execPath,
-      ['--input-type=module', '-e', HELLO],
-      { PORT: String(helloPort) },
-      helloBase,
-    ),
-  );
   const token = await accessToken(base);
 
   // A second page: the first 20 events of the category are already shown.
@@ -152,7 +180,6 @@ try {
     body: form({ searchval: text, access_token: token }),
   }));
 
-  const reference = await measure({ url: `${helloBase}/` });
   const feed = await measure({ url: `${base}${feedPath}` });
   // "Voor jou": the first page as the main screen asks for it.
   const suggested = await measure({
@@ -160,33 +187,62 @@ try {
     requests: [{ method: 'POST', headers: FORM, body: form({ access_token: token }) }],
   });
   const search = await measure({ url: base, requests: searches });
+  await stopChild(children.pop());
+  return { label, firstStart, laterStart, feed, suggested, search };
+}
+
+try {
+  const helloPort = await freePort();
+  const helloBase = `http://127.0.0.1:${helloPort}`;
+  children.push(
+    await startAndWait(
+      process.execPath,
+      ['--input-type=module', '-e', HELLO],
+      { PORT: String(helloPort) },
+      helloBase,
+    ),
+  );
+  const reference = await measure({ url: `${helloBase}/` });
+
+  const results: EngineFigures[] = [];
+  for (const label of ['SQLite', 'PostgreSQL']) {
+    const settings = await engineSettings(label);
+    if (settings !== undefined) results.push(await measureEngine(label, settings));
+  }
 
   const ms = (value: number): string => `${Math.round(value)} ms`;
-  console.log(`server first start, empty data folder: ${ms(firstStart)} (goal: under 20000 ms)`);
-  console.log(`server later start, catalogue in place: ${ms(laterStart)} (goal: under 2000 ms)`);
   const rps = (figure: Figure): string => `${Math.round(figure.rps)} req/s`;
   const p99 = (figure: Figure): string => `p99 ${figure.p99} ms`;
-  console.log(
-    `server feed page (getbycategory, JSONP): ${rps(feed)} (Fastify hello-world: ${rps(reference)})`,
-  );
-  console.log(
-    `server feed page (getbycategory, JSONP): ${p99(feed)} (Fastify hello-world: ${p99(reference)})`,
-  );
-  console.log(
-    `server "Voor jou" first page (shortall): ${rps(suggested)} (Fastify hello-world: ${rps(reference)})`,
-  );
-  console.log(
-    `server "Voor jou" first page (shortall): ${p99(suggested)} (Fastify hello-world: ${p99(reference)})`,
-  );
-  console.log(`server search (searchall): ${rps(search)} (Fastify hello-world: ${rps(reference)})`);
-  console.log(`server search (searchall): ${p99(search)} (Fastify hello-world: ${p99(reference)})`);
-  // The table of `npm run bench`: each server figure as a share of the hello-world's.
+  const ref = `Fastify hello-world: ${rps(reference)}, ${p99(reference)}`;
+  for (const result of results) {
+    const on = `, ${result.label}`;
+    console.log(`server first start, empty database${on}: ${ms(result.firstStart)} (goal: under 20000 ms)`);
+    console.log(
+      `server later start, catalogue in place${on}: ${ms(result.laterStart)} (goal: under 2000 ms)`,
+    );
+    for (const [name, value] of [
+      ['feed page (getbycategory, JSONP)', result.feed],
+      ['"Voor jou" first page (shortall)', result.suggested],
+      ['search (searchall)', result.search],
+    ] as const) {
+      console.log(`server ${name}${on}: ${rps(value)}, ${p99(value)} (${ref})`);
+    }
+  }
+  // The table of `npm run bench`: each server figure as a share of the hello-world's, per engine.
   const share = (value: Figure): number => (100 * value.rps) / reference.rps;
   const p99s = (value: Figure): string => `p99 ${String(value.p99)} ms; goal ≥ 25 %`;
-  figure('server category feed / hello-world, req/s', share(feed), '%', p99s(feed));
-  figure('server "Voor jou" / hello-world, req/s', share(suggested), '%', p99s(suggested));
-  figure('server search / hello-world, req/s', share(search), '%', p99s(search));
+  for (const result of results) {
+    const on = ` (${result.label})`;
+    figure(`server category feed / hello-world, req/s${on}`, share(result.feed), '%', p99s(result.feed));
+    figure(
+      `server "Voor jou" / hello-world, req/s${on}`,
+      share(result.suggested),
+      '%',
+      p99s(result.suggested),
+    );
+    figure(`server search / hello-world, req/s${on}`, share(result.search), '%', p99s(result.search));
+  }
 } finally {
   await Promise.all(children.map(stopChild));
-  rmSync(dataDir, { recursive: true, force: true });
+  for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
 }
