@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { plainText, type NewEvent } from '../db/catalogue';
+import { insertEvents, plainText, type NewEvent } from '../db/catalogue';
 import { generateCatalogue, seedCatalogue } from '../db/seed';
 import type { Db } from '../db/tables';
 import { testDatabase, testEngines, type TestDatabase } from '../testing/engines';
@@ -195,5 +195,91 @@ describe('search over the sample catalogue, on each engine this run reaches', ()
       );
     });
     expect(typoOnly.length).toBeGreaterThan(0);
+  });
+});
+
+function event(title: string, fields: Partial<NewEvent> = {}): NewEvent {
+  return {
+    title,
+    category: 'theater',
+    description: '',
+    location: 'Zaal',
+    straat: '',
+    huisnummer: '',
+    postcode: '',
+    stad: 'Utrecht',
+    land: 'Nederland',
+    geolocatie: '',
+    start_date: '2026-04-01 19:00:00',
+    end_date: '2026-04-01 21:00:00',
+    starts_at: null,
+    ends_at: null,
+    times: null,
+    cost: null,
+    ticket_url: null,
+    pictures: [],
+    ...fields,
+  };
+}
+
+const LONG_WORD = 'kunst'.repeat(80);
+
+const TEXTS = [
+  event('CAFÉ-THÉÂTRE de Nuit'),
+  event('Rock–pop avond', { description: '<p>Met 🎭 gasten…en <em>veel</em> muziek</p>' }),
+  event('Straße der Lieder'),
+  event('Søren en de zee'),
+  event('Woord', { description: `<p>${LONG_WORD} na</p>` }),
+  event("Concert in 's-Hertogenbosch", { stad: "'s-Hertogenbosch" }),
+];
+
+describe('texts on each engine', () => {
+  let fixtures: Seeded[] = [];
+  let titles = new Map<number, string>();
+
+  beforeAll(async () => {
+    fixtures = await Promise.all(
+      testEngines().map(async (engine) => {
+        const test = await testDatabase(engine);
+        const ids = await insertEvents(test.database.db, TEXTS);
+        titles = new Map(ids.map((id, index) => [id, TEXTS[index]?.title ?? '']));
+        return { engine, test, db: test.database.db };
+      }),
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(fixtures.map(({ test }) => test.drop()));
+  });
+
+  async function found(db: Db, text: string): Promise<string[]> {
+    return (await searchEventIds(db, text, SEARCH_LIMIT, NOW)).map((id) => titles.get(id) ?? String(id));
+  }
+
+  test.each([
+    ['diacritics and case, words parted by a hyphen', 'cafe theatre', ['CAFÉ-THÉÂTRE de Nuit']],
+    ['an en dash parts words', 'pop', ['Rock–pop avond']],
+    ['an emoji and an ellipsis part words', 'gasten en', ['Rock–pop avond']],
+    ['markup is not searched', 'em', []],
+    ['ß as typed', 'straße', ['Straße der Lieder']],
+    ['ø as typed', 'søren', ['Søren en de zee']],
+    ['a very long word by the first letters of it', LONG_WORD.slice(0, 60), ['Woord']],
+    ['an apostrophe parts words', "'s-hertogenbosch", ["Concert in 's-Hertogenbosch"]],
+  ])('%s', async (_name, text, expected) => {
+    for (const { engine, db } of fixtures) {
+      expect({ engine, found: await found(db, text) }).toEqual({ engine, found: expected });
+    }
+  });
+
+  test('a word that came in after a search is corrected to at once', async () => {
+    for (const { engine, db } of fixtures) {
+      expect({ engine, found: await found(db, 'marionetten') }).toEqual({ engine, found: [] });
+      const [id] = await insertEvents(db, [event('Marionetten op reis')]);
+      if (id !== undefined) titles.set(id, 'Marionetten op reis');
+      expect({ engine, found: await found(db, 'marionteten') }).toEqual({
+        engine,
+        found: ['Marionetten op reis'],
+      });
+    }
   });
 });
