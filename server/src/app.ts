@@ -12,7 +12,9 @@ import { accountSite } from './account/site';
 import { openDatabase } from './db/connection';
 import type { Db } from './db/tables';
 import { migrate } from './db/migrate';
+import { openFileStore } from './files';
 import { installTokenCheck } from './http/auth';
+import { sharedRateLimit } from './http/rate-store';
 import { onClientError, onFrameworkError } from './http/client-errors';
 import { installErrorHandlers, schemaRefusal } from './http/errors';
 import { installFailureLog, loggerOptions, type LogStream } from './http/logging';
@@ -95,6 +97,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   setHashesWaiting(config.passwordChecksWaiting);
   app.decorate('db', database.db);
   app.decorate('database', database);
+  app.decorate('files', openFileStore(database.engine, database.db, config.dataDir));
   app.decorate('config', config);
 
   installFailureLog(app);
@@ -140,7 +143,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       headerPairs: 100,
     },
   });
-  await app.register(rateLimit, { global: false, allowList: config.rateLimitExempt });
+  // Counted in memory for one process; in the database when several share it.
+  await app.register(rateLimit, {
+    global: false,
+    allowList: config.rateLimitExempt,
+    ...sharedRateLimit(database, app.log),
+  });
 
   await app.register(
     async (api) => {

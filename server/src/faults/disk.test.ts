@@ -59,8 +59,12 @@ describe('map tiles', () => {
   });
 });
 
-describe('profile pictures at start', () => {
-  test('files no user points to are swept; the users’ own pictures stay', async () => {
+// The folder holds the pictures of the embedded engine only; the sweep of a shared database's
+// files is tested in routes/upload-sweep.test.ts.
+const onPostgres = (process.env.TEST_DATABASE_URL ?? '') !== '';
+
+describe.skipIf(onPostgres)('profile pictures at start', () => {
+  test('files no user points to are swept, and cut-off writes; the users’ own pictures stay', async () => {
     const first = await testServer();
     const dir = pictureDir(first.dataDir);
     const account = await newAccount(first.app);
@@ -90,6 +94,7 @@ describe('profile pictures at start', () => {
     // What a crash leaves: a picture written whose name never reached the database.
     const orphan = 'ffffffffffffffffffffffffffffffff.jpg';
     writeFileSync(join(dir, orphan), 'half a picture');
+    writeFileSync(join(dir, `.${orphan}.0123456789ab.part`), 'a write cut off');
     writeFileSync(join(dir, 'notes.txt'), 'not ours to judge');
 
     const second = await testServer({ dataDir: first.dataDir });

@@ -1,9 +1,7 @@
 // The token check of every protected route, for every kind of token that must not pass.
 import type { LightMyRequestResponse } from 'fastify';
-import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { hashToken } from '../auth/token-hash';
-import { pictureDir } from '../routes/upload';
 import {
   encode,
   formPost,
@@ -157,7 +155,7 @@ describe('the token check', () => {
     expect(users).not.toContainEqual(expect.objectContaining({ first_name: 'Eve' }));
     expect(users).not.toContainEqual(expect.objectContaining({ private: 1 }));
     expect(users).not.toContainEqual(expect.objectContaining({ preferences: '["musea"]' }));
-    expect(readdirSync(pictureDir(server.dataDir))).toEqual([]);
+    expect(await server.app.files.list('profile-pictures')).toEqual([]);
   });
 
   test('the same requests with a live token pass the check', async () => {

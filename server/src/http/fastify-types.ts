@@ -3,6 +3,7 @@
 import type { Database } from '../db/connection';
 import type { Db } from '../db/tables';
 import type { ServerConfig } from '../config';
+import type { FileStore } from '../files';
 import type { RouteToken, TokenSource } from './auth';
 import type { JsonpQuery } from './jsonp-query';
 
@@ -12,6 +13,8 @@ declare module 'fastify' {
     db: Db;
     /** the open database: its engine, and the means to close it */
     database: Database;
+    /** profile pictures and made event pictures: the data folder, or the shared database */
+    files: FileStore;
     config: ServerConfig;
     /** every route with the source of its token, or none for an open route */
     routeTokens: RouteToken[];

@@ -6,6 +6,8 @@ import type {
   FastifyRateLimitStore,
   FastifyRateLimitStoreCtor,
 } from '@fastify/rate-limit';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Database } from '../db/connection';
 import { countRequest, dropRateCounts } from '../db/rate-counts';
 import type { Db } from '../db/tables';
 

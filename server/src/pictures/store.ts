@@ -1,20 +1,23 @@
-// Event pictures: made on first request from the catalogue's seed and kept under the data folder.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+// Event pictures: made on first request from the catalogue's seed and kept in the file store (the
+// data folder, or the database that several processes share).
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import type { PictureSource } from '../db/catalogue';
+import { areaFolder, type FileStore } from '../files';
 import { renderPicture } from './compose';
 
 export function picturesDir(dataDir: string): string {
-  return join(dataDir, 'pictures', 'culture');
+  return areaFolder(dataDir, 'event-pictures');
 }
 
 /** The only file names the picture folder holds; anything else never reaches the file system. */
 export const PICTURE_FILE = /^event-\d{1,9}-\d{1,2}\.jpg$/;
 
-const pending = new Map<string, Promise<Buffer>>();
+/** Pictures being made, per store: one request makes each, the others wait for it. */
+const pending = new WeakMap<FileStore, Map<string, Promise<Buffer>>>();
 
 /**
- * Stores made bytes under their name: written under a temporary name first, so a reader never
+ * Stores made bytes under their path: written under a temporary name first, so a reader never
  * sees half a file. A folder that cannot be written only costs the cache; the bytes still go out.
  */
 export async function keep(path: string, bytes: Buffer): Promise<void> {
@@ -28,19 +31,27 @@ export async function keep(path: string, bytes: Buffer): Promise<void> {
   }
 }
 
-/** The picture's JPEG bytes: from the cache folder, or made now and cached. */
-export function pictureBytes(dataDir: string, source: PictureSource): Promise<Buffer> {
+/** The picture's JPEG bytes: from the store, or made now and kept there. */
+export function pictureBytes(files: FileStore, source: PictureSource): Promise<Buffer> {
   if (!PICTURE_FILE.test(source.file)) return Promise.reject(new Error('not a picture file name'));
-  const running = pending.get(source.file);
+  let making = pending.get(files);
+  if (making === undefined) {
+    making = new Map();
+    pending.set(files, making);
+  }
+  const running = making.get(source.file);
   if (running !== undefined) return running;
-  const path = join(picturesDir(dataDir), source.file);
-  const work = readFile(path)
-    .catch(async () => {
+  const work = files
+    .read('event-pictures', source.file)
+    // A store that cannot be read or written only costs the cache; the bytes still go out.
+    .catch(() => undefined)
+    .then(async (kept) => {
+      if (kept !== undefined) return kept;
       const bytes = await renderPicture(source);
-      await keep(path, bytes);
+      await files.write('event-pictures', source.file, bytes).catch(() => undefined);
       return bytes;
     })
-    .finally(() => pending.delete(source.file));
-  pending.set(source.file, work);
+    .finally(() => making.delete(source.file));
+  making.set(source.file, work);
   return work;
 }

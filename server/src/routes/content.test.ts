@@ -37,18 +37,22 @@ async function pictures(where: string, limit = 2): Promise<StoredPicture[]> {
 }
 
 describe('event pictures', () => {
-  test('a picture is made on first request, with its stored size, and kept under the data folder', async () => {
+  test('a picture is made on first request, with its stored size, and kept in the file store', async () => {
     const [picture] = await pictures('width > height');
     if (picture === undefined) throw new Error('no landscape picture');
     const cached = join(picturesDir(server.dataDir), picture.file);
-    expect(existsSync(cached)).toBe(false);
+    expect(await server.app.files.read('event-pictures', picture.file)).toBeUndefined();
     const response = await server.app.inject(`/content/public/img/culture/${picture.file}`);
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/jpeg');
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     const meta = await sharp(response.rawPayload).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', picture.width, picture.height]);
-    expect(existsSync(cached)).toBe(true);
+    expect((await server.app.files.read('event-pictures', picture.file))?.equals(response.rawPayload)).toBe(
+      true,
+    );
+    // One process keeps it in its data folder; processes sharing a database keep nothing on their own disk.
+    expect(existsSync(cached)).toBe(server.app.files.kind === 'folder');
     const again = await server.app.inject(`/content/public/img/culture/${picture.file}`);
     expect(again.rawPayload.equals(response.rawPayload)).toBe(true);
   });

@@ -21,7 +21,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
       .split(',')
       .map((text) => text.trim().replace(/^W\//, ''));
     if (known.includes(tag)) return reply.code(304).send();
-    const bytes = await pictureBytes(app.config.dataDir, source);
+    const bytes = await pictureBytes(app.files, source);
     return reply.type('image/jpeg').send(bytes);
   });
 };

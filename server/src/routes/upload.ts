@@ -2,13 +2,13 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
+import { Type } from 'typebox';
 import type { Db } from '../db/tables';
 import { findUser, profileImageNames, replaceProfileImage } from '../db/users';
+import { areaFolder, type FileStore } from '../files';
 import { sendUnauthorized, userForToken } from '../http/auth';
-import { badRequest, httpError } from '../http/errors';
+import { badRequest, genericText, httpError, sendError } from '../http/errors';
 import { createLimiter } from '../http/limiter';
 import { cropPicture, type CropGeometry } from '../profile/crop';
 
@@ -37,7 +37,7 @@ const MAX_FRAME = 50_000;
 const MAX_CROP = 2_000;
 
 export function pictureDir(dataDir: string): string {
-  return join(dataDir, 'profile-pictures');
+  return areaFolder(dataDir, 'profile-pictures');
 }
 
 /** The picture's address as this request reached the server. */
@@ -136,20 +136,38 @@ async function readUpload(request: FastifyRequest): Promise<UploadForm | undefin
   return form;
 }
 
-async function deleteFile(dir: string, name: string): Promise<void> {
-  if (PICTURE_NAME.test(name)) await rm(join(dir, name), { force: true });
+async function deleteFile(files: FileStore, name: string): Promise<void> {
+  if (PICTURE_NAME.test(name)) await files.remove('profile-pictures', name);
 }
 
 /**
- * Deletes the picture files that no user points to: a crash between writing a new picture and
- * storing its name leaves one behind. Run at start, before any upload can be under way.
+ * Another process's upload is written, and its name stored, well within this: the request time
+ * limit. Pictures younger than this are never taken for orphans where processes share the files.
  */
-export async function sweepOrphanPictures(db: Db, dir: string): Promise<string[]> {
+export const ORPHAN_AGE = 10 * 60_000;
+
+/**
+ * Deletes the picture files that no user points to, and pieces of cut-off writes: a crash between
+ * writing a new picture and storing its name leaves one behind. Run at start; a lone process has
+ * no upload under way then, processes sharing the files only sweep what is older than ORPHAN_AGE.
+ */
+export async function sweepOrphanPictures(
+  db: Db,
+  files: FileStore,
+  now: number = Date.now(),
+): Promise<string[]> {
+  const before = files.kind === 'folder' ? Infinity : now - ORPHAN_AGE;
+  await files.clearUnfinished('profile-pictures', before);
   const used = await profileImageNames(db);
-  const orphans = readdirSync(dir).filter((name) => PICTURE_NAME.test(name) && !used.has(name));
-  for (const name of orphans) rmSync(join(dir, name), { force: true });
+  const orphans = (await files.list('profile-pictures'))
+    .filter((file) => PICTURE_NAME.test(file.name) && !used.has(file.name) && file.createdAt < before)
+    .map((file) => file.name);
+  for (const name of orphans) await files.remove('profile-pictures', name);
   return orphans;
 }
+
+/** A picture never changes under its name, so browsers may keep it. */
+const PICTURE_CACHE = 'public, max-age=3600, immutable';
 
 /**
  * Bodies of uploads being read at once: each may hold a picture of up to the upload limit in
@@ -160,13 +178,12 @@ const uploadSlots = createLimiter(UPLOADS_READING, 0);
 
 /** Forgets the user's picture and deletes its file. */
 export async function removeProfilePicture(app: FastifyInstance, userId: number): Promise<void> {
-  await deleteFile(pictureDir(app.config.dataDir), await replaceProfileImage(app.db, userId, ''));
+  await deleteFile(app.files, await replaceProfileImage(app.db, userId, ''));
 }
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
-  const dir = pictureDir(app.config.dataDir);
-  mkdirSync(dir, { recursive: true });
-  await sweepOrphanPictures(app.db, dir);
+  const files = app.files;
+  await sweepOrphanPictures(app.db, files);
 
   app.post(
     '/register/cropImageNew/',
@@ -184,17 +201,38 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
         const name = pictureNameOf(fields.get('imgurl') ?? '');
         const current = (await findUser(app.db, userId))?.profile_img ?? '';
         if (name === undefined || name !== current) throw badRequest('Deze foto hoort niet bij je account.');
-        source = await readFile(join(dir, name));
+        source = await files.read('profile-pictures', name);
+        if (source === undefined) throw new Error('the current profile picture has no file');
       }
       const picture = await cropPicture(source, geometry);
       const name = `${randomBytes(16).toString('hex')}.jpg`;
-      await writeFile(join(dir, name), picture, { flag: 'wx' });
-      await deleteFile(dir, await replaceProfileImage(app.db, userId, name));
+      await files.write('profile-pictures', name, picture);
+      await deleteFile(files, await replaceProfileImage(app.db, userId, name));
       reply.header('Cache-Control', 'no-store');
       return { succes: 'succes', profile_img: name };
     },
   );
 
+  if (files.kind === 'database') {
+    // Read from the database the processes share, whichever of them stored the picture.
+    // Any path under the prefix, as the folder's static server takes it; only picture names are read.
+    const schema = { params: Type.Object({ '*': Type.String() }) };
+    app.get<{ Params: { '*': string } }>(`${PICTURE_PATH}*`, { schema }, async (request, reply) => {
+      const name = request.params['*'];
+      const bytes = PICTURE_NAME.test(name) ? await files.read('profile-pictures', name) : undefined;
+      if (bytes === undefined) return sendError(reply, 404, genericText(404));
+      const tag = `"${name}"`;
+      reply.header('Cache-Control', PICTURE_CACHE).header('ETag', tag);
+      const known = (request.headers['if-none-match'] ?? '').split(',').map((text) => text.trim());
+      if (known.includes(tag) || known.includes(`W/${tag}`)) return reply.code(304).send();
+      return reply.type('image/jpeg').send(bytes);
+    });
+    return;
+  }
+
+  // The data folder as the files have always been served from it.
+  const dir = pictureDir(app.config.dataDir);
+  mkdirSync(dir, { recursive: true });
   await app.register(fastifyStatic, {
     root: dir,
     prefix: PICTURE_PATH,
