@@ -170,6 +170,10 @@ describe.skipIf(!reachable && !required)('two server processes on one PostgreSQL
   const started: ServerProcess[] = [];
   let a: ServerProcess;
   let b: ServerProcess;
+  // Should this worker die before afterAll, the servers die with it.
+  const killAll = (): void => {
+    for (const server of started) if (server.child.exitCode === null) server.child.kill('SIGKILL');
+  };
 
   beforeAll(async () => {
     if (!reachable)
@@ -181,6 +185,7 @@ describe.skipIf(!reachable && !required)('two server processes on one PostgreSQL
       postgres = await startPostgres();
       url = postgres.url;
     }
+    process.once('exit', killAll);
     await createSchema(url, schema);
     schemaMade = true;
     // Both at once, as a deployment starts them: the migrations and the seed run once.
@@ -189,6 +194,7 @@ describe.skipIf(!reachable && !required)('two server processes on one PostgreSQL
 
   afterAll(async () => {
     await Promise.all(started.map((server) => stopServer(server)));
+    process.off('exit', killAll);
     if (schemaMade) await dropSchema(url, schema);
     await postgres?.stop();
   }, 60_000);
