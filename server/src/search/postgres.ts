@@ -1,8 +1,8 @@
 // Search on PostgreSQL: a weighted tsvector per event for matching, the embedded engine's bm25
-// worked out again for ranking (search_rank), and a word list with a trigram index for typos.
-import { sql } from 'kysely';
+// worked out again for ranking, and a word list with a trigram index for typos.
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/tables';
-import { correctable, nearWords, phrases, tsAnyWordIn, tsLexeme, tsMatch } from './words';
+import { correctable, nearWords, phrases, tsAnyWordIn, tsLexeme, tsMatch, type Phrase } from './words';
 
 /** Words in the title carry weight A, in the venue or the city B (see the search migration). */
 const TITLE_WEIGHTS = 'A';
@@ -49,6 +49,34 @@ export async function corrections(db: Db, words: string[]): Promise<Map<string, 
   return found;
 }
 
+/** How often the phrase stands in one of the spaced word columns: " word " whole, " word" as a prefix. */
+function occurrences(
+  column: 'title_words' | 'place_words' | 'body_words',
+  phrase: Phrase,
+): RawBuilder<number> {
+  const needle = ` ${phrase.text}${phrase.prefix ? '' : ' '}`;
+  const spaced = sql.ref(`s.${column}`);
+  return sql<number>`((octet_length(${spaced}) - octet_length(replace(${spaced}, ${needle}::text, ''))) / ${Buffer.byteLength(needle)}::integer)`;
+}
+
+/**
+ * bm25 as the embedded engine works it out: per phrase, its occurrences weighted 10 in the title,
+ * 4 in the venue or the city and 1 in the description; k1 = 1.2, b = 0.75; summed in phrase
+ * order in double precision, so that the same inputs give the same number and the same order. A
+ * plain expression rather than a function: it runs for every matching event.
+ */
+function rank(list: Phrase[]): RawBuilder<number> {
+  const terms = list.map((phrase, index) => {
+    const freq = sql`(10 * ${occurrences('title_words', phrase)} + 4 * ${occurrences('place_words', phrase)} + ${occurrences('body_words', phrase)})::float8`;
+    // (k1 + 1) = 2.2 and (1 - b) = 0.25 exactly as the engine's doubles have them.
+    return sql`weights.idf[${index + 1}::integer] * ((${freq} * 2.2::float8) / (${freq} + 1.2::float8 * (0.25::float8 + 0.75::float8 * s.size::float8 / totals.avgdl)))`;
+  });
+  return terms.reduce<RawBuilder<number>>(
+    (sum, term) => sql<number>`(${sum} + ${term})`,
+    sql<number>`0::float8`,
+  );
+}
+
 /**
  * Title matches first, then venue or city matches, then the rest; within each, events that are
  * still to come (or running) before those that are over; then the bm25 rank; then the id. The
@@ -68,12 +96,9 @@ export async function matchingIds(
       SELECT events::float8 AS n, words::float8 / NULLIF(events, 0)::float8 AS avgdl
         FROM events_search_totals
     ), weights AS (
-      SELECT array_agg(p.phrase ORDER BY p.i) AS phrases, array_agg(p.prefix ORDER BY p.i) AS prefixed,
-             array_agg(CASE WHEN x.idf <= 0 THEN 1e-6::float8 ELSE x.idf END ORDER BY p.i) AS idf
-        FROM unnest(${list.map((phrase) => phrase.text)}::text[],
-                    ${list.map((phrase) => phrase.prefix)}::boolean[],
-                    ${list.map((phrase) => tsLexeme(phrase.text) + (phrase.prefix ? ':*' : ''))}::text[])
-               WITH ORDINALITY AS p (phrase, prefix, query, i)
+      SELECT array_agg(CASE WHEN x.idf <= 0 THEN 1e-6::float8 ELSE x.idf END ORDER BY p.i) AS idf
+        FROM unnest(${list.map((phrase) => tsLexeme(phrase.text) + (phrase.prefix ? ':*' : ''))}::text[])
+               WITH ORDINALITY AS p (query, i)
        CROSS JOIN totals
        CROSS JOIN LATERAL (
          SELECT ln((totals.n - hits.n + 0.5::float8) / (hits.n + 0.5::float8)) AS idf
@@ -90,8 +115,7 @@ export async function matchingIds(
          ELSE 2
        END,
        e.end_date < ${today},
-       search_rank(s.title_words, s.place_words, s.body_words,
-                   weights.phrases, weights.prefixed, weights.idf, totals.avgdl) DESC,
+       ${rank(list)} DESC,
        s.rowid
      LIMIT ${limit}`.execute(db);
   return rows.map((row) => row.id);

@@ -129,18 +129,31 @@ CREATE FUNCTION search_vector(title TEXT, location TEXT, stad TEXT, body TEXT) R
          unnest(t.a || t.b || t.d) WITH ORDINALITY AS u (w, n)
 $$;
 
+-- A text's words as one text, each between spaces (" théâtre  de  nuit " gives
+-- " theatre  de  nuit "): the ranking counts a word's occurrences there, or those of a prefix
+-- (" the"), with replace(), which is much quicker than a loop over an array.
+CREATE FUNCTION search_spaced(text) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  SET search_path FROM CURRENT AS $$
+  SELECT COALESCE(string_agg(' ' || w || ' ', '' ORDER BY n), '')
+    FROM unnest(search_words($1)) WITH ORDINALITY AS t (w, n)
+$$;
+
 -- The searchable texts of each event; descriptions go in as plain text so markup never matches.
 -- The column is called rowid as on the embedded engine's full-text table, so one statement fills
--- either. The word lists are kept for the ranking, which counts every occurrence.
+-- either. The spaced words and the number of words are kept for the ranking.
 CREATE TABLE events_search (
   rowid INTEGER PRIMARY KEY REFERENCES events (id) ON DELETE CASCADE,
   title TEXT NOT NULL,
   body TEXT NOT NULL,
   location TEXT NOT NULL,
   stad TEXT NOT NULL,
-  title_words TEXT[] GENERATED ALWAYS AS (search_words(title)) STORED,
-  place_words TEXT[] GENERATED ALWAYS AS (search_words(location) || search_words(stad)) STORED,
-  body_words TEXT[] GENERATED ALWAYS AS (search_words(body)) STORED,
+  title_words TEXT GENERATED ALWAYS AS (search_spaced(title)) STORED,
+  place_words TEXT GENERATED ALWAYS AS (search_spaced(location) || search_spaced(stad)) STORED,
+  body_words TEXT GENERATED ALWAYS AS (search_spaced(body)) STORED,
+  size INTEGER GENERATED ALWAYS AS (
+    cardinality(search_words(title)) + cardinality(search_words(location))
+    + cardinality(search_words(stad)) + cardinality(search_words(body))
+  ) STORED,
   doc TSVECTOR GENERATED ALWAYS AS (search_vector(title, location, stad, body)) STORED
 );
 CREATE INDEX events_search_doc ON events_search USING gin (doc);
@@ -169,16 +182,16 @@ DECLARE
 BEGIN
   IF TG_OP IN ('INSERT', 'UPDATE') THEN
     added := added + 1;
-    size := size + cardinality(NEW.title_words) + cardinality(NEW.place_words)
-      + cardinality(NEW.body_words);
+    size := size + NEW.size;
     INSERT INTO events_search_words (word)
-      SELECT DISTINCT w FROM unnest(NEW.title_words || NEW.place_words || NEW.body_words) AS w
+      SELECT DISTINCT w
+        FROM unnest(search_words(NEW.title) || search_words(NEW.location) || search_words(NEW.stad)
+                    || search_words(NEW.body)) AS w
       ON CONFLICT DO NOTHING;
   END IF;
   IF TG_OP IN ('DELETE', 'UPDATE') THEN
     added := added - 1;
-    size := size - cardinality(OLD.title_words) - cardinality(OLD.place_words)
-      - cardinality(OLD.body_words);
+    size := size - OLD.size;
   END IF;
   UPDATE events_search_totals SET events = events + added, words = words + size;
   RETURN NULL;
@@ -186,40 +199,3 @@ END
 $$;
 CREATE TRIGGER events_search_count AFTER INSERT OR UPDATE OR DELETE ON events_search
   FOR EACH ROW EXECUTE FUNCTION events_search_count();
-
--- One event's bm25 score for the query's phrases (each a word, whole or as a prefix), worked out
--- as the embedded engine does: an occurrence counts 10 in the title, 4 in the venue or the city
--- and 1 in the description; k1 = 1.2, b = 0.75. Summed in phrase order in double precision, so
--- that equal scores stay equal and the order is the same on both engines.
-CREATE FUNCTION search_rank(
-  title_words TEXT[], place_words TEXT[], body_words TEXT[],
-  phrases TEXT[], prefixed BOOLEAN[], idf DOUBLE PRECISION[], avgdl DOUBLE PRECISION
-) RETURNS DOUBLE PRECISION LANGUAGE plpgsql IMMUTABLE STRICT PARALLEL SAFE AS $$
-DECLARE
-  k1 DOUBLE PRECISION := 1.2;
-  b DOUBLE PRECISION := 0.75;
-  one DOUBLE PRECISION := 1;
-  size DOUBLE PRECISION := cardinality(title_words) + cardinality(place_words)
-    + cardinality(body_words);
-  score DOUBLE PRECISION := 0;
-  freq DOUBLE PRECISION;
-  phrase TEXT;
-  word TEXT;
-BEGIN
-  FOR i IN 1 .. COALESCE(cardinality(phrases), 0) LOOP
-    phrase := phrases[i];
-    freq := 0;
-    FOREACH word IN ARRAY title_words LOOP
-      IF word = phrase OR (prefixed[i] AND starts_with(word, phrase)) THEN freq := freq + 10; END IF;
-    END LOOP;
-    FOREACH word IN ARRAY place_words LOOP
-      IF word = phrase OR (prefixed[i] AND starts_with(word, phrase)) THEN freq := freq + 4; END IF;
-    END LOOP;
-    FOREACH word IN ARRAY body_words LOOP
-      IF word = phrase OR (prefixed[i] AND starts_with(word, phrase)) THEN freq := freq + 1; END IF;
-    END LOOP;
-    score := score + idf[i] * ((freq * (k1 + one)) / (freq + k1 * (one - b + b * size / avgdl)));
-  END LOOP;
-  RETURN score;
-END
-$$;
