@@ -15,6 +15,7 @@ import {
   formatStoredDate,
   parseStoredDate,
 } from './catalogue-dates';
+import { catalogueLists, feedState, type ListedEvent, type UserMarks } from './catalogue-lists';
 import { followExplicitIds, idList, inTransaction, lockUser } from './sql-parts';
 import type { Db } from './tables';
 
@@ -225,6 +226,40 @@ function skipOf(page: PageRequest): number {
   return clampOffset(page.offset - page.doneCount);
 }
 
+function toListedSummary(event: ListedEvent, marks: UserMarks, now: Date): SentEventSummary {
+  return toSummary(
+    {
+      ...event,
+      bookmarked: marks.bookmarks.has(event.id) ? 1 : 0,
+      liked: marks.likes.has(event.id) ? 1 : 0,
+      disliked: marks.dislikes.has(event.id) ? 1 : 0,
+    },
+    now,
+  );
+}
+
+/** The list's events from `skip` on that are neither disliked nor already shown, at most a page. */
+function pageOf(
+  list: readonly ListedEvent[],
+  marks: UserMarks,
+  page: PageRequest,
+  now: Date,
+): SentEventSummary[] {
+  const done = new Set(page.doneIds);
+  let skip = skipOf(page);
+  const found: SentEventSummary[] = [];
+  for (const event of list) {
+    if (marks.dislikes.has(event.id) || done.has(event.id)) continue;
+    if (skip > 0) {
+      skip -= 1;
+      continue;
+    }
+    found.push(toListedSummary(event, marks, now));
+    if (found.length === PAGE_SIZE) break;
+  }
+  return found;
+}
+
 /** A page of one category: current events, soonest first, never disliked, never already shown. */
 export async function categoryPage(
   db: Db,
@@ -233,17 +268,9 @@ export async function categoryPage(
   page: PageRequest,
   now = new Date(),
 ): Promise<SentEventSummary[]> {
-  const today = todayText(now);
-  // The page is chosen first, so the per-event columns are worked out for its 20 rows only.
-  const { rows } = await sql<SummaryRow>`
-    SELECT ${summaryColumns(userId)} FROM (
-        SELECT e.id, ${nextMoment(today)} AS next FROM events e
-        WHERE e.category = ${category} AND e.end_date >= ${today} AND ${notDisliked(userId)}
-          AND e.id NOT IN ${idList(db, page.doneIds)}
-        ORDER BY next, e.id LIMIT ${PAGE_SIZE} OFFSET ${skipOf(page)}
-      ) AS page JOIN events e ON e.id = page.id
-      ORDER BY page.next, page.id`.execute(db);
-  return rows.map((row) => toSummary(row, now));
+  const { version, marks } = await feedState(db, userId);
+  const lists = await catalogueLists(db, version, now);
+  return pageOf(lists.current.get(category) ?? [], marks, page, now);
 }
 
 /** Weight of one like, one dislike and a chosen interest on a category's affinity. */
@@ -253,9 +280,12 @@ export const DAYS_PER_POINT = 14;
 
 export async function userInterests(db: Db, userId: number): Promise<CategoryKey[]> {
   const row = await db.selectFrom('users').select('preferences').where('id', '=', userId).executeTakeFirst();
-  if (row === undefined) return [];
+  return row === undefined ? [] : interestsOf(row.preferences);
+}
+
+function interestsOf(preferences: string): CategoryKey[] {
   try {
-    const parsed: unknown = JSON.parse(row.preferences);
+    const parsed: unknown = JSON.parse(preferences);
     return Array.isArray(parsed)
       ? parsed.filter((key): key is CategoryKey => typeof key === 'string' && isCatalogueCategory(key))
       : [];
@@ -266,20 +296,23 @@ export async function userInterests(db: Db, userId: number): Promise<CategoryKey
 
 /** Each category's affinity for the user, from their interests, likes and dislikes. */
 export async function categoryAffinity(db: Db, userId: number): Promise<Map<string, number>> {
+  const { version, marks } = await feedState(db, userId);
+  const lists = await catalogueLists(db, version, new Date());
+  return affinityOf(await userInterests(db, userId), marks, lists.events);
+}
+
+function affinityOf(
+  interests: readonly CategoryKey[],
+  marks: UserMarks,
+  events: ReadonlyMap<number, ListedEvent>,
+): Map<string, number> {
   const affinity = new Map<string, number>(CATEGORY_KEYS.map((key) => [key, 0]));
-  const add = (key: string, amount: number): void => {
-    affinity.set(key, (affinity.get(key) ?? 0) + amount);
+  const add = (key: string | undefined, amount: number): void => {
+    if (key !== undefined) affinity.set(key, (affinity.get(key) ?? 0) + amount);
   };
-  for (const key of await userInterests(db, userId)) add(key, AFFINITY.interest);
-  const counts = async (table: 'likes' | 'dislikes'): Promise<{ category: string; n: number }[]> =>
-    (
-      await sql<{ category: string; n: number }>`
-        SELECT e.category AS category, CAST(COUNT(*) AS INTEGER) AS n
-          FROM ${sql.table(table)} m JOIN events e ON e.id = m.event_id
-         WHERE m.user_id = ${userId} GROUP BY e.category`.execute(db)
-    ).rows;
-  for (const row of await counts('likes')) add(row.category, AFFINITY.like * row.n);
-  for (const row of await counts('dislikes')) add(row.category, AFFINITY.dislike * row.n);
+  for (const key of interests) add(key, AFFINITY.interest);
+  for (const id of marks.likes) add(events.get(id)?.category, AFFINITY.like);
+  for (const id of marks.dislikes) add(events.get(id)?.category, AFFINITY.dislike);
   return affinity;
 }
 
@@ -298,32 +331,27 @@ export async function suggestedPage(
   page: PageRequest,
   now = new Date(),
 ): Promise<SentEventSummary[]> {
-  const today = todayText(now);
+  const [{ version, marks }, interests] = await Promise.all([
+    feedState(db, userId),
+    userInterests(db, userId),
+  ]);
+  const lists = await catalogueLists(db, version, now);
+  const affinity = affinityOf(interests, marks, lists.events);
   const from = parseStoredDate(formatStoredDate(now))?.getTime() ?? now.getTime();
-  const affinity = await categoryAffinity(db, userId);
-  const done = new Set(page.doneIds);
-  const { rows: candidates } = await sql<{ id: number; category: string; next: string; start_date: string }>`
-    SELECT e.id AS id, e.category AS category, ${nextMoment(today)} AS next, e.start_date AS start_date
-      FROM events e WHERE e.end_date >= ${today} AND ${notDisliked(userId)}`.execute(db);
-  const ranked = candidates
-    .filter((event) => !done.has(event.id))
-    .map((event) => {
-      const ahead = Math.max(0, (parseStoredDate(event.start_date)?.getTime() ?? from) - from);
-      return { ...event, score: (affinity.get(event.category) ?? 0) * POINT_MS - ahead };
-    })
-    .sort((a, b) => b.score - a.score || compareText(a.next, b.next) || a.id - b.id);
-  const skip = skipOf(page);
-  return summariesByIds(
-    db,
-    userId,
-    ranked.slice(skip, skip + PAGE_SIZE).map((event) => event.id),
+  // allCurrent is in (next, id) order, so a stable sort on the score alone keeps that order
+  // among equal scores.
+  const ranked = lists.allCurrent
+    .map((event) => ({
+      event,
+      score: (affinity.get(event.category) ?? 0) * POINT_MS - Math.max(0, event.startMs - from),
+    }))
+    .sort((a, b) => b.score - a.score);
+  return pageOf(
+    ranked.map((entry) => entry.event),
+    marks,
+    page,
     now,
   );
-}
-
-/** Byte order, as the database compares the stored date texts. */
-function compareText(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 interface DetailRow extends EventAddress, SummaryRow {

@@ -106,6 +106,11 @@ export interface RateCountsTable {
   count: number;
 }
 
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -119,6 +124,7 @@ export interface Tables {
   screen_views: ScreenViewsTable;
   stored_files: StoredFilesTable;
   rate_counts: RateCountsTable;
+  catalogue_version: CatalogueVersionTable;
 }
 
 /** The database handle every repository takes: the whole database, or one transaction. */

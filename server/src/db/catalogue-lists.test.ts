@@ -1,0 +1,208 @@
+// The feed pages served from the lists in memory, held against the same pages worked out by a
+// query over the tables, on each engine: for users with marks, done ids and offsets, on several
+// days; and a change made to the tables behind the server's back is seen by the next page.
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { CATEGORY_KEYS, type CategoryKey } from '../../../src/common/categories';
+import type { SentEventSummary } from '../../../src/common/types';
+import { testDatabase, testEngines, type TestDatabase } from '../testing/engines';
+import { runSql } from '../testing/sql';
+import { formatStoredDate, parseStoredDate } from './catalogue-dates';
+import {
+  AFFINITY,
+  DAYS_PER_POINT,
+  PAGE_SIZE,
+  categoryPage,
+  insertEvents,
+  suggestedPage,
+  summariesByIds,
+  toggleDislike,
+  toggleLike,
+  addBookmark,
+  type PageRequest,
+} from './catalogue';
+import { generateCatalogue } from './seed';
+import type { Db } from './tables';
+
+const NOW = new Date(Date.UTC(2026, 5, 10, 14, 25, 31));
+const DAY = 86_400_000;
+
+const today = (now: Date): string => `${formatStoredDate(now).slice(0, 10)} 00:00:00`;
+
+/** The category page as one query over the tables: what the lists must agree with. */
+async function categoryByQuery(
+  db: Db,
+  userId: number,
+  category: string,
+  page: PageRequest,
+  now: Date,
+): Promise<SentEventSummary[]> {
+  const day = today(now);
+  const { rows } = await sql<{ id: number }>`
+    SELECT e.id FROM events e
+     WHERE e.category = ${category} AND e.end_date >= ${day}
+       AND NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)
+     ORDER BY CASE WHEN e.start_date > ${day} THEN e.start_date ELSE ${day} END, e.id`.execute(db);
+  const done = new Set(page.doneIds);
+  const skip = Math.max(0, page.offset - page.doneCount);
+  const ids = rows.map((row) => row.id).filter((id) => !done.has(id));
+  return summariesByIds(db, userId, ids.slice(skip, skip + PAGE_SIZE), now);
+}
+
+/** "Voor jou" ranked from the tables, each tie broken explicitly by the date and then the id. */
+async function suggestedByQuery(
+  db: Db,
+  userId: number,
+  page: PageRequest,
+  now: Date,
+): Promise<SentEventSummary[]> {
+  const day = today(now);
+  const user = await db
+    .selectFrom('users')
+    .select('preferences')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const affinity = new Map<string, number>(CATEGORY_KEYS.map((key) => [key, 0]));
+  for (const key of JSON.parse(user.preferences) as string[])
+    affinity.set(key, (affinity.get(key) ?? 0) + AFFINITY.interest);
+  for (const [table, weight] of [
+    ['likes', AFFINITY.like],
+    ['dislikes', AFFINITY.dislike],
+  ] as const) {
+    const { rows } = await sql<{ category: string }>`
+      SELECT e.category FROM ${sql.table(table)} m JOIN events e ON e.id = m.event_id WHERE m.user_id = ${userId}`.execute(
+      db,
+    );
+    for (const row of rows) affinity.set(row.category, (affinity.get(row.category) ?? 0) + weight);
+  }
+  const { rows } = await sql<{ id: number; category: string; start_date: string }>`
+    SELECT e.id, e.category, e.start_date FROM events e
+     WHERE e.end_date >= ${day}
+       AND NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)`.execute(
+    db,
+  );
+  const from = parseStoredDate(formatStoredDate(now))?.getTime() ?? 0;
+  const pointMs = DAYS_PER_POINT * DAY;
+  const done = new Set(page.doneIds);
+  const ranked = rows
+    .filter((row) => !done.has(row.id))
+    .map((row) => {
+      const ahead = Math.max(0, (parseStoredDate(row.start_date)?.getTime() ?? 0) - from);
+      const next = row.start_date > day ? row.start_date : day;
+      return { id: row.id, next, score: (affinity.get(row.category) ?? 0) * pointMs - ahead };
+    })
+    .sort((a, b) => b.score - a.score || (a.next < b.next ? -1 : a.next > b.next ? 1 : 0) || a.id - b.id);
+  const skip = Math.max(0, page.offset - page.doneCount);
+  return summariesByIds(
+    db,
+    userId,
+    ranked.slice(skip, skip + PAGE_SIZE).map((row) => row.id),
+    now,
+  );
+}
+
+async function newUser(db: Db, name: string, interests: CategoryKey[]): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      email: `${name}@voorbeeld.nl`,
+      email_key: `${name}@voorbeeld.nl`,
+      password_hash: Buffer.from('x'),
+      password_salt: Buffer.from('y'),
+      password_cost: 4,
+      preferences: JSON.stringify(interests),
+      created_at: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+describe.each(testEngines())('feed lists on %s', (engine) => {
+  let made: TestDatabase;
+  let db: Db;
+  const users: number[] = [];
+
+  beforeAll(async () => {
+    made = await testDatabase(engine);
+    db = made.database.db;
+    await insertEvents(db, generateCatalogue(NOW));
+    users.push(await newUser(db, 'leeg', []));
+    const marked = await newUser(db, 'druk', ['muziek', 'film']);
+    // Likes, dislikes and bookmarks spread over the catalogue, some on events that are over.
+    for (let id = 3; id < 360; id += 7) await toggleLike(db, marked, id);
+    for (let id = 5; id < 360; id += 11) await toggleDislike(db, marked, id);
+    for (let id = 2; id < 360; id += 13) await addBookmark(db, marked, id);
+    users.push(marked);
+  });
+  afterAll(async () => {
+    await made.drop();
+  });
+
+  const days = [0, 1, 40].map((n) => new Date(NOW.getTime() + n * DAY));
+  const FIRST: PageRequest = { offset: 0, doneIds: [], doneCount: 0 };
+  const pages: Array<[string, PageRequest]> = [
+    ['the first page', FIRST],
+    ['an offset without ids', { offset: 25, doneIds: [], doneCount: 0 }],
+    [
+      'done ids with an empty entry',
+      { offset: 21, doneIds: [4, 10, 16, 22, 28, 34, 40, 52, 64, 300], doneCount: 11 },
+    ],
+    ['past the end', { offset: 5000, doneIds: [], doneCount: 0 }],
+  ];
+
+  test.each(pages)('category pages agree with the query: %s', async (_name, page) => {
+    for (const now of days) {
+      for (const userId of users) {
+        for (const category of CATEGORY_KEYS) {
+          expect(await categoryPage(db, userId, category, page, now)).toEqual(
+            await categoryByQuery(db, userId, category, page, now),
+          );
+        }
+      }
+    }
+  });
+
+  test.each(pages)('"Voor jou" pages agree with the query: %s', async (_name, page) => {
+    for (const now of days) {
+      for (const userId of users) {
+        const served = await suggestedPage(db, userId, page, now);
+        expect(served).toEqual(await suggestedByQuery(db, userId, page, now));
+      }
+    }
+  });
+
+  test('a change made in the tables behind the server is on the next page', async () => {
+    const [userId = 0] = users;
+    const [first] = await categoryPage(db, userId, 'theater', FIRST, NOW);
+    if (first === undefined) throw new Error('no theatre event');
+    await runSql(db, 'UPDATE events SET title = ? WHERE id = ?', 'Anders genoemd', first.id);
+    expect((await categoryPage(db, userId, 'theater', FIRST, NOW))[0]?.title).toBe('Anders genoemd');
+    // A new event that starts first comes first.
+    const [added] = await insertEvents(db, [
+      {
+        title: 'Vooraan',
+        category: 'theater',
+        description: '',
+        location: 'Zaal',
+        straat: '',
+        huisnummer: '',
+        postcode: '',
+        stad: 'Gent',
+        land: 'België',
+        geolocatie: '',
+        start_date: '2000-01-01 10:00:00',
+        end_date: '2100-01-01 10:00:00',
+        starts_at: null,
+        ends_at: null,
+        times: null,
+        cost: null,
+        ticket_url: null,
+        pictures: [],
+      },
+    ]);
+    const page = await categoryPage(db, userId, 'theater', FIRST, NOW);
+    expect(page.map((event) => event.id)).toContain(added);
+    expect(page).toEqual(await categoryByQuery(db, userId, 'theater', FIRST, NOW));
+  });
+});

@@ -1,0 +1,155 @@
+// The catalogue's lists in memory: every event's card fields, each category's events in feed order
+// for the current day. A feed page is then a slice of a list and the user's marks, not a query
+// with a sort. The lists are made again when the catalogue's version (kept by the database's
+// triggers, whatever process or statement changed it) or the day moves on.
+import { sql } from 'kysely';
+import { CATEGORY_KEYS } from '../../../src/common/categories';
+import { formatStoredDate, parseStoredDate } from './catalogue-dates';
+import type { Db } from './tables';
+
+export interface ListedEvent {
+  id: number;
+  title: string;
+  category: string;
+  location: string;
+  stad: string;
+  start_date: string;
+  end_date: string;
+  icon: string | null;
+  /** the start as milliseconds, for the ranking of "Voor jou" */
+  startMs: number;
+}
+
+export interface CatalogueLists {
+  version: number;
+  events: Map<number, ListedEvent>;
+  /** per day: events not over, in feed order (the later of start and the day's start, then id) */
+  day: string;
+  current: Map<string, ListedEvent[]>;
+  /** every current event, in the same order within each category */
+  allCurrent: ListedEvent[];
+}
+
+/** The later of an event's start and the day's start: where a running event sorts. */
+export function nextOf(event: ListedEvent, today: string): string {
+  return event.start_date > today ? event.start_date : today;
+}
+
+/** The first moment of the current UTC day: events that ended before it are over. */
+export function todayText(now: Date): string {
+  return `${formatStoredDate(now).slice(0, 10)} 00:00:00`;
+}
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function currentLists(
+  events: Iterable<ListedEvent>,
+  today: string,
+): Pick<CatalogueLists, 'current' | 'allCurrent'> {
+  const current = new Map<string, ListedEvent[]>(CATEGORY_KEYS.map((key) => [key, []]));
+  const allCurrent: ListedEvent[] = [];
+  for (const event of events) {
+    if (event.end_date < today) continue;
+    allCurrent.push(event);
+    let list = current.get(event.category);
+    if (list === undefined) {
+      list = [];
+      current.set(event.category, list);
+    }
+    list.push(event);
+  }
+  const order = (a: ListedEvent, b: ListedEvent): number =>
+    compareText(nextOf(a, today), nextOf(b, today)) || a.id - b.id;
+  for (const list of current.values()) list.sort(order);
+  allCurrent.sort(order);
+  return { current, allCurrent };
+}
+
+async function readEvents(db: Db): Promise<Map<number, ListedEvent>> {
+  const { rows } = await sql<Omit<ListedEvent, 'startMs'>>`
+    SELECT e.id, e.title, e.category, e.location, e.stad, e.start_date, e.end_date,
+        (SELECT p.file FROM pictures p WHERE p.event_id = e.id ORDER BY p.position LIMIT 1) AS icon
+      FROM events e`.execute(db);
+  return new Map(
+    rows.map((row) => [row.id, { ...row, startMs: parseStoredDate(row.start_date)?.getTime() ?? 0 }]),
+  );
+}
+
+interface Held {
+  lists: CatalogueLists | undefined;
+  /** a load under way, so requests that find the lists stale wait for one load together */
+  loading: Promise<CatalogueLists> | undefined;
+  loadingVersion: number;
+}
+
+const held = new WeakMap<object, Held>();
+
+/**
+ * The lists for the catalogue at `version` on the day of `now`: kept ones when neither changed.
+ * `version` is what the database said in the request's own query, so a change another process
+ * made is seen by the first request after it.
+ */
+export async function catalogueLists(db: Db, version: number, now: Date): Promise<CatalogueLists> {
+  let entry = held.get(db);
+  if (entry === undefined) {
+    entry = { lists: undefined, loading: undefined, loadingVersion: 0 };
+    held.set(db, entry);
+  }
+  const day = todayText(now);
+  const lists = entry.lists;
+  if (lists !== undefined && lists.version === version) {
+    if (lists.day !== day) {
+      entry.lists = { ...lists, day, ...currentLists(lists.events.values(), day) };
+    }
+    return entry.lists ?? lists;
+  }
+  if (entry.loading === undefined || entry.loadingVersion !== version) {
+    const mine = entry;
+    const loading = readEvents(db).then((events) => {
+      const fresh: CatalogueLists = { version, events, day, ...currentLists(events.values(), day) };
+      // A newer version may have been asked for meanwhile; an older load never replaces it.
+      if (mine.lists === undefined || mine.lists.version <= version) mine.lists = fresh;
+      return fresh;
+    });
+    const settled = loading.finally(() => {
+      if (mine.loading === settled) mine.loading = undefined;
+    });
+    entry.loading = settled;
+    entry.loadingVersion = version;
+  }
+  const fresh = await entry.loading;
+  return fresh.day === day ? fresh : { ...fresh, day, ...currentLists(fresh.events.values(), day) };
+}
+
+export interface UserMarks {
+  likes: Set<number>;
+  dislikes: Set<number>;
+  bookmarks: Set<number>;
+}
+
+export interface FeedState {
+  /** the catalogue's version as the database has it now */
+  version: number;
+  marks: UserMarks;
+}
+
+const MARK_KINDS = ['version', 'likes', 'dislikes', 'bookmarks'] as const;
+
+/** The catalogue's version and the user's marks, in one round trip. */
+export async function feedState(db: Db, userId: number): Promise<FeedState> {
+  const { rows } = await sql<{ kind: number; value: number }>`
+    SELECT 0 AS kind, version AS value FROM catalogue_version
+    UNION ALL SELECT 1, event_id FROM likes WHERE user_id = ${userId}
+    UNION ALL SELECT 2, event_id FROM dislikes WHERE user_id = ${userId}
+    UNION ALL SELECT 3, event_id FROM bookmarks WHERE user_id = ${userId}`.execute(db);
+  const marks: UserMarks = { likes: new Set(), dislikes: new Set(), bookmarks: new Set() };
+  let version = 0;
+  for (const row of rows) {
+    const kind = MARK_KINDS[row.kind];
+    if (kind === 'version') version = Number(row.value);
+    else if (kind !== undefined) marks[kind].add(Number(row.value));
+  }
+  return { version, marks };
+}
