@@ -1,5 +1,18 @@
 import { describe, expect, test } from 'vitest';
-import { MAX_WORDS, anyWordIn, fold, matchExpression, searchWords, withinOneEdit } from './words';
+import {
+  MAX_WORDS,
+  anyWordIn,
+  correctable,
+  fold,
+  matchExpression,
+  nearWords,
+  phrases,
+  searchWords,
+  tsAnyWordIn,
+  tsLexeme,
+  tsMatch,
+  withinOneEdit,
+} from './words';
 
 describe('search words', () => {
   test.each([
@@ -57,5 +70,51 @@ describe('match expression', () => {
     expect(anyWordIn(['location', 'stad'], ['hamlet', 'gent'], new Map([['hamlet', ['hamlit']]]))).toBe(
       '{location stad} : (("hamlet"* OR "hamlit") OR "gent"*)',
     );
+  });
+});
+
+describe('tsquery for PostgreSQL', () => {
+  const fixes = new Map([['hamlet', ['hamlit']]]);
+
+  test('every word as a prefix, with its corrections whole, all required', () => {
+    expect(tsMatch(['hamlet', 'gent'], fixes)).toBe("('hamlet':* | 'hamlit') & 'gent':*");
+  });
+
+  test('a match in the title or the place: any one word with that weight label', () => {
+    expect(tsAnyWordIn('A', ['hamlet', 'gent'], fixes)).toBe("('hamlet':*A | 'hamlit':A) | 'gent':*A");
+  });
+
+  test.each([
+    ["o'neill", "'o''neill'"],
+    ['a\\b', "'a\\\\b'"],
+  ])('%j cannot end its lexeme: %s', (word, lexeme) => {
+    expect(tsLexeme(word)).toBe(lexeme);
+  });
+
+  test('phrases in the order the full-text engine numbers them', () => {
+    expect(phrases(['hamlet', 'gent'], fixes)).toEqual([
+      { text: 'hamlet', prefix: true },
+      { text: 'hamlit', prefix: false },
+      { text: 'gent', prefix: true },
+    ]);
+  });
+});
+
+describe('typo corrections', () => {
+  test('the candidates one edit away, in their order, never the word itself', () => {
+    expect(nearWords('museum', ['museum', 'musea', 'musuem', 'museums', 'muzeum', 'mus'])).toEqual([
+      'musuem',
+      'museums',
+      'muzeum',
+    ]);
+  });
+
+  test.each([
+    ['kunst', true],
+    ['kuns', false],
+    ['café', false],
+    ['cafés', true],
+  ])('%s is long enough for corrections: %s', (word, expected) => {
+    expect(correctable(word)).toBe(expected);
   });
 });
