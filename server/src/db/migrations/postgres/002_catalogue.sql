@@ -129,9 +129,9 @@ CREATE FUNCTION search_vector(title TEXT, location TEXT, stad TEXT, body TEXT) R
          unnest(t.a || t.b || t.d) WITH ORDINALITY AS u (w, n)
 $$;
 
--- A text's words as one text, each between spaces (" théâtre  de  nuit " gives
--- " theatre  de  nuit "): the ranking counts a word's occurrences there, or those of a prefix
--- (" the"), with replace(), which is much quicker than a loop over an array.
+-- A text's words as one text, each between spaces ("Théâtre de Nuit" gives
+-- " theatre  de  nuit "): the ranking counts the occurrences of a word (" de ") or of a prefix
+-- (" the") there with replace(), much quicker than a loop over the words for every event.
 CREATE FUNCTION search_spaced(text) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
   SET search_path FROM CURRENT AS $$
   SELECT COALESCE(string_agg(' ' || w || ' ', '' ORDER BY n), '')
