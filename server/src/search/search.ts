@@ -5,7 +5,7 @@ import { engineOf } from '../db/connection';
 import type { Db } from '../db/tables';
 import * as fts5 from './fts5';
 import * as postgres from './postgres';
-import { searchWords } from './words';
+import { correctable, searchWords } from './words';
 
 export const SEARCH_LIMIT = 50;
 
@@ -46,10 +46,13 @@ export async function searchEventIds(
   const words = await engine.indexWords(db, searchWords(text));
   if (words.length === 0) return [];
   const today = todayText(now);
-  const ids = await engine.matchingIds(db, words, new Map(), limit, today);
-  if (ids.length >= limit) return ids;
-  const fixes = await engine.corrections(db, words);
-  if (fixes.size === 0) return ids;
+  // The corrections are looked up beside the exact matches rather than after them: a word long
+  // enough for them seldom fills a page with exact matches, and on a server both take a round trip.
+  const [ids, fixes] = await Promise.all([
+    engine.matchingIds(db, words, new Map(), limit, today),
+    words.some(correctable) ? engine.corrections(db, words) : new Map<string, string[]>(),
+  ]);
+  if (ids.length >= limit || fixes.size === 0) return ids;
   const seen = new Set(ids);
   for (const id of await engine.matchingIds(db, words, fixes, limit, today)) {
     if (ids.length >= limit) break;
