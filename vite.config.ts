@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { expandPartials } from './scripts/html-partials.mjs';
+import { COMPRESSED_ENDINGS, precompress } from './scripts/precompress';
 
 const root = resolve(import.meta.dirname, 'src');
 
@@ -106,7 +107,12 @@ function serviceWorker(): Plugin {
     writeBundle: () => {
       const worker = join(outDir, WORKER_FILE);
       const files = filesUnder(outDir)
-        .filter((path) => path !== worker && !path.endsWith('.map'))
+        .filter(
+          (path) =>
+            path !== worker &&
+            !path.endsWith('.map') &&
+            !COMPRESSED_ENDINGS.some((ending) => path.endsWith(ending)),
+        )
         .map((path) => ({
           path: `/${relative(outDir, path).split(sep).join('/')}`,
           hash: createHash('sha256').update(readFileSync(path)).digest('hex'),
@@ -127,6 +133,21 @@ function serviceWorker(): Plugin {
   };
 }
 
+// Brotli and gzip copies of the text files for the companion server to send as they are. Written
+// last, after the service worker has its file list; the phone build has no server in front of its
+// files, so it gets none.
+function compressedCopies(): Plugin {
+  let outDir = '';
+  return {
+    name: 'arvelo-compressed-copies',
+    apply: 'build',
+    configResolved: (config) => {
+      outDir = config.build.outDir;
+    },
+    writeBundle: { order: 'post', handler: () => precompress(outDir) },
+  };
+}
+
 // The built pages keep the app's own addresses: moving between screens is a real navigation.
 export default defineConfig(({ mode }) => {
   const phone = mode === PHONE_MODE;
@@ -137,7 +158,7 @@ export default defineConfig(({ mode }) => {
     publicDir: resolve(root, 'public'),
     plugins: phone
       ? [htmlPartials(), phoneEntries(), mainScreenRendersAfterScript()]
-      : [htmlPartials(), serviceWorker(), mainScreenRendersAfterScript()],
+      : [htmlPartials(), serviceWorker(), mainScreenRendersAfterScript(), compressedCopies()],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,

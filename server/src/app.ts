@@ -4,7 +4,6 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
@@ -20,6 +19,7 @@ import { installErrorHandlers, schemaRefusal } from './http/errors';
 import { installFailureLog, loggerOptions, type LogStream } from './http/logging';
 import { parseForm } from './http/form';
 import { installSecurityHeaders } from './http/security-headers';
+import { staticFiles } from './http/static-files';
 import type {} from './http/fastify-types';
 import { contentRoutes } from './routes/content';
 import { apiRoutes } from './routes/index';
@@ -163,7 +163,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(wellKnownRoutes);
 
   if (existsSync(config.distDir)) {
-    await app.register(fastifyStatic, { root: config.distDir, prefix: '/', index: ['index.html'] });
+    await app.register(staticFiles, { root: config.distDir });
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8').send('De app is nog niet gebouwd: npm run build'),
