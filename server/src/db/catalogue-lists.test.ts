@@ -13,8 +13,10 @@ import {
   DAYS_PER_POINT,
   PAGE_SIZE,
   categoryPage,
+  categoryPageJson,
   insertEvents,
   suggestedPage,
+  suggestedPageJson,
   summariesByIds,
   toggleDislike,
   toggleLike,
@@ -155,9 +157,10 @@ describe.each(testEngines())('feed lists on %s', (engine) => {
     for (const now of days) {
       for (const userId of users) {
         for (const category of CATEGORY_KEYS) {
-          expect(await categoryPage(db, userId, category, page, now)).toEqual(
-            await categoryByQuery(db, userId, category, page, now),
-          );
+          const expected = await categoryByQuery(db, userId, category, page, now);
+          expect(await categoryPage(db, userId, category, page, now)).toEqual(expected);
+          // The reply's text, written from kept texts, is byte for byte what the records make.
+          expect(await categoryPageJson(db, userId, category, page, now)).toBe(JSON.stringify(expected));
         }
       }
     }
@@ -166,10 +169,26 @@ describe.each(testEngines())('feed lists on %s', (engine) => {
   test.each(pages)('"Voor jou" pages agree with the query: %s', async (_name, page) => {
     for (const now of days) {
       for (const userId of users) {
-        const served = await suggestedPage(db, userId, page, now);
-        expect(served).toEqual(await suggestedByQuery(db, userId, page, now));
+        const expected = await suggestedByQuery(db, userId, page, now);
+        expect(await suggestedPage(db, userId, page, now)).toEqual(expected);
+        expect(await suggestedPageJson(db, userId, page, now)).toBe(JSON.stringify(expected));
       }
     }
+  });
+
+  test('a new mark shows on the next page, though the page texts are kept', async () => {
+    const [userId = 0] = users;
+    const before = JSON.parse(await categoryPageJson(db, userId, 'dans', FIRST, NOW)) as SentEventSummary[];
+    const [first] = before;
+    if (first === undefined) throw new Error('no dance event');
+    expect(first.bookmarkslikes).toEqual({ bookmarks: false, likes: false, dislikes: false });
+    await toggleLike(db, userId, first.id);
+    await addBookmark(db, userId, first.id);
+    const after = JSON.parse(await categoryPageJson(db, userId, 'dans', FIRST, NOW)) as SentEventSummary[];
+    expect(after[0]?.bookmarkslikes).toEqual({ bookmarks: true, likes: true, dislikes: false });
+    await toggleDislike(db, userId, first.id);
+    const gone = JSON.parse(await categoryPageJson(db, userId, 'dans', FIRST, NOW)) as SentEventSummary[];
+    expect(gone.map((event) => event.id)).not.toContain(first.id);
   });
 
   test('a change made in the tables behind the server is on the next page', async () => {

@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { CATEGORY_KEYS } from '../../../src/common/categories';
 import { formatStoredDate, parseStoredDate } from './catalogue-dates';
+import { fixedQuery } from './sql-parts';
 import type { Db } from './tables';
 
 export interface ListedEvent {
@@ -28,6 +29,9 @@ export interface CatalogueLists {
   current: Map<string, ListedEvent[]>;
   /** every current event, in the same order within each category */
   allCurrent: ListedEvent[];
+  /** each event's summary as JSON text per combination of marks, for the year below */
+  summaryTexts: Map<number, (string | undefined)[]>;
+  summaryYear: number;
 }
 
 /** The later of an event's start and the day's start: where a running event sorts. */
@@ -108,7 +112,14 @@ export async function catalogueLists(db: Db, version: number, now: Date): Promis
   if (entry.loading === undefined || entry.loadingVersion !== version) {
     const mine = entry;
     const loading = readEvents(db).then((events) => {
-      const fresh: CatalogueLists = { version, events, day, ...currentLists(events.values(), day) };
+      const fresh: CatalogueLists = {
+        version,
+        events,
+        day,
+        ...currentLists(events.values(), day),
+        summaryTexts: new Map(),
+        summaryYear: 0,
+      };
       // A newer version may have been asked for meanwhile; an older load never replaces it.
       if (mine.lists === undefined || mine.lists.version <= version) mine.lists = fresh;
       return fresh;
@@ -137,13 +148,16 @@ export interface FeedState {
 
 const MARK_KINDS = ['version', 'likes', 'dislikes', 'bookmarks'] as const;
 
+const stateQuery = fixedQuery<{ kind: number; value: number }>(
+  `SELECT 0 AS kind, version AS value FROM catalogue_version
+   UNION ALL SELECT 1, event_id FROM likes WHERE user_id = ?
+   UNION ALL SELECT 2, event_id FROM dislikes WHERE user_id = ?
+   UNION ALL SELECT 3, event_id FROM bookmarks WHERE user_id = ?`,
+);
+
 /** The catalogue's version and the user's marks, in one round trip. */
 export async function feedState(db: Db, userId: number): Promise<FeedState> {
-  const { rows } = await sql<{ kind: number; value: number }>`
-    SELECT 0 AS kind, version AS value FROM catalogue_version
-    UNION ALL SELECT 1, event_id FROM likes WHERE user_id = ${userId}
-    UNION ALL SELECT 2, event_id FROM dislikes WHERE user_id = ${userId}
-    UNION ALL SELECT 3, event_id FROM bookmarks WHERE user_id = ${userId}`.execute(db);
+  const rows = await stateQuery(db, userId, userId, userId);
   const marks: UserMarks = { likes: new Set(), dislikes: new Set(), bookmarks: new Set() };
   let version = 0;
   for (const row of rows) {

@@ -13,10 +13,17 @@ import {
   detailDateText,
   eventDateTexts,
   formatStoredDate,
+  localDay,
   parseStoredDate,
 } from './catalogue-dates';
-import { catalogueLists, feedState, type ListedEvent, type UserMarks } from './catalogue-lists';
-import { followExplicitIds, idList, inTransaction, lockUser } from './sql-parts';
+import {
+  catalogueLists,
+  feedState,
+  type CatalogueLists,
+  type ListedEvent,
+  type UserMarks,
+} from './catalogue-lists';
+import { fixedQuery, followExplicitIds, idList, inTransaction, lockUser } from './sql-parts';
 import type { Db } from './tables';
 
 export interface NewPicture {
@@ -226,38 +233,85 @@ function skipOf(page: PageRequest): number {
   return clampOffset(page.offset - page.doneCount);
 }
 
-function toListedSummary(event: ListedEvent, marks: UserMarks, now: Date): SentEventSummary {
+/** Which marks the user has on an event: bookmark 1, like 2, dislike 4. */
+function markBits(id: number, marks: UserMarks): number {
+  return (marks.bookmarks.has(id) ? 1 : 0) | (marks.likes.has(id) ? 2 : 0) | (marks.dislikes.has(id) ? 4 : 0);
+}
+
+function toListedSummary(event: ListedEvent, bits: number, now: Date): SentEventSummary {
   return toSummary(
-    {
-      ...event,
-      bookmarked: marks.bookmarks.has(event.id) ? 1 : 0,
-      liked: marks.likes.has(event.id) ? 1 : 0,
-      disliked: marks.dislikes.has(event.id) ? 1 : 0,
-    },
+    { ...event, bookmarked: bits & 1, liked: (bits >> 1) & 1, disliked: (bits >> 2) & 1 },
     now,
   );
 }
 
+interface Pick {
+  event: ListedEvent;
+  bits: number;
+}
+
+interface Picked {
+  picks: Pick[];
+  lists: CatalogueLists;
+}
+
 /** The list's events from `skip` on that are neither disliked nor already shown, at most a page. */
-function pageOf(
-  list: readonly ListedEvent[],
-  marks: UserMarks,
-  page: PageRequest,
-  now: Date,
-): SentEventSummary[] {
+function pageOf(list: readonly ListedEvent[], marks: UserMarks, page: PageRequest): Pick[] {
   const done = new Set(page.doneIds);
   let skip = skipOf(page);
-  const found: SentEventSummary[] = [];
+  const found: Pick[] = [];
   for (const event of list) {
     if (marks.dislikes.has(event.id) || done.has(event.id)) continue;
     if (skip > 0) {
       skip -= 1;
       continue;
     }
-    found.push(toListedSummary(event, marks, now));
+    found.push({ event, bits: markBits(event.id, marks) });
     if (found.length === PAGE_SIZE) break;
   }
   return found;
+}
+
+/**
+ * A page as JSON text, each summary exactly as JSON.stringify writes it, from texts kept per event
+ * and marks for the day's year: a page reply then builds no records at all.
+ */
+function pageJson({ picks, lists }: Picked, now: Date): string {
+  const year = localDay(now).year;
+  if (lists.summaryYear !== year) {
+    lists.summaryTexts.clear();
+    lists.summaryYear = year;
+  }
+  const parts = picks.map(({ event, bits }) => {
+    let texts = lists.summaryTexts.get(event.id);
+    if (texts === undefined) {
+      texts = [];
+      lists.summaryTexts.set(event.id, texts);
+    }
+    let text = texts[bits];
+    if (text === undefined) {
+      text = JSON.stringify(toListedSummary(event, bits, now));
+      texts[bits] = text;
+    }
+    return text;
+  });
+  return `[${parts.join(',')}]`;
+}
+
+function pageRecords({ picks }: Picked, now: Date): SentEventSummary[] {
+  return picks.map(({ event, bits }) => toListedSummary(event, bits, now));
+}
+
+async function categoryPicks(
+  db: Db,
+  userId: number,
+  category: CategoryKey,
+  page: PageRequest,
+  now: Date,
+): Promise<Picked> {
+  const { version, marks } = await feedState(db, userId);
+  const lists = await catalogueLists(db, version, now);
+  return { picks: pageOf(lists.current.get(category) ?? [], marks, page), lists };
 }
 
 /** A page of one category: current events, soonest first, never disliked, never already shown. */
@@ -268,9 +322,18 @@ export async function categoryPage(
   page: PageRequest,
   now = new Date(),
 ): Promise<SentEventSummary[]> {
-  const { version, marks } = await feedState(db, userId);
-  const lists = await catalogueLists(db, version, now);
-  return pageOf(lists.current.get(category) ?? [], marks, page, now);
+  return pageRecords(await categoryPicks(db, userId, category, page, now), now);
+}
+
+/** The category page as the JSON text of its list of summaries. */
+export async function categoryPageJson(
+  db: Db,
+  userId: number,
+  category: CategoryKey,
+  page: PageRequest,
+  now = new Date(),
+): Promise<string> {
+  return pageJson(await categoryPicks(db, userId, category, page, now), now);
 }
 
 /** Weight of one like, one dislike and a chosen interest on a category's affinity. */
@@ -278,8 +341,10 @@ export const AFFINITY = { interest: 2, like: 1.5, dislike: -1 } as const;
 /** An event this many days further away loses one point of affinity. */
 export const DAYS_PER_POINT = 14;
 
+const preferencesQuery = fixedQuery<{ preferences: string }>('SELECT preferences FROM users WHERE id = ?');
+
 export async function userInterests(db: Db, userId: number): Promise<CategoryKey[]> {
-  const row = await db.selectFrom('users').select('preferences').where('id', '=', userId).executeTakeFirst();
+  const [row] = await preferencesQuery(db, userId);
   return row === undefined ? [] : interestsOf(row.preferences);
 }
 
@@ -325,12 +390,7 @@ const POINT_MS = DAYS_PER_POINT * DAY_MS;
  * category less a point per two weeks until it starts, then by date and id. The score is worked
  * out in whole milliseconds, so two events that score the same tie exactly and fall to the date.
  */
-export async function suggestedPage(
-  db: Db,
-  userId: number,
-  page: PageRequest,
-  now = new Date(),
-): Promise<SentEventSummary[]> {
+async function suggestedPicks(db: Db, userId: number, page: PageRequest, now: Date): Promise<Picked> {
   const [{ version, marks }, interests] = await Promise.all([
     feedState(db, userId),
     userInterests(db, userId),
@@ -345,13 +405,28 @@ export async function suggestedPage(
       event,
       score: (affinity.get(event.category) ?? 0) * POINT_MS - Math.max(0, event.startMs - from),
     }))
-    .sort((a, b) => b.score - a.score);
-  return pageOf(
-    ranked.map((entry) => entry.event),
-    marks,
-    page,
-    now,
-  );
+    .sort((a, b) => b.score - a.score)
+    .map((entry) => entry.event);
+  return { picks: pageOf(ranked, marks, page), lists };
+}
+
+export async function suggestedPage(
+  db: Db,
+  userId: number,
+  page: PageRequest,
+  now = new Date(),
+): Promise<SentEventSummary[]> {
+  return pageRecords(await suggestedPicks(db, userId, page, now), now);
+}
+
+/** The "Voor jou" page as the JSON text of its list of summaries. */
+export async function suggestedPageJson(
+  db: Db,
+  userId: number,
+  page: PageRequest,
+  now = new Date(),
+): Promise<string> {
+  return pageJson(await suggestedPicks(db, userId, page, now), now);
 }
 
 interface DetailRow extends EventAddress, SummaryRow {

@@ -1,5 +1,5 @@
 // The few pieces of SQL that the two engines write differently, and transactions that nest.
-import { sql, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import { engineOf } from './connection';
 import type { Db, Tx } from './tables';
 
@@ -30,4 +30,20 @@ export async function followExplicitIds(db: Db, table: 'events'): Promise<void> 
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), GREATEST(1, (SELECT MAX(id) FROM ${sql.table(table)})))`.execute(
     db,
   );
+}
+
+/**
+ * A statement written once with `?` for its values, run without the query builder's per-call
+ * compiling: for the few statements every feed request runs.
+ */
+export function fixedQuery<Row>(text: string): (db: Db, ...values: unknown[]) => Promise<Row[]> {
+  let position = 0;
+  const numbered = text.replace(/\?/g, () => `$${String((position += 1))}`);
+  const sqlite = CompiledQuery.raw(text, []);
+  const postgres = CompiledQuery.raw(numbered, []);
+  return async (db, ...values) => {
+    const base = engineOf(db) === 'postgres' ? postgres : sqlite;
+    const result = await db.executeQuery<Row>({ ...base, parameters: values });
+    return result.rows;
+  };
 }

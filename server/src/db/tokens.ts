@@ -1,4 +1,5 @@
 // Token pairs, stored only as SHA-256 hashes of the tokens the client holds.
+import { fixedQuery } from './sql-parts';
 import type { Db } from './tables';
 
 export interface TokenRow {
@@ -38,20 +39,17 @@ export async function insertTokenPair(db: Db, pair: NewTokenPair): Promise<numbe
   return row.id;
 }
 
+const liveAccess = fixedQuery<{ user_id: number }>(
+  'SELECT user_id FROM tokens WHERE access_hash = ? AND access_expires > ? AND used = 0 AND revoked = 0',
+);
+
 /** The user of a live access token: not expired, not rotated away, not revoked. */
 export async function userForAccessHash(
   db: Db,
   accessHash: string,
   now: number,
 ): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('tokens')
-    .select('user_id')
-    .where('access_hash', '=', accessHash)
-    .where('access_expires', '>', now)
-    .where('used', '=', 0)
-    .where('revoked', '=', 0)
-    .executeTakeFirst();
+  const [row] = await liveAccess(db, accessHash, now);
   return row?.user_id;
 }
 

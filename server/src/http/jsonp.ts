@@ -29,10 +29,25 @@ const UNSAFE_IN_SCRIPT = /[<>\u2028\u2029]/;
 const UNSAFE_IN_SCRIPT_ALL = /[<>\u2028\u2029]/g;
 const scriptEscape = (char: string): string => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
+const JSON_TEXT = Symbol('json text');
+
+/** A reply already written as JSON text, exactly as JSON.stringify would write its record. */
+export interface JsonText {
+  readonly [JSON_TEXT]: string;
+}
+
+export function jsonText(text: string): JsonText {
+  return { [JSON_TEXT]: text };
+}
+
+function isJsonText(payload: unknown): payload is JsonText {
+  return typeof payload === 'object' && payload !== null && JSON_TEXT in payload;
+}
+
 /** JSON that stays inert inside a script, whatever texts the payload holds. */
 export function scriptSafeJson(payload: unknown): string {
   // One pass over the text, and none at all for the usual payload without such characters.
-  const json = JSON.stringify(payload);
+  const json = isJsonText(payload) ? payload[JSON_TEXT] : JSON.stringify(payload);
   return UNSAFE_IN_SCRIPT.test(json) ? json.replace(UNSAFE_IN_SCRIPT_ALL, scriptEscape) : json;
 }
 

@@ -3,18 +3,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
-  categoryPage,
+  categoryPageJson,
   eventDetail,
   furtherPictures,
   isCatalogueCategory,
   relatedEvents,
-  suggestedPage,
+  suggestedPageJson,
   ticketUrl,
   type PageRequest,
 } from '../db/catalogue';
 import { userOf } from '../http/auth';
 import { badRequest, errorBody } from '../http/errors';
-import { jsonpRoute } from '../http/jsonp';
+import { jsonText, jsonpRoute } from '../http/jsonp';
 import { EventIdParams, TokenFormContent, eventIdOf, offsetOf } from '../http/params';
 
 export const CULTURE_TEXTS = {
@@ -40,11 +40,10 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const count = offsetOf(request.params.count);
       if (count === undefined) throw badRequest(CULTURE_TEXTS.offset);
-      reply.header('Cache-Control', 'no-store');
-      return {
-        succes: 'succes',
-        requested: await suggestedPage(app.db, userOf(request), { offset: count, doneIds: [], doneCount: 0 }),
-      };
+      reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+      const page = { offset: count, doneIds: [], doneCount: 0 };
+      // The text JSON.stringify makes of { succes, requested }, written from the page's kept texts.
+      return `{"succes":"succes","requested":${await suggestedPageJson(app.db, userOf(request), page)}}`;
     },
   );
 
@@ -59,9 +58,10 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page: PageRequest = { offset, doneIds, doneCount };
       const requested =
         key === SUGGESTED
-          ? await suggestedPage(app.db, userId, page)
-          : await categoryPage(app.db, userId, key, page);
-      return { succes: 'succes', requested, for: key };
+          ? await suggestedPageJson(app.db, userId, page)
+          : await categoryPageJson(app.db, userId, key, page);
+      // { succes, requested, for } as JSON.stringify writes it.
+      return jsonText(`{"succes":"succes","requested":${requested},"for":${JSON.stringify(key)}}`);
     },
     Type.Object({ key: Type.String(), offset: Type.String() }),
   );
