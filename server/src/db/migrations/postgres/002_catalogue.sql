@@ -79,8 +79,8 @@ CREATE INDEX bookmarks_event ON bookmarks (event_id);
 -- Search. Texts are folded (lower case, diacritics removed by unaccent) and cut into words at
 -- every character that is not a letter or a digit, as the embedded engine's full-text index does;
 -- the ranking repeats that engine's bm25, so both give the same results in the same order. The
--- functions keep the search path they were made with: what an insert computes must not depend on
--- the search path of the session that inserts.
+-- functions that name others keep the search path they were made with: what an insert computes
+-- must not depend on the search path of the session that inserts.
 DO $$
 DECLARE
   -- ICU lowers every script whatever the database's locale; without it, the locale's own rules.
@@ -93,7 +93,7 @@ BEGIN
   IF NOT EXISTS (SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm') THEN
     CREATE EXTENSION pg_trgm;
   END IF;
-  -- unaccent is only stable because its rules file could change; the index is rebuilt if it does.
+  -- Immutable, as folding is: unaccent itself is only stable because its rules file could change.
   EXECUTE format(
     'CREATE FUNCTION search_fold(text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
        SET search_path FROM CURRENT AS %L',
@@ -115,46 +115,38 @@ CREATE FUNCTION search_words(text) RETURNS TEXT[] LANGUAGE sql IMMUTABLE STRICT 
    WHERE w <> ''
 $$;
 
--- One vector for matching: title words weighted A, venue and city B, description D, so that a
--- query can ask for a word in the title or in the place alone.
-CREATE FUNCTION search_vector(title TEXT, location TEXT, stad TEXT, body TEXT) RETURNS TSVECTOR
-  LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE SET search_path FROM CURRENT AS $$
-  SELECT COALESCE(string_agg(
-           quote_literal(u.w) || ':' || LEAST(u.n, 16383) ||
-             CASE WHEN u.n <= cardinality(t.a) THEN 'A'
-                  WHEN u.n <= cardinality(t.a) + cardinality(t.b) THEN 'B' ELSE 'D' END,
-           ' '), '')::tsvector
-    FROM (SELECT search_words(title) AS a, search_words(location) || search_words(stad) AS b,
-                 search_words(body) AS d) AS t,
-         unnest(t.a || t.b || t.d) WITH ORDINALITY AS u (w, n)
-$$;
-
--- A text's words as one text, each between spaces ("Théâtre de Nuit" gives
+-- A list of words as one text, each between spaces ("Théâtre de Nuit" gives
 -- " theatre  de  nuit "): the ranking counts the occurrences of a word (" de ") or of a prefix
 -- (" the") there with replace(), much quicker than a loop over the words for every event.
-CREATE FUNCTION search_spaced(text) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-  SET search_path FROM CURRENT AS $$
-  SELECT COALESCE(string_agg(' ' || w || ' ', '' ORDER BY n), '')
-    FROM unnest(search_words($1)) WITH ORDINALITY AS t (w, n)
+CREATE FUNCTION search_spaced(TEXT[]) RETURNS TEXT LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE AS $$
+  SELECT CASE WHEN cardinality($1) = 0 THEN '' ELSE ' ' || array_to_string($1, '  ') || ' ' END
+$$;
+
+-- A list of words with their places, as a full-text vector.
+CREATE FUNCTION search_positions(TEXT[]) RETURNS TSVECTOR LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+  AS $$
+  SELECT COALESCE(string_agg(quote_literal(w) || ':' || LEAST(n, 16383), ' '), '')::tsvector
+    FROM unnest($1) WITH ORDINALITY AS t (w, n)
 $$;
 
 -- The searchable texts of each event; descriptions go in as plain text so markup never matches.
 -- The column is called rowid as on the embedded engine's full-text table, so one statement fills
--- either. The spaced words and the number of words are kept for the ranking.
+-- either; the other columns are worked out from the four texts on the way in.
 CREATE TABLE events_search (
   rowid INTEGER PRIMARY KEY REFERENCES events (id) ON DELETE CASCADE,
   title TEXT NOT NULL,
   body TEXT NOT NULL,
   location TEXT NOT NULL,
   stad TEXT NOT NULL,
-  title_words TEXT GENERATED ALWAYS AS (search_spaced(title)) STORED,
-  place_words TEXT GENERATED ALWAYS AS (search_spaced(location) || search_spaced(stad)) STORED,
-  body_words TEXT GENERATED ALWAYS AS (search_spaced(body)) STORED,
-  size INTEGER GENERATED ALWAYS AS (
-    cardinality(search_words(title)) + cardinality(search_words(location))
-    + cardinality(search_words(stad)) + cardinality(search_words(body))
-  ) STORED,
-  doc TSVECTOR GENERATED ALWAYS AS (search_vector(title, location, stad, body)) STORED
+  -- for the ranking: the spaced words of the title, of the venue and city, of the description,
+  -- and how many words the four hold
+  title_words TEXT NOT NULL DEFAULT '',
+  place_words TEXT NOT NULL DEFAULT '',
+  body_words TEXT NOT NULL DEFAULT '',
+  size INTEGER NOT NULL DEFAULT 0,
+  -- for matching: title words weighted A, venue and city B, description D, so that a query can
+  -- ask for a word in the title or in the place alone
+  doc TSVECTOR NOT NULL DEFAULT ''
 );
 CREATE INDEX events_search_doc ON events_search USING gin (doc);
 
@@ -174,6 +166,31 @@ CREATE TABLE events_search_words (
 );
 CREATE INDEX events_search_words_trgm ON events_search_words USING gin (word gin_trgm_ops);
 
+-- One function fills the derived columns rather than generated columns: each text is cut into
+-- words once, not once per column. Joining vectors moves the places of the right one past those
+-- of the left.
+CREATE FUNCTION events_search_fill() RETURNS trigger LANGUAGE plpgsql
+  SET search_path FROM CURRENT AS $$
+DECLARE
+  in_title TEXT[] := search_words(NEW.title);
+  in_place TEXT[] := search_words(NEW.location) || search_words(NEW.stad);
+  in_body TEXT[] := search_words(NEW.body);
+BEGIN
+  NEW.title_words := search_spaced(in_title);
+  NEW.place_words := search_spaced(in_place);
+  NEW.body_words := search_spaced(in_body);
+  NEW.size := cardinality(in_title) + cardinality(in_place) + cardinality(in_body);
+  NEW.doc := setweight(search_positions(in_title), 'A') || setweight(search_positions(in_place), 'B')
+    || search_positions(in_body);
+  INSERT INTO events_search_words (word)
+    SELECT DISTINCT w FROM unnest(in_title || in_place || in_body) AS w
+    ON CONFLICT DO NOTHING;
+  RETURN NEW;
+END
+$$;
+CREATE TRIGGER events_search_fill BEFORE INSERT OR UPDATE ON events_search
+  FOR EACH ROW EXECUTE FUNCTION events_search_fill();
+
 CREATE FUNCTION events_search_count() RETURNS trigger LANGUAGE plpgsql
   SET search_path FROM CURRENT AS $$
 DECLARE
@@ -183,11 +200,6 @@ BEGIN
   IF TG_OP IN ('INSERT', 'UPDATE') THEN
     added := added + 1;
     size := size + NEW.size;
-    INSERT INTO events_search_words (word)
-      SELECT DISTINCT w
-        FROM unnest(search_words(NEW.title) || search_words(NEW.location) || search_words(NEW.stad)
-                    || search_words(NEW.body)) AS w
-      ON CONFLICT DO NOTHING;
   END IF;
   IF TG_OP IN ('DELETE', 'UPDATE') THEN
     added := added - 1;
