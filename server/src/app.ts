@@ -17,7 +17,7 @@ import { sharedRateLimit } from './http/rate-store';
 import { onClientError, onFrameworkError } from './http/client-errors';
 import { installErrorHandlers, schemaRefusal } from './http/errors';
 import { installFailureLog, loggerOptions, type LogStream } from './http/logging';
-import { parseForm } from './http/form';
+import { parseForm, queryFields } from './http/form';
 import { installSecurityHeaders } from './http/security-headers';
 import { staticFiles } from './http/static-files';
 import type {} from './http/fastify-types';
@@ -74,6 +74,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // unknown field is refused rather than dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
     schemaErrorFormatter: (errors) => schemaRefusal(errors),
+    // The query is read once, as the app encodes it; the token hook takes its pairs from there.
+    routerOptions: { querystringParser: queryFields },
   });
 
   const database = openDatabase({

@@ -6,8 +6,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hashToken, looksLikeToken } from '../auth/token-hash';
 import { userForAccessHash } from '../db/tokens';
 import { sendError } from './errors';
-import { formOnly, parsePairs, queryOf } from './form';
-import { parseJsonpQuery, type JsonpQuery } from './jsonp-query';
+import { formOnly, queryPairs } from './form';
+import { readJsonpQuery, type JsonpQuery } from './jsonp-query';
 
 export const UNAUTHORIZED_TEXT = 'Niet ingelogd of sessie verlopen.';
 
@@ -22,7 +22,7 @@ export interface RouteToken {
 
 function queryToken(request: FastifyRequest): string | undefined {
   let token: string | undefined;
-  for (const [name, value] of parsePairs(queryOf(request.raw.url ?? ''))) {
+  for (const [name, value] of queryPairs(request)) {
     if (name === 'access_token') token = value;
   }
   return token;
@@ -77,7 +77,7 @@ export function installTokenCheck(app: FastifyInstance): void {
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.routeOptions.config.token !== 'query') return;
-    const query = parseJsonpQuery(queryOf(request.raw.url ?? ''));
+    const query = readJsonpQuery(queryPairs(request));
     request.jsonp = query;
     const user = await userForToken(request, query.accessToken);
     if (user === undefined) return sendUnauthorized(reply);

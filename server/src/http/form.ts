@@ -15,6 +15,18 @@ export type FormFields = Record<string, FormValue>;
 
 const ENCODED = /[%+]/;
 
+/** Encoded names repeat on every request (`done_ids%5B%5D` once per card shown): kept decoded. */
+const decodedNames = new Map<string, string>();
+const MAX_NAMES = 256;
+
+function decodeName(text: string): string {
+  const known = decodedNames.get(text);
+  if (known !== undefined) return known;
+  const decoded = decodeComponent(text);
+  if (decodedNames.size < MAX_NAMES) decodedNames.set(text, decoded);
+  return decoded;
+}
+
 export function decodeComponent(text: string): string {
   // Most names and values (ids, tokens, callback names) hold nothing encoded.
   if (!ENCODED.test(text)) return text;
@@ -35,9 +47,44 @@ export function parsePairs(text: string): Array<[string, string]> {
     const equals = part.indexOf('=');
     const name = equals === -1 ? part : part.slice(0, equals);
     const value = equals === -1 ? '' : part.slice(equals + 1);
-    pairs.push([decodeComponent(name), decodeComponent(value)]);
+    pairs.push([decodeName(name), decodeComponent(value)]);
   }
   return pairs;
+}
+
+const QUERY_PAIRS = Symbol('query pairs');
+
+interface ParsedQuery {
+  [QUERY_PAIRS]?: Array<[string, string]> | Error;
+}
+
+/**
+ * Fastify's query parser: the query read once, as the app encodes it. Fastify's record keeps its
+ * usual shape (a repeated name holds a list); the pairs in order are kept with it for the token
+ * hook. A malformed query gives an empty record here and its 400 where the pairs are read.
+ */
+export function queryFields(text: string): Record<string, FormValue> {
+  const fields = Object.create(null) as Record<string, FormValue> & ParsedQuery;
+  try {
+    const pairs = parsePairs(text);
+    for (const [name, value] of pairs) {
+      const known = fields[name];
+      if (known === undefined) fields[name] = value;
+      else if (Array.isArray(known)) known.push(value);
+      else fields[name] = [known, value];
+    }
+    Object.defineProperty(fields, QUERY_PAIRS, { value: pairs });
+  } catch (error) {
+    Object.defineProperty(fields, QUERY_PAIRS, { value: error });
+  }
+  return fields;
+}
+
+/** The request's query as pairs in order, read by `queryFields` when Fastify parsed it. */
+export function queryPairs(request: FastifyRequest): Array<[string, string]> {
+  const kept = (request.query as ParsedQuery | undefined)?.[QUERY_PAIRS];
+  if (kept instanceof Error) throw kept;
+  return kept ?? parsePairs(queryOf(request.raw.url ?? ''));
 }
 
 /** The query part of a request address, without the '?'. */

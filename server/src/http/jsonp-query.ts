@@ -42,6 +42,11 @@ function parseId(text: string): number {
 
 /** Reads the query exactly as the app encodes it; malformed parts are a 400. */
 export function parseJsonpQuery(query: string): JsonpQuery {
+  return readJsonpQuery(parsePairs(query));
+}
+
+/** The JSONP query from its pairs in order. */
+export function readJsonpQuery(pairs: Iterable<[string, string]>): JsonpQuery {
   let callback: string | undefined;
   let accessToken: string | undefined;
   let text: string | undefined;
@@ -50,7 +55,7 @@ export function parseJsonpQuery(query: string): JsonpQuery {
   let hasFields = false;
   const doneIds: number[] = [];
   let doneCount = 0;
-  for (const [name, value] of parsePairs(query)) {
+  for (const [name, value] of pairs) {
     if (name === 'callback') callback = value;
     else if (name === 'access_token') accessToken = value;
     else if (name === 'information') text = value;
