@@ -1,4 +1,5 @@
 // Token pairs, stored only as SHA-256 hashes of the tokens the client holds.
+import { engineOf } from './connection';
 import { fixedQuery } from './sql-parts';
 import type { Db } from './tables';
 
@@ -39,9 +40,48 @@ export async function insertTokenPair(db: Db, pair: NewTokenPair): Promise<numbe
   return row.id;
 }
 
-const liveAccess = fixedQuery<{ user_id: number }>(
-  'SELECT user_id FROM tokens WHERE access_hash = ? AND access_expires > ? AND used = 0 AND revoked = 0',
+const liveAccess = fixedQuery<{ user_id: number; access_expires: number }>(
+  `SELECT user_id, access_expires FROM tokens
+    WHERE access_hash = ? AND access_expires > ? AND used = 0 AND revoked = 0`,
 );
+
+interface KnownAccess {
+  userId: number;
+  expires: number;
+}
+
+interface AccessCache {
+  known: Map<string, KnownAccess>;
+  /** raised by every revocation and rotation: a lookup begun before one never fills the cache */
+  generation: number;
+}
+
+/** Access tokens seen live, per database, for as long as they live. */
+const accessCaches = new WeakMap<object, AccessCache>();
+const MAX_KNOWN = 20_000;
+
+/**
+ * The cache of one process that owns its database: on the embedded file every revocation passes
+ * through this process and empties it. Processes sharing a database server have none, since a
+ * revocation made by another process would not reach it.
+ */
+function accessCache(db: Db): AccessCache | undefined {
+  if (engineOf(db) !== 'sqlite') return undefined;
+  const key = db.getExecutor().adapter;
+  let cache = accessCaches.get(key);
+  if (cache === undefined) {
+    cache = { known: new Map(), generation: 0 };
+    accessCaches.set(key, cache);
+  }
+  return cache;
+}
+
+function forgetAccess(db: Db): void {
+  const cache = accessCache(db);
+  if (cache === undefined) return;
+  cache.generation += 1;
+  cache.known.clear();
+}
 
 /** The user of a live access token: not expired, not rotated away, not revoked. */
 export async function userForAccessHash(
@@ -49,8 +89,20 @@ export async function userForAccessHash(
   accessHash: string,
   now: number,
 ): Promise<number | undefined> {
+  const cache = accessCache(db);
+  const known = cache?.known.get(accessHash);
+  if (known !== undefined) {
+    if (known.expires > now) return known.userId;
+    cache?.known.delete(accessHash);
+  }
+  const generation = cache?.generation;
   const [row] = await liveAccess(db, accessHash, now);
-  return row?.user_id;
+  if (row === undefined) return undefined;
+  if (cache !== undefined && cache.generation === generation) {
+    if (cache.known.size >= MAX_KNOWN) cache.known.clear();
+    cache.known.set(accessHash, { userId: row.user_id, expires: row.access_expires });
+  }
+  return row.user_id;
 }
 
 export function findByRefreshHash(db: Db, refreshHash: string): Promise<TokenRow | undefined> {
@@ -63,6 +115,7 @@ export function findByRefreshHash(db: Db, refreshHash: string): Promise<TokenRow
 
 /** Marks a pair as spent by a refresh grant; false when another grant spent it first. */
 export async function markUsed(db: Db, id: number): Promise<boolean> {
+  forgetAccess(db);
   const result = await db
     .updateTable('tokens')
     .set({ used: 1 })
@@ -94,10 +147,12 @@ export async function familyOfRefreshHash(db: Db, refreshHash: string): Promise<
 }
 
 export async function revokeFamily(db: Db, family: string): Promise<void> {
+  forgetAccess(db);
   await db.updateTable('tokens').set({ revoked: 1 }).where('family', '=', family).execute();
 }
 
 export async function revokeUserTokens(db: Db, userId: number): Promise<void> {
+  forgetAccess(db);
   await db.updateTable('tokens').set({ revoked: 1 }).where('user_id', '=', userId).execute();
 }
 

@@ -117,3 +117,28 @@ describe('token revocation', () => {
     expect(await tokenCheck(account.access)).toBe(200);
   });
 });
+
+describe('a session ended after its access token was just used', () => {
+  // The token check may remember a live token; each way of ending it must reach that memory at once.
+  test.each([
+    ['revoked by its refresh token', async (account: Account) => revoke({ token: account.refresh })],
+    ['revoked by itself', async (account: Account) => revoke({ token: account.access })],
+    [
+      'rotated away by a refresh grant',
+      async (account: Account) => refreshGrant(server.app, account.refresh),
+    ],
+    [
+      'ended by its refresh token used twice',
+      async (account: Account) => {
+        await refreshGrant(server.app, account.refresh);
+        return refreshGrant(server.app, account.refresh);
+      },
+    ],
+  ] as const)('%s: refused on the next request', async (_name, end) => {
+    const account = await newAccount(server.app);
+    expect(await tokenCheck(account.access)).toBe(200);
+    expect(await tokenCheck(account.access)).toBe(200);
+    await end(account);
+    expect(await tokenCheck(account.access)).toBe(401);
+  });
+});
