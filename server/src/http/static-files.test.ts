@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { precompress } from '../../../scripts/precompress';
+import { ACCOUNT_CSS } from '../account/pages';
 import { testServer, type TestServer } from '../testing/app';
 import { ASK_AGAIN, KEEP_A_YEAR } from './static-files';
 
@@ -184,4 +185,16 @@ describe('static files', () => {
       expect(reply.headers['content-encoding']).toBeUndefined();
     },
   );
+
+  test("the server's own routes keep their replies: no compression, their own caching", async () => {
+    const reply = await server.app.inject({
+      url: '/account/account.css',
+      headers: { 'accept-encoding': BROWSER },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(reply.headers['cache-control']).toBe('public, max-age=3600');
+    expect(varies(reply.headers.vary)).toBe(false);
+    expect(reply.body).toBe(ACCOUNT_CSS);
+  });
 });
