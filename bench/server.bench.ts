@@ -33,6 +33,8 @@ interface CannonOptions {
   url: string;
   connections: number;
   duration: number;
+  /** requests per second over all connections; unset for as many as the server answers */
+  overallRate?: number;
   requests?: CannonRequest[];
 }
 
@@ -53,6 +55,23 @@ async function measure(options: Omit<CannonOptions, 'connections' | 'duration'>)
   // A short warm-up, so the JIT and SQLite's page cache are not part of the figure.
   await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
   const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION_S });
+  return checked(options, result);
+}
+
+/** The latency at a steady 1,000 requests a second, as a busy hour might bring. */
+const STEADY_RATE = 1000;
+
+async function measureSteady(options: Omit<CannonOptions, 'connections' | 'duration'>): Promise<Figure> {
+  const result = await autocannon({
+    ...options,
+    connections: CONNECTIONS,
+    duration: DURATION_S,
+    overallRate: STEADY_RATE,
+  });
+  return checked(options, result);
+}
+
+function checked(options: { url: string }, result: CannonResult): Figure {
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) {
     throw new Error(
       `${options.url}: ${result.non2xx} non-2xx, ${result.errors} errors, ${result.timeouts} time-outs`,
@@ -104,6 +123,9 @@ interface EngineFigures {
   feed: Figure;
   suggested: Figure;
   search: Figure;
+  /** at a steady 1,000 req/s */
+  feedSteady: Figure;
+  suggestedSteady: Figure;
 }
 
 const children: ChildProcess[] = [];
@@ -180,15 +202,19 @@ async function measureEngine(label: string, database: Record<string, string>): P
     body: form({ searchval: text, access_token: token }),
   }));
 
-  const feed = await measure({ url: `${base}${feedPath}` });
+  const feedRequest = { url: `${base}${feedPath}` };
   // "Voor jou": the first page as the main screen asks for it.
-  const suggested = await measure({
+  const suggestedRequest = {
     url: `${base}/api/culture/shortall/20/0/`,
-    requests: [{ method: 'POST', headers: FORM, body: form({ access_token: token }) }],
-  });
+    requests: [{ method: 'POST' as const, headers: FORM, body: form({ access_token: token }) }],
+  };
+  const feed = await measure(feedRequest);
+  const suggested = await measure(suggestedRequest);
   const search = await measure({ url: base, requests: searches });
+  const feedSteady = await measureSteady(feedRequest);
+  const suggestedSteady = await measureSteady(suggestedRequest);
   await stopChild(children.pop());
-  return { label, firstStart, laterStart, feed, suggested, search };
+  return { label, firstStart, laterStart, feed, suggested, search, feedSteady, suggestedSteady };
 }
 
 try {
@@ -233,6 +259,12 @@ try {
   const p99s = (value: Figure): string => `p99 ${String(value.p99)} ms; goal ≥ 25 %`;
   for (const result of results) {
     const on = ` (${result.label})`;
+    for (const [name, value] of [
+      ['server category feed at 1,000 req/s, p99', result.feedSteady],
+      ['server "Voor jou" at 1,000 req/s, p99', result.suggestedSteady],
+    ] as const) {
+      figure(`${name}${on}`, value.p99, 'ms', 'goal < 20 ms');
+    }
     figure(`server category feed / hello-world, req/s${on}`, share(result.feed), '%', p99s(result.feed));
     figure(
       `server "Voor jou" / hello-world, req/s${on}`,

@@ -225,3 +225,52 @@ describe.each(testEngines())('feed lists on %s', (engine) => {
     expect(page).toEqual(await categoryByQuery(db, userId, 'theater', FIRST, NOW));
   });
 });
+
+describe.each(testEngines())('"Voor jou" ties on %s', (engine) => {
+  test('events that score the same fall to the date, then the id, across categories', async () => {
+    const made = await testDatabase(engine);
+    try {
+      const db = made.database.db;
+      const at = (days: number): string => formatStoredDate(new Date(NOW.getTime() + days * DAY));
+      const event = (id: number, category: CategoryKey, startDays: number) => ({
+        id,
+        title: `Evenement ${String(id)}`,
+        category,
+        description: '',
+        location: 'Zaal',
+        straat: '',
+        huisnummer: '',
+        postcode: '',
+        stad: 'Utrecht',
+        land: 'Nederland',
+        geolocatie: '',
+        start_date: at(startDays),
+        end_date: at(startDays + 1),
+        starts_at: null,
+        ends_at: null,
+        times: null,
+        cost: null,
+        ticket_url: null,
+        pictures: [],
+      });
+      // Two points of interest are worth 28 days: film 10 and 11 score as dance 12 and 13 do.
+      await insertEvents(db, [
+        event(13, 'dans', 10),
+        event(11, 'film', 38),
+        event(12, 'dans', 10),
+        event(10, 'film', 38),
+        event(14, 'dans', 40),
+      ]);
+      const userId = await newUser(db, 'film', ['film']);
+      const ids = (await suggestedPage(db, userId, { offset: 0, doneIds: [], doneCount: 0 }, NOW)).map(
+        (summary) => summary.id,
+      );
+      expect(ids).toEqual([12, 13, 10, 11, 14]);
+      expect(await suggestedPage(db, userId, { offset: 0, doneIds: [], doneCount: 0 }, NOW)).toEqual(
+        await suggestedByQuery(db, userId, { offset: 0, doneIds: [], doneCount: 0 }, NOW),
+      );
+    } finally {
+      await made.drop();
+    }
+  });
+});

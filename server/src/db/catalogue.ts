@@ -19,6 +19,7 @@ import {
 import {
   catalogueLists,
   feedState,
+  nextOf,
   type CatalogueLists,
   type ListedEvent,
   type UserMarks,
@@ -256,7 +257,7 @@ interface Picked {
 }
 
 /** The list's events from `skip` on that are neither disliked nor already shown, at most a page. */
-function pageOf(list: readonly ListedEvent[], marks: UserMarks, page: PageRequest): Pick[] {
+function pageOf(list: Iterable<ListedEvent>, marks: UserMarks, page: PageRequest): Pick[] {
   const done = new Set(page.doneIds);
   let skip = skipOf(page);
   const found: Pick[] = [];
@@ -398,16 +399,60 @@ async function suggestedPicks(db: Db, userId: number, page: PageRequest, now: Da
   const lists = await catalogueLists(db, version, now);
   const affinity = affinityOf(interests, marks, lists.events);
   const from = parseStoredDate(formatStoredDate(now))?.getTime() ?? now.getTime();
-  // allCurrent is in (next, id) order, so a stable sort on the score alone keeps that order
-  // among equal scores.
-  const ranked = lists.allCurrent
-    .map((event) => ({
-      event,
-      score: (affinity.get(event.category) ?? 0) * POINT_MS - Math.max(0, event.startMs - from),
-    }))
-    .sort((a, b) => b.score - a.score)
-    .map((entry) => entry.event);
-  return { picks: pageOf(ranked, marks, page), lists };
+  return { picks: pageOf(ranked(lists, affinity, from), marks, page), lists };
+}
+
+interface Head {
+  list: readonly ListedEvent[];
+  at: number;
+  points: number;
+}
+
+/**
+ * Every current event, best score first, ties by date and id: the categories' lists merged, read
+ * only as far as the page needs. Within a category the score falls along the list (an event
+ * further in the list never starts sooner), so each list is already in score order.
+ */
+function* ranked(
+  lists: CatalogueLists,
+  affinity: ReadonlyMap<string, number>,
+  from: number,
+): Generator<ListedEvent> {
+  const heads: Head[] = [];
+  for (const [category, list] of lists.current) {
+    if (list.length > 0) heads.push({ list, at: 0, points: (affinity.get(category) ?? 0) * POINT_MS });
+  }
+  const score = (head: Head, event: ListedEvent): number => head.points - Math.max(0, event.startMs - from);
+  const today = lists.day;
+  for (;;) {
+    let best: Head | undefined;
+    let bestEvent: ListedEvent | undefined;
+    let bestScore = 0;
+    for (const head of heads) {
+      const event = head.list[head.at];
+      if (event === undefined) continue;
+      const value = score(head, event);
+      if (
+        bestEvent === undefined ||
+        value > bestScore ||
+        (value === bestScore && laterInFeed(bestEvent, event, today))
+      ) {
+        best = head;
+        bestEvent = event;
+        bestScore = value;
+      }
+    }
+    if (best === undefined || bestEvent === undefined) return;
+    best.at += 1;
+    yield bestEvent;
+  }
+}
+
+/** True when `a` comes after `b` in feed order (the later of start and the day, then id). */
+function laterInFeed(a: ListedEvent, b: ListedEvent, today: string): boolean {
+  const nextA = nextOf(a, today);
+  const nextB = nextOf(b, today);
+  return nextA > nextB || (nextA === nextB && a.id > b.id);
 }
 
 export async function suggestedPage(
