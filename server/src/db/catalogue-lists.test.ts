@@ -18,6 +18,7 @@ import {
   suggestedPage,
   suggestedPageJson,
   summariesByIds,
+  summariesJson,
   toggleDislike,
   toggleLike,
   addBookmark,
@@ -174,6 +175,18 @@ describe.each(testEngines())('feed lists on %s', (engine) => {
         expect(await suggestedPageJson(db, userId, page, now)).toBe(JSON.stringify(expected));
       }
     }
+  });
+
+  test('summaries of chosen events, as text, are byte for byte those of the query', async () => {
+    const [, marked = 0] = users;
+    // Past and current events, marked and unmarked, one unknown id, one id twice.
+    const ids = [1, 360, 3, 99999, 5, 2, 200, 3, 17, 44];
+    for (const now of days) {
+      expect(await summariesJson(db, marked, ids, now)).toBe(
+        JSON.stringify(await summariesByIds(db, marked, ids, now)),
+      );
+    }
+    expect(await summariesJson(db, marked, [], NOW)).toBe('[]');
   });
 
   test('a new mark shows on the next page, though the page texts are kept', async () => {

@@ -303,6 +303,23 @@ function pageRecords({ picks }: Picked, now: Date): SentEventSummary[] {
   return picks.map(({ event, bits }) => toListedSummary(event, bits, now));
 }
 
+/** Summaries of the given events as JSON text, in the order of `ids`; unknown ids are left out. */
+export async function summariesJson(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+  now = new Date(),
+): Promise<string> {
+  if (ids.length === 0) return '[]';
+  const { version, marks } = await feedState(db, userId);
+  const lists = await catalogueLists(db, version, now);
+  const picks = ids.flatMap((id) => {
+    const event = lists.events.get(id);
+    return event === undefined ? [] : [{ event, bits: markBits(id, marks) }];
+  });
+  return pageJson({ picks, lists }, now);
+}
+
 async function categoryPicks(
   db: Db,
   userId: number,

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { SEARCH_PLACEHOLDER_SEGMENT } from '../../../src/common/search-path';
-import { summariesByIds } from '../db/catalogue';
+import { summariesJson } from '../db/catalogue';
 import { userOf } from '../http/auth';
 import { textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
@@ -32,9 +32,10 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const segment = request.params['*'].replace(/\/$/, '');
       const fallback = segment === SEARCH_PLACEHOLDER_SEGMENT ? '' : segment;
       const text = textField(request.body, 'searchval') ?? fallback;
-      reply.header('Cache-Control', 'no-store');
+      reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
       const ids = await searchEventIds(app.db, text.slice(0, MAX_SEARCH_TEXT));
-      return { succes: 'succes', requested: await summariesByIds(app.db, userOf(request), ids) };
+      // The text JSON.stringify makes of { succes, requested }, written from the events' kept texts.
+      return `{"succes":"succes","requested":${await summariesJson(app.db, userOf(request), ids)}}`;
     },
   );
 };
