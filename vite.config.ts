@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { expandPartials } from './scripts/html-partials.mjs';
 import { COMPRESSED_ENDINGS, precompress } from './scripts/precompress';
+import { preloadLaterParts } from './scripts/start-preloads';
 
 const root = resolve(import.meta.dirname, 'src');
 
@@ -158,7 +159,14 @@ export default defineConfig(({ mode }) => {
     publicDir: resolve(root, 'public'),
     plugins: phone
       ? [htmlPartials(), phoneEntries(), mainScreenRendersAfterScript()]
-      : [htmlPartials(), serviceWorker(), mainScreenRendersAfterScript(), compressedCopies()],
+      : [
+          htmlPartials(),
+          serviceWorker(),
+          mainScreenRendersAfterScript(),
+          // the main screen's entry asks for the user record, then imports the rest of the screen
+          preloadLaterParts(ENTRIES.main, resolve(root, 'maincontent/start.ts')),
+          compressedCopies(),
+        ],
     build: {
       outDir: resolve(import.meta.dirname, 'dist'),
       emptyOutDir: true,

@@ -3,7 +3,6 @@
 import '../styles/main.css';
 import { parseObject, readEventList } from '../common/readers';
 import { endpoints } from '../net/endpoints';
-import { closeStandard, setTokenRecord } from '../net/gates';
 import {
   errorhandler,
   mountErrorOverlay,
@@ -15,7 +14,7 @@ import {
 import { reportScreen } from '../platform/analytics';
 import { openScreen } from '../platform/navigation';
 import { later, cancel, type TimerHandle } from '../platform/timers';
-import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
+import { askUserRecord, enterMainScreen, whenPageReady, type EarlyStart } from './boot';
 import { preloadDetail, wireDetail } from './detail';
 import { wireBackNavigation, wireDeepLinks, wireScreenInput } from './device';
 import { wirePageGestures } from './drag';
@@ -29,7 +28,6 @@ import {
   wireInteractions,
 } from './feed';
 import { registerBaseLayers } from './base-layers';
-import { takePageWidth } from './layout';
 import { activeCategory, setIndicatorTo, wireCategoryBar } from './nav';
 import { handleInfoUser, logOutNow, wireProfileEditing, wireProfileSide, wireSettings } from './profile';
 import { wireSearch } from './search';
@@ -77,11 +75,14 @@ let teardowns: Array<() => void> = [];
 let timers: TimerHandle[] = [];
 
 function ready(): void {
-  closeStandard();
-  takePageWidth();
   setFetchCompleteHandler(onFetchComplete);
   setLogOutHandler(logOutNow);
-  startFetch(endpoints.userGetAll(), false, true);
+  askUserRecord();
+  wireScreen();
+}
+
+/** The ready sequence from the link handling on: every step after the user-record request. */
+function wireScreen(): void {
   // deep links: a query in the address or a stashed link query goes to the link handling here
   teardowns.push(wireDeepLinks());
 
@@ -124,27 +125,30 @@ export function startMainScreen(): () => void {
   teardowns.push(wirePageGestures());
   // ── end of page-load wiring ──
 
-  if (!hasTokenRecord()) {
-    // A shared link opened without a login waits in the stash until the login reaches this screen.
-    stashLinkQuery(window.location.href);
-    openScreen('start');
-    return stopMainScreen;
-  }
-  const record = loadTokenRecord();
-  if (record === undefined) {
-    // A stored record that does not parse is no login either.
-    stashLinkQuery(window.location.href);
-    openScreen('start');
-    return stopMainScreen;
-  }
-  setTokenRecord(record);
+  if (!enterMainScreen()) return stopMainScreen;
+  teardowns.push(whenPageReady(ready));
+  return stopMainScreen;
+}
 
-  if (document.readyState === 'loading') {
-    document.addEventListener('DOMContentLoaded', ready, { once: true });
-    teardowns.push(() => document.removeEventListener('DOMContentLoaded', ready));
-  } else {
-    ready();
-  }
+/**
+ * Goes on from the page entry's early start (token guard and user-record request done): wires the
+ * screen, then hands the replies that came meanwhile to their handlers, in their order, as if
+ * they had come after the wiring. A user record on whose arrival the first page was asked for
+ * already is applied without asking again.
+ */
+export function continueMainScreen(early: EarlyStart): () => void {
+  teardowns.push(early.stop);
+  teardowns.push(
+    whenPageReady(() => {
+      wireScreen();
+      setFetchCompleteHandler(onFetchComplete);
+      setLogOutHandler(logOutNow);
+      for (const reply of early.takeReplies()) {
+        onFetchComplete(reply.text, reply.pageMode, reply.chaining && !reply.pageAsked);
+      }
+      if (early.logOutAsked()) logOutNow();
+    }),
+  );
   return stopMainScreen;
 }
 

@@ -1,0 +1,71 @@
+// A page whose entry starts with a small early part and imports the rest of its code later (the
+// main screen: the user-record request goes out before the rest has loaded) still fetches all of
+// it at once: the page gets a modulepreload link for each script of the rest and a style sheet
+// link for each of its style sheets, so nothing waits for the early part to run first and the
+// first frame has every style.
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+interface ChunkCss {
+  viteMetadata?: { importedCss?: Set<string> };
+}
+
+function chunks(bundle: OutputBundle): OutputChunk[] {
+  return Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+}
+
+/**
+ * The chunk and every chunk it imports statically, each once, imports before their importer: the
+ * order in which their style sheets apply, as in a page that imports them itself.
+ */
+function staticClosure(bundle: OutputBundle, start: OutputChunk): OutputChunk[] {
+  const seen = new Set<string>();
+  const ordered: OutputChunk[] = [];
+  const visit = (chunk: OutputChunk): void => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+    ordered.push(chunk);
+  };
+  visit(start);
+  return ordered;
+}
+
+function cssOf(chunk: OutputChunk): string[] {
+  return [...((chunk as OutputChunk & ChunkCss).viteMetadata?.importedCss ?? [])];
+}
+
+/**
+ * For the page `page`, preloads the chunk of the module `later` (imported dynamically by the
+ * page's entry) with its static imports and style sheets.
+ */
+export function preloadLaterParts(page: string, later: string): Plugin {
+  return {
+    name: 'arvelo-preload-later-parts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const { bundle, chunk: entry } = context;
+        if (context.filename !== page || bundle === undefined || entry === undefined) return html;
+        const rest = chunks(bundle).find((chunk) => chunk.facadeModuleId === later);
+        if (rest === undefined || !entry.dynamicImports.includes(rest.fileName)) return html;
+        const early = staticClosure(bundle, entry);
+        const loaded = new Set(early.map((chunk) => chunk.fileName));
+        const loadedCss = new Set(early.flatMap(cssOf));
+        const parts = staticClosure(bundle, rest).filter((chunk) => !loaded.has(chunk.fileName));
+        const styles = [...new Set(parts.flatMap(cssOf))].filter((file) => !loadedCss.has(file));
+        const links = [
+          ...parts.map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`),
+          ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+        ];
+        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+      },
+    },
+  };
+}

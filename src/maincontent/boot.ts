@@ -1,0 +1,122 @@
+// The first steps of the main screen, small enough to run before the rest of its code has loaded:
+// the token guard, the closed standard gate, the page width and the user-record request. The
+// replies that come before the rest is wired are held and handed over once it is, so every
+// handler still runs after the whole ready sequence, as when the code came in one piece.
+import { parseObject } from '../common/readers';
+import { endpoints } from '../net/endpoints';
+import { closeStandard, setTokenRecord } from '../net/gates';
+import {
+  errorhandler,
+  mountErrorOverlay,
+  setFetchCompleteHandler,
+  setLogOutHandler,
+  startFetch,
+  type FetchCompleteHandler,
+} from '../net/requests';
+import { openScreen } from '../platform/navigation';
+import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
+import { wirePageGestures } from './drag';
+import { takePageWidth } from './layout';
+
+/** A start-up reply that came before the rest of the screen was wired. */
+export interface HeldReply {
+  text: string;
+  pageMode: boolean;
+  chaining: boolean;
+  /** The first page was asked for already, on this user record's arrival. */
+  pageAsked: boolean;
+}
+
+/** What the rest of the screen takes over from the early start. */
+export interface EarlyStart {
+  /** The replies so far, in their order of arrival; emptied by the taking. */
+  takeReplies: () => HeldReply[];
+  /** Whether a refused token renewal asked for the logout meanwhile. */
+  logOutAsked: () => boolean;
+  /** Takes down what the early start installed. */
+  stop: () => void;
+}
+
+/**
+ * Page-load steps 3 and 4: without a usable token record the start screen opens (a link query in
+ * the address waits in the stash) and false is returned; otherwise the record is in memory.
+ */
+export function enterMainScreen(): boolean {
+  const record = hasTokenRecord() ? loadTokenRecord() : undefined;
+  if (record === undefined) {
+    // No record, or one that does not parse: no login. A shared link opened without a login waits
+    // in the stash until the login reaches this screen.
+    stashLinkQuery(window.location.href);
+    openScreen('start');
+    return false;
+  }
+  setTokenRecord(record);
+  return true;
+}
+
+/** Ready steps 1 to 3: the standard gate closed, the page width taken, the user record asked. */
+export function askUserRecord(): void {
+  closeStandard();
+  takePageWidth();
+  startFetch(endpoints.userGetAll(), false, true);
+}
+
+/** Runs `run` once the page's markup is complete. */
+export function whenPageReady(run: () => void): () => void {
+  if (document.readyState !== 'loading') {
+    run();
+    return () => undefined;
+  }
+  document.addEventListener('DOMContentLoaded', run, { once: true });
+  return () => document.removeEventListener('DOMContentLoaded', run);
+}
+
+function isAcceptedUserRecord(text: string): boolean {
+  return parseObject(text)?.succes === 'succes';
+}
+
+/**
+ * The early start of the page entry: the user record is asked for while the rest of the code
+ * still loads. Its reply is held; an accepted one asks for the first page at once (nothing is
+ * rendered yet, so at offset 0), the rest of the sequence applies both when it is wired.
+ * Undefined when the page went to the start screen instead.
+ */
+export function startEarly(): EarlyStart | undefined {
+  // page-load step: the page-wide end of every drag, before anything else
+  const offGestures = wirePageGestures();
+  if (!enterMainScreen()) {
+    offGestures();
+    return undefined;
+  }
+  let replies: HeldReply[] = [];
+  let logOut = false;
+  const hold: FetchCompleteHandler = (text, pageMode, chaining) => {
+    const pageAsked = !pageMode && chaining && isAcceptedUserRecord(text);
+    replies.push({ text, pageMode, chaining, pageAsked });
+    if (pageAsked) startFetch(endpoints.cultureShortAll(0), true, true);
+  };
+  setFetchCompleteHandler(hold);
+  setLogOutHandler(() => {
+    logOut = true;
+  });
+  const offReady = whenPageReady(askUserRecord);
+  return {
+    takeReplies: () => {
+      const taken = replies;
+      replies = [];
+      return taken;
+    },
+    logOutAsked: () => logOut,
+    stop: () => {
+      offReady();
+      offGestures();
+    },
+  };
+}
+
+/** The rest of the screen's code could not be loaded: the connection-error overlay, with its retry. */
+export function restFailedToLoad(): void {
+  setFetchCompleteHandler(undefined);
+  mountErrorOverlay();
+  errorhandler();
+}
