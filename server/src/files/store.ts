@@ -1,6 +1,6 @@
-// Files the server keeps for its users and its catalogue: profile pictures and made event
-// pictures. One process keeps them in its data folder; processes that share a PostgreSQL keep
-// them in the database, so that any of them serves what another one wrote.
+// Files the server keeps for its users and its catalogue: profile pictures, made event pictures
+// and their smaller copies. One process keeps them in its data folder; processes that share a
+// PostgreSQL keep them in the database, so that any of them serves what another one wrote.
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -8,12 +8,13 @@ import type { Engine } from '../db/connection';
 import { listStoredFiles, readStoredFile, removeStoredFile, writeStoredFile } from '../db/stored-files';
 import type { Db } from '../db/tables';
 
-export type FileArea = 'profile-pictures' | 'event-pictures';
+export type FileArea = 'profile-pictures' | 'event-pictures' | 'picture-variants';
 
 /** Where each area lives under the data folder; the names are those the server has always used. */
 const AREA_FOLDERS: Record<FileArea, readonly string[]> = {
   'profile-pictures': ['profile-pictures'],
   'event-pictures': ['pictures', 'culture'],
+  'picture-variants': ['pictures', 'variants'],
 };
 
 export function areaFolder(dataDir: string, area: FileArea): string {
