@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { resetCarouselLoader } from './carousel';
 import { loadPage } from './page-fixture';
 import {
   RESIZE_SETTLE_MS,
   SLIDE_TEXTS,
+  carouselStarted,
   currentSlide,
   mountOnboarding,
   photoFor,
@@ -76,8 +78,9 @@ test.each([
   expect(photoShape(width, height)).toBe(shape);
 });
 
-test('four slides in order, each with both text variants, in an endless carousel', () => {
+test('four slides in order, each with both text variants, in an endless carousel', async () => {
   mountOnboarding(panel());
+  await carouselStarted();
   const slides = [...panel().querySelectorAll<HTMLElement>('.onboarding-slide')];
   expect(slides).toHaveLength(4);
   expect(FakeSwiper.last?.options.loop).toBe(true);
@@ -93,8 +96,9 @@ test('four slides in order, each with both text variants, in an endless carousel
 });
 
 describe('the dots', () => {
-  test('the dot of the visible slide is filled; a tap on a dot moves there', () => {
+  test('the dot of the visible slide is filled; a tap on a dot moves there', async () => {
     mountOnboarding(panel());
+    await carouselStarted();
     expect(dots().map((dot) => dot.classList.contains('is-active'))).toEqual([true, false, false, false]);
     dots()[3]?.click();
     expect(currentSlide()).toBe(3);
@@ -103,8 +107,9 @@ describe('the dots', () => {
   });
 });
 
-test('the carousel recomputes 500 ms after the last resize, with photos for the new shape', () => {
+test('the carousel recomputes 500 ms after the last resize, with photos for the new shape', async () => {
   mountOnboarding(panel());
+  await carouselStarted();
   const swiper = FakeSwiper.last as FakeSwiper;
   expect(photos()).toEqual([0, 1, 2, 3].map((slide) => photoFor(slide, 390, 844)));
   setWindow(1280, 800);
@@ -119,12 +124,30 @@ test('the carousel recomputes 500 ms after the last resize, with photos for the 
   expect(photoFor(0, 1280, 800)).not.toBe(photoFor(0, 390, 844));
 });
 
-test('taking the carousel down stops its resize handling', () => {
+test('taking the carousel down stops its resize handling', async () => {
   mountOnboarding(panel());
+  await carouselStarted();
   const swiper = FakeSwiper.last as FakeSwiper;
   unmountOnboarding();
   expect(swiper.destroyed).toBe(true);
   window.dispatchEvent(new Event('resize'));
   vi.advanceTimersByTime(RESIZE_SETTLE_MS);
   expect(swiper.updates).toBe(0);
+});
+
+test('the slides and dots stand before the library is in; a carousel taken down meanwhile never starts', async () => {
+  resetCarouselLoader();
+  const before = FakeSwiper.last;
+  mountOnboarding(panel());
+  expect(panel().querySelectorAll('.onboarding-slide')).toHaveLength(4);
+  expect(dots().map((dot) => dot.classList.contains('is-active'))).toEqual([true, false, false, false]);
+  expect(currentSlide()).toBeUndefined();
+  unmountOnboarding();
+  await carouselStarted();
+  expect(FakeSwiper.last).toBe(before);
+  // A new mount starts its own carousel.
+  mountOnboarding(panel());
+  await carouselStarted();
+  expect(FakeSwiper.last).not.toBe(before);
+  expect(currentSlide()).toBe(0);
 });

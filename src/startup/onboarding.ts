@@ -1,9 +1,12 @@
 // The onboarding panel: four slides that wrap around both ways, with tappable dots. Each slide's
 // photo follows the screen's shape and its text the layout width.
-import { Swiper } from 'swiper';
+// The library's styles come with the page, so the first slide stands in place before its script
+// is in; the script is loaded only for the onboarding (carousel.ts).
+import type { Swiper } from 'swiper';
 import 'swiper/css';
 import { cancel, later, type TimerHandle } from '../platform/timers';
 import { WIDE_FROM } from '../common/layout';
+import { loadCarousel, loadedCarousel, type SwiperClass } from './carousel';
 
 /** Quiet time after the last window resize before the carousel recomputes its size. */
 export const RESIZE_SETTLE_MS = 500;
@@ -117,6 +120,12 @@ interface Carousel {
 }
 
 let carousel: Carousel | undefined;
+let started: Promise<void> = Promise.resolve();
+
+/** Settles once the last mounted carousel runs (or its library could not load). */
+export function carouselStarted(): Promise<void> {
+  return started;
+}
 
 /** Places the photos that fit the screen's current shape. */
 export function choosePhotos(root: HTMLElement, width: number, height: number): void {
@@ -167,18 +176,29 @@ export function mountOnboarding(root: HTMLElement): () => void {
 
   const state: Carousel = { swiper: undefined, root, dots, resizeTimer: undefined, off: [] };
   carousel = state;
-  state.swiper = new Swiper(frame, {
-    loop: true,
-    slidesPerView: 1,
-    speed: 400,
-    grabCursor: true,
-    // The size is recomputed once the window has settled, by our own timer.
-    updateOnWindowResize: false,
-    resizeObserver: false,
-    on: {
-      slideChange: (swiper) => markDot(dots, swiper.realIndex),
-    },
-  });
+  const start = (SwiperClass: SwiperClass | undefined): void => {
+    // Taken down, or mounted anew, while the library loaded: this carousel no longer runs.
+    if (SwiperClass === undefined || carousel !== state) return;
+    state.swiper = new SwiperClass(frame, {
+      loop: true,
+      slidesPerView: 1,
+      speed: 400,
+      grabCursor: true,
+      // The size is recomputed once the window has settled, by our own timer.
+      updateOnWindowResize: false,
+      resizeObserver: false,
+      on: {
+        slideChange: (swiper) => markDot(dots, swiper.realIndex),
+      },
+    });
+  };
+  const SwiperClass = loadedCarousel();
+  if (SwiperClass !== undefined) {
+    start(SwiperClass);
+    started = Promise.resolve();
+  } else {
+    started = loadCarousel().then(start);
+  }
 
   const tapDot = (event: Event): void => {
     const dot = event.target instanceof Element ? event.target.closest<HTMLElement>('.onboarding-dot') : null;

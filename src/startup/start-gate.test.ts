@@ -80,6 +80,20 @@ describe('without a token record', () => {
   );
 });
 
+test.each([
+  ['no token record', undefined, 1],
+  ['a token record', JSON.stringify({ access_token: 'tok-1', refresh_token: 'ref-1' }), 0],
+])('with %s the onboarding is prepared at once %i times', (_name, stored, times) => {
+  if (stored !== undefined) storeToken(stored);
+  const prepare = vi.fn();
+  startGate(ADDRESS, onboarding, prepare);
+  // Prepared before the delay runs out, so the carousel's code can arrive meanwhile.
+  expect(prepare).toHaveBeenCalledTimes(times);
+  expect(onboarding).not.toHaveBeenCalled();
+  vi.advanceTimersByTime(FALLBACK_MS);
+  expect(prepare).toHaveBeenCalledTimes(times);
+});
+
 describe('with a token record', () => {
   test('the check posts the access token to /login/ of the API base', () => {
     storeToken();

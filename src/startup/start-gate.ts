@@ -25,14 +25,16 @@ let generation = 0;
 
 /**
  * Runs the gate for the address the screen was opened with. `showOnboarding` builds and shows
- * the onboarding panel.
+ * the onboarding panel; `prepareOnboarding`, run at once on a fresh start, fetches what it needs
+ * while the delay runs.
  */
-export function startGate(address: string, showOnboarding: () => void): void {
+export function startGate(address: string, showOnboarding: () => void, prepareOnboarding?: () => void): void {
   onboarding = showOnboarding;
   stashLinkQuery(address);
   const record = hasTokenRecord() ? loadTokenRecord() : undefined;
   if (record === undefined) {
     // No record, or one that does not parse: a fresh start.
+    prepareOnboarding?.();
     fallback = later(FALLBACK_MS, () => {
       fallback = undefined;
       onboarding?.();

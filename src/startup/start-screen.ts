@@ -6,6 +6,7 @@ import { wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels'
 import { mountLoginCard } from '../login/login-card';
 import { exitApp, onBackButton, onDeviceReady } from '../platform/bridge';
 import { openScreen } from '../platform/navigation';
+import { loadCarousel } from './carousel';
 import { mountOnboarding } from './onboarding';
 import { guardPageContent } from './page-guards';
 import { showPanel } from './panels';
@@ -74,7 +75,11 @@ export function startStartScreen(doc: Document = document): () => void {
     () => offLinks?.(),
   );
 
-  startGate(view?.location.href ?? '', () => showOnboarding(doc));
+  startGate(
+    view?.location.href ?? '',
+    () => showOnboarding(doc),
+    () => void loadCarousel(),
+  );
   return stopStartScreen;
 }
 
