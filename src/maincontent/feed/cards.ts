@@ -4,6 +4,7 @@ import '../../styles/cards.css';
 import type { EventSummary } from '../../common/types';
 import { LABELS } from '../../common/labels';
 import { eventPictureUrl } from '../../net/endpoints';
+import { pictureVariants } from '../../net/picture-variants';
 import { $pageWidth, WIDE_FROM } from '../layout';
 import { CARD } from './card-dom';
 import logoUrl from '../../assets/logo.svg?url';
@@ -92,6 +93,46 @@ function marks(record: EventSummary): { bookmarks: boolean; likes: boolean; disl
   };
 }
 
+/** How wide each form shows its picture: the 67 px circle, or the card's width (at most 424 px). */
+const PICTURE_SIZES: Record<CardForm, string> = { small: '67px', large: '(max-width: 424px) 100vw, 424px' };
+
+/** A card picture offered in smaller copies: WebP through the source, JPEG on the image itself. */
+interface SizedPicture {
+  file: string;
+  img: HTMLImageElement;
+  webp: HTMLSourceElement;
+}
+const sizedPictures = new WeakMap<HTMLElement, SizedPicture>();
+
+/**
+ * Offers the copies that fit the form: the square thumbnail for the circle, widths for large;
+ * false for a name that has no copies.
+ */
+function offerCopies(sized: SizedPicture, form: CardForm): boolean {
+  const variants = pictureVariants(sized.file, form === 'large' ? 'wide' : 'square');
+  if (variants === undefined) return false;
+  sized.webp.srcset = variants.webp;
+  sized.webp.sizes = PICTURE_SIZES[form];
+  sized.img.srcset = variants.jpeg;
+  sized.img.sizes = PICTURE_SIZES[form];
+  return true;
+}
+
+/**
+ * Wraps the card's image (its `src` the full picture, for a browser that takes no `srcset`) in a
+ * picture whose copies fit the card's form; a name without copies keeps the image alone.
+ */
+function sizedPicture(card: HTMLElement, img: HTMLImageElement, file: string, form: CardForm): HTMLElement {
+  const webp = document.createElement('source');
+  webp.type = 'image/webp';
+  const sized = { file, img, webp };
+  if (!offerCopies(sized, form)) return img;
+  const frame = document.createElement('picture');
+  sizedPictures.set(card, sized);
+  frame.append(webp, img);
+  return frame;
+}
+
 let watchingPictures = false;
 
 /**
@@ -106,6 +147,14 @@ function onPictureError(event: Event): void {
   const card = img.closest<HTMLElement>(`.${CARD.card}`);
   if (card === null || card.dataset.nopicture !== undefined) return;
   img.dataset.fallback = '';
+  // The copies would win over the placeholder's `src`: they go first.
+  const sized = sizedPictures.get(card);
+  if (sized !== undefined) {
+    sizedPictures.delete(card);
+    sized.webp.remove();
+    img.removeAttribute('srcset');
+    img.removeAttribute('sizes');
+  }
   img.setAttribute('src', placeholderFor(card.dataset.category));
 }
 
@@ -140,14 +189,15 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
   img.loading = 'lazy';
   img.draggable = false;
   const address = pictureAddress(record.icon);
-  if (address === undefined) {
+  if (address === undefined || typeof record.icon !== 'string') {
     card.dataset.nopicture = '';
     img.src = placeholderFor(record.category);
+    picture.append(img);
   } else {
     watchPictureErrors();
     img.src = address;
+    picture.append(sizedPicture(card, img, record.icon, form));
   }
-  picture.append(img);
 
   const info = element('div', 'card-info');
   // The title is the card's control for the keyboard: Enter or Space opens the event.
@@ -232,6 +282,8 @@ export function setCardForm(card: HTMLElement, form: CardForm, instant = false):
   }
   card.classList.toggle(CARD.large, large);
   if (!isClosingCard(card)) card.classList.toggle(CARD.small, !large);
+  const sized = sizedPictures.get(card);
+  if (sized !== undefined) offerCopies(sized, form);
 }
 
 export function feedList(): HTMLElement | null {
