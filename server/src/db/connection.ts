@@ -42,6 +42,12 @@ export function engineOfUrl(url: string | undefined): Engine {
 }
 
 const engines = new WeakMap<object, Engine>();
+const pools = new WeakMap<object, pg.Pool>();
+
+/** The PostgreSQL pool behind a handle, for statements sent as named prepared ones. */
+export function poolOf(db: Db): pg.Pool | undefined {
+  return pools.get(db.getExecutor().adapter);
+}
 
 /** The engine behind a handle or any transaction on it. */
 export function engineOf(db: Db): Engine {
@@ -152,6 +158,7 @@ function openPostgres(settings: DatabaseSettings): Database {
   pool.on('error', () => undefined);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   engines.set(db.getExecutor().adapter, 'postgres');
+  pools.set(db.getExecutor().adapter, pool);
   return {
     engine: 'postgres',
     db,

@@ -1,6 +1,7 @@
 // The few pieces of SQL that the two engines write differently, and transactions that nest.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
-import { engineOf } from './connection';
+import type { QueryResultRow } from 'pg';
+import { engineOf, poolOf } from './connection';
 import type { Db, Tx } from './tables';
 
 /** A one-column list of the given ids, for `IN`: one statement text whatever the list's length. */
@@ -41,9 +42,18 @@ export function fixedQuery<Row>(text: string): (db: Db, ...values: unknown[]) =>
   const numbered = text.replace(/\?/g, () => `$${String((position += 1))}`);
   const sqlite = CompiledQuery.raw(text, []);
   const postgres = CompiledQuery.raw(numbered, []);
+  // PostgreSQL parses and plans a named statement once per connection.
+  const name = `fixed_${String((fixedCount += 1))}`;
   return async (db, ...values) => {
+    const pool = db.isTransaction ? undefined : poolOf(db);
+    if (pool !== undefined) {
+      const result = await pool.query<Row & QueryResultRow>({ name, text: numbered, values });
+      return result.rows;
+    }
     const base = engineOf(db) === 'postgres' ? postgres : sqlite;
     const result = await db.executeQuery<Row>({ ...base, parameters: values });
     return result.rows;
   };
 }
+
+let fixedCount = 0;
