@@ -1,0 +1,136 @@
+// Card pictures in the server's smaller copies: the thumbnail for the round picture of a small
+// card, a width that fits a large card, and the placeholder when a picture is missing.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  apiPost,
+  devices,
+  layouts,
+  newAccount,
+  openContext,
+  screenshot,
+  useBrowser,
+  waitFor,
+} from './harness';
+import { openMainScreen } from './session';
+
+const browser = useBrowser();
+const PICTURES = '/content/public/img/culture/';
+
+interface Shown {
+  id: string;
+  large: boolean;
+  fallback: boolean;
+  /** the address the browser chose, from the site's root */
+  current: string;
+  /** the image's own src, from the site's root */
+  src: string;
+  naturalWidth: number;
+  naturalHeight: number;
+  /** the picture frame's width in device pixels */
+  needed: number;
+  objectFit: string;
+}
+
+/** The feed's cards with a picture of their own, in view and loaded, as the browser shows them. */
+function shownPictures(page: Page): Promise<Shown[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll<HTMLElement>(
+        '#all_cultures > article.card:not([hidden]):not([data-nopicture])',
+      ),
+    )
+      .map((card) => ({ card, img: card.querySelector<HTMLImageElement>('img.card-img') }))
+      .filter(({ card, img }) => img !== null && card.getBoundingClientRect().top < innerHeight)
+      .filter(({ img }) => img?.complete === true && img.currentSrc !== '')
+      .map(({ card, img }) => ({
+        id: card.dataset.id ?? '',
+        large: card.classList.contains('card-large'),
+        fallback: img?.hasAttribute('data-fallback') === true,
+        current: (img?.currentSrc ?? '').replace(location.origin, ''),
+        src: (img?.src ?? '').replace(location.origin, ''),
+        naturalWidth: img?.naturalWidth ?? 0,
+        naturalHeight: img?.naturalHeight ?? 0,
+        needed: (img?.parentElement?.closest('.card-picture')?.clientWidth ?? 0) * devicePixelRatio,
+        objectFit: img === null ? '' : getComputedStyle(img).objectFit,
+      })),
+  );
+}
+
+describe.each(layouts)('card pictures on %s', (device) => {
+  test('small cards take the thumbnail, large ones a width that fits, none the full picture', async () => {
+    const { context, page, problems } = await openContext(browser(), device);
+    const { record } = await newAccount(['muziek', 'theater']);
+    const requested: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith(PICTURES)) requested.push(path.slice(PICTURES.length));
+    });
+    await openMainScreen(page, record, 20);
+    await waitFor(async () => (await shownPictures(page)).length >= 3);
+    const shown = await shownPictures(page);
+    const narrow = devices[device]?.viewport?.width === 390;
+
+    for (const picture of shown) {
+      if (picture.large) {
+        // The smallest width that covers the frame, or the widest there is.
+        const width = [480, 960].find((candidate) => candidate >= picture.needed) ?? 960;
+        expect(picture.current).toMatch(new RegExp(`^${PICTURES}w/${String(width)}/event-\\d+-\\d+\\.webp$`));
+      } else {
+        expect(picture.current).toMatch(new RegExp(`^${PICTURES}w/240/event-\\d+-\\d+\\.webp$`));
+        expect(picture.naturalWidth).toBe(picture.naturalHeight);
+      }
+      // The full picture stays the image's src, for a browser that takes no copies.
+      expect(picture.src).toMatch(new RegExp(`^${PICTURES}event-\\d+-\\d+\\.jpg$`));
+      expect(picture.objectFit).toBe('cover');
+    }
+    // The phone shows both forms on its first screen; the wide layout only large cards.
+    expect(new Set(shown.map((picture) => picture.large))).toEqual(new Set(narrow ? [true, false] : [true]));
+    // On the phone's 3 device pixels the large card takes the widest; on the desktop's 1 the narrower.
+    const widths = shown
+      .filter((picture) => picture.large)
+      .map((picture) => /\/w\/(\d+)\//.exec(picture.current)?.[1]);
+    expect(widths).toContain(narrow ? '960' : '480');
+    expect(requested.filter((path) => !path.startsWith('w/'))).toEqual([]);
+
+    await screenshot(page, `card-pictures-${device}`);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('a picture that is missing shows the placeholder, whole, as before', async () => {
+    const { context, page, problems } = await openContext(browser(), device);
+    const { record } = await newAccount(['theater']);
+    const page0 = (await apiPost('/culture/shortall/20/0/', [['access_token', String(record.access_token)]]))
+      .requested as Array<{ id: number; icon: string | null }>;
+    // A card in view with a picture, not the first: on the phone a small one, on the desktop large.
+    const missing = page0.slice(1, 4).find((event) => event.icon !== null);
+    if (missing?.icon == null) throw new Error('no event with a picture near the top');
+    const stem = missing.icon.replace(/\.jpg$/, '');
+    // Every address of that picture, the full one and its copies, is gone from the content server.
+    await page.route(
+      (url) => url.pathname.startsWith(PICTURES) && url.pathname.includes(`/${stem}.`),
+      (route) => route.fulfill({ status: 404, contentType: 'application/json', body: '{"succes":"failed"}' }),
+    );
+    await openMainScreen(page, record, 20);
+    await waitFor(async () =>
+      (await shownPictures(page)).some((picture) => picture.id === String(missing.id) && picture.fallback),
+    );
+    const shown = (await shownPictures(page)).find((picture) => picture.id === String(missing.id));
+    // The category's placeholder, which the build may write into the script as a data address.
+    expect(shown?.current).toBe(shown?.src);
+    expect(shown?.current).toMatch(/^data:image\/svg\+xml|-interest(?:-[\w-]+)?\.svg$/);
+    expect(shown?.naturalWidth).toBeGreaterThan(0);
+    expect(shown?.objectFit).toBe('contain');
+    const card = page.locator(`#all_cultures > article.card[data-id="${String(missing.id)}"]`);
+    await expect(card.getAttribute('data-nopicture')).resolves.toBeNull();
+    await expect(card.locator('source').count()).resolves.toBe(0);
+
+    await screenshot(page, `card-pictures-missing-${device}`);
+    // The browser reports the refused addresses; nothing else may go wrong.
+    const refused = (problem: string): boolean =>
+      problem.includes(`/${stem}.`) || (problem.startsWith('console:') && problem.includes('404'));
+    expect(problems.filter((problem) => !refused(problem))).toEqual([]);
+    await context.close();
+  });
+});
