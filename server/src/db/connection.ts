@@ -119,6 +119,7 @@ function openSqlite(dataDir: string): Database {
 }
 
 const INT8 = 20;
+const CONNECT_TIMEOUT_MS = 5_000;
 
 /** A whole number of 64 bits as a JS number: the values kept so (milliseconds, counts) stay far below 2^53. */
 function types(): pg.CustomTypesConfig {
@@ -150,6 +151,9 @@ function openPostgres(settings: DatabaseSettings): Database {
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: settings.poolSize ?? 10,
+    // A server that cannot be reached fails the request within seconds rather than holding it
+    // until the request's own time limit.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     types: types(),
     // A test server's own schema first; extensions live in public.
     ...(schema === undefined ? {} : { options: `-c search_path=${quoteIdentifier(schema)},public` }),
