@@ -19,6 +19,8 @@ export interface DatabaseSettings {
   databaseSchema?: string;
   /** connections this process keeps to PostgreSQL */
   poolSize?: number;
+  /** how long a new connection to PostgreSQL may take before its query fails */
+  connectTimeoutMs?: number;
 }
 
 export interface Database {
@@ -153,7 +155,7 @@ function openPostgres(settings: DatabaseSettings): Database {
     max: settings.poolSize ?? 10,
     // A server that cannot be reached fails the request within seconds rather than holding it
     // until the request's own time limit.
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    connectionTimeoutMillis: settings.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
     types: types(),
     // A test server's own schema first; extensions live in public.
     ...(schema === undefined ? {} : { options: `-c search_path=${quoteIdentifier(schema)},public` }),

@@ -1,5 +1,6 @@
 import BetterSqlite from 'better-sqlite3';
 import { readdirSync, writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -108,6 +109,27 @@ describe('migration files', () => {
       expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
       raw.close();
+    }
+  });
+});
+
+describe('a database server that does not answer', () => {
+  test('a query fails within the connect time limit instead of waiting without end', async () => {
+    // Takes the connection and never says a word, as a server behind a dead link would.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const { port } = silent.address() as AddressInfo;
+    const db = openDatabase({
+      dataDir: folder(),
+      databaseUrl: `postgres://nobody@127.0.0.1:${String(port)}/none`,
+      connectTimeoutMs: 300,
+    });
+    try {
+      // Without the limit the query would wait for the silent server until the test's own time-out.
+      await expect(selectRows(db.db, 'SELECT 1')).rejects.toThrow(/timeout/i);
+    } finally {
+      await db.close();
+      silent.close();
     }
   });
 });
