@@ -86,6 +86,13 @@ describe('distIsStale', () => {
     expect(distIsStale(defaults, dir)).toBe(true);
   });
 
+  test('a newer build plugin under scripts/ makes it stale', () => {
+    makeBuild(defaults);
+    mkdirSync(join(dir, 'scripts'), { recursive: true });
+    writeFileSync(join(dir, 'scripts', 'precompress.ts'), 'export {};');
+    expect(distIsStale(defaults, dir)).toBe(true);
+  });
+
   test('the record sits outside the served dist folder and keeps no value in clear', () => {
     makeBuild(buildSettings({ VITE_MAP_KEY: 'kaart-sleutel-123' }));
     const path = settingsRecordPath(dir);

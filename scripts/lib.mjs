@@ -73,7 +73,10 @@ export function distIsStale(settings = buildSettings(), dir = root) {
   const built = join(dir, 'dist', 'maincontent', 'indexmain.html');
   if (!existsSync(built)) return true;
   if (recordedDigest(dir) !== fingerprint(settings)) return true;
-  const sources = ['src', 'vite.config.ts', 'package.json'].map((p) => join(dir, p)).filter(existsSync);
+  // The build's own plugins live in scripts/: a change there changes what the build makes.
+  const sources = ['src', 'scripts', 'vite.config.ts', 'package.json']
+    .map((p) => join(dir, p))
+    .filter(existsSync);
   return sources.length > 0 && Math.max(...sources.map(newest)) > statSync(built).mtimeMs;
 }
 
