@@ -1,7 +1,6 @@
 // "Zet in agenda" under the dates-and-times table: the companion server writes the event as a
 // calendar file, which goes to the browser's download or the phone's calendar. The token goes in
 // the form body, never in an address.
-import '../../styles/detail-calendar.css';
 import { accessToken } from '../../net/gates';
 import { apiUrl } from '../../net/endpoints';
 import { errorhandler } from '../../net/requests';

@@ -1,6 +1,5 @@
 // The event detail screen: a layer that slides up over the main screen, asks for one event and
 // fills itself in 700 ms after the reply, when the slide-in has finished.
-import '../../styles/detail.css';
 import { readEventDetail, readEventList } from '../../common/readers';
 import type { EventDetail } from '../../common/types';
 import { isStandardOpen, letThroughStandard, releaseStandard } from '../../net/gates';
@@ -8,21 +7,23 @@ import { apiUrl, endpoints } from '../../net/endpoints';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { handleNewCultures } from '../feed';
-import { isLayerOpen, layerClosed, layerOpened, registerLayer } from '../layers';
+import { isLayerOpen, layerClosed, layerOpened } from '../layers';
 import { isNarrowLayout } from '../layout';
 import { resetTopMenu } from '../nav';
 import { fillCalendarButton } from './calendar';
 import { loadSanitizer, renderDescription } from './description';
 import { fillDirections } from './directions';
 import { part } from './detail-dom';
+import { registerDetailLayerWith } from './layer';
 import { handleAdresCultureOverview, hideMap } from './location';
 import { handlePriceCultureOverview } from './prices';
+import { OPEN_OFFSET } from './position';
 import { fillSchedule } from './schedule';
 import { session } from './session';
 import { pictureAddress, resetStrip, resetStripGeometryLater, stopAutoPan } from './slider';
 
-/** Open offsets from the top of the page; the back navigation reads them. */
-export const OPEN_OFFSET = { narrow: 0, wide: 56 } as const;
+// Where the screen rests and which event it shows are read without this module's code.
+export { OPEN_OFFSET, currentEventId, detailOffset, isDetailOpen } from './position';
 
 const FILL_DELAY_MS = 700;
 const COLLAPSE_END_MS = 750;
@@ -38,25 +39,9 @@ function setShown(element: HTMLElement | null, shown: boolean): void {
   if (element !== null) element.hidden = !shown;
 }
 
-/** The event on screen; undefined while the screen is closed or loading a new event. */
-export function currentEventId(): number | undefined {
-  return session.currentId;
-}
-
 /** The address of the main picture on screen, for the card menu's portrait; none without one. */
 export function mainPictureUrl(): string | undefined {
   return session.currentId === undefined ? undefined : mainPicture;
-}
-
-/** The screen's offset from the top of the page; Infinity while it rests out of view. */
-export function detailOffset(): number {
-  const top = part('screen')?.style.top ?? '';
-  return top === '' ? Number.POSITIVE_INFINITY : Number.parseFloat(top);
-}
-
-/** The back navigation's test: open while the offset is at most 56 px. */
-export function isDetailOpen(): boolean {
-  return detailOffset() <= OPEN_OFFSET.wide;
 }
 
 function setLoading(shown: boolean): void {
@@ -327,16 +312,7 @@ export function resetDetailScreen(): void {
 
 /** Registers the screen with the layer manager; returns the removal. */
 export function registerDetailLayer(): () => void {
-  return registerLayer({
-    name: 'detail',
-    element: () => part('screen'),
-    isOpen: () => session.open,
-    close: () => {
-      switchToCultureinfo(false, -1);
-    },
-    // Wide, the top bar stays in view above the screen and holds its back control.
-    covers: () =>
-      isNarrowLayout() ? ['main', 'profile-side', 'search', 'top-bar'] : ['main', 'profile-side', 'search'],
-    initialFocus: () => part('title'),
+  return registerDetailLayerWith(() => {
+    switchToCultureinfo(false, -1);
   });
 }

@@ -1,4 +1,4 @@
-// The event detail screen's public surface.
-export { OPEN_OFFSET, currentEventId, isDetailOpen, switchToCultureinfo } from './detail-screen';
+// The event detail screen's public surface. Its code loads with the first event opened (lazy.ts).
+export { OPEN_OFFSET, currentEventId, isDetailOpen } from './position';
+export { preloadDetail, switchToCultureinfo } from './lazy';
 export { wireDetail } from './wire';
-export { loadSanitizer as preloadDetail } from './description';

@@ -18,10 +18,11 @@ const { settingsMenu, setEventOpener } = await import('../feed');
 const { descriptionExpanded, isDetailOpen, switchToCultureinfo, resetDetailScreen } =
   await import('./detail-screen');
 const { wireDetail } = await import('./wire');
+const { loadDetail } = await import('./lazy');
 
 let unwire: () => void;
 let unwireTopBar: () => void;
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   resetGates();
   resetLayout();
@@ -29,6 +30,8 @@ beforeEach(() => {
   releaseStandard();
   $pageWidth.set(390);
   unwire = wireDetail();
+  // The screen's code loads with the first event opened; here it is in from the start.
+  await loadDetail();
   unwireTopBar = wireTopBar();
 });
 afterEach(() => {
