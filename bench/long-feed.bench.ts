@@ -6,6 +6,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/local';
 import { account, buildAndServe, figure, isQuick, median, type Figure } from './lib';
+import { longTasks, printLongTasks, startTrace, stopTrace } from './trace-tasks';
 
 const MAIN = '/maincontent/indexmain.html';
 const ALL = ['muziek', 'film', 'theater', 'dans', 'musea', 'literatuur'];
@@ -167,6 +168,11 @@ async function countPerCard(
 }
 
 const quick = isQuick();
+/** `--trace`: a Chromium trace of the run, and its long tasks with where their time went. */
+const tracing = process.argv.includes('--trace');
+/** Labels the trace's next tasks with a phase. */
+const phase = (page: Page, label: string): Promise<void> =>
+  tracing ? page.evaluate((text) => console.timeStamp(text), label) : Promise.resolve();
 const { base, stop } = await buildAndServe('long-feed');
 const browser = await launchChromium();
 try {
@@ -184,6 +190,7 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (tracing) await startTrace(cdp);
   await page.goto(MAIN);
   await poll(page, () =>
     page.evaluate(() => document.querySelectorAll('#all_cultures > article.card').length >= 20),
@@ -208,11 +215,13 @@ try {
   const order = ['suggested', ...(quick ? ALL.slice(0, 2) : ALL)];
   for (const [index, key] of order.entries()) {
     if (index > 0) {
+      await phase(page, `load: switch to ${key}`);
       await switchTo(page, key);
       await quiet(page);
     }
     // Stops at each card count to be sampled, then goes on to the closing card.
     for (const stop of [...wanted, Infinity]) {
+      await phase(page, `load: scroll ${key}`);
       frames.push(...(await scrollToEnd(page, key, stop)));
       await quiet(page);
       await sample();
@@ -224,12 +233,15 @@ try {
   const rounds = quick ? 1 : 3;
   for (let round = 0; round < rounds; round += 1) {
     for (const key of [...order.slice(1), 'suggested']) {
+      await phase(page, `switch to ${key}`);
       switches.push({ key, ms: await switchTo(page, key) });
       await quiet(page);
     }
   }
   const state = await probe(page);
+  const traced = tracing ? await stopTrace(cdp) : [];
   await context.close();
+  if (tracing) printLongTasks(longTasks(traced), 25);
 
   const longest = Math.max(0, ...state.longTasks);
   const late = frames.filter((interval) => interval > LATE_FRAME_MS).length;

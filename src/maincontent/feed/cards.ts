@@ -164,23 +164,16 @@ function watchPictureErrors(): void {
   document.addEventListener('error', onPictureError, true);
 }
 
+let skeleton: HTMLElement | undefined;
+
 /**
- * Builds one event card, small or large; the lists' own listeners serve its buttons and taps. The
- * buttons' icons come from the style sheet.
+ * An empty event card with every part in place, built once: each card starts as a deep copy of
+ * it, which takes a fraction of the time of creating its nodes one by one.
  */
-export function buildCard(record: EventSummary, form: CardForm, voor: string | undefined): HTMLElement {
-  const id = Number(record.id);
-  const mark = marks(record);
-  const card = element('article', `${CARD.card} ${form === 'large' ? CARD.large : CARD.small}`);
+function cardSkeleton(): HTMLElement {
+  if (skeleton !== undefined) return skeleton;
+  const card = element('article', CARD.card);
   card.setAttribute('role', 'listitem');
-  card.dataset.id = String(id);
-  card.dataset.category = typeof record.category === 'string' ? record.category : '';
-  if (voor !== undefined) card.dataset.voor = voor;
-  card.dataset.bookmark = String(mark.bookmarks);
-  card.dataset.like = String(mark.likes);
-  card.dataset.dislike = String(mark.dislikes);
-  const title = cardTitle(record.title);
-  card.setAttribute('aria-label', title);
 
   const picture = element('div', CARD.picture);
   const img = element('img', CARD.image);
@@ -188,28 +181,15 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
   img.decoding = 'async';
   img.loading = 'lazy';
   img.draggable = false;
-  const address = pictureAddress(record.icon);
-  if (address === undefined || typeof record.icon !== 'string') {
-    card.dataset.nopicture = '';
-    img.src = placeholderFor(record.category);
-    picture.append(img);
-  } else {
-    watchPictureErrors();
-    img.src = address;
-    picture.append(sizedPicture(card, img, record.icon, form));
-  }
+  picture.append(img);
 
   const info = element('div', 'card-info');
   // The title is the card's control for the keyboard: Enter or Space opens the event.
   const heading = element('div', CARD.title);
-  const open = element('button', CARD.open, title);
+  const open = element('button', CARD.open);
   open.type = 'button';
   heading.append(open);
-  info.append(
-    heading,
-    element('div', CARD.place, cardPlace(record)),
-    element('div', CARD.date, cardDateLine(record)),
-  );
+  info.append(heading, element('div', CARD.place), element('div', CARD.date));
 
   const more = element('button', CARD.more);
   more.type = 'button';
@@ -226,10 +206,52 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
   const like = element('button', CARD.like);
   like.type = 'button';
   like.setAttribute('aria-label', LABELS.like);
-  like.setAttribute('aria-pressed', String(mark.likes));
   actions.append(dislike, like);
 
   card.append(picture, info, more, gesture, actions);
+  skeleton = card;
+  return card;
+}
+
+/** The part of a copied card with this class: the skeleton has each part once. */
+function part<T extends HTMLElement>(card: HTMLElement, className: string, type: new () => T): T {
+  const found = card.getElementsByClassName(className)[0];
+  if (!(found instanceof type)) throw new Error(`a card without its ${className}`);
+  return found;
+}
+
+/**
+ * Builds one event card, small or large; the lists' own listeners serve its buttons and taps. The
+ * buttons' icons come from the style sheet.
+ */
+export function buildCard(record: EventSummary, form: CardForm, voor: string | undefined): HTMLElement {
+  const id = Number(record.id);
+  const mark = marks(record);
+  const card = cardSkeleton().cloneNode(true) as HTMLElement;
+  card.classList.add(form === 'large' ? CARD.large : CARD.small);
+  card.dataset.id = String(id);
+  card.dataset.category = typeof record.category === 'string' ? record.category : '';
+  if (voor !== undefined) card.dataset.voor = voor;
+  card.dataset.bookmark = String(mark.bookmarks);
+  card.dataset.like = String(mark.likes);
+  card.dataset.dislike = String(mark.dislikes);
+  const title = cardTitle(record.title);
+  card.setAttribute('aria-label', title);
+
+  const img = part(card, CARD.image, HTMLImageElement);
+  const address = pictureAddress(record.icon);
+  if (address === undefined || typeof record.icon !== 'string') {
+    card.dataset.nopicture = '';
+    img.src = placeholderFor(record.category);
+  } else {
+    watchPictureErrors();
+    img.src = address;
+    part(card, CARD.picture, HTMLDivElement).append(sizedPicture(card, img, record.icon, form));
+  }
+  part(card, CARD.open, HTMLButtonElement).textContent = title;
+  part(card, CARD.place, HTMLDivElement).textContent = cardPlace(record);
+  part(card, CARD.date, HTMLDivElement).textContent = cardDateLine(record);
+  part(card, CARD.like, HTMLButtonElement).setAttribute('aria-pressed', String(mark.likes));
   return card;
 }
 

@@ -241,6 +241,53 @@ describe('layout figures', () => {
     expect(running).toHaveLength(4);
   });
 
+  test('a placement during a slide starts each edge where its slide is now, without reading the page', () => {
+    $pageWidth.set(1600);
+    handleInterests(ALL);
+    const mark = document.querySelector<HTMLElement>('#category-noscroll .category-indicator') as HTMLElement;
+    // Each edge's slide reports its eased progress; the left edge is a quarter of the way.
+    const progress = [0.25, 0.5];
+    const started: Keyframe[][] = [];
+    mark.animate = vi.fn((frames: Keyframe[]) => {
+      const share = progress[started.length % 2] ?? 0;
+      started.push(frames);
+      return {
+        cancel: vi.fn(),
+        finished: Promise.resolve(),
+        effect: { getComputedTiming: () => ({ progress: share }) },
+      } as unknown as Animation;
+    }) as HTMLElement['animate'];
+    const offset = copyLayout('noscroll').firstTabOffset;
+    setIndicatorTo(false, false, 'noscroll');
+    setIndicatorTo('film', true, 'noscroll');
+    const computed = vi.spyOn(window, 'getComputedStyle');
+    setIndicatorTo('musea', true, 'noscroll');
+    expect(computed).not.toHaveBeenCalled();
+    // From "Voor jou" (offset … offset + 160) towards "Film" (offset + 888 … offset + 984).
+    expect(started[2]?.[0]).toEqual({ left: `${offset + 0.25 * 888}px` });
+    const right = offset + 160 + 0.5 * (984 - 160);
+    expect(started[3]?.[0]).toEqual({ right: `${1380 - right}px` });
+    computed.mockRestore();
+  });
+
+  test('a slide that has ended gives its end as the next starting point', () => {
+    const mark = document.querySelector<HTMLElement>('#category-noscroll .category-indicator') as HTMLElement;
+    const started: Keyframe[][] = [];
+    mark.animate = vi.fn((frames: Keyframe[]) => {
+      started.push(frames);
+      return {
+        cancel: vi.fn(),
+        finished: Promise.resolve(),
+        effect: { getComputedTiming: () => ({ progress: null }) },
+      } as unknown as Animation;
+    }) as HTMLElement['animate'];
+    setIndicatorTo('theater', true, 'noscroll');
+    const { left, right } = copyLayout('noscroll');
+    setIndicatorTo('musea', true, 'noscroll');
+    expect(started[2]?.[0]).toEqual({ left: `${left}px` });
+    expect(started[3]?.[0]).toEqual({ right: `${copyLayout('noscroll').width - right}px` });
+  });
+
   test.each([
     ['"Voor jou" gives offset 0', 'suggested', 390, 0],
     ['a middle tab is shifted to its start', 'muziek', 390, -(160 + 136)],
@@ -290,6 +337,27 @@ describe('floating copy', () => {
     feedArea().dispatchEvent(new Event('scroll'));
     expect(floatingBarShown()).toBe(shown);
     expect(document.getElementById('category-scrolled')?.classList.contains('is-shown')).toBe(shown);
+  });
+});
+
+describe('floating copy writes', () => {
+  test('scrolling within one state writes nothing to the floating copy', () => {
+    showFloatingBarFor(200);
+    const bar = document.getElementById('category-scrolled') as HTMLElement;
+    const observer = new MutationObserver(() => undefined);
+    observer.observe(bar, { attributes: true });
+    for (const top of [300, 900, 81]) showFloatingBarFor(top);
+    expect(observer.takeRecords()).toEqual([]);
+    showFloatingBarFor(10);
+    expect(
+      observer
+        .takeRecords()
+        .map((change) => change.attributeName)
+        .sort(),
+    ).toEqual(['aria-hidden', 'class', 'inert']);
+    observer.disconnect();
+    expect(bar.getAttribute('aria-hidden')).toBe('true');
+    expect(bar.hasAttribute('inert')).toBe(true);
   });
 });
 

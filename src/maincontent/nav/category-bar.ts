@@ -54,7 +54,6 @@ let dragStartOffsets: [number, number] = [0, 0];
 /** Whether a copy's indicator has had its first placement (400 ms after start). */
 let indicatorPlaced: Record<Copy, boolean> = { noscroll: false, scrolled: false };
 let timers: TimerHandle[] = [];
-const edgeAnimations = new Map<Copy, Animation[]>();
 
 /** Restores the initial state; for tests. */
 export function resetCategoryBar(): void {
@@ -67,7 +66,7 @@ export function resetCategoryBar(): void {
   changing = false;
   dragStartOffsets = [0, 0];
   indicatorPlaced = { noscroll: false, scrolled: false };
-  edgeAnimations.clear();
+  edgeSlides.clear();
 }
 
 function slot(copy: Copy): 0 | 1 {
@@ -203,14 +202,33 @@ export function resetTopMenu(): void {
   });
 }
 
-function currentEdges(copy: Copy, element: HTMLElement): [number, number] {
+/** A running slide of one indicator edge: where it started and where it goes. */
+interface EdgeSlide {
+  animation: Animation;
+  from: number;
+  to: number;
+}
+
+/** Per copy its two running edge slides, left then right. */
+const edgeSlides = new Map<Copy, EdgeSlide[]>();
+
+/** Where a sliding edge is now, from its animation's eased progress; its end once it is over. */
+function edgeNow(slide: EdgeSlide | undefined, settled: number): number {
+  if (slide === undefined) return settled;
+  const progress = slide.animation.effect?.getComputedTiming().progress;
+  if (typeof progress !== 'number') return settled;
+  return slide.from + (slide.to - slide.from) * progress;
+}
+
+/**
+ * The indicator's edges now, worked out from the running slides rather than read from the page:
+ * a computed-style read here, after the feed's cards were switched, made the browser lay out the
+ * whole feed inside the tap.
+ */
+function currentEdges(copy: Copy): [number, number] {
   const layout = layouts[copy];
-  if (typeof getComputedStyle !== 'function') return [layout.left, layout.right];
-  const style = getComputedStyle(element);
-  const left = parseFloat(style.left);
-  const right = parseFloat(style.right);
-  if (Number.isNaN(left) || Number.isNaN(right)) return [layout.left, layout.right];
-  return [left, layout.width - right];
+  const [left, right] = edgeSlides.get(copy) ?? [];
+  return [edgeNow(left, layout.left), edgeNow(right, layout.right)];
 }
 
 function placeIndicator(copy: Copy, left: number, right: number, animate: boolean): void {
@@ -223,9 +241,9 @@ function placeIndicator(copy: Copy, left: number, right: number, animate: boolea
     return;
   }
   // Never queue: a new placement starts from wherever the edges are now.
-  const [fromLeft, fromRight] = animate ? currentEdges(copy, element) : [left, right];
-  for (const running of edgeAnimations.get(copy) ?? []) running.cancel();
-  edgeAnimations.delete(copy);
+  const [fromLeft, fromRight] = animate ? currentEdges(copy) : [left, right];
+  for (const running of edgeSlides.get(copy) ?? []) running.animation.cancel();
+  edgeSlides.delete(copy);
   layout.left = left;
   layout.right = right;
   element.style.left = `${left}px`;
@@ -234,19 +252,27 @@ function placeIndicator(copy: Copy, left: number, right: number, animate: boolea
   // The leading edge arrives first, so the indicator stretches on its way.
   const movingRight = left > fromLeft;
   const easing = 'ease-in-out';
-  const edges = [
-    element.animate([{ left: `${fromLeft}px` }, { left: `${left}px` }], {
-      duration: movingRight ? LONG_EDGE_MS : SHORT_EDGE_MS,
-      easing,
-    }),
-    element.animate([{ right: `${layout.width - fromRight}px` }, { right: `${layout.width - right}px` }], {
-      duration: movingRight ? SHORT_EDGE_MS : LONG_EDGE_MS,
-      easing,
-    }),
+  const slides: EdgeSlide[] = [
+    {
+      animation: element.animate([{ left: `${fromLeft}px` }, { left: `${left}px` }], {
+        duration: movingRight ? LONG_EDGE_MS : SHORT_EDGE_MS,
+        easing,
+      }),
+      from: fromLeft,
+      to: left,
+    },
+    {
+      animation: element.animate(
+        [{ right: `${layout.width - fromRight}px` }, { right: `${layout.width - right}px` }],
+        { duration: movingRight ? SHORT_EDGE_MS : LONG_EDGE_MS, easing },
+      ),
+      from: fromRight,
+      to: right,
+    },
   ];
   // A replaced placement cancels these, which rejects their `finished`; that is expected.
-  for (const edge of edges) edge.finished.catch(() => undefined);
-  edgeAnimations.set(copy, edges);
+  for (const slide of slides) slide.animation.finished.catch(() => undefined);
+  edgeSlides.set(copy, slides);
 }
 
 /** Places one copy's indicator on a tab (false: the first tab). */
@@ -307,7 +333,13 @@ export function moveToIndexIfSmallScreen(key: TabKey, both: boolean): void {
 export function showFloatingBarFor(scrollTop: number): void {
   beingShown = scrollTop > (isIOS() ? SHOW_AFTER_IOS : SHOW_AFTER);
   const element = bar('scrolled');
+  // Runs on every scroll event: an unchanged state writes nothing, so a scroll restyles nothing.
   if (element === null) return;
+  const unchanged =
+    element.classList.contains('is-shown') === beingShown &&
+    element.hasAttribute('inert') !== beingShown &&
+    element.getAttribute('aria-hidden') === String(!beingShown);
+  if (unchanged) return;
   element.classList.toggle('is-shown', beingShown);
   element.toggleAttribute('inert', !beingShown);
   element.setAttribute('aria-hidden', String(!beingShown));
