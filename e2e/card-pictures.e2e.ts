@@ -67,9 +67,16 @@ describe.each(layouts)('card pictures on %s', (device) => {
       if (path.startsWith(PICTURES)) requested.push(path.slice(PICTURES.length));
     });
     await openMainScreen(page, record, 20);
-    await waitFor(async () => (await shownPictures(page)).length >= 3);
-    const shown = await shownPictures(page);
     const narrow = devices[device]?.viewport?.width === 390;
+    // The phone shows both forms on its first screen; the wide layout only large cards. Pictures
+    // load in any order, so the check waits until one of each form shown is in.
+    const forms = narrow ? [true, false] : [true];
+    const formsIn = async (): Promise<boolean> => {
+      const loaded = await shownPictures(page);
+      return loaded.length >= 3 && forms.every((large) => loaded.some((picture) => picture.large === large));
+    };
+    await waitFor(formsIn);
+    const shown = await shownPictures(page);
 
     for (const picture of shown) {
       if (picture.large) {
@@ -84,8 +91,7 @@ describe.each(layouts)('card pictures on %s', (device) => {
       expect(picture.src).toMatch(new RegExp(`^${PICTURES}event-\\d+-\\d+\\.jpg$`));
       expect(picture.objectFit).toBe('cover');
     }
-    // The phone shows both forms on its first screen; the wide layout only large cards.
-    expect(new Set(shown.map((picture) => picture.large))).toEqual(new Set(narrow ? [true, false] : [true]));
+    expect(new Set(shown.map((picture) => picture.large))).toEqual(new Set(forms));
     // On the phone's 3 device pixels the large card takes the widest; on the desktop's 1 the narrower.
     const widths = shown
       .filter((picture) => picture.large)
