@@ -60,11 +60,21 @@ export function preloadLaterParts(page: string, later: string): Plugin {
         const loadedCss = new Set(early.flatMap(cssOf));
         const parts = staticClosure(bundle, rest).filter((chunk) => !loaded.has(chunk.fileName));
         const styles = [...new Set(parts.flatMap(cssOf))].filter((file) => !loadedCss.has(file));
+        // The rest's own chunk and style sheet are the largest files of the page: they are asked
+        // for first, ahead of the entry's, while the style sheets still apply in their order.
+        const first = [
+          `<link rel="modulepreload" crossorigin href="/${rest.fileName}">`,
+          ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+        ];
         const links = [
-          ...parts.map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`),
+          ...parts
+            .filter((chunk) => chunk !== rest)
+            .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`),
           ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
         ];
-        return html.replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+        return html
+          .replace('<title>', `${first.join('\n    ')}\n    <title>`)
+          .replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
       },
     },
   };
