@@ -7,6 +7,7 @@ import { CATEGORY_KEYS, type CategoryKey } from '../../../src/common/categories'
 import type { SentEventSummary } from '../../../src/common/types';
 import { testDatabase, testEngines, type TestDatabase } from '../testing/engines';
 import { runSql } from '../testing/sql';
+import { testEvent } from '../testing/events';
 import { formatStoredDate, parseStoredDate } from './catalogue-dates';
 import {
   AFFINITY,
@@ -22,6 +23,7 @@ import {
   toggleDislike,
   toggleLike,
   addBookmark,
+  type NewEvent,
   type PageRequest,
 } from './catalogue';
 import { generateCatalogue } from './seed';
@@ -212,26 +214,12 @@ describe.each(testEngines())('feed lists on %s', (engine) => {
     expect((await categoryPage(db, userId, 'theater', FIRST, NOW))[0]?.title).toBe('Anders genoemd');
     // A new event that starts first comes first.
     const [added] = await insertEvents(db, [
-      {
-        title: 'Vooraan',
-        category: 'theater',
-        description: '',
-        location: 'Zaal',
-        straat: '',
-        huisnummer: '',
-        postcode: '',
+      testEvent('Vooraan', {
         stad: 'Gent',
         land: 'België',
-        geolocatie: '',
         start_date: '2000-01-01 10:00:00',
         end_date: '2100-01-01 10:00:00',
-        starts_at: null,
-        ends_at: null,
-        times: null,
-        cost: null,
-        ticket_url: null,
-        pictures: [],
-      },
+      }),
     ]);
     const page = await categoryPage(db, userId, 'theater', FIRST, NOW);
     expect(page.map((event) => event.id)).toContain(added);
@@ -245,27 +233,13 @@ describe.each(testEngines())('"Voor jou" ties on %s', (engine) => {
     try {
       const db = made.database.db;
       const at = (days: number): string => formatStoredDate(new Date(NOW.getTime() + days * DAY));
-      const event = (id: number, category: CategoryKey, startDays: number) => ({
-        id,
-        title: `Evenement ${String(id)}`,
-        category,
-        description: '',
-        location: 'Zaal',
-        straat: '',
-        huisnummer: '',
-        postcode: '',
-        stad: 'Utrecht',
-        land: 'Nederland',
-        geolocatie: '',
-        start_date: at(startDays),
-        end_date: at(startDays + 1),
-        starts_at: null,
-        ends_at: null,
-        times: null,
-        cost: null,
-        ticket_url: null,
-        pictures: [],
-      });
+      const event = (id: number, category: CategoryKey, startDays: number): NewEvent =>
+        testEvent(`Evenement ${String(id)}`, {
+          id,
+          category,
+          start_date: at(startDays),
+          end_date: at(startDays + 1),
+        });
       // Two points of interest are worth 28 days: film 10 and 11 score as dance 12 and 13 do.
       await insertEvents(db, [
         event(13, 'dans', 10),

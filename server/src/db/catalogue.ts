@@ -100,15 +100,8 @@ export function insertEvents(db: Db, events: NewEvent[]): Promise<number[]> {
   });
 }
 
-interface SummaryRow {
-  id: number;
-  title: string;
-  category: string;
-  location: string;
-  stad: string;
-  start_date: string;
-  end_date: string;
-  icon: string | null;
+/** A card's columns as the lists keep them, and the user's marks on it as 1 or 0. */
+interface SummaryRow extends Omit<ListedEvent, 'startMs'> {
   bookmarked: number;
   liked: number;
   disliked: number;

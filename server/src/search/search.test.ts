@@ -5,6 +5,7 @@ import type { Db } from '../db/tables';
 import { testDatabase, testEngines, type TestDatabase } from '../testing/engines';
 import { SEARCH_LIMIT, searchEventIds } from './search';
 import { correctable, fold, nearWords, phrases, searchWords, type Phrase } from './words';
+import { testEvent } from '../testing/events';
 
 /** A fixed day, so the catalogue and which of its events are over are the same on every run. */
 const NOW = new Date('2026-03-14T09:30:00Z');
@@ -198,29 +199,7 @@ describe('search over the sample catalogue, on each engine this run reaches', ()
   });
 });
 
-function event(title: string, fields: Partial<NewEvent> = {}): NewEvent {
-  return {
-    title,
-    category: 'theater',
-    description: '',
-    location: 'Zaal',
-    straat: '',
-    huisnummer: '',
-    postcode: '',
-    stad: 'Utrecht',
-    land: 'Nederland',
-    geolocatie: '',
-    start_date: '2026-04-01 19:00:00',
-    end_date: '2026-04-01 21:00:00',
-    starts_at: null,
-    ends_at: null,
-    times: null,
-    cost: null,
-    ticket_url: null,
-    pictures: [],
-    ...fields,
-  };
-}
+const event = testEvent;
 
 const LONG_WORD = 'kunst'.repeat(80);
 
