@@ -3,7 +3,7 @@
 // (same cards, same order, same place), paging at the end of each list, and a dislike with its
 // undo putting the card back where it was.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { layouts, newAccount, openContext, press, useBrowser, waitFor, type DeviceName } from './harness';
 import { openMainScreen, visibleCards } from './session';
 
@@ -39,16 +39,38 @@ function shown(page: Page): Promise<Shown> {
 const unlocked = (page: Page): Promise<boolean> =>
   page.evaluate(() => document.querySelector('.is-instant') === null);
 
-const feedRequests = (page: Page): string[] => {
-  const seen: string[] = [];
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.includes('/culture/getbycategory/')) seen.push(path);
-  });
-  return seen;
-};
+/** The feed page requests the page sent, by path, and how many of them are still on their way. */
+interface FeedRequests {
+  paths: string[];
+  pending: () => number;
+}
 
-async function tab(page: Page, device: DeviceName, name: string): Promise<void> {
+function feedRequests(page: Page): FeedRequests {
+  const paths: string[] = [];
+  let open = 0;
+  const isFeed = (request: Request): boolean => request.url().includes('/culture/getbycategory/');
+  page.on('request', (request) => {
+    if (!isFeed(request)) return;
+    paths.push(new URL(request.url()).pathname);
+    open += 1;
+  });
+  const done = (request: Request): void => {
+    if (isFeed(request)) open -= 1;
+  };
+  page.on('requestfinished', done);
+  page.on('requestfailed', done);
+  return { paths, pending: () => open };
+}
+
+/** Waits until no feed page is on its way and the page has handled the last reply. */
+async function feedSettled(page: Page, requests: FeedRequests): Promise<void> {
+  await waitFor(() => requests.pending() === 0);
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done))));
+}
+
+async function tab(page: Page, device: DeviceName, name: string, requests: FeedRequests): Promise<void> {
+  // A tap while a page of the feed is on its way does nothing, as it should: the test waits for it.
+  await feedSettled(page, requests);
   // Once the feed is scrolled down, the floating copy under the top bar is the one a person taps.
   const floating = await page
     .locator('#category-scrolled')
@@ -95,7 +117,7 @@ describe.each(layouts)('long feed on %s', (device) => {
     const requests = feedRequests(page);
     await openMainScreen(page, record, 20);
     await loadUntil(page, 60);
-    await waitFor(async () => requests.length >= 2);
+    await waitFor(async () => requests.paths.length >= 2);
     const before = await shown(page);
     expect(before.ids.length).toBeGreaterThanOrEqual(60);
     expect(new Set(before.gaps)).toEqual(new Set([GAP]));
@@ -105,19 +127,20 @@ describe.each(layouts)('long feed on %s', (device) => {
     const area = page.locator('#feed-area');
     await scrollFeedTo(page, 1800);
     const top = await area.evaluate((element) => element.scrollTop);
-    await tab(page, device, 'Muziek');
+    await tab(page, device, 'Muziek', requests);
     await waitFor(async () => (await shown(page)).tags.join() === 'muziek');
     const music = await shown(page);
     expect(new Set(music.gaps)).toEqual(new Set([GAP]));
-    await page.waitForLoadState('networkidle');
+    await feedSettled(page, requests);
 
+    // Scrolling down the music cards may ask for their next page: that settles first.
     await scrollFeedTo(page, top);
-    const pages = requests.length;
-    await tab(page, device, 'Voor jou');
+    await feedSettled(page, requests);
+    const pages = requests.paths.length;
+    await tab(page, device, 'Voor jou', requests);
     // The switch asks for the next suggestions at offset 0 with the cards it has.
-    await waitFor(() => requests.length === pages + 1);
-    expect(requests.at(-1)).toBe('/api/culture/getbycategory/suggested/0/');
-    await page.waitForLoadState('networkidle');
+    await waitFor(() => requests.paths.slice(pages).includes('/api/culture/getbycategory/suggested/0/'));
+    await feedSettled(page, requests);
     const back = await shown(page);
     expect(back.ids.slice(0, before.ids.length)).toEqual(before.ids);
     expect(new Set(back.gaps)).toEqual(new Set([GAP]));
@@ -125,10 +148,10 @@ describe.each(layouts)('long feed on %s', (device) => {
 
     // Paging goes on at the end of the list that is back.
     const count = back.ids.length;
-    const asked = requests.length;
+    const asked = requests.paths.length;
     await loadUntil(page, count + 1);
     expect(
-      requests.slice(asked).some((path) => path.startsWith('/api/culture/getbycategory/suggested/')),
+      requests.paths.slice(asked).some((path) => path.startsWith('/api/culture/getbycategory/suggested/')),
     ).toBe(true);
     expect(problems).toEqual([]);
     await context.close();

@@ -213,45 +213,67 @@ function cardSkeleton(): HTMLElement {
   return card;
 }
 
-/** The part of a copied card with this class: the skeleton has each part once. */
-function part<T extends HTMLElement>(card: HTMLElement, className: string, type: new () => T): T {
-  const found = card.getElementsByClassName(className)[0];
-  if (!(found instanceof type)) throw new Error(`a card without its ${className}`);
-  return found;
+interface CardParts {
+  picture: HTMLElement;
+  img: HTMLImageElement;
+  open: HTMLElement;
+  place: HTMLElement;
+  date: HTMLElement;
+  like: HTMLElement;
+}
+
+/** The parts of a copy of the skeleton, found by their places in it rather than searched for. */
+function partsOf(card: HTMLElement): CardParts {
+  const picture = card.firstElementChild;
+  const info = picture?.nextElementSibling;
+  const img = picture?.firstElementChild;
+  const heading = info?.firstElementChild;
+  const place = heading?.nextElementSibling;
+  const date = place?.nextElementSibling;
+  const open = heading?.firstElementChild;
+  const like = card.lastElementChild?.lastElementChild;
+  if (
+    !(picture instanceof HTMLElement && img instanceof HTMLImageElement && open instanceof HTMLElement) ||
+    !(place instanceof HTMLElement && date instanceof HTMLElement && like instanceof HTMLElement)
+  ) {
+    throw new Error('a card copy without its parts');
+  }
+  return { picture, img, open, place, date, like };
 }
 
 /**
  * Builds one event card, small or large; the lists' own listeners serve its buttons and taps. The
- * buttons' icons come from the style sheet.
+ * buttons' icons come from the style sheet. Its data attributes are written as attributes, which
+ * takes less time than through `dataset` for a page of cards.
  */
 export function buildCard(record: EventSummary, form: CardForm, voor: string | undefined): HTMLElement {
   const id = Number(record.id);
   const mark = marks(record);
   const card = cardSkeleton().cloneNode(true) as HTMLElement;
   card.classList.add(form === 'large' ? CARD.large : CARD.small);
-  card.dataset.id = String(id);
-  card.dataset.category = typeof record.category === 'string' ? record.category : '';
-  if (voor !== undefined) card.dataset.voor = voor;
-  card.dataset.bookmark = String(mark.bookmarks);
-  card.dataset.like = String(mark.likes);
-  card.dataset.dislike = String(mark.dislikes);
+  card.setAttribute('data-id', String(id));
+  card.setAttribute('data-category', typeof record.category === 'string' ? record.category : '');
+  if (voor !== undefined) card.setAttribute('data-voor', voor);
+  card.setAttribute('data-bookmark', String(mark.bookmarks));
+  card.setAttribute('data-like', String(mark.likes));
+  card.setAttribute('data-dislike', String(mark.dislikes));
   const title = cardTitle(record.title);
   card.setAttribute('aria-label', title);
 
-  const img = part(card, CARD.image, HTMLImageElement);
+  const parts = partsOf(card);
   const address = pictureAddress(record.icon);
   if (address === undefined || typeof record.icon !== 'string') {
-    card.dataset.nopicture = '';
-    img.src = placeholderFor(record.category);
+    card.setAttribute('data-nopicture', '');
+    parts.img.src = placeholderFor(record.category);
   } else {
     watchPictureErrors();
-    img.src = address;
-    part(card, CARD.picture, HTMLDivElement).append(sizedPicture(card, img, record.icon, form));
+    parts.img.src = address;
+    parts.picture.append(sizedPicture(card, parts.img, record.icon, form));
   }
-  part(card, CARD.open, HTMLButtonElement).textContent = title;
-  part(card, CARD.place, HTMLDivElement).textContent = cardPlace(record);
-  part(card, CARD.date, HTMLDivElement).textContent = cardDateLine(record);
-  part(card, CARD.like, HTMLButtonElement).setAttribute('aria-pressed', String(mark.likes));
+  parts.open.textContent = title;
+  parts.place.textContent = cardPlace(record);
+  parts.date.textContent = cardDateLine(record);
+  parts.like.setAttribute('aria-pressed', String(mark.likes));
   return card;
 }
 
