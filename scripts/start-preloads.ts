@@ -79,3 +79,39 @@ export function preloadLaterParts(page: string, later: string): Plugin {
     },
   };
 }
+
+/** The name of the start page's list of the main screen's files (src/startup/main-prefetch.ts). */
+const MAIN_FILES_META = 'arvelo-main-files';
+
+/**
+ * Writes into the page `page` (the start screen) the list of every script and style sheet the
+ * main screen loads: the entry that imports `later` dynamically, the chunk of `later`, their static
+ * imports and their style sheets. The start screen fetches them ahead while it checks a stored
+ * login, so the main screen that follows finds them in the cache.
+ */
+export function listMainFiles(page: string, later: string): Plugin {
+  return {
+    name: 'arvelo-list-main-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const { bundle } = context;
+        if (context.filename !== page || bundle === undefined) return html;
+        const rest = chunks(bundle).find((chunk) => chunk.facadeModuleId === later);
+        const entry = chunks(bundle).find(
+          (chunk) => chunk.isEntry && rest !== undefined && chunk.dynamicImports.includes(rest.fileName),
+        );
+        if (rest === undefined || entry === undefined) return html;
+        const parts = [...staticClosure(bundle, entry), ...staticClosure(bundle, rest)];
+        const files = [...new Set([...parts.map((chunk) => chunk.fileName), ...parts.flatMap(cssOf)])].map(
+          (file) => `/${file}`,
+        );
+        return html.replace(
+          '<title>',
+          `<meta name="${MAIN_FILES_META}" content="${files.join(' ')}" />\n    <title>`,
+        );
+      },
+    },
+  };
+}

@@ -94,6 +94,42 @@ test.each([
   expect(prepare).toHaveBeenCalledTimes(times);
 });
 
+describe('the main screen fetched ahead', () => {
+  const prefetched = (): Array<[string | null, string | null]> =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((link) => [
+      link.getAttribute('href'),
+      link.getAttribute('crossorigin'),
+    ]);
+
+  beforeEach(() => {
+    for (const old of document.head.querySelectorAll('link[rel="prefetch"], meta[name="arvelo-main-files"]'))
+      old.remove();
+    const meta = document.createElement('meta');
+    meta.name = 'arvelo-main-files';
+    meta.content = '/assets/main-a1.js /assets/start-b2.css https://elsewhere.test/x.js //cdn.test/y.js';
+    document.head.append(meta);
+  });
+
+  test('while a stored login is checked, the listed files of this origin are fetched ahead, once', () => {
+    storeToken();
+    startGate(ADDRESS, onboarding);
+    expect(lastCall().url).toBe('/api/login/');
+    resetStartGate();
+    startGate(ADDRESS, onboarding);
+    expect(prefetched()).toEqual([
+      ['/assets/main-a1.js', 'anonymous'],
+      ['/assets/start-b2.css', 'anonymous'],
+    ]);
+  });
+
+  test('a fresh start fetches none of them', () => {
+    startGate(ADDRESS, onboarding);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    expect(onboarding).toHaveBeenCalledTimes(1);
+    expect(prefetched()).toEqual([]);
+  });
+});
+
 describe('with a token record', () => {
   test('the check posts the access token to /login/ of the API base', () => {
     storeToken();

@@ -3,6 +3,7 @@ import { apiUrl, endpoints } from '../net/endpoints';
 import { rawFormPost, type RequestHandle } from '../net/channels';
 import { openScreen } from '../platform/navigation';
 import { cancel, later, type TimerHandle } from '../platform/timers';
+import { prefetchMainScreen } from './main-prefetch';
 import { showPanel } from './panels';
 import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from './token-store';
 
@@ -43,6 +44,7 @@ export function startGate(address: string, showOnboarding: () => void, prepareOn
   }
   continue_this = false;
   startFetch(record.access_token);
+  prefetchMainScreen();
 }
 
 /** Sends the token check. */
