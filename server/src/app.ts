@@ -31,16 +31,16 @@ import { setHashesWaiting } from './auth/passwords';
 const BODY_LIMIT = 256 * 1024;
 
 interface SeedModule {
-  seedCatalogue?: (db: Db, dataDir: string) => unknown;
+  seedCatalogue?: (db: Db) => unknown;
 }
 
 // The sample catalogue lives in its own module; a tree without it still starts, with no events.
-async function seedIfPresent(db: Db, dataDir: string): Promise<void> {
+async function seedIfPresent(db: Db): Promise<void> {
   const dbDir = join(import.meta.dirname, 'db');
   if (!existsSync(join(dbDir, 'seed.ts')) && !existsSync(join(dbDir, 'seed.js'))) return;
   const seedPath = './db/seed';
   const seed = (await import(seedPath)) as SeedModule;
-  if (typeof seed.seedCatalogue === 'function') await seed.seedCatalogue(db, dataDir);
+  if (typeof seed.seedCatalogue === 'function') await seed.seedCatalogue(db);
 }
 
 /** Room for the done ids of a few thousand cards in a feed request's address. */
@@ -90,7 +90,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Processes starting together against one server seed the catalogue once.
     await database.exclusive('start', async () => {
       await migrate(database);
-      await seedIfPresent(database.db, config.dataDir);
+      await seedIfPresent(database.db);
     });
   } catch (error) {
     await database.close();

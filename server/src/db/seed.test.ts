@@ -128,12 +128,12 @@ describe('the sample catalogue', () => {
 
 describe.each(testEngines())('seeding on %s', (engine) => {
   test('fills an empty catalogue once; a later start leaves it as it is', async () => {
-    const { database, dataDir, drop } = await testDatabase(engine);
+    const { database, drop } = await testDatabase(engine);
     onTestFinished(drop);
     const db = database.db;
-    expect(await seedCatalogue(db, dataDir, NOW)).toBe(events.length);
+    expect(await seedCatalogue(db, NOW)).toBe(events.length);
     await runSql(db, "UPDATE events SET title = 'Veranderd' WHERE id = 1");
-    expect(await seedCatalogue(db, dataDir, new Date())).toBe(0);
+    expect(await seedCatalogue(db, new Date())).toBe(0);
     expect(await selectRow(db, 'SELECT COUNT(*) AS n FROM events')).toEqual({ n: events.length });
     expect(await selectRow(db, 'SELECT title FROM events WHERE id = 1')).toEqual({ title: 'Veranderd' });
     const pictures = (await selectRow(db, 'SELECT COUNT(*) AS n FROM pictures')) as { n: number };

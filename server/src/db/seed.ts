@@ -1,10 +1,8 @@
 // The sample catalogue, made once at first start from a fixed seed: no download, the same events
 // on every machine, dated around the day it was made.
-import { mkdirSync } from 'node:fs';
 import { formatStoredDate, localDay } from './catalogue-dates';
 import { eventCount, insertEvents, type NewEvent } from './catalogue';
 import type { Db } from './tables';
-import { picturesDir } from '../pictures/store';
 import { seededRandom, type Random } from './random';
 import {
   CATALOGUE_CATEGORIES,
@@ -200,8 +198,7 @@ export function generateCatalogue(
 }
 
 /** Fills an empty catalogue with the sample events; a catalogue that has events is left alone. */
-export async function seedCatalogue(db: Db, dataDir: string, now: Date = new Date()): Promise<number> {
-  mkdirSync(picturesDir(dataDir), { recursive: true });
+export async function seedCatalogue(db: Db, now: Date = new Date()): Promise<number> {
   if ((await eventCount(db)) > 0) return 0;
   const events = generateCatalogue(now);
   await insertEvents(db, events);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import sharp from 'sharp';
-import { existsSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { testServer, type TestServer } from '../testing/app';
 import { picturesDir } from '../pictures/store';
 import { contentRoutes } from './content';
@@ -106,6 +106,7 @@ describe('event pictures', () => {
       }
       // A file where the folder should be: nothing can be cached.
       rmSync(picturesDir(other.dataDir), { recursive: true, force: true });
+      mkdirSync(dirname(picturesDir(other.dataDir)), { recursive: true });
       writeFileSync(picturesDir(other.dataDir), 'not a folder');
       const [picture] = await pictures('1 = 1');
       const response = await other.app.inject(`/content/public/img/culture/${picture?.file ?? ''}`);

@@ -156,7 +156,7 @@ beforeAll(async () => {
   seeded = await Promise.all(
     testEngines().map(async (engine) => {
       const test = await testDatabase(engine);
-      await seedCatalogue(test.database.db, test.dataDir, NOW);
+      await seedCatalogue(test.database.db, NOW);
       return { engine, test, db: test.database.db };
     }),
   );
