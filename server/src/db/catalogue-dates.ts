@@ -42,6 +42,11 @@ export function parseStoredDate(text: string): Date | undefined {
   return Number.isNaN(date.getTime()) || formatStoredDate(date) !== text ? undefined : date;
 }
 
+/** The first moment of the current UTC day: events that ended before it are over. */
+export function todayText(now: Date): string {
+  return `${formatStoredDate(now).slice(0, 10)} 00:00:00`;
+}
+
 /** Writes a moment as the stored "YYYY-MM-DD HH:MM:SS" UTC text. */
 export function formatStoredDate(date: Date): string {
   return date.toISOString().slice(0, 19).replace('T', ' ');

@@ -4,7 +4,7 @@
 // triggers, whatever process or statement changed it) or the day moves on.
 import { sql } from 'kysely';
 import { CATEGORY_KEYS } from '../../../src/common/categories';
-import { formatStoredDate, parseStoredDate } from './catalogue-dates';
+import { parseStoredDate, todayText } from './catalogue-dates';
 import { fixedQuery } from './sql-parts';
 import type { Db } from './tables';
 
@@ -37,11 +37,6 @@ export interface CatalogueLists {
 /** The later of an event's start and the day's start: where a running event sorts. */
 export function nextOf(event: ListedEvent, today: string): string {
   return event.start_date > today ? event.start_date : today;
-}
-
-/** The first moment of the current UTC day: events that ended before it are over. */
-export function todayText(now: Date): string {
-  return `${formatStoredDate(now).slice(0, 10)} 00:00:00`;
 }
 
 function compareText(a: string, b: string): number {
@@ -96,19 +91,15 @@ const held = new WeakMap<object, Held>();
  * made is seen by the first request after it.
  */
 export async function catalogueLists(db: Db, version: number, now: Date): Promise<CatalogueLists> {
-  let entry = held.get(db);
+  // Per database: a handle and its transactions share the adapter.
+  const key = db.getExecutor().adapter;
+  let entry = held.get(key);
   if (entry === undefined) {
     entry = { lists: undefined, loading: undefined, loadingVersion: 0 };
-    held.set(db, entry);
+    held.set(key, entry);
   }
   const day = todayText(now);
-  const lists = entry.lists;
-  if (lists !== undefined && lists.version === version) {
-    if (lists.day !== day) {
-      entry.lists = { ...lists, day, ...currentLists(lists.events.values(), day) };
-    }
-    return entry.lists ?? lists;
-  }
+  if (entry.lists?.version === version) return onDay(entry, entry.lists, day);
   if (entry.loading === undefined || entry.loadingVersion !== version) {
     const mine = entry;
     const loading = readEvents(db).then((events) => {
@@ -130,8 +121,15 @@ export async function catalogueLists(db: Db, version: number, now: Date): Promis
     entry.loading = settled;
     entry.loadingVersion = version;
   }
-  const fresh = await entry.loading;
-  return fresh.day === day ? fresh : { ...fresh, day, ...currentLists(fresh.events.values(), day) };
+  return onDay(entry, await entry.loading, day);
+}
+
+/** The lists ordered for `day`: as they are, or ordered again (and kept) when the day moved on. */
+function onDay(entry: Held, lists: CatalogueLists, day: string): CatalogueLists {
+  if (lists.day === day) return lists;
+  const moved = { ...lists, day, ...currentLists(lists.events.values(), day) };
+  if (entry.lists?.version === lists.version) entry.lists = moved;
+  return moved;
 }
 
 export interface UserMarks {

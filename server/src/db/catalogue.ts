@@ -15,6 +15,7 @@ import {
   formatStoredDate,
   localDay,
   parseStoredDate,
+  todayText,
 } from './catalogue-dates';
 import {
   catalogueLists,
@@ -142,11 +143,6 @@ function toSummary(row: SummaryRow, now: Date): SentEventSummary {
     end_date: dates.end,
     bookmarkslikes: { bookmarks: row.bookmarked === 1, likes: row.liked === 1, dislikes: row.disliked === 1 },
   };
-}
-
-/** The first moment of the current UTC day: events that ended before it are over. */
-function todayText(now: Date): string {
-  return `${formatStoredDate(now).slice(0, 10)} 00:00:00`;
 }
 
 function clampOffset(offset: number): number {
@@ -354,7 +350,7 @@ export const DAYS_PER_POINT = 14;
 
 const preferencesQuery = fixedQuery<{ preferences: string }>('SELECT preferences FROM users WHERE id = ?');
 
-export async function userInterests(db: Db, userId: number): Promise<CategoryKey[]> {
+async function userInterests(db: Db, userId: number): Promise<CategoryKey[]> {
   const [row] = await preferencesQuery(db, userId);
   return row === undefined ? [] : interestsOf(row.preferences);
 }
@@ -371,12 +367,6 @@ function interestsOf(preferences: string): CategoryKey[] {
 }
 
 /** Each category's affinity for the user, from their interests, likes and dislikes. */
-export async function categoryAffinity(db: Db, userId: number): Promise<Map<string, number>> {
-  const { version, marks } = await feedState(db, userId);
-  const lists = await catalogueLists(db, version, new Date());
-  return affinityOf(await userInterests(db, userId), marks, lists.events);
-}
-
 function affinityOf(
   interests: readonly CategoryKey[],
   marks: UserMarks,

@@ -1,6 +1,6 @@
 // Free-text search over event titles, descriptions, venues and cities, on either engine: the
 // same words, the same matches and the same order.
-import { formatStoredDate } from '../db/catalogue-dates';
+import { todayText } from '../db/catalogue-dates';
 import { engineOf } from '../db/connection';
 import type { Db } from '../db/tables';
 import * as fts5 from './fts5';
@@ -26,11 +26,6 @@ const ENGINES: Record<'sqlite' | 'postgres', SearchEngine> = {
   sqlite: { indexWords: async (_db, words) => words, ...fts5 },
   postgres,
 };
-
-/** The first moment of the current UTC day: events that ended before it are over. */
-function todayText(now: Date): string {
-  return `${formatStoredDate(now).slice(0, 10)} 00:00:00`;
-}
 
 /**
  * Event ids matching the text, best first: exact and prefix matches, then those found only
