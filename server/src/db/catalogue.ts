@@ -22,6 +22,7 @@ import {
   feedState,
   nextOf,
   type CatalogueLists,
+  type FeedState,
   type ListedEvent,
   type UserMarks,
 } from './catalogue-lists';
@@ -292,15 +293,19 @@ function pageRecords({ picks }: Picked, now: Date): SentEventSummary[] {
   return picks.map(({ event, bits }) => toListedSummary(event, bits, now));
 }
 
-/** Summaries of the given events as JSON text, in the order of `ids`; unknown ids are left out. */
+/**
+ * Summaries of the given events as JSON text, in the order of `ids`; unknown ids are left out.
+ * `state` is the user's feed state when the request has read it already.
+ */
 export async function summariesJson(
   db: Db,
   userId: number,
   ids: readonly number[],
   now = new Date(),
+  state?: FeedState,
 ): Promise<string> {
   if (ids.length === 0) return '[]';
-  const { version, marks } = await feedState(db, userId);
+  const { version, marks } = state ?? (await feedState(db, userId));
   const lists = await catalogueLists(db, version, now);
   const picks = ids.flatMap((id) => {
     const event = lists.events.get(id);

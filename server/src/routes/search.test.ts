@@ -3,6 +3,8 @@ import {
   encode,
   formPost,
   json,
+  jsonpGet,
+  jsonpPayload,
   newAccount,
   testServer,
   type Account,
@@ -10,7 +12,9 @@ import {
 } from '../testing/app';
 import { SEARCH_PLACEHOLDER_SEGMENT, searchPathSegment } from '../../../src/common/search-path';
 import type { SentEventSummary } from '../../../src/common/types';
+import { insertEvents } from '../db/catalogue';
 import { fold } from '../search/words';
+import { testEvent } from '../testing/events';
 import { selectRow, selectRows } from '../testing/sql';
 
 let server: TestServer;
@@ -283,5 +287,33 @@ describe('ranking on the sample catalogue', () => {
     expect(new Set(all.map((result) => result.tier))).toEqual(new Set([0, 1, 2]));
     expect(all.some((result) => result.tier === 0 && !result.upcoming)).toBe(true);
     expect(all.some((result) => result.tier === 0 && result.upcoming)).toBe(true);
+  });
+});
+
+describe('searches answered again', () => {
+  test('a new event that matches is found by the next search for the same text', async () => {
+    expect(await search('kruidenwandeling')).toEqual([]);
+    const [id] = await insertEvents(server.app.db, [
+      testEvent('Kruidenwandeling door de uiterwaarden', {
+        start_date: '2099-05-01 10:00:00',
+        end_date: '2099-05-01 12:00:00',
+      }),
+    ]);
+    expect((await search('kruidenwandeling')).map((event) => event.id)).toEqual([id]);
+  });
+
+  test('a mark made between two searches for the same text shows in the second', async () => {
+    const [first] = await search('hamlet');
+    if (first === undefined) throw new Error('no Hamlet in the catalogue');
+    expect(first.bookmarkslikes).toEqual({ bookmarks: false, likes: false, dislikes: false });
+    const liked = jsonpPayload(
+      await jsonpGet(server.app, `/api/interaction/setlike/${first.id}/`, user.access),
+    );
+    expect(liked.succes).toBe('succes');
+    const [again] = await search('hamlet');
+    expect({ id: again?.id, marks: again?.bookmarkslikes }).toEqual({
+      id: first.id,
+      marks: { bookmarks: false, likes: true, dislikes: false },
+    });
   });
 });

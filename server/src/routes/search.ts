@@ -3,10 +3,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { SEARCH_PLACEHOLDER_SEGMENT } from '../../../src/common/search-path';
 import { summariesJson } from '../db/catalogue';
+import { feedState } from '../db/catalogue-lists';
 import { userOf } from '../http/auth';
 import { textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
-import { searchEventIds } from '../search/search';
+import { SEARCH_LIMIT, searchEventIds } from '../search/search';
 
 /** Longer texts are cut: nobody types more, and every word costs a lookup. */
 export const MAX_SEARCH_TEXT = 200;
@@ -33,9 +34,20 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const fallback = segment === SEARCH_PLACEHOLDER_SEGMENT ? '' : segment;
       const text = textField(request.body, 'searchval') ?? fallback;
       reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-      const ids = await searchEventIds(app.db, text.slice(0, MAX_SEARCH_TEXT));
+      const userId = userOf(request);
+      const now = new Date();
+      // The user's marks and the catalogue's version in one round trip; the version says whether
+      // the matches found for this text before still hold.
+      const state = await feedState(app.db, userId);
+      const ids = await searchEventIds(
+        app.db,
+        text.slice(0, MAX_SEARCH_TEXT),
+        SEARCH_LIMIT,
+        now,
+        state.version,
+      );
       // The text JSON.stringify makes of { succes, requested }, written from the events' kept texts.
-      return `{"succes":"succes","requested":${await summariesJson(app.db, userOf(request), ids)}}`;
+      return `{"succes":"succes","requested":${await summariesJson(app.db, userId, ids, now, state)}}`;
     },
   );
 };

@@ -27,20 +27,59 @@ const ENGINES: Record<'sqlite' | 'postgres', SearchEngine> = {
   postgres,
 };
 
+/** The ids found per text, for one catalogue version and day: the same search gives the same list. */
+interface Found {
+  version: number;
+  today: string;
+  ids: Map<string, readonly number[]>;
+}
+
+/** Per database (a handle and its transactions share the adapter). */
+const found = new WeakMap<object, Found>();
+const MAX_FOUND = 5_000;
+
+function foundFor(db: Db, version: number, today: string): Map<string, readonly number[]> {
+  const key = db.getExecutor().adapter;
+  const known = found.get(key);
+  if (known !== undefined && known.version === version && known.today === today) return known.ids;
+  const fresh: Found = { version, today, ids: new Map() };
+  // A request that read an older version does not push out the lists of a newer one.
+  if (known === undefined || known.version <= version) found.set(key, fresh);
+  return fresh.ids;
+}
+
 /**
  * Event ids matching the text, best first: exact and prefix matches, then those found only
  * through a corrected typo; each part with title matches first and events to come before past ones.
+ * With the catalogue's `version` (as the request read it from the database) the lists are kept:
+ * the words the index holds and the events they match change only with the catalogue, and the
+ * order only with the day.
  */
 export async function searchEventIds(
   db: Db,
   text: string,
   limit: number = SEARCH_LIMIT,
   now: Date = new Date(),
+  version?: number,
 ): Promise<number[]> {
-  const engine = ENGINES[engineOf(db)];
-  const words = await engine.indexWords(db, searchWords(text));
+  const words = searchWords(text);
   if (words.length === 0) return [];
   const today = todayText(now);
+  if (version === undefined) return matchingEvents(db, words, limit, today);
+  const kept = foundFor(db, version, today);
+  const key = `${String(limit)} ${words.join(' ')}`;
+  const known = kept.get(key);
+  if (known !== undefined) return [...known];
+  const ids = await matchingEvents(db, words, limit, today);
+  if (kept.size >= MAX_FOUND) kept.clear();
+  kept.set(key, [...ids]);
+  return ids;
+}
+
+async function matchingEvents(db: Db, typed: string[], limit: number, today: string): Promise<number[]> {
+  const engine = ENGINES[engineOf(db)];
+  const words = await engine.indexWords(db, typed);
+  if (words.length === 0) return [];
   // The corrections are looked up beside the exact matches rather than after them: a word long
   // enough for them seldom fills a page with exact matches, and on a server both take a round trip.
   const [ids, fixes] = await Promise.all([
