@@ -45,10 +45,19 @@ export function engineOfUrl(url: string | undefined): Engine {
 
 const engines = new WeakMap<object, Engine>();
 const pools = new WeakMap<object, pg.Pool>();
+const files = new WeakMap<object, BetterSqlite.Database>();
 
 /** The PostgreSQL pool behind a handle, for statements sent as named prepared ones. */
 export function poolOf(db: Db): pg.Pool | undefined {
   return pools.get(db.getExecutor().adapter);
+}
+
+/**
+ * The embedded file behind a handle, for the few statements every feed request runs: they run
+ * on it directly, without the query builder's connection queue, while no transaction is open.
+ */
+export function sqliteOf(db: Db): BetterSqlite.Database | undefined {
+  return files.get(db.getExecutor().adapter);
 }
 
 /** The engine behind a handle or any transaction on it. */
@@ -103,6 +112,7 @@ function openSqlite(dataDir: string): Database {
   raw.pragma('synchronous = NORMAL');
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
   engines.set(db.getExecutor().adapter, 'sqlite');
+  files.set(db.getExecutor().adapter, raw);
   return {
     engine: 'sqlite',
     db,

@@ -1,7 +1,8 @@
 // The few pieces of SQL that the two engines write differently, and transactions that nest.
 import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import type { QueryResultRow } from 'pg';
-import { engineOf, poolOf } from './connection';
+import type { Database as SqliteFile, Statement } from 'better-sqlite3';
+import { engineOf, poolOf, sqliteOf } from './connection';
 import type { Db, Tx } from './tables';
 
 /** A one-column list of the given ids, for `IN`: one statement text whatever the list's length. */
@@ -44,7 +45,20 @@ export function fixedQuery<Row>(text: string): (db: Db, ...values: unknown[]) =>
   const postgres = CompiledQuery.raw(numbered, []);
   // PostgreSQL parses and plans a named statement once per connection.
   const name = `fixed_${String((fixedCount += 1))}`;
+  const prepared = new WeakMap<SqliteFile, Statement>();
   return async (db, ...values) => {
+    const file = db.isTransaction ? undefined : sqliteOf(db);
+    // Outside a transaction the file is idle between two statements (each runs to its end at
+    // once), so the statement need not wait its turn in the query builder's queue. Within one
+    // it does, so that it never reads another request's writes before they are committed.
+    if (file !== undefined && !file.inTransaction) {
+      let statement = prepared.get(file);
+      if (statement === undefined) {
+        statement = file.prepare(text);
+        prepared.set(file, statement);
+      }
+      return statement.all(...values) as Row[];
+    }
     const pool = db.isTransaction ? undefined : poolOf(db);
     if (pool !== undefined) {
       const result = await pool.query<Row & QueryResultRow>({ name, text: numbered, values });
