@@ -144,24 +144,55 @@ export interface FeedState {
   marks: UserMarks;
 }
 
-const MARK_KINDS = ['version', 'likes', 'dislikes', 'bookmarks'] as const;
+const MARK_KINDS = ['version', 'likes', 'dislikes', 'bookmarks', 'preferences'] as const;
 
-const stateQuery = fixedQuery<{ kind: number; value: number }>(
-  `SELECT 0 AS kind, version AS value FROM catalogue_version
-   UNION ALL SELECT 1, event_id FROM likes WHERE user_id = ?
-   UNION ALL SELECT 2, event_id FROM dislikes WHERE user_id = ?
-   UNION ALL SELECT 3, event_id FROM bookmarks WHERE user_id = ?`,
+const MARKS = `UNION ALL SELECT 1, event_id, NULL FROM likes WHERE user_id = ?
+   UNION ALL SELECT 2, event_id, NULL FROM dislikes WHERE user_id = ?
+   UNION ALL SELECT 3, event_id, NULL FROM bookmarks WHERE user_id = ?`;
+
+interface StateRow {
+  kind: number;
+  value: number;
+  text: string | null;
+}
+
+const stateQuery = fixedQuery<StateRow>(
+  `SELECT 0 AS kind, version AS value, NULL AS text FROM catalogue_version
+   ${MARKS}`,
 );
 
-/** The catalogue's version and the user's marks, in one round trip. */
-export async function feedState(db: Db, userId: number): Promise<FeedState> {
-  const rows = await stateQuery(db, userId, userId, userId);
+// The same with the user's chosen interests, which "Voor jou" ranks by, in the same round trip.
+const suggestedStateQuery = fixedQuery<StateRow>(
+  `SELECT 0 AS kind, version AS value, NULL AS text FROM catalogue_version
+   UNION ALL SELECT 4, 0, preferences FROM users WHERE id = ?
+   ${MARKS}`,
+);
+
+export interface SuggestedState extends FeedState {
+  /** the user's stored interests as the users table keeps them; undefined without the user */
+  preferences: string | undefined;
+}
+
+function stateOf(rows: readonly StateRow[]): SuggestedState {
   const marks: UserMarks = { likes: new Set(), dislikes: new Set(), bookmarks: new Set() };
   let version = 0;
+  let preferences: string | undefined;
   for (const row of rows) {
     const kind = MARK_KINDS[row.kind];
     if (kind === 'version') version = Number(row.value);
+    else if (kind === 'preferences') preferences = row.text ?? undefined;
     else if (kind !== undefined) marks[kind].add(Number(row.value));
   }
+  return { version, marks, preferences };
+}
+
+/** The catalogue's version and the user's marks, in one round trip. */
+export async function feedState(db: Db, userId: number): Promise<FeedState> {
+  const { version, marks } = stateOf(await stateQuery(db, userId, userId, userId));
   return { version, marks };
+}
+
+/** The feed state and the user's stored interests, in one round trip. */
+export async function suggestedState(db: Db, userId: number): Promise<SuggestedState> {
+  return stateOf(await suggestedStateQuery(db, userId, userId, userId, userId));
 }

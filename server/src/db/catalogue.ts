@@ -8,25 +8,18 @@ import type {
   SentEventPicture,
   SentEventSummary,
 } from '../../../src/common/types';
-import {
-  cardDateText,
-  detailDateText,
-  eventDateTexts,
-  formatStoredDate,
-  localDay,
-  parseStoredDate,
-  todayText,
-} from './catalogue-dates';
+import { cardDateText, detailDateText, eventDateTexts, localDay, todayText } from './catalogue-dates';
 import {
   catalogueLists,
   feedState,
   nextOf,
+  suggestedState,
   type CatalogueLists,
   type FeedState,
   type ListedEvent,
   type UserMarks,
 } from './catalogue-lists';
-import { fixedQuery, followExplicitIds, idList, inTransaction, lockUser } from './sql-parts';
+import { followExplicitIds, idList, inTransaction, lockUser } from './sql-parts';
 import type { Db } from './tables';
 
 export interface NewPicture {
@@ -353,13 +346,6 @@ export const AFFINITY = { interest: 2, like: 1.5, dislike: -1 } as const;
 /** An event this many days further away loses one point of affinity. */
 export const DAYS_PER_POINT = 14;
 
-const preferencesQuery = fixedQuery<{ preferences: string }>('SELECT preferences FROM users WHERE id = ?');
-
-async function userInterests(db: Db, userId: number): Promise<CategoryKey[]> {
-  const [row] = await preferencesQuery(db, userId);
-  return row === undefined ? [] : interestsOf(row.preferences);
-}
-
 function interestsOf(preferences: string): CategoryKey[] {
   try {
     const parsed: unknown = JSON.parse(preferences);
@@ -397,13 +383,12 @@ const POINT_MS = DAYS_PER_POINT * DAY_MS;
  * out in whole milliseconds, so two events that score the same tie exactly and fall to the date.
  */
 async function suggestedPicks(db: Db, userId: number, page: PageRequest, now: Date): Promise<Picked> {
-  const [{ version, marks }, interests] = await Promise.all([
-    feedState(db, userId),
-    userInterests(db, userId),
-  ]);
+  const { version, marks, preferences } = await suggestedState(db, userId);
+  const interests = preferences === undefined ? [] : interestsOf(preferences);
   const lists = await catalogueLists(db, version, now);
   const affinity = affinityOf(interests, marks, lists.events);
-  const from = parseStoredDate(formatStoredDate(now))?.getTime() ?? now.getTime();
+  // The moment to the whole second, as stored dates are.
+  const from = Math.floor(now.getTime() / 1000) * 1000;
   return { picks: pageOf(ranked(lists, affinity, from), marks, page), lists };
 }
 
