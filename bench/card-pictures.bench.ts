@@ -49,9 +49,7 @@ async function firstScreen(browser: Browser, base: string, record: string, scree
   await page.waitForFunction(
     () => {
       const loader = document.getElementById('full-loader');
-      return (
-        document.querySelectorAll('#all_cultures > article.card').length >= 20 && loader?.hidden === true
-      );
+      return document.querySelectorAll('#all_cultures article.card').length >= 20 && loader?.hidden === true;
     },
     undefined,
     { polling: 'raf', timeout: 20_000 },

@@ -83,7 +83,7 @@ async function toFirstCards(browser: Browser, base: string, record: string, phon
   const elapsed = await page.waitForFunction(
     () => {
       const loader = document.getElementById('full-loader');
-      const cards = document.querySelectorAll('#all_cultures > article.card').length;
+      const cards = document.querySelectorAll('#all_cultures article.card').length;
       return cards >= 20 && loader !== null && loader.hidden ? performance.now() : false;
     },
     undefined,
@@ -135,7 +135,7 @@ async function traced(browser: Browser, base: string, record: string): Promise<v
   const done = await page.waitForFunction(
     () => {
       const loader = document.getElementById('full-loader');
-      const cards = document.querySelectorAll('#all_cultures > article.card').length;
+      const cards = document.querySelectorAll('#all_cultures article.card').length;
       return cards >= 20 && loader !== null && loader.hidden ? performance.now() : false;
     },
     undefined,

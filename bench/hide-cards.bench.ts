@@ -1,9 +1,10 @@
 // How much it costs to show a category's cards again, by the way they were hidden: the feed's
 // "Voor jou" loaded to its closing card on a phone at 4 × CPU, then, in the page, the style and
 // layout time of showing all its cards again (the fastest of several rounds) when they were hidden
-//  - one by one with the `hidden` attribute (what the feed does: `display: none`),
+//  - one by one with the `hidden` attribute (`display: none`; what the feed did before it kept each
+//    category in a group of its own),
 //  - one by one with an attribute of our own and `content-visibility: hidden` at zero height,
-//  - all together inside one container with `content-visibility: hidden` (a list per category).
+//  - all together inside one container with `content-visibility: hidden` (what the feed does now).
 // A laboratory figure: the page's cards are moved around outside the app's own code.
 import type { Page } from 'playwright-core';
 import { launchChromium } from '../scripts/local';
@@ -31,7 +32,7 @@ interface Costs {
 function measure(rounds: number): Costs {
   const list = document.getElementById('all_cultures');
   if (list === null) throw new Error('no feed');
-  const cards = Array.from(list.children).filter((card): card is HTMLElement => card instanceof HTMLElement);
+  const cards = Array.from(list.querySelectorAll<HTMLElement>('.card'));
   const fastest = (hide: () => void, show: () => void): number => {
     const times: number[] = [];
     for (let round = 0; round < rounds; round += 1) {
@@ -94,7 +95,7 @@ try {
   const cdp = await context.newCDPSession(page);
   await page.goto('/maincontent/indexmain.html');
   await poll(page, () =>
-    page.evaluate(() => document.querySelectorAll('#all_cultures > article.card').length >= 20),
+    page.evaluate(() => document.querySelectorAll('#all_cultures article.card').length >= 20),
   );
   // The whole of "Voor jou", scrolled to its closing card and back to the top.
   await page.evaluate(
@@ -102,7 +103,7 @@ try {
       new Promise<void>((done) => {
         const area = document.getElementById('feed-area');
         const step = (): void => {
-          if (area === null || document.querySelector('#all_cultures > .card-end') !== null) {
+          if (area === null || document.querySelector('#all_cultures .card-end') !== null) {
             done();
             return;
           }

@@ -39,11 +39,12 @@ function instrument(): void {
       const start = performance.now();
       const list = document.getElementById('all_cultures');
       if (list === null) return body;
-      const before = list.children.length;
+      const cardCount = (): number => list.querySelectorAll('.card').length;
+      const before = cardCount();
       const observer = new MutationObserver(() => {
         observer.disconnect();
         const handler = performance.now() - start;
-        const cards = list.children.length - before;
+        const cards = cardCount() - before;
         requestAnimationFrame(() =>
           setTimeout(() => {
             probe.replies.push({ handler, toFrame: performance.now() - start, cards });
@@ -51,10 +52,10 @@ function instrument(): void {
           }),
         );
       });
-      observer.observe(list, { childList: true });
+      observer.observe(list, { childList: true, subtree: true });
       // A reply that changes nothing still counts as finished.
       setTimeout(() => {
-        if (list.children.length === before) {
+        if (cardCount() === before) {
           observer.disconnect();
           probe.finished += 1;
         }
@@ -79,7 +80,9 @@ const probe = (page: Page): Promise<Probe> =>
 async function quiet(page: Page): Promise<void> {
   await poll(page, async () => {
     const state = await probe(page);
-    const instant = await page.evaluate(() => document.querySelector('.is-instant') !== null);
+    const instant = await page.evaluate(
+      () => document.querySelector('.is-instant, [data-switching]') !== null,
+    );
     return state.started === state.finished && !instant;
   });
   // The lock of a switch lasts 700 ms after it; the class may end a little earlier.
@@ -121,10 +124,10 @@ function scrollToEnd(page: Page, key: string, cards = Infinity): Promise<number[
         const step = (time: number): void => {
           intervals.push(time - last);
           last = time;
-          const closing = Array.from(
-            document.querySelectorAll<HTMLElement>('#all_cultures > .card-end'),
-          ).some((card) => card.dataset.voor === name && !card.hidden);
-          const enough = (document.getElementById('all_cultures')?.children.length ?? 0) >= most;
+          const closing = Array.from(document.querySelectorAll<HTMLElement>('#all_cultures .card-end')).some(
+            (card) => card.dataset.voor === name && card.checkVisibility(),
+          );
+          const enough = document.querySelectorAll('#all_cultures .card').length >= most;
           if (closing || enough || time - started > 120_000) {
             done(intervals.slice(1));
             return;
@@ -156,7 +159,7 @@ async function countPerCard(
       const walker = document.createTreeWalker(list);
       while (walker.nextNode()) count += 1;
     }
-    return { cards: list?.children.length ?? 0, nodes: count };
+    return { cards: list?.querySelectorAll('.card').length ?? 0, nodes: count };
   });
   const counters = (await cdp.send('Memory.getDOMCounters')) as { jsEventListeners: number };
   return {
@@ -193,20 +196,18 @@ try {
   if (tracing) await startTrace(cdp);
   await page.goto(MAIN);
   await poll(page, () =>
-    page.evaluate(() => document.querySelectorAll('#all_cultures > article.card').length >= 20),
+    page.evaluate(() => document.querySelectorAll('#all_cultures article.card').length >= 20),
   );
   await quiet(page);
   const counters = (await cdp.send('Memory.getDOMCounters')) as { jsEventListeners: number };
-  const cardsAtStart = await page.evaluate(
-    () => document.getElementById('all_cultures')?.children.length ?? 0,
-  );
+  const cardsAtStart = await page.evaluate(() => document.querySelectorAll('#all_cultures .card').length);
   const start = { cards: cardsAtStart, listeners: counters.jsEventListeners };
 
   const frames: number[] = [];
   const counts: Count[] = [];
   const wanted = [100, 300];
   const sample = async (): Promise<void> => {
-    const cards = await page.evaluate(() => document.getElementById('all_cultures')?.children.length ?? 0);
+    const cards = await page.evaluate(() => document.querySelectorAll('#all_cultures .card').length);
     while (wanted.length > 0 && cards >= (wanted[0] ?? Infinity)) {
       wanted.shift();
       counts.push(await countPerCard(page, cdp, start));

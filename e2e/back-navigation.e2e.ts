@@ -74,7 +74,7 @@ describe.each(layouts)('%s', (device: DeviceName) => {
     await press(device, question(page).getByRole('button', { name: 'cancel' }));
     await waitFor(async () => (await question(page).count()) === 0);
     expect(new URL(page.url()).pathname).toBe(MAIN);
-    expect(await page.locator('#all_cultures > article.card:visible').count()).toBeGreaterThan(0);
+    expect(await page.locator('#all_cultures article.card:visible').count()).toBeGreaterThan(0);
     expect(problems).toEqual([]);
     await context.close();
   });

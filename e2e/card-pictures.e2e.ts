@@ -37,7 +37,7 @@ function shownPictures(page: Page): Promise<Shown[]> {
   return page.evaluate(() =>
     Array.from(
       document.querySelectorAll<HTMLElement>(
-        '#all_cultures > article.card:not([hidden]):not([data-nopicture])',
+        '#all_cultures :not([hidden]) > article.card:not([data-nopicture])',
       ),
     )
       .map((card) => ({ card, img: card.querySelector<HTMLImageElement>('img.card-img') }))
@@ -128,7 +128,7 @@ describe.each(layouts)('card pictures on %s', (device) => {
     expect(shown?.current).toMatch(/^data:image\/svg\+xml|-interest(?:-[\w-]+)?\.svg$/);
     expect(shown?.naturalWidth).toBeGreaterThan(0);
     expect(shown?.objectFit).toBe('contain');
-    const card = page.locator(`#all_cultures > article.card[data-id="${String(missing.id)}"]`);
+    const card = page.locator(`#all_cultures article.card[data-id="${String(missing.id)}"]`);
     await expect(card.getAttribute('data-nopicture')).resolves.toBeNull();
     await expect(card.locator('source').count()).resolves.toBe(0);
 

@@ -77,7 +77,7 @@ async function waitClosed(page: Page): Promise<void> {
 }
 
 function card(page: Page, id: unknown): Locator {
-  return page.locator(`#all_cultures > article.card[data-id="${String(id)}"]`);
+  return page.locator(`#all_cultures article.card[data-id="${String(id)}"]`);
 }
 
 /** A finger drag from (x, y) by (dx, dy) through the browser's own input pipeline. */
@@ -108,7 +108,7 @@ describe('phone-sized touch screen', () => {
     const { page, context, problems } = opened;
     const events = await feedEvents(opened);
     const smallIds = await page
-      .locator('#all_cultures > article.card-small:visible')
+      .locator('#all_cultures article.card-small:visible')
       .evaluateAll((cards) => cards.map((element) => Number((element as HTMLElement).dataset.id)));
     const event = pick(
       events,
@@ -155,7 +155,7 @@ describe('phone-sized touch screen', () => {
   test('a vertical scroll that starts on a card opens nothing', async () => {
     const { page, context, problems } = await openMain('android');
     const cdp = await context.newCDPSession(page);
-    const target = page.locator('#all_cultures > article.card-small:visible .card-gesture').first();
+    const target = page.locator('#all_cultures article.card-small:visible .card-gesture').first();
     await target.scrollIntoViewIfNeeded();
     const box = await target.boundingBox();
     if (box === null) throw new Error('card not on screen');

@@ -43,7 +43,7 @@ describe('drags and sizes', () => {
     await openMainScreen(page, record);
     // A category changes only while no feed request is under way.
     await page.waitForLoadState('networkidle');
-    const card = await page.locator('#all_cultures > article.card:visible').first().boundingBox();
+    const card = await page.locator('#all_cultures article.card:visible').first().boundingBox();
     if (card === null) throw new Error('no card');
     const start = { x: card.x + card.width - 20, y: card.y + card.height / 2 };
 
@@ -54,7 +54,7 @@ describe('drags and sizes', () => {
     expect(await isShown(page, 'culture-info')).toBe(false);
 
     // A short swipe changes nothing.
-    const again = await page.locator('#all_cultures > article.card:visible').first().boundingBox();
+    const again = await page.locator('#all_cultures article.card:visible').first().boundingBox();
     if (again === null) throw new Error('no card');
     await touchSwipe(page, { x: again.x + again.width - 20, y: again.y + again.height / 2 }, -40);
     expect(await activeTab(page)).toBe('muziek');
@@ -113,7 +113,7 @@ describe('drags and sizes', () => {
     await waitFor(async () => !(await isShown(page, 'profile-side')));
     // Narrow, the first card of the feed is large and the next five are small.
     const large = await page
-      .locator('#all_cultures > article.card')
+      .locator('#all_cultures article.card')
       .evaluateAll((cards) => cards.slice(0, 7).map((card) => card.classList.contains('card-large')));
     expect(large).toEqual([true, false, false, false, false, false, true]);
     expect(await page.locator('#top-back').isVisible()).toBe(false);

@@ -37,7 +37,7 @@ async function settled(page: Page): Promise<void> {
 
 async function shownTags(page: Page): Promise<string[]> {
   return page
-    .locator('#all_cultures > .card:visible')
+    .locator('#all_cultures .card:visible')
     .evaluateAll((cards) => [...new Set(cards.map((card) => (card as HTMLElement).dataset.voor ?? ''))]);
 }
 
@@ -137,13 +137,19 @@ describe.each(layouts)('feed on %s', (device) => {
     await screenshot(page, `h6-muziek-${device}`);
 
     // Back and forth: the music cards already in the feed go along as done ids.
-    await waitFor(async () => !(await page.evaluate(() => document.querySelector('.is-instant') !== null)));
+    await waitFor(
+      async () =>
+        !(await page.evaluate(() => document.querySelector('.is-instant, [data-switching]') !== null)),
+    );
     // On the phone the bar has shifted "Voor jou" out of view (dragging it back comes with the
     // bar drags), so the tap goes to the tab directly.
     await tab('Voor jou').dispatchEvent('click');
     await waitFor(async () => (await shownTags(page)).join() === 'suggested');
     await waitFor(() => requests.length === 2);
-    await waitFor(async () => !(await page.evaluate(() => document.querySelector('.is-instant') !== null)));
+    await waitFor(
+      async () =>
+        !(await page.evaluate(() => document.querySelector('.is-instant, [data-switching]') !== null)),
+    );
     await page.waitForLoadState('networkidle');
     await press(device, tab('Muziek'));
     await waitFor(() => requests.length === 3);
@@ -174,7 +180,7 @@ describe.each(layouts)('feed on %s', (device) => {
     const offsets = film.slice(1).map((request) => Number(request.path.split('/').at(-2)));
     expect(offsets.at(-1)).toBe(count);
     expect(film.at(-1)?.doneIds).toHaveLength(count);
-    expect(await page.locator('#all_cultures > .card-end').count()).toBe(1);
+    expect(await page.locator('#all_cultures .card-end').count()).toBe(1);
     // Nothing more comes for this category: no loader turns under its closing card.
     await waitFor(async () => await page.locator('#bar-loader').isHidden());
     // The floating copy of the bar shows once the feed is scrolled down.
@@ -275,31 +281,52 @@ describe.each(layouts)('feed on %s', (device) => {
     await page.goto(MAIN);
     await waitFor(async () => (await visibleCards(page).count()) === 20);
     const unlocked = async (): Promise<boolean> =>
-      !(await page.evaluate(() => document.querySelector('.is-instant') !== null));
+      !(await page.evaluate(() => document.querySelector('.is-instant, [data-switching]') !== null));
+    // The first suggestion is disliked and leaves: when "Voor jou" shows again on the phone, its
+    // pattern of large cards starts one card later, so the switch changes the forms of cards.
+    const first = visibleCards(page).first();
+    const gone = (await first.getAttribute('data-id')) ?? '';
+    await press(device, first.locator('.card-dislike'));
+    await waitFor(
+      async () => (await page.locator(`#all_cultures article.card[data-id="${gone}"]`).count()) === 0,
+    );
     await press(device, page.locator('#category-noscroll').getByRole('tab', { name: 'Muziek', exact: true }));
     await waitFor(async () => (await shownTags(page)).join() === 'muziek');
     await waitFor(unlocked);
     await page.waitForLoadState('networkidle');
-    // Back to the 20 suggestions: the tap and the reading in one task, inside the 700 ms of the switch.
-    const moving = await page.evaluate(() => {
-      document.querySelector<HTMLElement>('#category-noscroll .category-tab[data-key="suggested"]')?.click();
-      const parts = Array.from(
-        document.querySelectorAll(
-          '#all_cultures > .card:not([hidden]), #all_cultures > .card:not([hidden]) *',
-        ),
-      );
-      const running = parts.filter((part) =>
-        getComputedStyle(part)
-          .transitionDuration.split(',')
-          .some((duration) => parseFloat(duration) > 0),
-      );
-      return { parts: parts.length, running: running.length };
-    });
-    expect(moving.parts).toBeGreaterThan(20 * 5);
+    // Back to the suggestions: the tap, then two frames later what runs on the shown cards.
+    const moving = await page.evaluate(
+      () =>
+        new Promise<{ changed: number; running: number }>((done) => {
+          const shown = (): HTMLElement[] =>
+            Array.from(document.querySelectorAll<HTMLElement>('#all_cultures :not([hidden]) > .card'));
+          const forms = new Map(
+            Array.from(document.querySelectorAll<HTMLElement>('#all_cultures .card')).map((card) => [
+              card,
+              card.className,
+            ]),
+          );
+          document
+            .querySelector<HTMLElement>('#category-noscroll .category-tab[data-key="suggested"]')
+            ?.click();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              const changed = shown().filter((card) => forms.has(card) && forms.get(card) !== card.className);
+              const running = document.getAnimations().filter((animation) => {
+                const target = (animation.effect as KeyframeEffect | null)?.target;
+                return target instanceof Element && target.closest('.card') !== null;
+              });
+              done({ changed: changed.length, running: running.length });
+            }),
+          );
+        }),
+    );
+    // Wide, every feed card is large: no form changes; on the phone the pattern moves.
+    if (device === 'iphone') expect(moving.changed).toBeGreaterThan(0);
     expect(moving.running).toBe(0);
     await waitFor(unlocked);
     const picture = await page
-      .locator('#all_cultures > article.card:visible .card-picture')
+      .locator('#all_cultures article.card:visible .card-picture')
       .first()
       .evaluate((part) => getComputedStyle(part).transitionDuration);
     expect(picture.split(',').map((duration) => duration.trim())).toContain('0.5s');

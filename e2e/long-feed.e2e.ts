@@ -22,7 +22,7 @@ interface Shown {
 
 function shown(page: Page): Promise<Shown> {
   return page.evaluate(() => {
-    const cards = Array.from(document.querySelectorAll<HTMLElement>('#all_cultures > .card:not([hidden])'));
+    const cards = Array.from(document.querySelectorAll<HTMLElement>('#all_cultures :not([hidden]) > .card'));
     const boxes = cards.map((card) => card.getBoundingClientRect());
     const loader = document.getElementById('bar-loader')?.getBoundingClientRect();
     const last = boxes.at(-1);
@@ -37,7 +37,7 @@ function shown(page: Page): Promise<Shown> {
 }
 
 const unlocked = (page: Page): Promise<boolean> =>
-  page.evaluate(() => document.querySelector('.is-instant') === null);
+  page.evaluate(() => document.querySelector('.is-instant, [data-switching]') === null);
 
 /** The feed page requests the page sent, by path, and how many of them are still on their way. */
 interface FeedRequests {
@@ -163,7 +163,7 @@ describe.each(layouts)('long feed on %s', (device) => {
     await openMainScreen(page, record, 20);
     const before = await shown(page);
     const cardAt = (index: number) =>
-      page.locator(`#all_cultures > article.card[data-id="${before.ids[index] ?? ''}"]`);
+      page.locator(`#all_cultures article.card[data-id="${before.ids[index] ?? ''}"]`);
     // The card's place in the list, whatever the feed's scroll position.
     const topOf = (index: number): Promise<number> =>
       cardAt(index).evaluate((element) =>

@@ -71,7 +71,7 @@ test('a window made wider than 724 px after the start still gives an opened even
   // Crossing 724 px resets the screen 400 ms later and makes the feed's cards large; the event
   // opens after that.
   await waitFor(() => page.evaluate(() => document.body.dataset.layout === 'wide'));
-  await page.locator('#all_cultures > article.card.card-large:visible .card-title').first().click();
+  await page.locator('#all_cultures article.card.card-large:visible .card-title').first().click();
   await waitDetailOpen(page);
   const controls = ['#culture-close', '#top-detail-up', '#culture-title-close'];
   const shown = [];
@@ -86,7 +86,7 @@ test('a window made wider than 724 px after the start still gives an opened even
 describe('with the keyboard alone', () => {
   test('Tab reaches a card, Enter opens it with the focus on its title, Escape brings the focus back', async () => {
     const { page, context, problems } = await loggedIn(await openContext(browser(), 'desktop'));
-    const first = page.locator('#all_cultures > article.card .card-open').first();
+    const first = page.locator('#all_cultures article.card .card-open').first();
     let steps = 0;
     while (!(await first.evaluate((element) => element === document.activeElement)) && steps < 40) {
       await page.keyboard.press('Tab');
@@ -189,7 +189,7 @@ describe('input follows the input that arrives', () => {
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     await loggedIn({ context, page, problems });
-    const small = page.locator('#all_cultures > article.card.card-small').first();
+    const small = page.locator('#all_cultures article.card.card-small').first();
     await small.locator('.card-gesture').click();
     await waitDetailOpen(page);
     const map = page.locator('#culture-map');
@@ -206,7 +206,7 @@ describe('input follows the input that arrives', () => {
   ])('a real touch on a small card, $name: opens $opens', async ({ dx, dy, opens }) => {
     const watched = await loggedIn(await openContext(browser(), 'android'));
     const { page, context, problems } = watched;
-    const layer = page.locator('#all_cultures > article.card.card-small .card-gesture').first();
+    const layer = page.locator('#all_cultures article.card.card-small .card-gesture').first();
     await layer.scrollIntoViewIfNeeded();
     const box = await layer.boundingBox();
     if (box === null) throw new Error('no small card on screen');
@@ -238,7 +238,7 @@ describe('input follows the input that arrives', () => {
 
 test('a mouse press on a small card shows the grabbing hand until the release', async () => {
   const { page, context, problems } = await loggedIn(await mouseWindow(600, 800));
-  const layer = page.locator('#all_cultures > article.card.card-small .card-gesture').first();
+  const layer = page.locator('#all_cultures article.card.card-small .card-gesture').first();
   const box = await layer.boundingBox();
   if (box === null) throw new Error('no small card');
   await page.mouse.move(box.x + 10, box.y + 10);
@@ -279,7 +279,7 @@ describe.each(layouts)('%s at 200 % text', (device) => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
     const { page, context, problems } = await loggedIn(watched);
     const faults = await page.evaluate(() =>
-      Array.from(document.querySelectorAll<HTMLElement>('#all_cultures > article.card'))
+      Array.from(document.querySelectorAll<HTMLElement>('#all_cultures article.card'))
         .slice(0, 8)
         .flatMap((card) => {
           const info = card.querySelector('.card-info')?.getBoundingClientRect();

@@ -33,7 +33,7 @@ export function storedItem(page: Page, key: string): Promise<string | null> {
 }
 
 /** The feed's event cards on screen. */
-export const visibleCards = (page: Page): Locator => page.locator('#all_cultures > article.card:visible');
+export const visibleCards = (page: Page): Locator => page.locator('#all_cultures article.card:visible');
 
 /** Opens the main screen logged in with `record`, and waits for `cards` cards and no loader. */
 export async function openMainScreen(page: Page, record: Record<string, unknown>, cards = 1): Promise<void> {

@@ -43,7 +43,7 @@ const detailOpen = (page: Page): Promise<boolean> =>
   });
 
 /** The first large card of the feed: its picture opens the event on either input path. */
-const largeCard = (page: Page): Locator => page.locator('#all_cultures > article.card-large:visible').first();
+const largeCard = (page: Page): Locator => page.locator('#all_cultures article.card-large:visible').first();
 
 describe.each(layouts)('the start path on %s', (device: DeviceName) => {
   test('the user record is asked for before the rest of the code is in; the first page after its reply', async () => {

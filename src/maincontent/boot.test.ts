@@ -46,7 +46,7 @@ const FIRST_PAGE = JSON.stringify({ succes: 'succes', requested: [1, 2, 3].map(e
 
 let xhr: typeof FakeXhr;
 const paths = (): string[] => xhr.sent.map((request) => new URL(request.url, 'http://app').pathname);
-const feedCards = (): number => document.querySelectorAll('#all_cultures > .card').length;
+const feedCards = (): number => document.querySelectorAll('#all_cultures .card').length;
 const loaderUp = (): boolean => document.getElementById('full-loader')?.hidden === false;
 const overlayShown = (): boolean =>
   document.getElementById('error-overlay')?.classList.contains('is-shown') ?? false;

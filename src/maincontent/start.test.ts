@@ -210,7 +210,7 @@ describe('onFetchComplete', () => {
   test('the first page renders as "suggested", then the full loader goes and the bar loader shows', () => {
     const requested = Array.from({ length: 20 }, (_, index) => event(index + 1));
     onFetchComplete(JSON.stringify({ succes: 'succes', requested }), true, true);
-    const cards = document.querySelectorAll<HTMLElement>('#all_cultures > .card');
+    const cards = document.querySelectorAll<HTMLElement>('#all_cultures .card');
     expect(cards).toHaveLength(20);
     expect(Array.from(cards).every((card) => card.dataset.voor === 'suggested')).toBe(true);
     expect(renderedFeedCount()).toBe(20);
@@ -225,7 +225,7 @@ describe('onFetchComplete', () => {
     onFetchComplete(JSON.stringify({ succes: 'fout', requested: [event(1)] }), pageMode, true);
     expect(openScreen).toHaveBeenCalledWith('login');
     expect(startFetch).not.toHaveBeenCalled();
-    expect(document.querySelectorAll('#all_cultures > .card')).toHaveLength(0);
+    expect(document.querySelectorAll('#all_cultures .card')).toHaveLength(0);
   });
 
   test.each([
@@ -251,12 +251,12 @@ describe('onFetchComplete', () => {
   test('the start wires the card lists: the buttons of a feed card and of a recent card act on their ids', () => {
     onFetchComplete(userReply({ likes: [event(9)] }), false, false);
     onFetchComplete(JSON.stringify({ succes: 'succes', requested: [event(1)] }), true, false);
-    document.querySelector<HTMLElement>('#all_cultures > .card .card-like')?.click();
+    document.querySelector<HTMLElement>('#all_cultures .card .card-like')?.click();
     document.querySelector<HTMLElement>('#recent_likes > .card .card-dislike')?.click();
     expect(vi.mocked(likeIt).mock.calls).toEqual([[1]]);
     expect(vi.mocked(dislikeIt).mock.calls).toEqual([[9]]);
     stopMainScreen();
-    document.querySelector<HTMLElement>('#all_cultures > .card .card-like')?.click();
+    document.querySelector<HTMLElement>('#all_cultures .card .card-like')?.click();
     expect(likeIt).toHaveBeenCalledTimes(1);
   });
 

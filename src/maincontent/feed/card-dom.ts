@@ -28,6 +28,8 @@ export const CARD = {
   actions: 'card-actions',
   like: 'card-like',
   dislike: 'card-dislike',
+  /** A card that changes form at once, without its transitions. */
+  instant: 'is-instant',
 } as const;
 
 export type Mark = 'bookmark' | 'like' | 'dislike';

@@ -3,11 +3,14 @@ import { $pageWidth, resetLayout } from '../layout';
 import type { EventSummary } from '../../common/types';
 import {
   CLOSING_TEXT,
+  appendClosingCard,
   buildClosingCard,
+  feedCards,
   handleNewCultures,
   renderedFeedCount,
   resetCards,
   setCardForm,
+  showFeedGroup,
 } from './cards';
 import { wireCardList } from './card-lists';
 import { setEventOpener } from './event-opener';
@@ -37,7 +40,9 @@ function disliked(id: number): EventSummary {
   return record(id, { bookmarkslikes: { bookmarks: false, likes: false, dislikes: true } });
 }
 
+/** A list's cards in order; the feed's in the order they entered it, across its categories. */
 function cards(list: string): HTMLElement[] {
+  if (list === 'all_cultures') return feedCards();
   return Array.from(document.getElementById(list)?.children ?? []) as HTMLElement[];
 }
 
@@ -61,7 +66,7 @@ beforeEach(() => {
     'onder_culture',
     'search-culture-holder',
   ]
-    .map((id) => `<div id="${id}" data-list role="list"></div>`)
+    .map((id) => `<div id="${id}" data-list role="feed"></div>`)
     .join('');
 });
 
@@ -158,7 +163,8 @@ describe('card content', () => {
     );
     const card = only();
     expect(card.tagName).toBe('ARTICLE');
-    expect(card.getAttribute('role')).toBe('listitem');
+    // An article of the list's feed, in its own role.
+    expect(card.getAttribute('role')).toBeNull();
     expect({ ...card.dataset }).toEqual({
       id: '7',
       category: 'muziek',
@@ -277,10 +283,9 @@ describe('card forms', () => {
   });
 
   test('the narrow pattern skips cards without a picture and hidden cards', () => {
-    const feed = document.getElementById('all_cultures');
-    const hidden = buildClosingCard('musea');
-    hidden.hidden = true;
-    feed?.append(hidden);
+    // The musea category's closing card, in a group that the switch to "Voor jou" hid.
+    appendClosingCard('musea');
+    showFeedGroup('suggested');
     const data = Array.from({ length: 8 }, (_, index) => record(index + 1, index === 0 ? { icon: 'x' } : {}));
     handleNewCultures(data, true, 'all_cultures', false, 'suggested');
     // Card 1 has no picture: card 2 is the first of the pattern and card 8 the seventh.
@@ -295,8 +300,7 @@ describe('card forms', () => {
       false,
       'muziek',
     );
-    const feed = document.getElementById('all_cultures');
-    feed?.append(buildClosingCard('muziek'));
+    appendClosingCard('muziek');
     handleNewCultures(
       [4, 5, 6, 7, 8].map((id) => record(id)),
       true,
@@ -311,9 +315,9 @@ describe('card forms', () => {
 
 describe('closing card', () => {
   test('a page for a tag removes that tag’s closing card first and appends after the others', () => {
-    const feed = document.getElementById('all_cultures');
     handleNewCultures([record(1)], true, 'all_cultures', false, 'muziek');
-    feed?.append(buildClosingCard('muziek'), buildClosingCard('dans'));
+    appendClosingCard('muziek');
+    appendClosingCard('dans');
     handleNewCultures([record(2)], true, 'all_cultures', false, 'muziek');
     expect(cards('all_cultures').map((card) => card.dataset.id ?? `end:${card.dataset.voor}`)).toEqual([
       '1',
@@ -346,10 +350,19 @@ describe('rendering in one pass', () => {
     );
     changes.push(...observer.takeRecords());
     observer.disconnect();
-    // Only insertions into the list itself (one in a browser; happy-dom reports one per card), and
-    // no change to a card once it is in the list.
-    expect(changes.every((change) => change.type === 'childList' && change.target === feed)).toBe(true);
-    expect(changes.reduce((sum, change) => sum + change.addedNodes.length, 0)).toBe(20);
+    // Only insertions into the list or its category's group (one in a browser; happy-dom reports one
+    // per card), and no change to a card once it is in the list.
+    expect(
+      changes.every(
+        (change) =>
+          change.type === 'childList' && (change.target === feed || change.target.parentNode === feed),
+      ),
+    ).toBe(true);
+    const added = changes.flatMap((change) => Array.from(change.addedNodes)) as HTMLElement[];
+    // A category's first page comes inside its new group.
+    expect(
+      added.flatMap((node) => (node.matches('.card') ? [node] : Array.from(node.children))),
+    ).toHaveLength(20);
     const large = cards('all_cultures')
       .filter((card) => card.classList.contains('card-large'))
       .map((card) => card.dataset.id);

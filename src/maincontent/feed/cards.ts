@@ -172,8 +172,8 @@ let skeleton: HTMLElement | undefined;
  */
 function cardSkeleton(): HTMLElement {
   if (skeleton !== undefined) return skeleton;
+  // Every list of cards is a feed of articles, which is what assistive technology pages through.
   const card = element('article', CARD.card);
-  card.setAttribute('role', 'listitem');
 
   const picture = element('div', CARD.picture);
   const img = element('img', CARD.image);
@@ -280,7 +280,7 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
 /** The card that ends a category: no event, no buttons, no gestures. */
 export function buildClosingCard(voor: string): HTMLElement {
   const card = element('div', `${CARD.card} ${CARD.closing}`);
-  card.setAttribute('role', 'listitem');
+  card.setAttribute('role', 'article');
   card.dataset.voor = voor;
   card.append(element('p', 'card-end-text', CLOSING_TEXT));
   return card;
@@ -294,7 +294,7 @@ export function isLarge(card: Element): boolean {
   return card.classList.contains(CARD.large);
 }
 
-const INSTANT = 'is-instant';
+const INSTANT = CARD.instant;
 /** Cards that changed form at once, waiting for a frame drawn without their transitions. */
 const instantCards = new Set<HTMLElement>();
 let instantFrame = false;
@@ -334,17 +334,119 @@ export function feedList(): HTMLElement | null {
   return document.getElementById(FEED_LIST);
 }
 
-/** The cards of the feed, closing cards included, in list order. */
-export function feedCards(): HTMLElement[] {
+/**
+ * The feed keeps each category's cards in a group of their own, shown or hidden as one: a switch
+ * then writes one attribute per group instead of one per card, and a hidden group keeps its
+ * cards' layout, so showing it again costs little.
+ */
+const GROUP = 'feed-group';
+/** The order in which cards entered the feed, across the groups. */
+const feedOrder = new WeakMap<Element, number>();
+let feedSequence = 0;
+
+function isGroup(node: Element): node is HTMLElement {
+  return node instanceof HTMLElement && node.classList.contains(GROUP);
+}
+
+/**
+ * The tag a child of the feed's list shows for: its group's (none for cards that came without
+ * one), or a loose card's own.
+ */
+function tagOf(child: HTMLElement): string | undefined {
+  return child.dataset.voor;
+}
+
+/** The feed's group of a tag. */
+function feedGroup(voor: string | undefined): HTMLElement | undefined {
+  for (const child of feedList()?.children ?? []) {
+    if (isGroup(child) && tagOf(child) === voor) return child;
+  }
+  return undefined;
+}
+
+/**
+ * Puts cards at the end of their tag's group, in the order given; a tag's first cards make its
+ * group at the end of the feed, filled before it goes in.
+ */
+function appendToFeed(voor: string | undefined, cards: DocumentFragment | HTMLElement): void {
   const list = feedList();
-  return list === null
-    ? []
-    : Array.from(list.children).filter((node): node is HTMLElement => node instanceof HTMLElement);
+  if (list === null) return;
+  const nodes = cards instanceof DocumentFragment ? Array.from(cards.children) : [cards];
+  for (const card of nodes) {
+    feedSequence += 1;
+    feedOrder.set(card, feedSequence);
+  }
+  const group = feedGroup(voor);
+  if (group !== undefined) {
+    group.append(cards);
+    return;
+  }
+  const made = element('div', GROUP);
+  // Only a wrapper: to assistive technology the cards stay the feed's own.
+  made.setAttribute('role', 'none');
+  if (voor !== undefined) made.dataset.voor = voor;
+  made.append(cards);
+  list.append(made);
+}
+
+/** Appends the closing card of a tag to the feed. */
+export function appendClosingCard(voor: string): void {
+  appendToFeed(voor, buildClosingCard(voor));
+}
+
+/**
+ * Shows the group of `key` and hides every other; a card standing loose in the list shows or hides
+ * by its own tag. Writes only what changes.
+ */
+export function showFeedGroup(key: string): void {
+  const list = feedList();
+  if (list === null) return;
+  for (const child of list.children) {
+    if (!(child instanceof HTMLElement)) continue;
+    const shown = tagOf(child) === key;
+    if (child.hidden === shown) child.hidden = !shown;
+  }
+}
+
+/** Whether a card of the feed is on show: neither it nor its group is hidden. */
+export function isShownInFeed(card: HTMLElement): boolean {
+  const parent = card.parentElement;
+  return !card.hidden && !(parent !== null && isGroup(parent) && parent.hidden);
+}
+
+/** The cards of one tag in the feed, in list order. */
+export function categoryCards(voor: string): HTMLElement[] {
+  const cards: HTMLElement[] = [];
+  for (const child of feedList()?.children ?? []) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (!child.classList.contains(GROUP)) {
+      if (child.dataset.voor === voor) cards.push(child);
+    } else if (tagOf(child) === voor) {
+      for (const card of child.children) if (card instanceof HTMLElement) cards.push(card);
+    }
+  }
+  return cards;
+}
+
+/** The cards of the feed, closing cards included, group by group. */
+function groupedCards(): HTMLElement[] {
+  const cards: HTMLElement[] = [];
+  for (const child of feedList()?.children ?? []) {
+    if (!(child instanceof HTMLElement)) continue;
+    if (!isGroup(child)) cards.push(child);
+    else for (const card of child.children) if (card instanceof HTMLElement) cards.push(card);
+  }
+  return cards;
+}
+
+/** The cards of the feed, closing cards included, in the order they entered it. */
+export function feedCards(): HTMLElement[] {
+  return groupedCards().sort((a, b) => (feedOrder.get(a) ?? 0) - (feedOrder.get(b) ?? 0));
 }
 
 /** The feed's closing card for a tag; compared as data, never put into a selector. */
 export function closingCardOf(voor: string): HTMLElement | undefined {
-  return feedCards().find((card) => isClosingCard(card) && card.dataset.voor === voor);
+  return categoryCards(voor).find((card) => isClosingCard(card));
 }
 
 /**
@@ -362,13 +464,15 @@ export function applyNarrowPattern(cards: HTMLElement[]): void {
 
 /** The pattern over the feed's visible cards; returns how many of them count in it. */
 function patternOverShownCards(): number {
-  const list = feedList();
   let position = 0;
-  if (list === null) return position;
-  for (const card of list.children) {
-    if (!(card instanceof HTMLElement) || card.hidden || card.dataset.nopicture !== undefined) continue;
+  const count = (card: Element): void => {
+    if (!(card instanceof HTMLElement) || card.hidden || card.dataset.nopicture !== undefined) return;
     if (position % PATTERN_STEP === 0) setCardForm(card, 'large', true);
     position += 1;
+  };
+  for (const child of feedList()?.children ?? []) {
+    if (!isGroup(child)) count(child);
+    else if (!child.hidden) for (const card of child.children) count(card);
   }
   return position;
 }
@@ -419,7 +523,8 @@ export function handleNewCultures(
     if (bool2 && index === 0) card.classList.add('card-first');
     fragment.append(card);
   }
-  list?.append(fragment);
+  if (intoFeed) appendToFeed(voor, fragment);
+  else list?.append(fragment);
   return true;
 }
 
@@ -431,4 +536,5 @@ export function renderedFeedCount(): number {
 /** Forgets the count; for tests. */
 export function resetCards(): void {
   feedCount = 0;
+  feedSequence = 0;
 }

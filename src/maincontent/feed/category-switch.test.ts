@@ -1,8 +1,8 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 import type { EventSummary } from '../../common/types';
 import { $pageWidth, resetLayout } from '../layout';
-import { handleNewCultures, resetCards } from './cards';
-import { showCategory } from './category-switch';
+import { feedCards, handleNewCultures, resetCards } from './cards';
+import { endCategorySwitch, showCategory } from './category-switch';
 import { fetchNewResults } from './paging';
 
 vi.mock('./paging', () => ({
@@ -33,8 +33,9 @@ const page = (key: string, from: number, count: number): void => {
   );
 };
 
-const cards = (): HTMLElement[] =>
-  Array.from(document.getElementById('all_cultures')?.children ?? []) as HTMLElement[];
+const cards = (): HTMLElement[] => feedCards();
+/** Hidden itself or with its category's group. */
+const isHidden = (card: HTMLElement): boolean => card.closest('[hidden]') !== null;
 
 beforeEach(() => {
   resetLayout();
@@ -45,42 +46,69 @@ beforeEach(() => {
     '<div id="feed-area"><div id="all_cultures" class="feed-list" data-list></div></div>';
 });
 
-test('a switch writes only the cards whose state changes, and reads ids in list order', () => {
+/** The elements whose attributes `change` writes inside the feed. */
+function writtenBy(change: () => void): Set<Node> {
+  const written = new Set<Node>();
+  const observer = new MutationObserver((records) => records.forEach((entry) => written.add(entry.target)));
+  observer.observe(document.getElementById('all_cultures') as HTMLElement, {
+    attributes: true,
+    subtree: true,
+  });
+  change();
+  for (const entry of observer.takeRecords()) written.add(entry.target);
+  observer.disconnect();
+  return written;
+}
+
+const byTag = (key: string): HTMLElement[] => cards().filter((card) => card.dataset.voor === key);
+const largeIds = (key: string): Array<string | undefined> =>
+  byTag(key)
+    .filter((card) => card.classList.contains('card-large'))
+    .map((card) => card.dataset.id);
+
+test('a switch shows one category as a whole, touches no card whose form stays, and reads ids in list order', () => {
   page('suggested', 1, 12);
   showCategory('muziek');
   page('muziek', 100, 7);
   showCategory('film');
   page('film', 200, 3);
   showCategory('muziek');
-  const written = new Set<Node>();
-  const observer = new MutationObserver((records) => records.forEach((change) => written.add(change.target)));
-  observer.observe(document.getElementById('all_cultures') as HTMLElement, {
-    attributes: true,
-    subtree: true,
-  });
-  showCategory('suggested');
-  for (const change of observer.takeRecords()) written.add(change.target);
-  observer.disconnect();
+  const written = writtenBy(() => showCategory('suggested'));
 
-  const byTag = (key: string): HTMLElement[] => cards().filter((card) => card.dataset.voor === key);
-  // The film cards were hidden and small before and stay so: untouched.
-  expect(byTag('film').filter((card) => written.has(card))).toEqual([]);
-  expect(byTag('suggested').every((card) => !card.hidden)).toBe(true);
+  // The hidden categories keep their cards as they were; the shown one's pattern was already in place.
+  expect(cards().filter((card) => written.has(card))).toEqual([]);
+  expect(byTag('suggested').every((card) => !isHidden(card))).toBe(true);
   expect(
     cards()
-      .filter((card) => card.hidden)
+      .filter(isHidden)
       .map((card) => card.dataset.voor),
   ).toEqual([...Array<string>(7).fill('muziek'), ...Array<string>(3).fill('film')]);
-  expect(
-    byTag('suggested')
-      .filter((card) => card.classList.contains('card-large'))
-      .map((card) => card.dataset.id),
-  ).toEqual(['1', '7']);
-  expect(cards().filter((card) => card.hidden && card.classList.contains('card-large'))).toEqual([]);
+  expect(largeIds('suggested')).toEqual(['1', '7']);
   expect(vi.mocked(fetchNewResults)).toHaveBeenLastCalledWith(
     'suggested',
     Array.from({ length: 12 }, (_, index) => index + 1),
     0,
   );
-  expect(document.getElementById('all_cultures')?.classList.contains('is-instant')).toBe(true);
+  // Shown again, muziek has its own pattern back without a single card written.
+  expect(cards().filter((card) => writtenBy(() => showCategory('muziek')).has(card))).toEqual([]);
+  expect(largeIds('muziek')).toEqual(['100', '106']);
+});
+
+test('the cards whose form a switch changes change at once and get their transitions back when it ends', () => {
+  page('suggested', 1, 14);
+  showCategory('muziek');
+  // The first suggestion leaves while its category is hidden: the pattern moves one card on.
+  byTag('suggested')[0]?.remove();
+  showCategory('suggested');
+  expect(largeIds('suggested')).toEqual(['2', '8', '14']);
+  const instant = (): Array<string | undefined> =>
+    cards()
+      .filter((card) => card.classList.contains('is-instant'))
+      .map((card) => card.dataset.id);
+  expect(instant()).toEqual(['2', '7', '8', '13', '14']);
+  const feed = document.getElementById('all_cultures');
+  expect(feed?.hasAttribute('data-switching')).toBe(true);
+  endCategorySwitch();
+  expect(instant()).toEqual([]);
+  expect(feed?.hasAttribute('data-switching')).toBe(false);
 });

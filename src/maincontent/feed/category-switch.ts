@@ -2,43 +2,61 @@
 // cards show in their forms at once, and the next page of the category is asked for.
 import type { TabKey } from '../../common/categories';
 import { isNarrowLayout } from '../layout';
-import { FEED_LIST, feedCards, isClosingCard, PATTERN_STEP, setCardForm } from './cards';
+import { CARD } from './card-dom';
+import {
+  categoryCards,
+  feedList,
+  isClosingCard,
+  isLarge,
+  PATTERN_STEP,
+  setCardForm,
+  showFeedGroup,
+  type CardForm,
+} from './cards';
 import { feedArea, fetchNewResults, syncBarLoader } from './paging';
 
 /** With this many cards or fewer the category starts at the top of the feed. */
 const FEW_CARDS = 4;
-/** While a switch runs the cards change form without their transition (the list's class). */
-const INSTANT_CLASS = 'is-instant';
+
+/** Cards whose form the running switch changed: they stay without transitions until it ends. */
+const changed = new Set<HTMLElement>();
+/**
+ * Marks the feed while a switch runs. No style rule reads it: a class that the card rules name
+ * would restyle every card of every category twice per switch.
+ */
+const SWITCHING = 'data-switching';
+
+/** Changes a shown card's form at once; a card already in the form is not touched. */
+function formAtOnce(card: HTMLElement, form: CardForm): void {
+  if (isLarge(card) === (form === 'large')) return;
+  card.classList.add(CARD.instant);
+  changed.add(card);
+  setCardForm(card, form);
+}
 
 /**
- * Shows the cards of category `key` and asks for its next page. Every card is hidden, made small
- * on a narrow screen, and the category's own are shown again with their pattern of large cards:
- * the end state of each card is worked out first and only what differs is written, in one pass
- * that reads no layout, so the browser lays the feed out once, when it draws.
+ * Shows the cards of category `key` and asks for its next page. The other categories' groups hide
+ * as they are: a hidden card's form is never seen, and every card of the category shown gets its
+ * form here. The shown cards take the first-large and narrow pattern at once; only what differs is
+ * written and no layout is read, so the browser lays out and draws only what changed.
  */
 export function showCategory(key: TabKey): void {
   const narrow = isNarrowLayout();
-  document.getElementById(FEED_LIST)?.classList.add(INSTANT_CLASS);
-  const cards = feedCards();
+  feedList()?.setAttribute(SWITCHING, '');
+  showFeedGroup(key);
   const ids: Array<number | ''> = [];
   // Position among the shown cards with a picture (a closing card counts among them).
   let position = 0;
-  for (const card of cards) {
-    const shown = card.dataset.voor === key;
-    if (card.hidden === shown) card.hidden = !shown;
-    if (!shown) {
-      if (narrow) setCardForm(card, 'small');
-      continue;
-    }
+  for (const card of categoryCards(key)) {
     ids.push(isClosingCard(card) ? '' : Number(card.dataset.id));
     if (card.dataset.nopicture !== undefined) {
-      if (narrow) setCardForm(card, 'small');
+      if (narrow) formAtOnce(card, 'small');
       continue;
     }
     // The first such card is large; on a narrow screen every sixth after it too, the rest small.
     // Wide, the others keep their form.
-    if (position === 0 || (narrow && position % PATTERN_STEP === 0)) setCardForm(card, 'large');
-    else if (narrow) setCardForm(card, 'small');
+    if (position === 0 || (narrow && position % PATTERN_STEP === 0)) formAtOnce(card, 'large');
+    else if (narrow) formAtOnce(card, 'small');
     position += 1;
   }
   if (ids.length <= FEW_CARDS) {
@@ -49,7 +67,9 @@ export function showCategory(key: TabKey): void {
   syncBarLoader();
 }
 
-/** The end of the switch: the cards' transitions come back. */
+/** The end of the switch: the cards it changed get their transitions back. */
 export function endCategorySwitch(): void {
-  document.getElementById(FEED_LIST)?.classList.remove(INSTANT_CLASS);
+  feedList()?.removeAttribute(SWITCHING);
+  for (const card of changed) card.classList.remove(CARD.instant);
+  changed.clear();
 }

@@ -39,7 +39,6 @@ export interface CardOptions {
 export function addCard(list: string, id: number, options: CardOptions = {}): HTMLElement {
   const card = document.createElement('article');
   card.className = `${CARD.card} ${CARD.small}`;
-  card.setAttribute('role', 'listitem');
   card.dataset.id = String(id);
   card.dataset.category = 'muziek';
   card.dataset.voor = list;

@@ -14,7 +14,7 @@ import {
 import { replyHandler, resetReplyHandlers } from '../../net/handlers';
 import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
-import { renderedFeedCount, resetCards } from './cards';
+import { feedCards, renderedFeedCount, resetCards } from './cards';
 import { isMoving, slideOut } from './card-motion';
 import { addEndOfTheLine, addNewCultures, loadNewCultures, nearEnd, onFeedScroll, wireFeed } from './paging';
 
@@ -35,7 +35,7 @@ function record(id: number, category = 'muziek'): EventSummary {
 }
 
 function feed(): HTMLElement[] {
-  return Array.from(document.getElementById('all_cultures')?.children ?? []) as HTMLElement[];
+  return feedCards();
 }
 
 function page(key: string, ids: number[]): Record<string, unknown> {
@@ -61,7 +61,7 @@ beforeEach(() => {
   resetReplyHandlers();
   vi.clearAllMocks();
   $pageWidth.set(390);
-  document.body.innerHTML = '<div id="feed-area"><div id="all_cultures" data-list role="list"></div></div>';
+  document.body.innerHTML = '<div id="feed-area"><div id="all_cultures" data-list role="feed"></div></div>';
   area = document.getElementById('feed-area') as HTMLElement;
 });
 

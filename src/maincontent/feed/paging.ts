@@ -15,10 +15,9 @@ import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
 import { $activeCategory } from '../stores';
 import {
-  buildClosingCard,
+  appendClosingCard,
+  categoryCards,
   closingCardOf,
-  feedCards,
-  feedList,
   handleNewCultures,
   isClosingCard,
   FEED_LIST,
@@ -54,9 +53,7 @@ export function onFeedScroll(): void {
 
 /** The ids of the feed's cards with a tag, in list order; a closing card gives an empty entry. */
 export function shownIds(voor: string): Array<number | ''> {
-  return feedCards()
-    .filter((card) => card.dataset.voor === voor)
-    .map((card) => (isClosingCard(card) ? '' : Number(card.dataset.id)));
+  return categoryCards(voor).map((card) => (isClosingCard(card) ? '' : Number(card.dataset.id)));
 }
 
 export function loadNewCultures(): void {
@@ -84,7 +81,7 @@ export function addNewCultures(e: Record<string, unknown>): void {
 }
 
 export function addEndOfTheLine(voor: string): void {
-  if (closingCardOf(voor) === undefined) feedList()?.append(buildClosingCard(voor));
+  if (closingCardOf(voor) === undefined) appendClosingCard(voor);
   syncBarLoader();
 }
 

@@ -56,12 +56,17 @@ function feedArea(): HTMLElement {
 }
 
 function cards(): HTMLElement[] {
-  return Array.from(document.getElementById('all_cultures')?.children ?? []) as HTMLElement[];
+  return Array.from(document.querySelectorAll<HTMLElement>('#all_cultures .card'));
+}
+
+/** Hidden itself or with its category's group. */
+function isHidden(card: HTMLElement): boolean {
+  return card.closest('[hidden]') !== null;
 }
 
 function visibleIds(): string[] {
   return cards()
-    .filter((card) => !card.hidden)
+    .filter((card) => !isHidden(card))
     .map((card) => card.dataset.id ?? 'end');
 }
 
@@ -83,7 +88,7 @@ beforeEach(() => {
   document.body.innerHTML = `
     <div id="feed-area">
       <nav id="category-noscroll"><div class="category-track"></div></nav>
-      <div id="all_cultures" data-list role="list"></div>
+      <div id="all_cultures" data-list role="feed"></div>
     </div>
     <nav id="category-scrolled"><div class="category-track"></div></nav>`;
   wireCategoryBar();
@@ -425,13 +430,23 @@ describe('mainMenuClick', () => {
       false,
       'film',
     );
+    const others = (): string[] =>
+      cards()
+        .filter((card) => card.dataset.voor !== 'film')
+        .map((card) => card.className);
+    const before = others();
     mainMenuClick('film');
     const large = cards()
-      .filter((card) => !card.hidden && card.classList.contains('card-large'))
+      .filter((card) => !isHidden(card) && card.classList.contains('card-large'))
       .map((card) => card.dataset.id);
     expect(large).toEqual(['40', '46']);
-    // Every other category's cards were made small on the narrow screen.
-    expect(cards().filter((card) => card.hidden && card.classList.contains('card-large'))).toEqual([]);
+    // The other categories hide as they are: their forms are set again when they show.
+    expect(
+      cards()
+        .filter((card) => card.dataset.voor !== 'film')
+        .every(isHidden),
+    ).toBe(true);
+    expect(others()).toEqual(before);
   });
 
   test('a closed feed gate refuses the tap without even an abort', () => {
