@@ -2,11 +2,17 @@
 // request. JSONP GETs carry the token in the query and are checked on request, after their query
 // has been read (a malformed query or callback answers 400 before the token is looked at). Form
 // POSTs carry it in the body, so they are checked before validation, once the body is parsed.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+  preValidationHookHandler,
+} from 'fastify';
 import { hashToken, looksLikeToken } from '../auth/token-hash';
 import { userForAccessHash } from '../db/tokens';
 import { sendError } from './errors';
-import { formOnly, queryPairs } from './form';
+import { formRefusal, queryPairs } from './form';
 import { readJsonpQuery, type JsonpQuery } from './jsonp-query';
 
 export const UNAUTHORIZED_TEXT = 'Niet ingelogd of sessie verlopen.';
@@ -70,26 +76,46 @@ export function installTokenCheck(app: FastifyInstance): void {
   // Kept so a test can hold every route to its token check.
   const routes: RouteToken[] = [];
   app.decorate('routeTokens', routes);
+  // Each route gets only the hooks its own settings call for: the others run none of this work.
   app.addHook('onRoute', (route) => {
-    const config = route.config as { token?: TokenSource } | undefined;
+    const config = route.config as { token?: TokenSource; formOnly?: boolean } | undefined;
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, token: config?.token });
+    if (config?.token === 'query') route.onRequest = [...[route.onRequest ?? []].flat(), queryTokenCheck];
+    if (config?.token === 'form' || config?.formOnly === true) {
+      const check = formTokenCheck(config.formOnly === true, config.token === 'form');
+      route.preValidation = [...[route.preValidation ?? []].flat(), check];
+    }
   });
+}
 
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.routeOptions.config.token !== 'query') return;
-    const query = readJsonpQuery(queryPairs(request));
-    request.jsonp = query;
-    const user = await userForToken(request, query.accessToken);
-    if (user === undefined) return sendUnauthorized(reply);
-    request.user = user;
-  });
+function queryTokenCheck(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  // A malformed query throws here, and Fastify answers it as the route's error.
+  const query = readJsonpQuery(queryPairs(request));
+  request.jsonp = query;
+  userForToken(request, query.accessToken).then((user) => {
+    if (user === undefined) sendUnauthorized(reply);
+    else request.user = user;
+    done();
+  }, done);
+}
 
-  app.addHook('preValidation', async (request, reply) => {
-    const config = request.routeOptions.config;
-    if (config.formOnly === true) await formOnly(request);
-    if (config.token !== 'form') return;
-    const user = await userForToken(request, bodyToken(request) ?? queryToken(request));
-    if (user === undefined) return sendUnauthorized(reply);
-    request.user = user;
-  });
+function formTokenCheck(formOnlyRoute: boolean, checksToken: boolean): preValidationHookHandler {
+  return (request, reply, done) => {
+    if (formOnlyRoute) {
+      const refusal = formRefusal(request);
+      if (refusal !== undefined) {
+        done(refusal);
+        return;
+      }
+    }
+    if (!checksToken) {
+      done();
+      return;
+    }
+    userForToken(request, bodyToken(request) ?? queryToken(request)).then((user) => {
+      if (user === undefined) sendUnauthorized(reply);
+      else request.user = user;
+      done();
+    }, done);
+  };
 }

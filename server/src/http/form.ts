@@ -1,7 +1,7 @@
 // Form encoding as the app writes it: percent-encoded UTF-8, spaces as '+', lists as name[]=v
 // and records as name[field]=v.
 import type { FastifyRequest } from 'fastify';
-import { badRequest, httpError } from './errors';
+import { badRequest, httpError, type HttpError } from './errors';
 
 /**
  * More pairs than any request of the app sends (a feed request carries one per card of its
@@ -135,10 +135,10 @@ export function listField(body: unknown, name: string): string[] {
   return values;
 }
 
-/** Route hook for the form POSTs: any other body type is refused before the handler runs. */
-export async function formOnly(request: FastifyRequest): Promise<void> {
+/** The refusal of a form POST's request whose body is of any other type, before the handler runs. */
+export function formRefusal(request: FastifyRequest): HttpError | undefined {
   const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-  if (type !== 'application/x-www-form-urlencoded') {
-    throw httpError(415, 'Stuur dit formulier als application/x-www-form-urlencoded.');
-  }
+  return type === 'application/x-www-form-urlencoded'
+    ? undefined
+    : httpError(415, 'Stuur dit formulier als application/x-www-form-urlencoded.');
 }

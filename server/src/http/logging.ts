@@ -91,8 +91,11 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): LoggerSettin
 /** Writes one line per 5xx reply when the reply is done, with the error behind it if any. */
 export function installFailureLog(app: FastifyInstance): void {
   app.decorateRequest('failure', null);
-  app.addHook('onResponse', async (request, reply) => {
-    if (reply.statusCode < 500) return;
+  app.addHook('onResponse', (request, reply, done) => {
+    if (reply.statusCode < 500) {
+      done();
+      return;
+    }
     const log: FastifyBaseLogger = request.log;
     const fields = {
       req: request,
@@ -101,5 +104,6 @@ export function installFailureLog(app: FastifyInstance): void {
       ...(request.failure === null ? {} : { err: request.failure }),
     };
     log.error(fields, 'request failed');
+    done();
   });
 }
