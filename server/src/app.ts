@@ -2,7 +2,6 @@
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -135,15 +134,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   installTokenCheck(app);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: (text) => parseForm(text) });
-  await app.register(multipart, {
-    limits: {
-      fileSize: config.uploadLimit,
-      files: 1,
-      fields: 20,
-      fieldSize: 4096,
-      parts: 22,
-      headerPairs: 100,
-    },
+  // Only the picture upload reads multipart bodies (its own plugin registers the reader, whose
+  // hooks then run for its routes alone); any other route takes such a body unread.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => {
+    done(null);
   });
   // Counted in memory for one process; in the database when several share it.
   await app.register(rateLimit, {

@@ -1,4 +1,5 @@
 // The profile picture: the editor's upload with its crop, and the stored pictures themselves.
+import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -182,6 +183,19 @@ export async function removeProfilePicture(app: FastifyInstance, userId: number)
 }
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  // The multipart reader for these routes only: its hooks (a listener on every reply, a clean-up
+  // after it) would otherwise run on every request the server answers.
+  app.removeContentTypeParser('multipart/form-data');
+  await app.register(multipart, {
+    limits: {
+      fileSize: app.config.uploadLimit,
+      files: 1,
+      fields: 20,
+      fieldSize: 4096,
+      parts: 22,
+      headerPairs: 100,
+    },
+  });
   const files = app.files;
   await sweepOrphanPictures(app.db, files);
 
