@@ -56,7 +56,7 @@ beforeEach(() => {
   resetLayout();
   resetCards();
   document.body.innerHTML = ['all_cultures', 'likes']
-    .map((id) => `<div id="${id}" data-list role="feed"></div>`)
+    .map((id) => `<div id="${id}" data-list role="group"></div>`)
     .join('');
 });
 

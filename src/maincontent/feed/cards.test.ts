@@ -66,7 +66,7 @@ beforeEach(() => {
     'onder_culture',
     'search-culture-holder',
   ]
-    .map((id) => `<div id="${id}" data-list role="feed"></div>`)
+    .map((id) => `<div id="${id}" data-list role="group"></div>`)
     .join('');
 });
 
@@ -163,7 +163,7 @@ describe('card content', () => {
     );
     const card = only();
     expect(card.tagName).toBe('ARTICLE');
-    // An article of the list's feed, in its own role.
+    // An article in its own role, in the list's labelled group.
     expect(card.getAttribute('role')).toBeNull();
     expect({ ...card.dataset }).toEqual({
       id: '7',

@@ -172,7 +172,8 @@ let skeleton: HTMLElement | undefined;
  */
 function cardSkeleton(): HTMLElement {
   if (skeleton !== undefined) return skeleton;
-  // Every list of cards is a feed of articles, which is what assistive technology pages through.
+  // Each list of cards is a labelled group of articles: a list would need list items, which an
+  // article may not be, and a feed may not stand empty.
   const card = element('article', CARD.card);
 
   const picture = element('div', CARD.picture);

@@ -86,7 +86,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   resetDrag();
   opened.mockClear();
-  document.body.innerHTML = '<div id="all_cultures" data-list role="feed"></div>';
+  document.body.innerHTML = '<div id="all_cultures" data-list role="group"></div>';
   removeOpener = setEventOpener(opened);
   unwire = wirePageGestures();
   unwireList = wireCardGestures(list());

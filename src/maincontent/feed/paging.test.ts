@@ -61,7 +61,7 @@ beforeEach(() => {
   resetReplyHandlers();
   vi.clearAllMocks();
   $pageWidth.set(390);
-  document.body.innerHTML = '<div id="feed-area"><div id="all_cultures" data-list role="feed"></div></div>';
+  document.body.innerHTML = '<div id="feed-area"><div id="all_cultures" data-list role="group"></div></div>';
   area = document.getElementById('feed-area') as HTMLElement;
 });
 

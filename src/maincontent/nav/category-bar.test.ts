@@ -88,7 +88,7 @@ beforeEach(() => {
   document.body.innerHTML = `
     <div id="feed-area">
       <nav id="category-noscroll"><div class="category-track"></div></nav>
-      <div id="all_cultures" data-list role="feed"></div>
+      <div id="all_cultures" data-list role="group"></div>
     </div>
     <nav id="category-scrolled"><div class="category-track"></div></nav>`;
   wireCategoryBar();

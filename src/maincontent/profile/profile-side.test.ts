@@ -246,6 +246,6 @@ test("the pencil and the side panel's settings button are named buttons", () => 
   expect(el('ps-back').getAttribute('aria-label')).toBe(LABELS.back);
   expect(el('profile-side').getAttribute('aria-label')).toBe('Profiel');
   for (const list of ['likes', 'bookmarks', 'recent_likes', 'recent_bookmarks']) {
-    expect(el(list).getAttribute('role')).toBe('feed');
+    expect(el(list).getAttribute('role')).toBe('group');
   }
 });
