@@ -17,6 +17,7 @@ import { onClientError, onFrameworkError } from './http/client-errors';
 import { installErrorHandlers, schemaRefusal } from './http/errors';
 import { installFailureLog, loggerOptions, type LogStream } from './http/logging';
 import { parseForm, queryFields } from './http/form';
+import { securedServer } from './http/secured-response';
 import { installSecurityHeaders } from './http/security-headers';
 import { staticFiles } from './http/static-files';
 import type {} from './http/fastify-types';
@@ -75,6 +76,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     schemaErrorFormatter: (errors) => schemaRefusal(errors),
     // The query is read once, as the app encodes it; the token hook takes its pairs from there.
     routerOptions: { querystringParser: queryFields },
+    // Node's server with a response class that writes the security headers in one pass.
+    serverFactory: securedServer,
   });
 
   const database = openDatabase({

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { cardDateText, detailDateText, eventDateTexts, parseStoredDate } from './catalogue-dates';
+import { cardDateText, detailDateText, eventDateTexts, parseStoredDate, todayText } from './catalogue-dates';
 
 const at = (text: string): Date => {
   const date = parseStoredDate(text);
@@ -64,5 +64,21 @@ describe('date texts, in Amsterdam time', () => {
     ['an unreadable end gives the start alone', '2026-05-07 00:00:00', '', { start: '7 mei', end: false }],
   ])('%s', (_name, start, end, expected) => {
     expect(eventDateTexts(start, end, NOW, cardDateText)).toEqual(expected);
+  });
+});
+
+describe('todayText', () => {
+  // In this order on purpose: the day asked for before is remembered, so going back and forth
+  // across midnight must still give each moment its own day.
+  test.each([
+    ['2026-03-29T23:59:59.999Z', '2026-03-29 00:00:00'],
+    ['2026-03-30T00:00:00.000Z', '2026-03-30 00:00:00'],
+    ['2026-03-29T23:59:59.999Z', '2026-03-29 00:00:00'],
+    ['2026-03-30T23:59:59.999Z', '2026-03-30 00:00:00'],
+    ['2026-03-31T00:00:00.000Z', '2026-03-31 00:00:00'],
+    ['1969-12-31T12:00:00.000Z', '1969-12-31 00:00:00'],
+    ['2099-12-31T23:00:00.000Z', '2099-12-31 00:00:00'],
+  ])('%s falls on %s', (moment, expected) => {
+    expect(todayText(new Date(moment))).toBe(expected);
   });
 });

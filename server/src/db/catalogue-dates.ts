@@ -42,9 +42,17 @@ export function parseStoredDate(text: string): Date | undefined {
   return Number.isNaN(date.getTime()) || formatStoredDate(date) !== text ? undefined : date;
 }
 
+const DAY_MS = 86_400_000;
+/** The last day's text and where that UTC day starts: every request asks, nearly always for the same day. */
+let lastDay = { start: Number.NaN, text: '' };
+
 /** The first moment of the current UTC day: events that ended before it are over. */
 export function todayText(now: Date): string {
-  return `${formatStoredDate(now).slice(0, 10)} 00:00:00`;
+  const ms = now.getTime();
+  if (ms >= lastDay.start && ms < lastDay.start + DAY_MS) return lastDay.text;
+  const text = `${formatStoredDate(now).slice(0, 10)} 00:00:00`;
+  lastDay = { start: Math.floor(ms / DAY_MS) * DAY_MS, text };
+  return text;
 }
 
 /** Writes a moment as the stored "YYYY-MM-DD HH:MM:SS" UTC text. */

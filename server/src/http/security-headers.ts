@@ -3,8 +3,8 @@
 // once at start and then set as they are.
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import { SecuredResponse, type HeaderList } from './secured-response';
 
-export type HeaderList = ReadonlyArray<readonly [string, string]>;
 
 /** The headers helmet sets with these options, with their names spelt as helmet spells them. */
 export async function helmetHeaders(options: FastifyHelmetOptions): Promise<HeaderList> {
@@ -27,14 +27,20 @@ export async function helmetHeaders(options: FastifyHelmetOptions): Promise<Head
   }
 }
 
-/** Sets the headers on every reply, before routing, as the helmet plugin would. */
+/**
+ * Sets the headers on every reply, before routing, as the helmet plugin would. A response of the
+ * server's own class writes them with the reply's headers; any other (a test's injected request)
+ * gets them set at once.
+ */
 export async function installSecurityHeaders(
   app: FastifyInstance,
   options: FastifyHelmetOptions,
 ): Promise<void> {
   const headers = await helmetHeaders(options);
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value);
+    const raw = reply.raw;
+    if (raw instanceof SecuredResponse) raw.securityHeaders = headers;
+    else for (const [name, value] of headers) raw.setHeader(name, value);
     done();
   });
 }
