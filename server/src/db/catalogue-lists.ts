@@ -32,6 +32,8 @@ export interface CatalogueLists {
   /** each event's summary as JSON text per combination of marks, for the year below */
   summaryTexts: Map<number, (string | undefined)[]>;
   summaryYear: number;
+  /** events whose summary text holds a character a script must not see raw (see script-safe) */
+  scriptUnsafe: Set<number>;
 }
 
 /** The later of an event's start and the day's start: where a running event sorts. */
@@ -110,6 +112,7 @@ export async function catalogueLists(db: Db, version: number, now: Date): Promis
         ...currentLists(events.values(), day),
         summaryTexts: new Map(),
         summaryYear: 0,
+        scriptUnsafe: new Set(),
       };
       // A newer version may have been asked for meanwhile; an older load never replaces it.
       if (mine.lists === undefined || mine.lists.version <= version) mine.lists = fresh;

@@ -19,6 +19,7 @@ import {
   type ListedEvent,
   type UserMarks,
 } from './catalogue-lists';
+import { UNSAFE_IN_SCRIPT } from '../http/script-safe';
 import { followExplicitIds, idList, inTransaction, lockUser } from './sql-parts';
 import type { Db } from './tables';
 
@@ -256,11 +257,18 @@ function pageOf(list: Iterable<ListedEvent>, marks: UserMarks, page: PageRequest
   return found;
 }
 
+/** A page's JSON text, and whether it holds none of the characters a script must not see raw. */
+export interface PageText {
+  json: string;
+  scriptSafe: boolean;
+}
+
 /**
  * A page as JSON text, each summary exactly as JSON.stringify writes it, from texts kept per event
- * and marks for the day's year: a page reply then builds no records at all.
+ * and marks for the day's year: a page reply then builds no records at all. Each kept text is
+ * looked through once for characters a script must not see raw, so a JSONP reply need not be.
  */
-function pageJson({ picks, lists }: Picked, now: Date): string {
+function pageText({ picks, lists }: Picked, now: Date): PageText {
   const year = localDay(now).year;
   if (lists.summaryYear !== year) {
     lists.summaryTexts.clear();
@@ -276,10 +284,17 @@ function pageJson({ picks, lists }: Picked, now: Date): string {
     if (text === undefined) {
       text = JSON.stringify(toListedSummary(event, bits, now));
       texts[bits] = text;
+      if (UNSAFE_IN_SCRIPT.test(text)) lists.scriptUnsafe.add(event.id);
     }
     return text;
   });
-  return `[${parts.join(',')}]`;
+  const scriptSafe =
+    lists.scriptUnsafe.size === 0 || picks.every(({ event }) => !lists.scriptUnsafe.has(event.id));
+  return { json: `[${parts.join(',')}]`, scriptSafe };
+}
+
+function pageJson(picked: Picked, now: Date): string {
+  return pageText(picked, now).json;
 }
 
 function pageRecords({ picks }: Picked, now: Date): SentEventSummary[] {
@@ -338,7 +353,18 @@ export async function categoryPageJson(
   page: PageRequest,
   now = new Date(),
 ): Promise<string> {
-  return pageJson(await categoryPicks(db, userId, category, page, now), now);
+  return (await categoryPageText(db, userId, category, page, now)).json;
+}
+
+/** The same, with whether it may go into a script as it is. */
+export async function categoryPageText(
+  db: Db,
+  userId: number,
+  category: CategoryKey,
+  page: PageRequest,
+  now = new Date(),
+): Promise<PageText> {
+  return pageText(await categoryPicks(db, userId, category, page, now), now);
 }
 
 /** Weight of one like, one dislike and a chosen interest on a category's affinity. */
@@ -461,7 +487,17 @@ export async function suggestedPageJson(
   page: PageRequest,
   now = new Date(),
 ): Promise<string> {
-  return pageJson(await suggestedPicks(db, userId, page, now), now);
+  return (await suggestedPageText(db, userId, page, now)).json;
+}
+
+/** The same, with whether it may go into a script as it is. */
+export async function suggestedPageText(
+  db: Db,
+  userId: number,
+  page: PageRequest,
+  now = new Date(),
+): Promise<PageText> {
+  return pageText(await suggestedPicks(db, userId, page, now), now);
 }
 
 interface DetailRow extends EventAddress, SummaryRow {

@@ -6,6 +6,7 @@ import { jsonpOf, userOf } from './auth';
 import { genericText, sendError } from './errors';
 import type { JsonpQuery } from './jsonp-query';
 import { FormValue } from './params';
+import { UNSAFE_IN_SCRIPT } from './script-safe';
 
 export interface JsonpInput<Params = Record<string, never>> extends JsonpQuery {
   userId: number;
@@ -25,7 +26,6 @@ const JsonpQuerySchema = Type.Object({
   _: Type.Optional(FormValue),
 });
 
-const UNSAFE_IN_SCRIPT = /[<>\u2028\u2029]/;
 const UNSAFE_IN_SCRIPT_ALL = /[<>\u2028\u2029]/g;
 const scriptEscape = (char: string): string => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`;
 
@@ -34,10 +34,12 @@ const JSON_TEXT = Symbol('json text');
 /** A reply already written as JSON text, exactly as JSON.stringify would write its record. */
 export interface JsonText {
   readonly [JSON_TEXT]: string;
+  /** known to hold none of the characters a script must not see raw */
+  readonly scriptSafe: boolean;
 }
 
-export function jsonText(text: string): JsonText {
-  return { [JSON_TEXT]: text };
+export function jsonText(text: string, scriptSafe = false): JsonText {
+  return { [JSON_TEXT]: text, scriptSafe };
 }
 
 function isJsonText(payload: unknown): payload is JsonText {
@@ -47,6 +49,7 @@ function isJsonText(payload: unknown): payload is JsonText {
 /** JSON that stays inert inside a script, whatever texts the payload holds. */
 export function scriptSafeJson(payload: unknown): string {
   // One pass over the text, and none at all for the usual payload without such characters.
+  if (isJsonText(payload) && payload.scriptSafe) return payload[JSON_TEXT];
   const json = isJsonText(payload) ? payload[JSON_TEXT] : JSON.stringify(payload);
   return UNSAFE_IN_SCRIPT.test(json) ? json.replace(UNSAFE_IN_SCRIPT_ALL, scriptEscape) : json;
 }

@@ -48,6 +48,10 @@ const CASES: Array<[string, Case]> = [
     },
   ],
   ['a head Node writes on its own', { own: [['Content-Type', 'text/html']], status: 404, implicit: true }],
+  [
+    'one name twice in the record, spelt two ways',
+    { status: 200, given: { Vary: 'Origin', 'content-type': 'text/plain', vary: 'Accept-Encoding' } },
+  ],
   ['a list value', { status: 200, given: { 'set-cookie': ['a=1', 'b=2'], 'content-length': '2' } }],
 ];
 

@@ -31,6 +31,27 @@ type WriteHead = (
 ) => ServerResponse;
 const nodeWriteHead = ServerResponse.prototype.writeHead as WriteHead;
 
+interface Prepared {
+  /** the list as names and values in turn */
+  flat: HeaderValue[];
+  /** each name's place in the list, by its lower case */
+  places: Map<string, number>;
+}
+
+const preparedLists = new WeakMap<HeaderList, Prepared>();
+
+function preparedOf(list: HeaderList): Prepared {
+  let prepared = preparedLists.get(list);
+  if (prepared === undefined) {
+    prepared = {
+      flat: list.flat(),
+      places: new Map(list.map(([name], place) => [name.toLowerCase(), place])),
+    };
+    preparedLists.set(list, prepared);
+  }
+  return prepared;
+}
+
 function writeSecuredHead(
   this: SecuredResponse,
   statusCode: number,
@@ -53,32 +74,27 @@ function writeSecuredHead(
     for (const [name, value] of own) if (value !== undefined) this.setHeader(name, value);
     return nodeWriteHead.call(this, statusCode, message, headers);
   }
-  const names: string[] = [];
-  const values: HeaderValue[] = [];
-  const places = new Map<string, number>();
-  for (const [name, value] of list) {
-    places.set(name.toLowerCase(), names.length);
-    names.push(name);
-    values.push(value);
-  }
+  const { flat: first, places } = preparedOf(list);
+  const flat = first.slice();
+  // Names of the reply's own headers past the security ones, in lower case, to merge repeats.
+  const added: string[] = [];
   if (headers !== undefined && headers !== null) {
     for (const name of Object.keys(headers)) {
       const value = headers[name];
       if (value === undefined) continue;
       const lower = name.toLowerCase();
-      const place = places.get(lower);
+      const known = places.get(lower);
+      const repeat = known === undefined ? added.indexOf(lower) : -1;
+      const place = known ?? (repeat === -1 ? undefined : places.size + repeat);
       if (place === undefined) {
-        places.set(lower, names.length);
-        names.push(name);
-        values.push(value);
+        added.push(lower);
+        flat.push(name, value);
       } else {
-        names[place] = name;
-        values[place] = value;
+        flat[2 * place] = name;
+        flat[2 * place + 1] = value;
       }
     }
   }
-  const flat: Array<string | HeaderValue> = [];
-  for (let i = 0; i < names.length; i += 1) flat.push(names[i] ?? '', values[i] ?? '');
   // Node takes a flat list of names and values as well as a record.
   return nodeWriteHead.call(this, statusCode, message, flat);
 }

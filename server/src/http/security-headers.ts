@@ -5,7 +5,6 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { SecuredResponse, type HeaderList } from './secured-response';
 
-
 /** The headers helmet sets with these options, with their names spelt as helmet spells them. */
 export async function helmetHeaders(options: FastifyHelmetOptions): Promise<HeaderList> {
   const probe = Fastify({ logger: false });

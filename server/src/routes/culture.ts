@@ -3,12 +3,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import {
-  categoryPageJson,
+  categoryPageText,
   eventDetail,
   furtherPictures,
   isCatalogueCategory,
   relatedEvents,
   suggestedPageJson,
+  suggestedPageText,
   ticketUrl,
   type PageRequest,
 } from '../db/catalogue';
@@ -58,10 +59,13 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page: PageRequest = { offset, doneIds, doneCount };
       const requested =
         key === SUGGESTED
-          ? await suggestedPageJson(app.db, userId, page)
-          : await categoryPageJson(app.db, userId, key, page);
-      // { succes, requested, for } as JSON.stringify writes it.
-      return jsonText(`{"succes":"succes","requested":${requested},"for":${JSON.stringify(key)}}`);
+          ? await suggestedPageText(app.db, userId, page)
+          : await categoryPageText(app.db, userId, key, page);
+      // { succes, requested, for } as JSON.stringify writes it; the key is one of the known ones.
+      return jsonText(
+        `{"succes":"succes","requested":${requested.json},"for":${JSON.stringify(key)}}`,
+        requested.scriptSafe,
+      );
     },
     Type.Object({ key: Type.String(), offset: Type.String() }),
   );
