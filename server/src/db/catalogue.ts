@@ -372,7 +372,21 @@ export const AFFINITY = { interest: 2, like: 1.5, dislike: -1 } as const;
 /** An event this many days further away loses one point of affinity. */
 export const DAYS_PER_POINT = 14;
 
-function interestsOf(preferences: string): CategoryKey[] {
+/** Interests per stored preferences text: most users' texts repeat from request to request. */
+const knownInterests = new Map<string, readonly CategoryKey[]>();
+const MAX_KNOWN_INTERESTS = 10_000;
+
+function interestsOf(preferences: string): readonly CategoryKey[] {
+  let interests = knownInterests.get(preferences);
+  if (interests === undefined) {
+    interests = readInterests(preferences);
+    if (knownInterests.size >= MAX_KNOWN_INTERESTS) knownInterests.clear();
+    knownInterests.set(preferences, interests);
+  }
+  return interests;
+}
+
+function readInterests(preferences: string): readonly CategoryKey[] {
   try {
     const parsed: unknown = JSON.parse(preferences);
     return Array.isArray(parsed)
@@ -390,13 +404,15 @@ function affinityOf(
   events: ReadonlyMap<number, ListedEvent>,
 ): Map<string, number> {
   const affinity = new Map<string, number>(CATEGORY_KEYS.map((key) => [key, 0]));
-  const add = (key: string | undefined, amount: number): void => {
-    if (key !== undefined) affinity.set(key, (affinity.get(key) ?? 0) + amount);
-  };
-  for (const key of interests) add(key, AFFINITY.interest);
-  for (const id of marks.likes) add(events.get(id)?.category, AFFINITY.like);
-  for (const id of marks.dislikes) add(events.get(id)?.category, AFFINITY.dislike);
+  for (const key of interests) addAffinity(affinity, key, AFFINITY.interest);
+  for (const id of marks.likes) addAffinity(affinity, events.get(id)?.category, AFFINITY.like);
+  for (const id of marks.dislikes) addAffinity(affinity, events.get(id)?.category, AFFINITY.dislike);
   return affinity;
+}
+
+// A free function rather than a closure made on every request.
+function addAffinity(affinity: Map<string, number>, key: string | undefined, amount: number): void {
+  if (key !== undefined) affinity.set(key, (affinity.get(key) ?? 0) + amount);
 }
 
 const DAY_MS = 86_400_000;
@@ -438,7 +454,6 @@ function* ranked(
   for (const [category, list] of lists.current) {
     if (list.length > 0) heads.push({ list, at: 0, points: (affinity.get(category) ?? 0) * POINT_MS });
   }
-  const score = (head: Head, event: ListedEvent): number => head.points - Math.max(0, event.startMs - from);
   const today = lists.day;
   for (;;) {
     let best: Head | undefined;
@@ -447,7 +462,7 @@ function* ranked(
     for (const head of heads) {
       const event = head.list[head.at];
       if (event === undefined) continue;
-      const value = score(head, event);
+      const value = head.points - Math.max(0, event.startMs - from);
       if (
         bestEvent === undefined ||
         value > bestScore ||
