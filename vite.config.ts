@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { expandPartials } from './scripts/html-partials.mjs';
 import { COMPRESSED_ENDINGS, precompress } from './scripts/precompress';
-import { listMainFiles, preloadLaterParts } from './scripts/start-preloads';
+import { entryFirst, listMainFiles, preloadLaterParts } from './scripts/start-preloads';
 
 const root = resolve(import.meta.dirname, 'src');
 
@@ -165,6 +165,7 @@ export default defineConfig(({ mode }) => {
           mainScreenRendersAfterScript(),
           // the main screen's entry asks for the user record, then imports the rest of the screen
           preloadLaterParts(ENTRIES.main, resolve(root, 'maincontent/start.ts')),
+          entryFirst(ENTRIES.main),
           listMainFiles(ENTRIES.index, resolve(root, 'maincontent/start.ts')),
           compressedCopies(),
         ],

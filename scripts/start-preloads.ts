@@ -115,3 +115,44 @@ export function listMainFiles(page: string, later: string): Plugin {
     },
   };
 }
+
+/**
+ * Puts the entry script of the page `page` first in its head, with the scripts it imports, and
+ * makes it `async`: it is then asked for before anything else, and runs as soon as it has loaded
+ * instead of after the whole markup and every style sheet (the main screen's entry asks for the
+ * user record, which must not wait for either).
+ */
+export function entryFirst(page: string): Plugin {
+  return {
+    name: 'arvelo-entry-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        const { bundle, chunk: entry } = context;
+        if (context.filename !== page || bundle === undefined || entry === undefined) return html;
+        const script = new RegExp(
+          `[ \\t]*<script type="module"[^>]*src="/${entry.fileName}"[^>]*></script>\\n?`,
+        );
+        const tag = script.exec(html)?.[0];
+        const charset = /<meta charset="[^"]*"\s*\/?>\n/.exec(html);
+        if (tag === undefined || charset === null) return html;
+        let rest = html.replace(tag, '');
+        const preloads: string[] = [];
+        for (const chunk of staticClosure(bundle, entry).filter((item) => item !== entry)) {
+          const link = `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`;
+          const line = new RegExp(`[ \\t]*${link.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\n?`);
+          if (!line.test(rest)) continue;
+          rest = rest.replace(line, '');
+          preloads.push(link);
+        }
+        const first = [
+          tag.trim().replace('<script type="module"', '<script type="module" async'),
+          ...preloads,
+        ];
+        const at = (charset.index ?? 0) + charset[0].length;
+        return `${rest.slice(0, at)}    ${first.join('\n    ')}\n${rest.slice(at)}`;
+      },
+    },
+  };
+}

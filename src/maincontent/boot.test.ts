@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isStandardOpen, resetGates, tokenRecord } from '../net/gates';
-import { resetRequests } from '../net/requests';
+import { errorhandler, resetRequests } from '../net/requests';
 import { installFakeFetch, installFakeXhr, type FakeXhr } from '../net/testing';
 import { openScreen } from '../platform/navigation';
 import { TOKEN_KEY } from '../startup/token-store';
-import { restFailedToLoad, startEarly, type EarlyStart } from './boot';
+import { STARTING_CLASS, WHOLE_PAGE_AFTER_MS, restFailedToLoad, startEarly, type EarlyStart } from './boot';
 import { resetCards } from './feed/cards';
+import { layerOpened, registerLayer } from './layers';
 import { $pageWidth, resetLayout } from './layout';
 import { isTabShown, resetCategoryBar } from './nav/category-bar';
 import { resetLogout } from './profile/logout';
@@ -190,5 +191,90 @@ describe('the early start', () => {
     document.querySelector<HTMLButtonElement>('.error-overlay__retry')?.click();
     const { reloadScreen } = await import('../platform/navigation');
     expect(reloadScreen).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** Lets the page read as still loading its markup until `finish` is called. */
+function markupStillLoading(): { finish: () => void } {
+  const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+  return {
+    finish: () => {
+      state.mockReturnValue('interactive');
+      document.dispatchEvent(new Event('DOMContentLoaded'));
+    },
+  };
+}
+
+describe('an early start while the markup is still coming', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test('asks for the user record at once and puts the width on the page once the markup is in', () => {
+    const markup = markupStillLoading();
+    early();
+    expect(paths()).toEqual(['/api/userinformation/getall/']);
+    expect(isStandardOpen()).toBe(false);
+    expect(document.body.dataset.layout).toBeUndefined();
+    markup.finish();
+    expect($pageWidth.get()).toBeGreaterThan(0);
+    expect(document.body.dataset.layout).toMatch(/^(narrow|wide)$/);
+  });
+
+  test('a start whose user record fails before the markup is in shows the connection error once it is', () => {
+    const markup = markupStillLoading();
+    const page = document.body.innerHTML;
+    document.body.innerHTML = '';
+    errorhandler();
+    document.body.innerHTML = page;
+    expect(overlayShown()).toBe(false);
+    markup.finish();
+    expect(overlayShown()).toBe(true);
+  });
+});
+
+describe('the closed layers during the start', () => {
+  const starting = (): boolean => document.body.classList.contains(STARTING_CLASS);
+  beforeEach(() => document.body.classList.add(STARTING_CLASS));
+  afterEach(() => document.body.classList.remove(STARTING_CLASS));
+
+  test('stay out of the page while the first cards go in, and are in once the page is idle', () => {
+    const idle: Array<{ run: IdleRequestCallback; timeout?: number }> = [];
+    vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback, options?: IdleRequestOptions) =>
+      idle.push({ run, timeout: options?.timeout }),
+    );
+    const start = early();
+    xhr.sent[0]?.answer(200, USER);
+    continueMainScreen(start);
+    expect(starting()).toBe(true);
+    xhr.sent[1]?.answer(200, FIRST_PAGE);
+    expect(feedCards()).toBe(3);
+    expect(loaderUp()).toBe(false);
+    // The frames that draw the cards lay out the feed alone; at the latest a second on, the rest.
+    expect(starting()).toBe(true);
+    const reveal = idle.find((entry) => entry.timeout === WHOLE_PAGE_AFTER_MS);
+    expect(reveal).toBeDefined();
+    reveal?.run({ didTimeout: false, timeRemaining: () => 10 });
+    expect(starting()).toBe(false);
+  });
+
+  test('a layer that opens without a key or a touch (an event link) brings them in at once', () => {
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    const start = early();
+    xhr.sent[0]?.answer(200, USER);
+    continueMainScreen(start);
+    expect(starting()).toBe(true);
+    registerLayer({ name: 'detail', element: () => null, isOpen: () => true });
+    layerOpened('detail');
+    expect(starting()).toBe(false);
+  });
+
+  test.each([
+    ['a key press', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }))],
+    ['a touch or click', () => document.dispatchEvent(new Event('pointerdown'))],
+  ])('are in at once on %s before the first page, which may open one', (_name, press) => {
+    const start = early();
+    expect(starting()).toBe(true);
+    press();
+    expect(starting()).toBe(false);
+    continueMainScreen(start);
   });
 });

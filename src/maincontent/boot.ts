@@ -1,5 +1,6 @@
-// The first steps of the main screen, small enough to run before the rest of its code has loaded:
-// the token guard, the closed standard gate, the page width and the user-record request. The
+// The first steps of the main screen, small enough to run before the rest of its code has loaded
+// and before the page's markup is all in (the entry runs as soon as it has loaded): the token
+// guard, the closed standard gate, the user-record request and the page width. The
 // replies that come before the rest is wired are held and handed over once it is, so every
 // handler still runs after the whole ready sequence, as when the code came in one piece.
 import { parseObject } from '../common/readers';
@@ -14,9 +15,15 @@ import {
   type FetchCompleteHandler,
 } from '../net/requests';
 import { openScreen } from '../platform/navigation';
+import { later } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
 import { wirePageGestures } from './drag';
 import { takePageWidth } from './layout';
+
+/** Class of <body> while the start leaves the closed layers out of the page (its own style). */
+export const STARTING_CLASS = 'is-starting';
+/** The latest moment after the first cards at which the closed layers are back in the page. */
+export const WHOLE_PAGE_AFTER_MS = 1000;
 
 /** A start-up reply that came before the rest of the screen was wired. */
 export interface HeldReply {
@@ -61,6 +68,40 @@ export function askUserRecord(): void {
   startFetch(endpoints.userGetAll(), false, true);
 }
 
+/** Puts the closed layers back into the page. */
+export function showWholePage(): void {
+  document.body?.classList.remove(STARTING_CLASS);
+}
+
+/**
+ * Puts the closed layers back once the page has nothing else to do after showing the first cards,
+ * so the frames that show them lay out only what they show. A key, a touch or a layer that opens
+ * brings them in at once.
+ */
+export function showWholePageWhenIdle(): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(showWholePage, { timeout: WHOLE_PAGE_AFTER_MS });
+  } else if (typeof requestAnimationFrame === 'function') {
+    // A task queued from a frame's own callback runs once that frame is drawn.
+    requestAnimationFrame(() => later(0, showWholePage));
+  } else {
+    showWholePage();
+  }
+}
+
+/** Shows the whole page on the first key or pointer press, before any handler of it runs. */
+export function showWholePageOnInput(): () => void {
+  const controller = new AbortController();
+  const show = (): void => {
+    showWholePage();
+    controller.abort();
+  };
+  const options = { capture: true, signal: controller.signal };
+  document.addEventListener('pointerdown', show, options);
+  document.addEventListener('keydown', show, options);
+  return () => controller.abort();
+}
+
 /** Runs `run` once the page's markup is complete. */
 export function whenPageReady(run: () => void): () => void {
   if (document.readyState !== 'loading') {
@@ -69,6 +110,17 @@ export function whenPageReady(run: () => void): () => void {
   }
   document.addEventListener('DOMContentLoaded', run, { once: true });
   return () => document.removeEventListener('DOMContentLoaded', run);
+}
+
+/**
+ * The same steps for the early start, which may run while the page's markup is still coming: the
+ * request does not wait for the markup, the width is put on the page once it is there. Nothing
+ * reads the width before then: the replies are held until the rest is wired, after that moment.
+ */
+function askUserRecordEarly(): () => void {
+  closeStandard();
+  startFetch(endpoints.userGetAll(), false, true);
+  return whenPageReady(() => takePageWidth());
 }
 
 function isAcceptedUserRecord(text: string): boolean {
@@ -88,6 +140,7 @@ export function startEarly(): EarlyStart | undefined {
     offGestures();
     return undefined;
   }
+  const offInput = showWholePageOnInput();
   let replies: HeldReply[] = [];
   let logOut = false;
   const hold: FetchCompleteHandler = (text, pageMode, chaining) => {
@@ -99,7 +152,7 @@ export function startEarly(): EarlyStart | undefined {
   setLogOutHandler(() => {
     logOut = true;
   });
-  const offReady = whenPageReady(askUserRecord);
+  const offReady = askUserRecordEarly();
   return {
     takeReplies: () => {
       const taken = replies;
@@ -110,6 +163,7 @@ export function startEarly(): EarlyStart | undefined {
     stop: () => {
       offReady();
       offGestures();
+      offInput();
     },
   };
 }

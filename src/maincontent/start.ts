@@ -14,7 +14,15 @@ import {
 import { reportScreen } from '../platform/analytics';
 import { openScreen } from '../platform/navigation';
 import { later, cancel, type TimerHandle } from '../platform/timers';
-import { askUserRecord, enterMainScreen, whenPageReady, type EarlyStart } from './boot';
+import {
+  askUserRecord,
+  enterMainScreen,
+  showWholePage,
+  showWholePageWhenIdle,
+  showWholePageOnInput,
+  whenPageReady,
+  type EarlyStart,
+} from './boot';
 import { preloadDetail, wireDetail } from './detail';
 import { wireBackNavigation, wireDeepLinks, wireScreenInput } from './device';
 import { wirePageGestures } from './drag';
@@ -28,6 +36,7 @@ import {
   wireInteractions,
 } from './feed';
 import { registerBaseLayers } from './base-layers';
+import { onLayersChange } from './layers';
 import { activeCategory, setIndicatorTo, wireCategoryBar } from './nav';
 import { handleInfoUser, logOutNow, wireProfileEditing, wireProfileSide, wireSettings } from './profile';
 import { wireSearch } from './search';
@@ -61,6 +70,7 @@ export function onFetchComplete(text: string, pageMode: boolean, chaining: boole
   }
   handleNewCultures(readEventList(reply.requested) ?? [], true, FEED_LIST, false, 'suggested');
   setLoaders(true);
+  showWholePageWhenIdle();
   preloadWhenIdle();
 }
 
@@ -101,6 +111,8 @@ function wireScreen(): void {
   teardowns.push(wireBackNavigation());
   teardowns.push(wireScreenInput());
   mountErrorOverlay();
+  // A layer opened without a key or a touch (an event link) is shown at once.
+  teardowns.push(onLayersChange(showWholePage));
   // ── end of wiring ──
 
   timers.push(
@@ -126,6 +138,7 @@ export function startMainScreen(): () => void {
   // ── end of page-load wiring ──
 
   if (!enterMainScreen()) return stopMainScreen;
+  teardowns.push(showWholePageOnInput());
   teardowns.push(whenPageReady(ready));
   return stopMainScreen;
 }

@@ -26,6 +26,18 @@ export function errorhandler(): void {
   releaseStandard();
   shown = true;
   const element = overlay();
+  if (element === null) {
+    // The start's first request may fail before the page's markup is in: show it once it is.
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', showOverlay, { once: true });
+    }
+    return;
+  }
+  showOverlay();
+}
+
+function showOverlay(): void {
+  const element = overlay();
   if (element === null) return;
   element.inert = false;
   element.setAttribute('aria-hidden', 'false');
