@@ -409,12 +409,6 @@ export function showFeedGroup(key: string): void {
   }
 }
 
-/** Whether a card of the feed is on show: neither it nor its group is hidden. */
-export function isShownInFeed(card: HTMLElement): boolean {
-  const parent = card.parentElement;
-  return !card.hidden && !(parent !== null && isGroup(parent) && parent.hidden);
-}
-
 /** The cards of one tag in the feed, in list order. */
 export function categoryCards(voor: string): HTMLElement[] {
   const cards: HTMLElement[] = [];
