@@ -11,6 +11,13 @@ const RUNS = isQuick() ? 3 : 9;
 const MAIN = '/maincontent/indexmain.html';
 /** A page of the app's origin that the server does not know: the browser test's router serves it. */
 const BARE = '/maincontent/bare-reference.html';
+/**
+ * Both pages are watched from the navigation's commit on. Waiting for the load event first would
+ * start the main screen's watch only after every script, style sheet and picture of the page (and
+ * the browser driver's own script set-up, about 13 ms on the page's thread, after that), so the
+ * figure would count the load event instead of the cards; the bare page has nothing to load.
+ */
+const WATCH_FROM = { waitUntil: 'commit' } as const;
 
 /** The two start-up requests as the app makes them, one after the other. */
 async function directRequests(base: string, token: string): Promise<number> {
@@ -60,7 +67,7 @@ async function bareReference(browser: Browser, base: string, record: string, tok
   await page.route(`**${BARE}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: bareHtml(token) }),
   );
-  await page.goto(BARE);
+  await page.goto(BARE, WATCH_FROM);
   const done = await page.waitForFunction(
     () => (window as unknown as { __done?: number }).__done,
     undefined,
@@ -78,7 +85,7 @@ async function bareReference(browser: Browser, base: string, record: string, tok
 async function toFirstCards(browser: Browser, base: string, record: string, phone: boolean): Promise<number> {
   const context = await newContext(browser, base, record, phone);
   const page = await context.newPage();
-  await page.goto(MAIN);
+  await page.goto(MAIN, WATCH_FROM);
   // Milliseconds since the navigation started, read in the page when the cards are in.
   const elapsed = await page.waitForFunction(
     () => {
@@ -102,7 +109,7 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { url?: string; frame?: string } };
+  args?: { data?: { url?: string; frame?: string }; beginData?: { totalObjects?: number } };
 }
 
 /** One phone start under tracing: main-thread time by kind and the requests' order, until the cards. */
@@ -131,7 +138,7 @@ async function traced(browser: Browser, base: string, record: string): Promise<v
     transferMode: 'ReportEvents',
   });
   const opened = Date.now();
-  await page.goto(MAIN);
+  await page.goto(MAIN, WATCH_FROM);
   const done = await page.waitForFunction(
     () => {
       const loader = document.getElementById('full-loader');
@@ -174,9 +181,19 @@ async function traced(browser: Browser, base: string, record: string): Promise<v
       .filter((event) => event.ph === 'X' && names.includes(event.name) && event.ts - first < cardsAt * 1000)
       .reduce((sum, event) => sum + (event.dur ?? 0), 0) / 1000;
   const parts = Object.entries(kinds).map(([kind, names]) => `${kind} ${total(names).toFixed(1)} ms`);
+  // Each layout pass with the number of boxes it laid out: their count and size show what the
+  // first frames lay out besides the cards.
+  const layouts = onMain
+    .filter((event) => event.ph === 'X' && event.name === 'Layout' && event.ts - first < cardsAt * 1000)
+    .filter((event) => (event.dur ?? 0) >= 500)
+    .map(
+      (event) =>
+        `${((event.dur ?? 0) / 1000).toFixed(1)} ms/${String(event.args?.beginData?.totalObjects ?? '?')} boxes`,
+    );
   console.log(
     `  trace of one phone start, main thread until the cards (${cardsAt.toFixed(0)} ms): ${parts.join(', ')}`,
   );
+  console.log(`  layout passes of 0.5 ms or more until the cards: ${layouts.join(', ') || 'none'}`);
   const since = (epoch: number): string => `${(epoch - navigationStart).toFixed(0)}`;
   const named = requests
     .filter((request) => request.start >= opened - 1000)
