@@ -276,6 +276,39 @@ describe.each(layouts)('feed on %s', (device) => {
     await context.close();
   });
 
+  test('the keyboard and assistive technology reach only the cards of the category on show', async () => {
+    const { context, page, problems } = await openMain(device);
+    await page.goto(MAIN);
+    await waitFor(async () => (await visibleCards(page).count()) === 20);
+    await press(device, page.locator('#category-noscroll').getByRole('tab', { name: 'Muziek', exact: true }));
+    await waitFor(async () => (await shownTags(page)).join() === 'muziek');
+    await page.waitForLoadState('networkidle');
+    // Tab through the page from its first control: focus stays out of the hidden suggestions.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const reached = new Set<string>();
+    for (let step = 0; step < 40; step += 1) {
+      await page.keyboard.press('Tab');
+      reached.add(
+        await page.evaluate(() => document.activeElement?.closest<HTMLElement>('.card')?.dataset.voor ?? '-'),
+      );
+    }
+    expect(reached.has('muziek')).toBe(true);
+    expect(reached.has('suggested')).toBe(false);
+    // The accessibility tree names music events only (a suggestion may be a music event too).
+    const named = await page.locator('#all_cultures').ariaSnapshot();
+    const labels = (key: string): Promise<string[]> =>
+      page
+        .locator(`#all_cultures .card[data-voor="${key}"]`)
+        .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+    const music = new Set(await labels('muziek'));
+    const hidden = (await labels('suggested')).filter((label) => !music.has(label));
+    expect(hidden.length).toBeGreaterThan(5);
+    expect(hidden.filter((label) => named.includes(label))).toEqual([]);
+    expect([...music].some((label) => named.includes(label))).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('during a category switch no part of a card transitions; 700 ms later they do again', async () => {
     const { context, page, problems } = await openMain(device);
     await page.goto(MAIN);
