@@ -49,6 +49,8 @@ const CONNECTIONS = 10;
 interface Figure {
   rps: number;
   p99: number;
+  /** the hello-world's requests per second around this figure, when measured beside it */
+  reference?: number;
 }
 
 async function measure(options: Omit<CannonOptions, 'connections' | 'duration'>): Promise<Figure> {
@@ -56,6 +58,25 @@ async function measure(options: Omit<CannonOptions, 'connections' | 'duration'>)
   await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
   const result = await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION_S });
   return checked(options, result);
+}
+
+/** The hello-world's base address, once it runs. */
+let helloUrl = '';
+
+/**
+ * A figure with the hello-world measured just before and just after it: on a shared machine the
+ * load drifts within a run, so each ratio is taken against the reference of its own minute.
+ */
+async function measureBeside(options: Omit<CannonOptions, 'connections' | 'duration'>): Promise<Figure> {
+  await autocannon({ ...options, connections: CONNECTIONS, duration: 1 });
+  const half = { url: helloUrl, connections: CONNECTIONS, duration: DURATION_S / 2 };
+  const before = checked(half, await autocannon(half));
+  const result = checked(
+    options,
+    await autocannon({ ...options, connections: CONNECTIONS, duration: DURATION_S }),
+  );
+  const after = checked(half, await autocannon(half));
+  return { ...result, reference: (before.rps + after.rps) / 2 };
 }
 
 /** The latency at a steady 1,000 requests a second, as a busy hour might bring. */
@@ -208,9 +229,9 @@ async function measureEngine(label: string, database: Record<string, string>): P
     url: `${base}/api/culture/shortall/20/0/`,
     requests: [{ method: 'POST' as const, headers: FORM, body: form({ access_token: token }) }],
   };
-  const feed = await measure(feedRequest);
-  const suggested = await measure(suggestedRequest);
-  const search = await measure({ url: base, requests: searches });
+  const feed = await measureBeside(feedRequest);
+  const suggested = await measureBeside(suggestedRequest);
+  const search = await measureBeside({ url: base, requests: searches });
   const feedSteady = await measureSteady(feedRequest);
   const suggestedSteady = await measureSteady(suggestedRequest);
   await stopChild(children.pop());
@@ -228,7 +249,8 @@ try {
       helloBase,
     ),
   );
-  const reference = await measure({ url: `${helloBase}/` });
+  helloUrl = `${helloBase}/`;
+  const reference = await measure({ url: helloUrl });
 
   const results: EngineFigures[] = [];
   for (const label of ['SQLite', 'PostgreSQL']) {
@@ -251,11 +273,17 @@ try {
       ['"Voor jou" first page (shortall)', result.suggested],
       ['search (searchall)', result.search],
     ] as const) {
-      console.log(`server ${name}${on}: ${rps(value)}, ${p99(value)} (${ref})`);
+      const beside =
+        value.reference === undefined
+          ? ref
+          : `hello-world beside it: ${rps({ rps: value.reference, p99: 0 })}`;
+      console.log(`server ${name}${on}: ${rps(value)}, ${p99(value)} (${beside})`);
     }
   }
-  // The table of `npm run bench`: each server figure as a share of the hello-world's, per engine.
-  const share = (value: Figure): number => (100 * value.rps) / reference.rps;
+  console.log(ref);
+  // The table of `npm run bench`: each server figure as a share of the hello-world's measured
+  // beside it, per engine.
+  const share = (value: Figure): number => (100 * value.rps) / (value.reference ?? reference.rps);
   const p99s = (value: Figure): string => `p99 ${String(value.p99)} ms; goal ≥ 25 %`;
   for (const result of results) {
     const on = ` (${result.label})`;
@@ -263,16 +291,15 @@ try {
       ['server category feed at 1,000 req/s, p99', result.feedSteady],
       ['server "Voor jou" at 1,000 req/s, p99', result.suggestedSteady],
     ] as const) {
-      figure(`${name}${on}`, value.p99, 'ms', 'goal < 20 ms');
+      console.log(figure(`${name}${on}`, value.p99, 'ms', 'goal < 20 ms').line);
     }
-    figure(`server category feed / hello-world, req/s${on}`, share(result.feed), '%', p99s(result.feed));
-    figure(
-      `server "Voor jou" / hello-world, req/s${on}`,
-      share(result.suggested),
-      '%',
-      p99s(result.suggested),
-    );
-    figure(`server search / hello-world, req/s${on}`, share(result.search), '%', p99s(result.search));
+    for (const [name, value] of [
+      ['server category feed / hello-world, req/s', result.feed],
+      ['server "Voor jou" / hello-world, req/s', result.suggested],
+      ['server search / hello-world, req/s', result.search],
+    ] as const) {
+      console.log(figure(`${name}${on}`, share(value), '%', p99s(value)).line);
+    }
   }
 } finally {
   await Promise.all(children.map(stopChild));
