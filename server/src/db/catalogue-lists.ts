@@ -147,7 +147,7 @@ export interface FeedState {
   marks: UserMarks;
 }
 
-const MARK_KINDS = ['version', 'likes', 'dislikes', 'bookmarks', 'preferences'] as const;
+const MARK_KINDS = ['version', 'likes', 'dislikes', 'bookmarks', 'preferences', 'user'] as const;
 
 const MARKS = `UNION ALL SELECT 1, event_id, NULL FROM likes WHERE user_id = ?
    UNION ALL SELECT 2, event_id, NULL FROM dislikes WHERE user_id = ?
@@ -171,22 +171,38 @@ const suggestedStateQuery = fixedQuery<StateRow>(
    ${MARKS}`,
 );
 
+// The user of a live access token and that user's state, in one statement: for a server that
+// asks the database about every token anyway. The token's conditions are those of its check.
+const accessStateQuery = fixedQuery<StateRow>(
+  `WITH live AS (
+     SELECT user_id FROM tokens WHERE access_hash = ? AND access_expires > ? AND used = 0 AND revoked = 0
+   )
+   SELECT 5 AS kind, user_id AS value, NULL AS text FROM live
+   UNION ALL SELECT 0, version, NULL FROM catalogue_version
+   UNION ALL SELECT 4, 0, preferences FROM users WHERE id IN (SELECT user_id FROM live)
+   UNION ALL SELECT 1, event_id, NULL FROM likes WHERE user_id IN (SELECT user_id FROM live)
+   UNION ALL SELECT 2, event_id, NULL FROM dislikes WHERE user_id IN (SELECT user_id FROM live)
+   UNION ALL SELECT 3, event_id, NULL FROM bookmarks WHERE user_id IN (SELECT user_id FROM live)`,
+);
+
 export interface SuggestedState extends FeedState {
   /** the user's stored interests as the users table keeps them; undefined without the user */
   preferences: string | undefined;
 }
 
-function stateOf(rows: readonly StateRow[]): SuggestedState {
+function stateOf(rows: readonly StateRow[]): SuggestedState & { userId: number | undefined } {
   const marks: UserMarks = { likes: new Set(), dislikes: new Set(), bookmarks: new Set() };
   let version = 0;
   let preferences: string | undefined;
+  let userId: number | undefined;
   for (const row of rows) {
     const kind = MARK_KINDS[row.kind];
     if (kind === 'version') version = Number(row.value);
     else if (kind === 'preferences') preferences = row.text ?? undefined;
+    else if (kind === 'user') userId = Number(row.value);
     else if (kind !== undefined) marks[kind].add(Number(row.value));
   }
-  return { version, marks, preferences };
+  return { version, marks, preferences, userId };
 }
 
 /** The catalogue's version and the user's marks, in one round trip. */
@@ -197,5 +213,21 @@ export async function feedState(db: Db, userId: number): Promise<FeedState> {
 
 /** The feed state and the user's stored interests, in one round trip. */
 export async function suggestedState(db: Db, userId: number): Promise<SuggestedState> {
-  return stateOf(await suggestedStateQuery(db, userId, userId, userId, userId));
+  const { version, marks, preferences } = stateOf(
+    await suggestedStateQuery(db, userId, userId, userId, userId),
+  );
+  return { version, marks, preferences };
+}
+
+/**
+ * The user of a live access token (by its hash) with that user's feed state and interests, in
+ * one round trip; undefined when the token is not live.
+ */
+export async function accessState(
+  db: Db,
+  accessHash: string,
+  now: number,
+): Promise<{ userId: number; state: SuggestedState } | undefined> {
+  const { userId, version, marks, preferences } = stateOf(await accessStateQuery(db, accessHash, now));
+  return userId === undefined ? undefined : { userId, state: { version, marks, preferences } };
 }

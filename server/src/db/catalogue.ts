@@ -17,6 +17,7 @@ import {
   type CatalogueLists,
   type FeedState,
   type ListedEvent,
+  type SuggestedState,
   type UserMarks,
 } from './catalogue-lists';
 import { UNSAFE_IN_SCRIPT } from '../http/script-safe';
@@ -328,8 +329,9 @@ async function categoryPicks(
   category: CategoryKey,
   page: PageRequest,
   now: Date,
+  state?: FeedState,
 ): Promise<Picked> {
-  const { version, marks } = await feedState(db, userId);
+  const { version, marks } = state ?? (await feedState(db, userId));
   const lists = await catalogueLists(db, version, now);
   return { picks: pageOf(lists.current.get(category) ?? [], marks, page), lists };
 }
@@ -356,15 +358,19 @@ export async function categoryPageJson(
   return (await categoryPageText(db, userId, category, page, now)).json;
 }
 
-/** The same, with whether it may go into a script as it is. */
+/**
+ * The same, with whether it may go into a script as it is. `state` is the user's feed state when
+ * the request has read it already.
+ */
 export async function categoryPageText(
   db: Db,
   userId: number,
   category: CategoryKey,
   page: PageRequest,
   now = new Date(),
+  state?: FeedState,
 ): Promise<PageText> {
-  return pageText(await categoryPicks(db, userId, category, page, now), now);
+  return pageText(await categoryPicks(db, userId, category, page, now, state), now);
 }
 
 /** Weight of one like, one dislike and a chosen interest on a category's affinity. */
@@ -424,8 +430,14 @@ const POINT_MS = DAYS_PER_POINT * DAY_MS;
  * category less a point per two weeks until it starts, then by date and id. The score is worked
  * out in whole milliseconds, so two events that score the same tie exactly and fall to the date.
  */
-async function suggestedPicks(db: Db, userId: number, page: PageRequest, now: Date): Promise<Picked> {
-  const { version, marks, preferences } = await suggestedState(db, userId);
+async function suggestedPicks(
+  db: Db,
+  userId: number,
+  page: PageRequest,
+  now: Date,
+  state?: SuggestedState,
+): Promise<Picked> {
+  const { version, marks, preferences } = state ?? (await suggestedState(db, userId));
   const interests = preferences === undefined ? [] : interestsOf(preferences);
   const lists = await catalogueLists(db, version, now);
   const affinity = affinityOf(interests, marks, lists.events);
@@ -501,8 +513,9 @@ export async function suggestedPageJson(
   userId: number,
   page: PageRequest,
   now = new Date(),
+  state?: SuggestedState,
 ): Promise<string> {
-  return (await suggestedPageText(db, userId, page, now)).json;
+  return (await suggestedPageText(db, userId, page, now, state)).json;
 }
 
 /** The same, with whether it may go into a script as it is. */
@@ -511,8 +524,9 @@ export async function suggestedPageText(
   userId: number,
   page: PageRequest,
   now = new Date(),
+  state?: SuggestedState,
 ): Promise<PageText> {
-  return pageText(await suggestedPicks(db, userId, page, now), now);
+  return pageText(await suggestedPicks(db, userId, page, now, state), now);
 }
 
 interface DetailRow extends EventAddress, SummaryRow {

@@ -76,6 +76,11 @@ function accessCache(db: Db): AccessCache | undefined {
   return cache;
 }
 
+/** Whether live access tokens are remembered for this database, so a check costs no statement. */
+export function remembersAccess(db: Db): boolean {
+  return accessCache(db) !== undefined;
+}
+
 function forgetAccess(db: Db): void {
   const cache = accessCache(db);
   if (cache === undefined) return;

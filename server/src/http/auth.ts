@@ -10,7 +10,8 @@ import type {
   preValidationHookHandler,
 } from 'fastify';
 import { hashToken, looksLikeToken } from '../auth/token-hash';
-import { userForAccessHash } from '../db/tokens';
+import { accessState } from '../db/catalogue-lists';
+import { remembersAccess, userForAccessHash } from '../db/tokens';
 import { sendError } from './errors';
 import { formRefusal, queryPairs } from './form';
 import { readJsonpQuery, type JsonpQuery } from './jsonp-query';
@@ -50,6 +51,21 @@ export async function userForToken(
   return userForAccessHash(request.server.db, hashToken(token), Date.now());
 }
 
+/**
+ * The same for a route that reads the user's feed state next: where tokens are not remembered
+ * (each check is a statement anyway) the state comes in the same round trip, on the request.
+ */
+function userWithState(request: FastifyRequest, token: string | undefined): Promise<number | undefined> {
+  const db = request.server.db;
+  if (remembersAccess(db)) return userForToken(request, token);
+  if (!looksLikeToken(token)) return Promise.resolve(undefined);
+  return accessState(db, hashToken(token), Date.now()).then((found) => {
+    if (found === undefined) return undefined;
+    request.feedState = found.state;
+    return found.userId;
+  });
+}
+
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {
   return sendError(reply, 401, UNAUTHORIZED_TEXT);
 }
@@ -73,33 +89,45 @@ export function jsonpOf(request: FastifyRequest): JsonpQuery {
 export function installTokenCheck(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('jsonp', null);
+  app.decorateRequest('feedState', null);
   // Kept so a test can hold every route to its token check.
   const routes: RouteToken[] = [];
   app.decorate('routeTokens', routes);
   // Each route gets only the hooks its own settings call for: the others run none of this work.
   app.addHook('onRoute', (route) => {
-    const config = route.config as { token?: TokenSource; formOnly?: boolean } | undefined;
+    const config = route.config as
+      { token?: TokenSource; formOnly?: boolean; feedState?: boolean } | undefined;
     for (const method of [route.method].flat()) routes.push({ method, url: route.url, token: config?.token });
-    if (config?.token === 'query') route.onRequest = [...[route.onRequest ?? []].flat(), queryTokenCheck];
+    const lookUp = config?.feedState === true ? userWithState : userForToken;
+    if (config?.token === 'query')
+      route.onRequest = [...[route.onRequest ?? []].flat(), queryTokenCheck(lookUp)];
     if (config?.token === 'form' || config?.formOnly === true) {
-      const check = formTokenCheck(config.formOnly === true, config.token === 'form');
+      const check = formTokenCheck(config.formOnly === true, config.token === 'form', lookUp);
       route.preValidation = [...[route.preValidation ?? []].flat(), check];
     }
   });
 }
 
-function queryTokenCheck(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
-  // A malformed query throws here, and Fastify answers it as the route's error.
-  const query = readJsonpQuery(queryPairs(request));
-  request.jsonp = query;
-  userForToken(request, query.accessToken).then((user) => {
-    if (user === undefined) sendUnauthorized(reply);
-    else request.user = user;
-    done();
-  }, done);
+type LookUp = (request: FastifyRequest, token: string | undefined) => Promise<number | undefined>;
+
+function queryTokenCheck(lookUp: LookUp) {
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    // A malformed query throws here, and Fastify answers it as the route's error.
+    const query = readJsonpQuery(queryPairs(request));
+    request.jsonp = query;
+    lookUp(request, query.accessToken).then((user) => {
+      if (user === undefined) sendUnauthorized(reply);
+      else request.user = user;
+      done();
+    }, done);
+  };
 }
 
-function formTokenCheck(formOnlyRoute: boolean, checksToken: boolean): preValidationHookHandler {
+function formTokenCheck(
+  formOnlyRoute: boolean,
+  checksToken: boolean,
+  lookUp: LookUp,
+): preValidationHookHandler {
   return (request, reply, done) => {
     if (formOnlyRoute) {
       const refusal = formRefusal(request);
@@ -112,7 +140,7 @@ function formTokenCheck(formOnlyRoute: boolean, checksToken: boolean): preValida
       done();
       return;
     }
-    userForToken(request, bodyToken(request) ?? queryToken(request)).then((user) => {
+    lookUp(request, bodyToken(request) ?? queryToken(request)).then((user) => {
       if (user === undefined) sendUnauthorized(reply);
       else request.user = user;
       done();

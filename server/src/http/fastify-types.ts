@@ -1,6 +1,7 @@
 // What buildApp decorates the Fastify instance and its requests with, and the route options it
 // reads, visible to every route plugin.
 import type { Database } from '../db/connection';
+import type { SuggestedState } from '../db/catalogue-lists';
 import type { Db } from '../db/tables';
 import type { ServerConfig } from '../config';
 import type { FileStore } from '../files';
@@ -24,6 +25,8 @@ declare module 'fastify' {
     token?: TokenSource;
     /** the route takes only a url-encoded form body (415 otherwise) */
     formOnly?: boolean;
+    /** the route reads the user's feed state: the token check may read it in the same round trip */
+    feedState?: boolean;
   }
   interface FastifyRequest {
     /** the user of the request's access token, set by the token check */
@@ -32,6 +35,8 @@ declare module 'fastify' {
     jsonp: JsonpQuery | null;
     /** the error behind a 5xx reply, for its log line */
     failure: Error | null;
+    /** the user's feed state, when the token check read it with the token */
+    feedState: SuggestedState | null;
   }
 }
 

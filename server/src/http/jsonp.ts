@@ -65,18 +65,22 @@ export function sendJsonp(reply: FastifyReply, callback: string, payload: object
 
 const NO_PARAMS = Type.Object({});
 
-/** Declares a JSONP GET route behind the token check; the handler returns the reply object. */
+/**
+ * Declares a JSONP GET route behind the token check; the handler returns the reply object.
+ * `feedState`: the handler reads the user's feed state (the token check may bring it along).
+ */
 export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
   app: FastifyInstance,
   path: string,
   handler: JsonpHandler<Static<Params>>,
   params?: Params,
+  options: { feedState?: boolean } = {},
 ): void {
   app.get(
     path,
     {
       schema: { params: params ?? NO_PARAMS, querystring: JsonpQuerySchema },
-      config: { token: 'query' },
+      config: { token: 'query', ...(options.feedState === true ? { feedState: true } : {}) },
       // A HEAD would run the handler, and some handlers write (the like and bookmark toggles).
       exposeHeadRoute: false,
     },

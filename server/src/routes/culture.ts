@@ -36,31 +36,35 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/culture/shortall/20/:count/',
     {
       schema: { params: Type.Object({ count: Type.String() }), body: TokenFormContent },
-      config: { token: 'form' },
+      config: { token: 'form', feedState: true },
     },
     async (request, reply) => {
       const count = offsetOf(request.params.count);
       if (count === undefined) throw badRequest(CULTURE_TEXTS.offset);
       reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
       const page = { offset: count, doneIds: [], doneCount: 0 };
+      const state = request.feedState ?? undefined;
+      const json = await suggestedPageJson(app.db, userOf(request), page, new Date(), state);
       // The text JSON.stringify makes of { succes, requested }, written from the page's kept texts.
-      return `{"succes":"succes","requested":${await suggestedPageJson(app.db, userOf(request), page)}}`;
+      return `{"succes":"succes","requested":${json}}`;
     },
   );
 
   jsonpRoute(
     app,
     '/culture/getbycategory/:key/:offset/',
-    async ({ params, userId, doneIds, doneCount }) => {
+    async ({ params, userId, doneIds, doneCount, request }) => {
       const key = params.key;
       if (key !== SUGGESTED && !isCatalogueCategory(key)) return errorBody(CULTURE_TEXTS.category);
       const offset = offsetOf(params.offset);
       if (offset === undefined) return errorBody(CULTURE_TEXTS.offset);
       const page: PageRequest = { offset, doneIds, doneCount };
+      const state = request.feedState ?? undefined;
+      const now = new Date();
       const requested =
         key === SUGGESTED
-          ? await suggestedPageText(app.db, userId, page)
-          : await categoryPageText(app.db, userId, key, page);
+          ? await suggestedPageText(app.db, userId, page, now, state)
+          : await categoryPageText(app.db, userId, key, page, now, state);
       // { succes, requested, for } as JSON.stringify writes it; the key is one of the known ones.
       return jsonText(
         `{"succes":"succes","requested":${requested.json},"for":${JSON.stringify(key)}}`,
@@ -68,6 +72,7 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       );
     },
     Type.Object({ key: Type.String(), offset: Type.String() }),
+    { feedState: true },
   );
 
   jsonpRoute(

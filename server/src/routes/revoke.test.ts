@@ -3,6 +3,7 @@ import {
   encode,
   formPost,
   json,
+  jsonpGet,
   newAccount,
   passwordGrant,
   refreshGrant,
@@ -115,6 +116,55 @@ describe('token revocation', () => {
     });
     expect(reply.statusCode).toBe(415);
     expect(await tokenCheck(account.access)).toBe(200);
+  });
+});
+
+/** The routes whose token check may read the user's feed state along with the token. */
+const FEED_CHECKS: Array<[string, (token: string) => Promise<number>]> = [
+  [
+    'a category page',
+    async (token) => (await jsonpGet(server.app, '/api/culture/getbycategory/muziek/0/', token)).statusCode,
+  ],
+  [
+    '"Voor jou"',
+    async (token) =>
+      (await formPost(server.app, '/api/culture/shortall/20/0/', encode({ access_token: token }))).statusCode,
+  ],
+  [
+    'a search',
+    async (token) =>
+      (
+        await formPost(
+          server.app,
+          '/api/search/searchall/jazz/',
+          encode({ searchval: 'jazz', access_token: token }),
+        )
+      ).statusCode,
+  ],
+];
+
+const ENDINGS = [
+  ['revoked by its refresh token', async (account: Account) => revoke({ token: account.refresh })],
+  ['revoked by itself', async (account: Account) => revoke({ token: account.access })],
+  ['rotated away by a refresh grant', async (account: Account) => refreshGrant(server.app, account.refresh)],
+  [
+    'ended by its refresh token used twice',
+    async (account: Account) => {
+      await refreshGrant(server.app, account.refresh);
+      return refreshGrant(server.app, account.refresh);
+    },
+  ],
+] as const;
+
+describe('a session ended after its access token was just used on a feed', () => {
+  test.each(
+    FEED_CHECKS.flatMap(([route, check]) => ENDINGS.map(([name, end]) => [route, name, check, end] as const)),
+  )('%s, %s: refused on the next request', async (_route, _name, check, end) => {
+    const account = await newAccount(server.app);
+    expect(await check(account.access)).toBe(200);
+    expect(await check(account.access)).toBe(200);
+    await end(account);
+    expect(await check(account.access)).toBe(401);
   });
 });
 

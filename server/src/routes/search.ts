@@ -24,7 +24,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ '*': Type.String() }),
         body: { content: { 'application/x-www-form-urlencoded': { schema: SearchForm } } },
       },
-      config: { token: 'form' },
+      config: { token: 'form', feedState: true },
     },
     async (request, reply) => {
       // The form field is the text as typed and wins when the two differ: the path cannot carry
@@ -36,9 +36,9 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
       const userId = userOf(request);
       const now = new Date();
-      // The user's marks and the catalogue's version in one round trip; the version says whether
-      // the matches found for this text before still hold.
-      const state = await feedState(app.db, userId);
+      // The user's marks and the catalogue's version in one round trip (the token check's, where
+      // it reads them); the version says whether the matches found for this text before still hold.
+      const state = request.feedState ?? (await feedState(app.db, userId));
       const ids = await searchEventIds(
         app.db,
         text.slice(0, MAX_SEARCH_TEXT),
