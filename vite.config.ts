@@ -178,19 +178,6 @@ export default defineConfig(({ mode }) => {
         input: phone ? ENTRIES : { ...ENTRIES, sw: resolve(root, 'pwa/worker.ts') },
         output: {
           entryFileNames: (chunk) => (chunk.name === 'sw' ? WORKER_FILE : 'assets/[name]-[hash].js'),
-          // The small modules that several pages share (the base and form styles, the platform
-          // bridge, labels, e-mail check, interest tiles, shared links) go out as one script and one
-          // style sheet instead of four of each: a page asks for fewer files, which over the six
-          // connections a browser opens to the server cost more than the few kB a page gets extra.
-          // The base styles lead that sheet; the other styles in it name classes of their own.
-          codeSplitting: {
-            groups: [
-              {
-                name: 'shared',
-                test: /src\/(platform\/(bridge|analytics|device)|common\/(categories|interest-tiles|email|labels|floating-labels)|startup\/shared-links|styles\/(base|dialog|interest-tiles|forms)\.css)/,
-              },
-            ],
-          },
         },
       },
     },
