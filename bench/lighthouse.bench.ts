@@ -32,7 +32,17 @@ interface Run {
   finalUrl: string;
   opportunities: string[];
   failedChecks: string[];
+  /** The metrics the performance score is made of, as Lighthouse shows them. */
+  metrics: string;
 }
+
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'SI'],
+] as const;
 
 function read(result: Result): Run {
   const score = (id: string): number => Math.round((result.categories[id]?.score ?? Number.NaN) * 100);
@@ -66,7 +76,11 @@ function read(result: Result): Run {
         .slice(0, 3);
       return `${audit?.title ?? ''}${where.length > 0 ? ` (${where.join('; ')})` : ''}`;
     });
+  const metrics = METRICS.map(([id, short]) => `${short} ${result.audits[id]?.displayValue ?? '?'}`).join(
+    ', ',
+  );
   return {
+    metrics,
     performance: score('performance'),
     accessibility: score('accessibility'),
     finalUrl: result.finalDisplayedUrl,
@@ -148,6 +162,7 @@ try {
       figure(`lighthouse performance: ${page.name}`, performance, '', `goal ≥ 95; ended on ${ended}`).line,
     );
     console.log(figure(`lighthouse accessibility: ${page.name}`, accessibility, '', 'goal 100').line);
+    if (top !== undefined) console.log(`  metrics: ${top.metrics}`);
     for (const opportunity of top?.opportunities ?? []) console.log(`  opportunity: ${opportunity}`);
     for (const check of runs[0]?.failedChecks ?? []) console.log(`  accessibility check failed: ${check}`);
   }
