@@ -58,8 +58,10 @@ describe.each(layouts)('the start path on %s', (device: DeviceName) => {
       if (path.startsWith('/api/')) seen.push(path);
       if (path === '/api/culture/shortall/20/0/') pageAsked = Date.now();
     });
-    page.on('requestfinished', (request) => {
-      if (new URL(request.url()).pathname === '/api/userinformation/getall/') userAnswered = Date.now();
+    // The reply's arrival, not the end of its loading as the browser reports it: the page can read
+    // the body and ask for the next thing before that report reaches the driver.
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/api/userinformation/getall/') userAnswered = Date.now();
     });
     await plantTokenRecord(page, record);
     await page.goto(MAIN, { waitUntil: 'commit' });
