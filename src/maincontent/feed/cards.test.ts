@@ -7,6 +7,7 @@ import {
   buildClosingCard,
   feedCards,
   handleNewCultures,
+  releaseHeldCards,
   renderedFeedCount,
   resetCards,
   setCardForm,
@@ -387,6 +388,30 @@ describe('rendering in one pass', () => {
       vi.advanceTimersToNextFrame();
       expect([first, second].map((card) => card.classList.contains('is-instant'))).toEqual([false, false]);
       expect([first, second].every((card) => card.classList.contains('card-large'))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a held change of form keeps transitions off until released, past any frame-long one', () => {
+    vi.useFakeTimers();
+    try {
+      handleNewCultures([record(1), record(2)], false, 'onder_culture', false, 'onder_culture');
+      const [held, also] = cards('onder_culture');
+      if (held === undefined || also === undefined) throw new Error('no cards');
+      setCardForm(held, 'large', 'held');
+      setCardForm(also, 'large', 'held');
+      // A frame-long change of a held card does not end the hold when its frames are drawn.
+      setCardForm(held, 'small', true);
+      vi.advanceTimersToNextFrame();
+      vi.advanceTimersToNextFrame();
+      expect([held, also].map((card) => card.classList.contains('is-instant'))).toEqual([true, true]);
+      releaseHeldCards();
+      expect([held, also].map((card) => card.classList.contains('is-instant'))).toEqual([false, false]);
+      expect([held.classList.contains('card-small'), also.classList.contains('card-large')]).toEqual([
+        true,
+        true,
+      ]);
     } finally {
       vi.useRealTimers();
     }

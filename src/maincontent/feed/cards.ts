@@ -298,6 +298,8 @@ export function isLarge(card: Element): boolean {
 const INSTANT = CARD.instant;
 /** Cards that changed form at once, waiting for a frame drawn without their transitions. */
 const instantCards = new Set<HTMLElement>();
+/** Cards kept without transitions until `releaseHeldCards` (a category switch, until it ends). */
+const heldCards = new Set<HTMLElement>();
 let instantFrame = false;
 
 // The class stays for one drawn frame, so the new form is computed without transitions; then one
@@ -309,26 +311,38 @@ function endInstantLater(): void {
   const frame = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : undefined;
   const done = (): void => {
     instantFrame = false;
-    for (const card of instantCards) card.classList.remove(INSTANT);
+    for (const card of instantCards) if (!heldCards.has(card)) card.classList.remove(INSTANT);
     instantCards.clear();
   };
   if (frame === undefined) setTimeout(done, 0);
   else frame(() => frame(done));
 }
 
-/** Changes a card's form; `instant` skips the 0.5 s transition. */
-export function setCardForm(card: HTMLElement, form: CardForm, instant = false): void {
+/**
+ * Changes a card's form; `instant` skips the 0.5 s transition, for one drawn frame or, with
+ * `'held'`, until `releaseHeldCards`. A card already in the form is not touched.
+ */
+export function setCardForm(card: HTMLElement, form: CardForm, instant: boolean | 'held' = false): void {
   const large = form === 'large';
   if (isLarge(card) === large) return;
-  if (instant) {
+  if (instant !== false) {
     card.classList.add(INSTANT);
-    instantCards.add(card);
-    endInstantLater();
+    if (instant === 'held') heldCards.add(card);
+    else {
+      instantCards.add(card);
+      endInstantLater();
+    }
   }
   card.classList.toggle(CARD.large, large);
   if (!isClosingCard(card)) card.classList.toggle(CARD.small, !large);
   const sized = sizedPictures.get(card);
   if (sized !== undefined) offerCopies(sized, form);
+}
+
+/** Gives the held cards their transitions back. */
+export function releaseHeldCards(): void {
+  for (const card of heldCards) if (!instantCards.has(card)) card.classList.remove(INSTANT);
+  heldCards.clear();
 }
 
 export function feedList(): HTMLElement | null {
@@ -383,7 +397,7 @@ function appendToFeed(voor: string | undefined, cards: DocumentFragment | HTMLEl
     return;
   }
   const made = element('div', GROUP);
-  // Only a wrapper: to assistive technology the cards stay the feed's own.
+  // Only a wrapper: to assistive technology the cards stay the list's own.
   made.setAttribute('role', 'none');
   if (voor !== undefined) made.dataset.voor = voor;
   made.append(cards);
@@ -531,5 +545,6 @@ export function renderedFeedCount(): number {
 /** Forgets the count; for tests. */
 export function resetCards(): void {
   feedCount = 0;
+  heldCards.clear();
   feedSequence = 0;
 }

@@ -2,37 +2,25 @@
 // cards show in their forms at once, and the next page of the category is asked for.
 import type { TabKey } from '../../common/categories';
 import { isNarrowLayout } from '../layout';
-import { CARD } from './card-dom';
 import {
   categoryCards,
   feedList,
   isClosingCard,
-  isLarge,
   PATTERN_STEP,
+  releaseHeldCards,
   setCardForm,
   showFeedGroup,
-  type CardForm,
 } from './cards';
 import { feedArea, fetchNewResults, syncBarLoader } from './paging';
 
 /** With this many cards or fewer the category starts at the top of the feed. */
 const FEW_CARDS = 4;
 
-/** Cards whose form the running switch changed: they stay without transitions until it ends. */
-const changed = new Set<HTMLElement>();
 /**
  * Marks the feed while a switch runs. No style rule reads it: a class that the card rules name
  * would restyle every card of every category twice per switch.
  */
 const SWITCHING = 'data-switching';
-
-/** Changes a shown card's form at once; a card already in the form is not touched. */
-function formAtOnce(card: HTMLElement, form: CardForm): void {
-  if (isLarge(card) === (form === 'large')) return;
-  card.classList.add(CARD.instant);
-  changed.add(card);
-  setCardForm(card, form);
-}
 
 /**
  * Shows the cards of category `key` and asks for its next page. The other categories' groups hide
@@ -45,18 +33,19 @@ export function showCategory(key: TabKey): void {
   feedList()?.setAttribute(SWITCHING, '');
   showFeedGroup(key);
   const ids: Array<number | ''> = [];
-  // Position among the shown cards with a picture (a closing card counts among them).
+  // Position among the shown cards with a picture (a closing card counts among them). A card whose
+  // form changes does so at once and stays without transitions until the switch ends.
   let position = 0;
   for (const card of categoryCards(key)) {
     ids.push(isClosingCard(card) ? '' : Number(card.dataset.id));
     if (card.dataset.nopicture !== undefined) {
-      if (narrow) formAtOnce(card, 'small');
+      if (narrow) setCardForm(card, 'small', 'held');
       continue;
     }
     // The first such card is large; on a narrow screen every sixth after it too, the rest small.
     // Wide, the others keep their form.
-    if (position === 0 || (narrow && position % PATTERN_STEP === 0)) formAtOnce(card, 'large');
-    else if (narrow) formAtOnce(card, 'small');
+    if (position === 0 || (narrow && position % PATTERN_STEP === 0)) setCardForm(card, 'large', 'held');
+    else if (narrow) setCardForm(card, 'small', 'held');
     position += 1;
   }
   if (ids.length <= FEW_CARDS) {
@@ -70,6 +59,5 @@ export function showCategory(key: TabKey): void {
 /** The end of the switch: the cards it changed get their transitions back. */
 export function endCategorySwitch(): void {
   feedList()?.removeAttribute(SWITCHING);
-  for (const card of changed) card.classList.remove(CARD.instant);
-  changed.clear();
+  releaseHeldCards();
 }
