@@ -3,7 +3,7 @@
 // bare page of the same origin, in one run against the companion server on loopback. One more
 // phone start runs under Chromium's tracing and prints where its time goes.
 import { performance } from 'node:perf_hooks';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/local';
 import { account, buildAndServe, figure, isQuick, median } from './lib';
 
@@ -58,7 +58,42 @@ async function newContext(
     isMobile: phone,
   });
   await context.addInitScript((text) => localStorage.setItem('acces_token_arvelo', text), record);
+  // A script text: a function's source as the bench's compiler writes it may call its helpers.
+  await context.addInitScript(watchUntilDone);
   return context;
+}
+
+/** The console message of a page's watch when it is done, followed by the moment. */
+const DONE_MARK = 'arvelo-bench-done';
+
+/**
+ * The watch of both pages, put in each new document by the browser before the page's own scripts:
+ * on every frame, whether the page is done (the bare page has set its moment, or the main screen
+ * shows 20 cards with its loader gone), then one console message with the moment (milliseconds
+ * since the navigation started). The driver's own waiting (`waitForFunction`) first installs its
+ * large helper script in the page, 15–35 ms on the page's thread: the main screen paid that on
+ * its way to the cards, the bare page, whose requests were out by then, did not.
+ */
+const watchUntilDone = `(() => {
+  const check = () => {
+    const loader = document.getElementById('full-loader');
+    const cards = document.querySelectorAll('#all_cultures article.card').length;
+    if (window.__done !== undefined) console.debug('${DONE_MARK}', window.__done);
+    else if (cards >= 20 && loader !== null && loader.hidden) console.debug('${DONE_MARK}', performance.now());
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+/** Opens `path` and waits for its watch: the moment it was done, since the navigation started. */
+async function openAndWatch(page: Page, path: string): Promise<number> {
+  const done = page.waitForEvent('console', {
+    predicate: (message) => message.text().startsWith(`${DONE_MARK} `),
+    timeout: 20_000,
+  });
+  await page.goto(path, WATCH_FROM);
+  const message = await done;
+  return Number(message.text().slice(DONE_MARK.length + 1));
 }
 
 async function bareReference(browser: Browser, base: string, record: string, token: string): Promise<number> {
@@ -67,16 +102,7 @@ async function bareReference(browser: Browser, base: string, record: string, tok
   await page.route(`**${BARE}`, (route) =>
     route.fulfill({ contentType: 'text/html', body: bareHtml(token) }),
   );
-  await page.goto(BARE, WATCH_FROM);
-  const done = await page.waitForFunction(
-    () => (window as unknown as { __done?: number }).__done,
-    undefined,
-    {
-      polling: 'raf',
-      timeout: 20_000,
-    },
-  );
-  const value = (await done.jsonValue()) as number;
+  const value = await openAndWatch(page, BARE);
   await context.close();
   if (value < 0) throw new Error('bare page: first page too short');
   return value;
@@ -85,18 +111,7 @@ async function bareReference(browser: Browser, base: string, record: string, tok
 async function toFirstCards(browser: Browser, base: string, record: string, phone: boolean): Promise<number> {
   const context = await newContext(browser, base, record, phone);
   const page = await context.newPage();
-  await page.goto(MAIN, WATCH_FROM);
-  // Milliseconds since the navigation started, read in the page when the cards are in.
-  const elapsed = await page.waitForFunction(
-    () => {
-      const loader = document.getElementById('full-loader');
-      const cards = document.querySelectorAll('#all_cultures article.card').length;
-      return cards >= 20 && loader !== null && loader.hidden ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 20_000 },
-  );
-  const value = (await elapsed.jsonValue()) as number;
+  const value = await openAndWatch(page, MAIN);
   await context.close();
   return value;
 }
@@ -109,7 +124,11 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { url?: string; frame?: string }; beginData?: { totalObjects?: number } };
+  args?: {
+    name?: string;
+    data?: { url?: string; frame?: string };
+    beginData?: { totalObjects?: number; url?: string };
+  };
 }
 
 /** One phone start under tracing: main-thread time by kind and the requests' order, until the cards. */
@@ -138,24 +157,24 @@ async function traced(browser: Browser, base: string, record: string): Promise<v
     transferMode: 'ReportEvents',
   });
   const opened = Date.now();
-  await page.goto(MAIN, WATCH_FROM);
-  const done = await page.waitForFunction(
-    () => {
-      const loader = document.getElementById('full-loader');
-      const cards = document.querySelectorAll('#all_cultures article.card').length;
-      return cards >= 20 && loader !== null && loader.hidden ? performance.now() : false;
-    },
-    undefined,
-    { polling: 'raf', timeout: 20_000 },
-  );
-  const cardsAt = (await done.jsonValue()) as number;
+  const cardsAt = await openAndWatch(page, MAIN);
   const navigationStart = await page.evaluate(() => performance.timeOrigin);
   await cdp.send('Tracing.end');
   await complete;
   await context.close();
 
-  // The renderer's main thread: the thread of the page's own script evaluation.
-  const main = events.find((event) => event.name === 'EvaluateScript' || event.name === 'v8.compile');
+  // The renderer's main thread: the thread named so in the process that parsed the page (the
+  // first script evaluation may be on a helper thread: scripts are compiled in the background).
+  const parsed = events.find(
+    (event) => event.name === 'ParseHTML' && (event.args?.beginData?.url ?? '').includes(MAIN),
+  );
+  const main = events.find(
+    (event) =>
+      event.ph === 'M' &&
+      event.name === 'thread_name' &&
+      event.pid === parsed?.pid &&
+      event.args?.name === 'CrRendererMain',
+  );
   const onMain = events.filter(
     (event) => main !== undefined && event.pid === main.pid && event.tid === main.tid,
   );
