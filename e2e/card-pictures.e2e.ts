@@ -37,7 +37,7 @@ function shownPictures(page: Page): Promise<Shown[]> {
   return page.evaluate(() =>
     Array.from(
       document.querySelectorAll<HTMLElement>(
-        '#all_cultures :not([hidden]) > article.card:not([data-nopicture])',
+        '#all_cultures .feed-group:not([hidden]) article.card:not([data-nopicture])',
       ),
     )
       .map((card) => ({ card, img: card.querySelector<HTMLImageElement>('img.card-img') }))

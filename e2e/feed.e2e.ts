@@ -332,7 +332,9 @@ describe.each(layouts)('feed on %s', (device) => {
       () =>
         new Promise<{ changed: number; running: number }>((done) => {
           const shown = (): HTMLElement[] =>
-            Array.from(document.querySelectorAll<HTMLElement>('#all_cultures :not([hidden]) > .card'));
+            Array.from(
+              document.querySelectorAll<HTMLElement>('#all_cultures .feed-group:not([hidden]) .card'),
+            );
           const forms = new Map(
             Array.from(document.querySelectorAll<HTMLElement>('#all_cultures .card')).map((card) => [
               card,

@@ -22,7 +22,9 @@ interface Shown {
 
 function shown(page: Page): Promise<Shown> {
   return page.evaluate(() => {
-    const cards = Array.from(document.querySelectorAll<HTMLElement>('#all_cultures :not([hidden]) > .card'));
+    const cards = Array.from(
+      document.querySelectorAll<HTMLElement>('#all_cultures .feed-group:not([hidden]) .card'),
+    );
     const boxes = cards.map((card) => card.getBoundingClientRect());
     const loader = document.getElementById('bar-loader')?.getBoundingClientRect();
     const last = boxes.at(-1);

@@ -355,6 +355,15 @@ export function feedList(): HTMLElement | null {
  * cards' layout, so showing it again costs little.
  */
 const GROUP = 'feed-group';
+/**
+ * Inside its group, the cards stand in runs of five. The browser draws a run only while it is
+ * near the visible part of the feed: a page of cards that comes in below it, and the far parts of
+ * a long group shown again, cost next to nothing until the user scrolls to them. (At 4 × CPU, runs
+ * of ten drew in steps long enough to hold up scrolling twice as often; single cards let more
+ * frames run late.)
+ */
+const RUN = 'feed-run';
+const RUN_LENGTH = 5;
 /** The order in which cards entered the feed, across the groups. */
 const feedOrder = new WeakMap<Element, number>();
 let feedSequence = 0;
@@ -379,6 +388,54 @@ function feedGroup(voor: string | undefined): HTMLElement | undefined {
   return undefined;
 }
 
+/** A group's cards in list order, run by run. */
+function cardsOfGroup(group: Element, into: HTMLElement[] = []): HTMLElement[] {
+  for (const run of group.children) {
+    for (const card of run.children) if (card instanceof HTMLElement) into.push(card);
+  }
+  return into;
+}
+
+function newRun(): HTMLElement {
+  const run = element('div', RUN);
+  // Only a wrapper: to assistive technology the cards stay the list's own.
+  run.setAttribute('role', 'none');
+  return run;
+}
+
+/**
+ * Until the browser has drawn a run once, it stands in at the height its cards would take in their
+ * forms (the style sheet holds the two heights). Set on the run alone: nothing inside it restyles.
+ */
+function estimateHeight(run: HTMLElement): void {
+  let large = 0;
+  for (const card of run.children) if (card.classList.contains(CARD.large)) large += 1;
+  const small = run.children.length - large;
+  run.style.setProperty(
+    'contain-intrinsic-block-size',
+    `auto calc(${String(small)} * var(--small-card-room) + ${String(large)} * var(--large-card-room))`,
+  );
+}
+
+/** Adds cards to the end of a group: the last run is filled up first, then new runs follow. */
+function fillRuns(group: HTMLElement, nodes: HTMLElement[]): void {
+  const last = group.lastElementChild;
+  let run = last instanceof HTMLElement ? last : undefined;
+  let index = 0;
+  const fresh = document.createDocumentFragment();
+  while (index < nodes.length) {
+    if (run === undefined || run.children.length >= RUN_LENGTH) {
+      run = newRun();
+      fresh.append(run);
+    }
+    const room = RUN_LENGTH - run.children.length;
+    run.append(...nodes.slice(index, index + room));
+    estimateHeight(run);
+    index += room;
+  }
+  group.append(fresh);
+}
+
 /**
  * Puts cards at the end of their tag's group, in the order given; a tag's first cards make its
  * group at the end of the feed, filled before it goes in.
@@ -386,21 +443,23 @@ function feedGroup(voor: string | undefined): HTMLElement | undefined {
 function appendToFeed(voor: string | undefined, cards: DocumentFragment | HTMLElement): void {
   const list = feedList();
   if (list === null) return;
-  const nodes = cards instanceof DocumentFragment ? Array.from(cards.children) : [cards];
+  const nodes =
+    cards instanceof DocumentFragment
+      ? Array.from(cards.children).filter((node): node is HTMLElement => node instanceof HTMLElement)
+      : [cards];
   for (const card of nodes) {
     feedSequence += 1;
     feedOrder.set(card, feedSequence);
   }
   const group = feedGroup(voor);
   if (group !== undefined) {
-    group.append(cards);
+    fillRuns(group, nodes);
     return;
   }
   const made = element('div', GROUP);
-  // Only a wrapper: to assistive technology the cards stay the list's own.
   made.setAttribute('role', 'none');
   if (voor !== undefined) made.dataset.voor = voor;
-  made.append(cards);
+  fillRuns(made, nodes);
   list.append(made);
 }
 
@@ -431,7 +490,7 @@ export function categoryCards(voor: string): HTMLElement[] {
     if (!child.classList.contains(GROUP)) {
       if (child.dataset.voor === voor) cards.push(child);
     } else if (tagOf(child) === voor) {
-      for (const card of child.children) if (card instanceof HTMLElement) cards.push(card);
+      cardsOfGroup(child, cards);
     }
   }
   return cards;
@@ -443,7 +502,7 @@ function groupedCards(): HTMLElement[] {
   for (const child of feedList()?.children ?? []) {
     if (!(child instanceof HTMLElement)) continue;
     if (!isGroup(child)) cards.push(child);
-    else for (const card of child.children) if (card instanceof HTMLElement) cards.push(card);
+    else cardsOfGroup(child, cards);
   }
   return cards;
 }
@@ -481,7 +540,7 @@ function patternOverShownCards(): number {
   };
   for (const child of feedList()?.children ?? []) {
     if (!isGroup(child)) count(child);
-    else if (!child.hidden) for (const card of child.children) count(card);
+    else if (!child.hidden) for (const card of cardsOfGroup(child)) count(card);
   }
   return position;
 }
