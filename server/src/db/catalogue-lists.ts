@@ -5,6 +5,8 @@
 import { sql } from 'kysely';
 import { CATEGORY_KEYS } from '../../../src/common/categories';
 import { parseStoredDate, todayText } from './catalogue-dates';
+import type { Database as SqliteFile, Statement } from 'better-sqlite3';
+import { sqliteOf } from './connection';
 import { fixedQuery } from './sql-parts';
 import type { Db } from './tables';
 
@@ -87,12 +89,7 @@ interface Held {
 
 const held = new WeakMap<object, Held>();
 
-/**
- * The lists for the catalogue at `version` on the day of `now`: kept ones when neither changed.
- * `version` is what the database said in the request's own query, so a change another process
- * made is seen by the first request after it.
- */
-export async function catalogueLists(db: Db, version: number, now: Date): Promise<CatalogueLists> {
+function heldFor(db: Db): Held {
   // Per database: a handle and its transactions share the adapter.
   const key = db.getExecutor().adapter;
   let entry = held.get(key);
@@ -100,6 +97,22 @@ export async function catalogueLists(db: Db, version: number, now: Date): Promis
     entry = { lists: undefined, loading: undefined, loadingVersion: 0 };
     held.set(key, entry);
   }
+  return entry;
+}
+
+/** The kept lists at once when they are those of `version`; undefined when they must be read. */
+export function listsNow(db: Db, version: number, now: Date): CatalogueLists | undefined {
+  const entry = heldFor(db);
+  return entry.lists?.version === version ? onDay(entry, entry.lists, todayText(now)) : undefined;
+}
+
+/**
+ * The lists for the catalogue at `version` on the day of `now`: kept ones when neither changed.
+ * `version` is what the database said in the request's own query, so a change another process
+ * made is seen by the first request after it.
+ */
+export async function catalogueLists(db: Db, version: number, now: Date): Promise<CatalogueLists> {
+  const entry = heldFor(db);
   const day = todayText(now);
   if (entry.lists?.version === version) return onDay(entry, entry.lists, day);
   if (entry.loading === undefined || entry.loadingVersion !== version) {
@@ -135,10 +148,11 @@ function onDay(entry: Held, lists: CatalogueLists, day: string): CatalogueLists 
   return moved;
 }
 
+/** Kept states are shared between requests: nobody changes a state once read. */
 export interface UserMarks {
-  likes: Set<number>;
-  dislikes: Set<number>;
-  bookmarks: Set<number>;
+  likes: ReadonlySet<number>;
+  dislikes: ReadonlySet<number>;
+  bookmarks: ReadonlySet<number>;
 }
 
 export interface FeedState {
@@ -191,7 +205,7 @@ export interface SuggestedState extends FeedState {
 }
 
 function stateOf(rows: readonly StateRow[]): SuggestedState & { userId: number | undefined } {
-  const marks: UserMarks = { likes: new Set(), dislikes: new Set(), bookmarks: new Set() };
+  const marks = { likes: new Set<number>(), dislikes: new Set<number>(), bookmarks: new Set<number>() };
   let version = 0;
   let preferences: string | undefined;
   let userId: number | undefined;
@@ -205,14 +219,81 @@ function stateOf(rows: readonly StateRow[]): SuggestedState & { userId: number |
   return { version, marks, preferences, userId };
 }
 
+/**
+ * On the embedded file, each user's state as last read, kept while nothing has been written to the
+ * file since: before a kept state is used, this connection's count of changed rows (which every
+ * insert, update and delete of this process moves, committed or not) and the file's data version
+ * (which every commit of any other connection moves) are read, and the kept states are dropped
+ * when either has moved. A like, a bookmark, an interest or a new event is so seen by the very
+ * next request, whoever wrote it.
+ */
+interface KeptStates {
+  changes: number;
+  dataVersion: number;
+  states: Map<number, SuggestedState>;
+  changesQuery: Statement;
+  dataVersionQuery: Statement;
+}
+
+const keptStates = new WeakMap<SqliteFile, KeptStates>();
+const MAX_KEPT_STATES = 20_000;
+
+/** The file's kept states, still valid; undefined where none are kept or the file is in a transaction. */
+function validKept(db: Db): KeptStates | undefined {
+  const file = db.isTransaction ? undefined : sqliteOf(db);
+  if (file === undefined || file.inTransaction) return undefined;
+  let kept = keptStates.get(file);
+  if (kept === undefined) {
+    kept = {
+      changes: -1,
+      dataVersion: -1,
+      states: new Map(),
+      changesQuery: file.prepare('SELECT total_changes()').pluck(),
+      dataVersionQuery: file.prepare('PRAGMA data_version').pluck(),
+    };
+    keptStates.set(file, kept);
+  }
+  const changes = kept.changesQuery.get() as number;
+  const dataVersion = kept.dataVersionQuery.get() as number;
+  if (changes !== kept.changes || dataVersion !== kept.dataVersion) {
+    kept.states.clear();
+    kept.changes = changes;
+    kept.dataVersion = dataVersion;
+  }
+  return kept;
+}
+
+/**
+ * The user's state at once, from the kept ones or read now, on an idle embedded file; undefined
+ * elsewhere. The counts are read and the state is read in one synchronous run, so no write can
+ * come between them.
+ */
+export function stateNow(db: Db, userId: number): SuggestedState | undefined {
+  const kept = validKept(db);
+  if (kept === undefined) return undefined;
+  const known = kept.states.get(userId);
+  if (known !== undefined) return known;
+  const rows = suggestedStateQuery.now(db, userId, userId, userId, userId);
+  if (rows === undefined) return undefined;
+  const { version, marks, preferences } = stateOf(rows);
+  const state = { version, marks, preferences };
+  if (kept.states.size >= MAX_KEPT_STATES) kept.states.clear();
+  kept.states.set(userId, state);
+  return state;
+}
+
 /** The catalogue's version and the user's marks, in one round trip. */
 export async function feedState(db: Db, userId: number): Promise<FeedState> {
+  const known = stateNow(db, userId);
+  if (known !== undefined) return known;
   const { version, marks } = stateOf(await stateQuery(db, userId, userId, userId));
   return { version, marks };
 }
 
 /** The feed state and the user's stored interests, in one round trip. */
 export async function suggestedState(db: Db, userId: number): Promise<SuggestedState> {
+  const known = stateNow(db, userId);
+  if (known !== undefined) return known;
   const { version, marks, preferences } = stateOf(
     await suggestedStateQuery(db, userId, userId, userId, userId),
   );

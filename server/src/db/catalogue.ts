@@ -12,7 +12,9 @@ import { cardDateText, detailDateText, eventDateTexts, localDay, todayText } fro
 import {
   catalogueLists,
   feedState,
+  listsNow,
   nextOf,
+  stateNow,
   suggestedState,
   type CatalogueLists,
   type FeedState,
@@ -302,38 +304,65 @@ function pageRecords({ picks }: Picked, now: Date): SentEventSummary[] {
   return picks.map(({ event, bits }) => toListedSummary(event, bits, now));
 }
 
+/** A value at once, or once what it needs has been read. */
+export type Soon<T> = T | Promise<T>;
+
+/**
+ * `use` of the user's state and the catalogue's lists: at once when both are at hand (the state
+ * given or kept, the lists of its version kept), else once they are read. A page then takes no
+ * turn of the event loop of its own.
+ */
+function withLists<S extends FeedState, T>(
+  db: Db,
+  userId: number,
+  now: Date,
+  given: S | undefined,
+  known: (db: Db, userId: number) => S | undefined,
+  read: (db: Db, userId: number) => Promise<S>,
+  use: (state: S, lists: CatalogueLists) => T,
+): Soon<T> {
+  const state = given ?? known(db, userId);
+  const lists = state === undefined ? undefined : listsNow(db, state.version, now);
+  if (state !== undefined && lists !== undefined) return use(state, lists);
+  return (async () => {
+    const got = state ?? (await read(db, userId));
+    return use(got, await catalogueLists(db, got.version, now));
+  })();
+}
+
 /**
  * Summaries of the given events as JSON text, in the order of `ids`; unknown ids are left out.
  * `state` is the user's feed state when the request has read it already.
  */
-export async function summariesJson(
+export function summariesJson(
   db: Db,
   userId: number,
   ids: readonly number[],
   now = new Date(),
   state?: FeedState,
-): Promise<string> {
+): Soon<string> {
   if (ids.length === 0) return '[]';
-  const { version, marks } = state ?? (await feedState(db, userId));
-  const lists = await catalogueLists(db, version, now);
-  const picks = ids.flatMap((id) => {
-    const event = lists.events.get(id);
-    return event === undefined ? [] : [{ event, bits: markBits(id, marks) }];
+  return withLists(db, userId, now, state, stateNow, feedState, ({ marks }, lists) => {
+    const picks = ids.flatMap((id) => {
+      const event = lists.events.get(id);
+      return event === undefined ? [] : [{ event, bits: markBits(id, marks) }];
+    });
+    return pageJson({ picks, lists }, now);
   });
-  return pageJson({ picks, lists }, now);
 }
 
-async function categoryPicks(
+function categoryPicks(
   db: Db,
   userId: number,
   category: CategoryKey,
   page: PageRequest,
   now: Date,
   state?: FeedState,
-): Promise<Picked> {
-  const { version, marks } = state ?? (await feedState(db, userId));
-  const lists = await catalogueLists(db, version, now);
-  return { picks: pageOf(lists.current.get(category) ?? [], marks, page), lists };
+): Soon<Picked> {
+  return withLists(db, userId, now, state, stateNow, feedState, ({ marks }, lists) => ({
+    picks: pageOf(lists.current.get(category) ?? [], marks, page),
+    lists,
+  }));
 }
 
 /** A page of one category: current events, soonest first, never disliked, never already shown. */
@@ -362,15 +391,20 @@ export async function categoryPageJson(
  * The same, with whether it may go into a script as it is. `state` is the user's feed state when
  * the request has read it already.
  */
-export async function categoryPageText(
+export function categoryPageText(
   db: Db,
   userId: number,
   category: CategoryKey,
   page: PageRequest,
   now = new Date(),
   state?: FeedState,
-): Promise<PageText> {
-  return pageText(await categoryPicks(db, userId, category, page, now, state), now);
+): Soon<PageText> {
+  return soonThen(categoryPicks(db, userId, category, page, now, state), (picked) => pageText(picked, now));
+}
+
+/** `then` that stays at once for a value at hand. */
+function soonThen<T, U>(value: Soon<T>, next: (value: T) => U): Soon<U> {
+  return value instanceof Promise ? value.then(next) : next(value);
 }
 
 /** Weight of one like, one dislike and a chosen interest on a category's affinity. */
@@ -430,20 +464,20 @@ const POINT_MS = DAYS_PER_POINT * DAY_MS;
  * category less a point per two weeks until it starts, then by date and id. The score is worked
  * out in whole milliseconds, so two events that score the same tie exactly and fall to the date.
  */
-async function suggestedPicks(
+function suggestedPicks(
   db: Db,
   userId: number,
   page: PageRequest,
   now: Date,
   state?: SuggestedState,
-): Promise<Picked> {
-  const { version, marks, preferences } = state ?? (await suggestedState(db, userId));
-  const interests = preferences === undefined ? [] : interestsOf(preferences);
-  const lists = await catalogueLists(db, version, now);
-  const affinity = affinityOf(interests, marks, lists.events);
-  // The moment to the whole second, as stored dates are.
-  const from = Math.floor(now.getTime() / 1000) * 1000;
-  return { picks: pageOf(ranked(lists, affinity, from), marks, page), lists };
+): Soon<Picked> {
+  return withLists(db, userId, now, state, stateNow, suggestedState, ({ marks, preferences }, lists) => {
+    const interests = preferences === undefined ? [] : interestsOf(preferences);
+    const affinity = affinityOf(interests, marks, lists.events);
+    // The moment to the whole second, as stored dates are.
+    const from = Math.floor(now.getTime() / 1000) * 1000;
+    return { picks: pageOf(ranked(lists, affinity, from), marks, page), lists };
+  });
 }
 
 interface Head {
@@ -508,25 +542,25 @@ export async function suggestedPage(
 }
 
 /** The "Voor jou" page as the JSON text of its list of summaries. */
-export async function suggestedPageJson(
+export function suggestedPageJson(
   db: Db,
   userId: number,
   page: PageRequest,
   now = new Date(),
   state?: SuggestedState,
-): Promise<string> {
-  return (await suggestedPageText(db, userId, page, now, state)).json;
+): Soon<string> {
+  return soonThen(suggestedPageText(db, userId, page, now, state), (text) => text.json);
 }
 
 /** The same, with whether it may go into a script as it is. */
-export async function suggestedPageText(
+export function suggestedPageText(
   db: Db,
   userId: number,
   page: PageRequest,
   now = new Date(),
   state?: SuggestedState,
-): Promise<PageText> {
-  return pageText(await suggestedPicks(db, userId, page, now, state), now);
+): Soon<PageText> {
+  return soonThen(suggestedPicks(db, userId, page, now, state), (picked) => pageText(picked, now));
 }
 
 interface DetailRow extends EventAddress, SummaryRow {

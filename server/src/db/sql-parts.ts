@@ -34,11 +34,22 @@ export async function followExplicitIds(db: Db, table: 'events'): Promise<void> 
   );
 }
 
+/** A statement of `fixedQuery`: run on whichever engine, or at once on an idle embedded file. */
+export interface FixedQuery<Row> {
+  (db: Db, ...values: unknown[]): Promise<Row[]>;
+  /**
+   * The rows at once, when `db` is the embedded file with no transaction open (the statement then
+   * runs to its end in this call, so nothing can come between it and what the caller does next);
+   * undefined otherwise.
+   */
+  now: (db: Db, ...values: unknown[]) => Row[] | undefined;
+}
+
 /**
  * A statement written once with `?` for its values, run without the query builder's per-call
  * compiling: for the few statements every feed request runs.
  */
-export function fixedQuery<Row>(text: string): (db: Db, ...values: unknown[]) => Promise<Row[]> {
+export function fixedQuery<Row>(text: string): FixedQuery<Row> {
   let position = 0;
   const numbered = text.replace(/\?/g, () => `$${String((position += 1))}`);
   const sqlite = CompiledQuery.raw(text, []);
@@ -46,19 +57,22 @@ export function fixedQuery<Row>(text: string): (db: Db, ...values: unknown[]) =>
   // PostgreSQL parses and plans a named statement once per connection.
   const name = `fixed_${String((fixedCount += 1))}`;
   const prepared = new WeakMap<SqliteFile, Statement>();
-  return async (db, ...values) => {
+  const now = (db: Db, ...values: unknown[]): Row[] | undefined => {
     const file = db.isTransaction ? undefined : sqliteOf(db);
     // Outside a transaction the file is idle between two statements (each runs to its end at
     // once), so the statement need not wait its turn in the query builder's queue. Within one
     // it does, so that it never reads another request's writes before they are committed.
-    if (file !== undefined && !file.inTransaction) {
-      let statement = prepared.get(file);
-      if (statement === undefined) {
-        statement = file.prepare(text);
-        prepared.set(file, statement);
-      }
-      return statement.all(...values) as Row[];
+    if (file === undefined || file.inTransaction) return undefined;
+    let statement = prepared.get(file);
+    if (statement === undefined) {
+      statement = file.prepare(text);
+      prepared.set(file, statement);
     }
+    return statement.all(...values) as Row[];
+  };
+  const run = async (db: Db, ...values: unknown[]): Promise<Row[]> => {
+    const rows = now(db, ...values);
+    if (rows !== undefined) return rows;
     const pool = db.isTransaction ? undefined : poolOf(db);
     if (pool !== undefined) {
       const result = await pool.query<Row & QueryResultRow>({ name, text: numbered, values });
@@ -68,6 +82,7 @@ export function fixedQuery<Row>(text: string): (db: Db, ...values: unknown[]) =>
     const result = await db.executeQuery<Row>({ ...base, parameters: values });
     return result.rows;
   };
+  return Object.assign(run, { now });
 }
 
 let fixedCount = 0;

@@ -88,18 +88,25 @@ function forgetAccess(db: Db): void {
   cache.known.clear();
 }
 
+/** The user of a remembered live access token, at once; undefined when it must be looked up. */
+export function rememberedAccess(db: Db, accessHash: string, now: number): number | undefined {
+  const cache = accessCache(db);
+  const known = cache?.known.get(accessHash);
+  if (known === undefined) return undefined;
+  if (known.expires > now) return known.userId;
+  cache?.known.delete(accessHash);
+  return undefined;
+}
+
 /** The user of a live access token: not expired, not rotated away, not revoked. */
 export async function userForAccessHash(
   db: Db,
   accessHash: string,
   now: number,
 ): Promise<number | undefined> {
+  const remembered = rememberedAccess(db, accessHash, now);
+  if (remembered !== undefined) return remembered;
   const cache = accessCache(db);
-  const known = cache?.known.get(accessHash);
-  if (known !== undefined) {
-    if (known.expires > now) return known.userId;
-    cache?.known.delete(accessHash);
-  }
   const generation = cache?.generation;
   const [row] = await liveAccess(db, accessHash, now);
   if (row === undefined) return undefined;

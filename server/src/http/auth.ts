@@ -11,7 +11,7 @@ import type {
 } from 'fastify';
 import { hashToken, looksLikeToken } from '../auth/token-hash';
 import { accessState } from '../db/catalogue-lists';
-import { remembersAccess, userForAccessHash } from '../db/tokens';
+import { rememberedAccess, remembersAccess, userForAccessHash } from '../db/tokens';
 import { sendError } from './errors';
 import { formRefusal, queryPairs } from './form';
 import { readJsonpQuery, type JsonpQuery } from './jsonp-query';
@@ -42,23 +42,29 @@ function bodyToken(request: FastifyRequest): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The user a valid access token stands for. */
-export async function userForToken(
+/** The user a valid access token stands for: at once when the token is remembered. */
+export function userForToken(
   request: FastifyRequest,
   token: string | undefined,
-): Promise<number | undefined> {
+): number | undefined | Promise<number | undefined> {
   if (!looksLikeToken(token)) return undefined;
-  return userForAccessHash(request.server.db, hashToken(token), Date.now());
+  const db = request.server.db;
+  const hash = hashToken(token);
+  const now = Date.now();
+  return rememberedAccess(db, hash, now) ?? userForAccessHash(db, hash, now);
 }
 
 /**
  * The same for a route that reads the user's feed state next: where tokens are not remembered
  * (each check is a statement anyway) the state comes in the same round trip, on the request.
  */
-function userWithState(request: FastifyRequest, token: string | undefined): Promise<number | undefined> {
+function userWithState(
+  request: FastifyRequest,
+  token: string | undefined,
+): number | undefined | Promise<number | undefined> {
   const db = request.server.db;
   if (remembersAccess(db)) return userForToken(request, token);
-  if (!looksLikeToken(token)) return Promise.resolve(undefined);
+  if (!looksLikeToken(token)) return undefined;
   return accessState(db, hashToken(token), Date.now()).then((found) => {
     if (found === undefined) return undefined;
     request.feedState = found.state;
@@ -108,18 +114,40 @@ export function installTokenCheck(app: FastifyInstance): void {
   });
 }
 
-type LookUp = (request: FastifyRequest, token: string | undefined) => Promise<number | undefined>;
+type LookUp = (
+  request: FastifyRequest,
+  token: string | undefined,
+) => number | undefined | Promise<number | undefined>;
+
+/** Puts the user on the request, or refuses it; a token found at once goes on in this call. */
+function checked(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+  found: number | undefined | Promise<number | undefined>,
+): void {
+  if (found instanceof Promise) {
+    found.then((user) => {
+      admit(request, reply, user);
+      done();
+    }, done);
+    return;
+  }
+  admit(request, reply, found);
+  done();
+}
+
+function admit(request: FastifyRequest, reply: FastifyReply, user: number | undefined): void {
+  if (user === undefined) sendUnauthorized(reply);
+  else request.user = user;
+}
 
 function queryTokenCheck(lookUp: LookUp) {
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     // A malformed query throws here, and Fastify answers it as the route's error.
     const query = readJsonpQuery(queryPairs(request));
     request.jsonp = query;
-    lookUp(request, query.accessToken).then((user) => {
-      if (user === undefined) sendUnauthorized(reply);
-      else request.user = user;
-      done();
-    }, done);
+    checked(request, reply, done, lookUp(request, query.accessToken));
   };
 }
 
@@ -140,10 +168,6 @@ function formTokenCheck(
       done();
       return;
     }
-    lookUp(request, bodyToken(request) ?? queryToken(request)).then((user) => {
-      if (user === undefined) sendUnauthorized(reply);
-      else request.user = user;
-      done();
-    }, done);
+    checked(request, reply, done, lookUp(request, bodyToken(request) ?? queryToken(request)));
   };
 }

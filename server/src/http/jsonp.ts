@@ -84,17 +84,22 @@ export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
       // A HEAD would run the handler, and some handlers write (the like and bookmark toggles).
       exposeHeadRoute: false,
     },
-    async (request, reply) => {
+    // Not async: a payload at hand is sent in this call, without a turn of the event loop.
+    (request, reply) => {
       const query = jsonpOf(request);
       // The params schema has checked the path's parameters against Params.
-      const payload = await handler({
+      const payload = handler({
         ...query,
         userId: userOf(request),
         request,
         params: request.params as Static<Params>,
       });
-      if (reply.sent) return reply;
-      return sendJsonp(reply, query.callback, payload);
+      const send = (value: object): FastifyReply =>
+        reply.sent ? reply : sendJsonp(reply, query.callback, value);
+      if (payload instanceof Promise) return payload.then(send);
+      // Sent already: a reply handed back at once would be sent a second time.
+      send(payload);
+      return undefined;
     },
   );
   app.head(path, async (_request, reply) => sendError(reply.header('Allow', 'GET'), 405, genericText(405)));

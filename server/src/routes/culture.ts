@@ -12,10 +12,11 @@ import {
   suggestedPageText,
   ticketUrl,
   type PageRequest,
+  type PageText,
 } from '../db/catalogue';
 import { userOf } from '../http/auth';
 import { badRequest, errorBody } from '../http/errors';
-import { jsonText, jsonpRoute } from '../http/jsonp';
+import { jsonText, jsonpRoute, type JsonText } from '../http/jsonp';
 import { EventIdParams, TokenFormContent, eventIdOf, offsetOf } from '../http/params';
 
 export const CULTURE_TEXTS = {
@@ -38,22 +39,24 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       schema: { params: Type.Object({ count: Type.String() }), body: TokenFormContent },
       config: { token: 'form', feedState: true },
     },
-    async (request, reply) => {
+    // Not async: a page whose state and lists are at hand is answered in this call.
+    (request, reply) => {
       const count = offsetOf(request.params.count);
       if (count === undefined) throw badRequest(CULTURE_TEXTS.offset);
       reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
       const page = { offset: count, doneIds: [], doneCount: 0 };
       const state = request.feedState ?? undefined;
-      const json = await suggestedPageJson(app.db, userOf(request), page, new Date(), state);
       // The text JSON.stringify makes of { succes, requested }, written from the page's kept texts.
-      return `{"succes":"succes","requested":${json}}`;
+      const answer = (json: string): string => `{"succes":"succes","requested":${json}}`;
+      const json = suggestedPageJson(app.db, userOf(request), page, new Date(), state);
+      return json instanceof Promise ? json.then(answer) : answer(json);
     },
   );
 
   jsonpRoute(
     app,
     '/culture/getbycategory/:key/:offset/',
-    async ({ params, userId, doneIds, doneCount, request }) => {
+    ({ params, userId, doneIds, doneCount, request }) => {
       const key = params.key;
       if (key !== SUGGESTED && !isCatalogueCategory(key)) return errorBody(CULTURE_TEXTS.category);
       const offset = offsetOf(params.offset);
@@ -61,15 +64,17 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page: PageRequest = { offset, doneIds, doneCount };
       const state = request.feedState ?? undefined;
       const now = new Date();
+      // { succes, requested, for } as JSON.stringify writes it; the key is one of the known ones.
+      const answer = (requested: PageText): JsonText =>
+        jsonText(
+          `{"succes":"succes","requested":${requested.json},"for":${JSON.stringify(key)}}`,
+          requested.scriptSafe,
+        );
       const requested =
         key === SUGGESTED
-          ? await suggestedPageText(app.db, userId, page, now, state)
-          : await categoryPageText(app.db, userId, key, page, now, state);
-      // { succes, requested, for } as JSON.stringify writes it; the key is one of the known ones.
-      return jsonText(
-        `{"succes":"succes","requested":${requested.json},"for":${JSON.stringify(key)}}`,
-        requested.scriptSafe,
-      );
+          ? suggestedPageText(app.db, userId, page, now, state)
+          : categoryPageText(app.db, userId, key, page, now, state);
+      return requested instanceof Promise ? requested.then(answer) : answer(requested);
     },
     Type.Object({ key: Type.String(), offset: Type.String() }),
     { feedState: true },

@@ -2,8 +2,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { SEARCH_PLACEHOLDER_SEGMENT } from '../../../src/common/search-path';
-import { summariesJson } from '../db/catalogue';
-import { feedState } from '../db/catalogue-lists';
+import { summariesJson, type Soon } from '../db/catalogue';
+import { feedState, stateNow, type FeedState } from '../db/catalogue-lists';
 import { userOf } from '../http/auth';
 import { textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
@@ -13,6 +13,8 @@ import { SEARCH_LIMIT, searchEventIds } from '../search/search';
 export const MAX_SEARCH_TEXT = 200;
 
 const SearchForm = formBody({ searchval: Type.Optional(FormValue), access_token: Type.Optional(FormValue) });
+
+const wrap = (json: string): string => `{"succes":"succes","requested":${json}}`;
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A wildcard rather than a parameter: parameters are capped at 100 characters, and a typed text
@@ -26,7 +28,8 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: { token: 'form', feedState: true },
     },
-    async (request, reply) => {
+    // Not async: a repeated search whose state is at hand is answered in this call.
+    (request, reply) => {
       // The form field is the text as typed and wins when the two differ: the path cannot carry
       // every text (a browser folds "." and ".." out of it, so the app sends a placeholder then).
       // Without the field the segment is the text, unless it is that placeholder.
@@ -38,16 +41,23 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = new Date();
       // The user's marks and the catalogue's version in one round trip (the token check's, where
       // it reads them); the version says whether the matches found for this text before still hold.
-      const state = request.feedState ?? (await feedState(app.db, userId));
-      const ids = await searchEventIds(
-        app.db,
-        text.slice(0, MAX_SEARCH_TEXT),
-        SEARCH_LIMIT,
-        now,
-        state.version,
-      );
+      const known = request.feedState ?? stateNow(app.db, userId);
+      const withState = (state: FeedState): Soon<string> => {
+        const found = searchEventIds(
+          app.db,
+          text.slice(0, MAX_SEARCH_TEXT),
+          SEARCH_LIMIT,
+          now,
+          state.version,
+        );
+        return found instanceof Promise ? found.then((ids) => answer(ids, state)) : answer(found, state);
+      };
       // The text JSON.stringify makes of { succes, requested }, written from the events' kept texts.
-      return `{"succes":"succes","requested":${await summariesJson(app.db, userId, ids, now, state)}}`;
+      const answer = (ids: number[], state: FeedState): Soon<string> => {
+        const json = summariesJson(app.db, userId, ids, now, state);
+        return json instanceof Promise ? json.then(wrap) : wrap(json);
+      };
+      return known === undefined ? feedState(app.db, userId).then(withState) : withState(known);
     },
   );
 };

@@ -55,25 +55,27 @@ function foundFor(db: Db, version: number, today: string): Map<string, readonly 
  * the words the index holds and the events they match change only with the catalogue, and the
  * order only with the day.
  */
-export async function searchEventIds(
+export function searchEventIds(
   db: Db,
   text: string,
   limit: number = SEARCH_LIMIT,
   now: Date = new Date(),
   version?: number,
-): Promise<number[]> {
+): number[] | Promise<number[]> {
   const words = searchWords(text);
   if (words.length === 0) return [];
   const today = todayText(now);
   if (version === undefined) return matchingEvents(db, words, limit, today);
   const kept = foundFor(db, version, today);
   const key = `${String(limit)} ${words.join(' ')}`;
+  // Kept ids are given at once: a repeated search takes no turn of the event loop.
   const known = kept.get(key);
   if (known !== undefined) return [...known];
-  const ids = await matchingEvents(db, words, limit, today);
-  if (kept.size >= MAX_FOUND) kept.clear();
-  kept.set(key, [...ids]);
-  return ids;
+  return matchingEvents(db, words, limit, today).then((ids) => {
+    if (kept.size >= MAX_FOUND) kept.clear();
+    kept.set(key, [...ids]);
+    return ids;
+  });
 }
 
 async function matchingEvents(db: Db, typed: string[], limit: number, today: string): Promise<number[]> {
