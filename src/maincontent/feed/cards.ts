@@ -4,7 +4,7 @@ import '../../styles/cards.css';
 import type { EventSummary } from '../../common/types';
 import { LABELS } from '../../common/labels';
 import { eventPictureUrl } from '../../net/endpoints';
-import { pictureVariants } from '../../net/picture-variants';
+import { pictureVariants, type PictureVariants } from '../../net/picture-variants';
 import { $pageWidth, WIDE_FROM } from '../layout';
 import { CARD } from './card-dom';
 import logoUrl from '../../assets/logo.svg?url';
@@ -104,33 +104,48 @@ interface SizedPicture {
 }
 const sizedPictures = new WeakMap<HTMLElement, SizedPicture>();
 
-/**
- * Offers the copies that fit the form: the square thumbnail for the circle, widths for large;
- * false for a name that has no copies.
- */
-function offerCopies(sized: SizedPicture, form: CardForm): boolean {
-  const variants = pictureVariants(sized.file, form === 'large' ? 'wide' : 'square');
-  if (variants === undefined) return false;
-  sized.webp.srcset = variants.webp;
+function copiesFor(file: string, form: CardForm): PictureVariants | undefined {
+  return pictureVariants(file, form === 'large' ? 'wide' : 'square');
+}
+
+/** The sizes go before the candidates, so the browser picks among them once. */
+function writeCopies(sized: SizedPicture, form: CardForm, variants: PictureVariants): void {
   sized.webp.sizes = PICTURE_SIZES[form];
-  sized.img.srcset = variants.jpeg;
+  sized.webp.srcset = variants.webp;
   sized.img.sizes = PICTURE_SIZES[form];
-  return true;
+  sized.img.srcset = variants.jpeg;
+}
+
+/** Offers the copies that fit the form: the square thumbnail for the circle, widths for large. */
+function offerCopies(sized: SizedPicture, form: CardForm): void {
+  const variants = copiesFor(sized.file, form);
+  if (variants !== undefined) writeCopies(sized, form, variants);
 }
 
 /**
- * Wraps the card's image (its `src` the full picture, for a browser that takes no `srcset`) in a
- * picture whose copies fit the card's form; a name without copies keeps the image alone.
+ * Gives the card's image its picture: copies that fit the card's form inside a `picture`, with its
+ * `src` the full picture for a browser that takes no `srcset`; a name without copies keeps the
+ * image alone. The image stands in its picture before it gets any address: each move and each
+ * address makes the browser choose its source anew, which was half the cost of building a card.
  */
-function sizedPicture(card: HTMLElement, img: HTMLImageElement, file: string, form: CardForm): HTMLElement {
-  const webp = document.createElement('source');
-  webp.type = 'image/webp';
-  const sized = { file, img, webp };
-  if (!offerCopies(sized, form)) return img;
-  const frame = document.createElement('picture');
-  sizedPictures.set(card, sized);
-  frame.append(webp, img);
-  return frame;
+function setPicture(
+  card: HTMLElement,
+  img: HTMLImageElement,
+  file: string,
+  address: string,
+  form: CardForm,
+): void {
+  const variants = copiesFor(file, form);
+  if (variants !== undefined) {
+    const sized = { file, img, webp: document.createElement('source') };
+    sized.webp.type = 'image/webp';
+    const frame = document.createElement('picture');
+    img.replaceWith(frame);
+    frame.append(sized.webp, img);
+    writeCopies(sized, form, variants);
+    sizedPictures.set(card, sized);
+  }
+  img.src = address;
 }
 
 let watchingPictures = false;
@@ -268,8 +283,7 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
     parts.img.src = placeholderFor(record.category);
   } else {
     watchPictureErrors();
-    parts.img.src = address;
-    parts.picture.append(sizedPicture(card, parts.img, record.icon, form));
+    setPicture(card, parts.img, record.icon, address, form);
   }
   parts.open.textContent = title;
   parts.place.textContent = cardPlace(record);
@@ -512,9 +526,17 @@ export function feedCards(): HTMLElement[] {
   return groupedCards().sort((a, b) => (feedOrder.get(a) ?? 0) - (feedOrder.get(b) ?? 0));
 }
 
-/** The feed's closing card for a tag; compared as data, never put into a selector. */
+/**
+ * The feed's closing card for a tag; the tag is compared as data, never put into a selector. Asked
+ * on every page: the browser's own search finds it without listing the category's cards.
+ */
 export function closingCardOf(voor: string): HTMLElement | undefined {
-  return categoryCards(voor).find((card) => isClosingCard(card));
+  for (const child of feedList()?.children ?? []) {
+    if (!(child instanceof HTMLElement) || tagOf(child) !== voor) continue;
+    const found = isGroup(child) ? child.querySelector<HTMLElement>(`.${CARD.closing}`) : child;
+    if (found !== null && isClosingCard(found)) return found;
+  }
+  return undefined;
 }
 
 /**
