@@ -54,6 +54,21 @@ function htmlPartials(): Plugin {
   };
 }
 
+// The interest tiles of the main screen sit in its interests overlay, closed at the start: their
+// pictures load when it first shows (the other pages show their tiles at once).
+function lazyMainScreenTiles(): Plugin {
+  return {
+    name: 'arvelo-lazy-main-screen-tiles',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html, context) =>
+        context.filename === ENTRIES.main
+          ? html.replace(/<img src="([^"]*-tile\.svg)"/g, '<img loading="lazy" src="$1"')
+          : html,
+    },
+  };
+}
+
 // The main screen draws nothing before its script has run: its first frame would lay out the whole
 // page for the loader alone, on the thread that must then take in the script, which asks for the
 // user record as soon as it runs. Blocking the first frame on the script keeps that out of the way.
@@ -158,9 +173,10 @@ export default defineConfig(({ mode }) => {
     // Files copied as they are: the web app manifest and its icons.
     publicDir: resolve(root, 'public'),
     plugins: phone
-      ? [htmlPartials(), phoneEntries(), mainScreenRendersAfterScript()]
+      ? [htmlPartials(), lazyMainScreenTiles(), phoneEntries(), mainScreenRendersAfterScript()]
       : [
           htmlPartials(),
+          lazyMainScreenTiles(),
           serviceWorker(),
           mainScreenRendersAfterScript(),
           // the main screen's entry asks for the user record, then imports the rest of the screen

@@ -121,6 +121,11 @@ export function listMainFiles(page: string, later: string): Plugin {
  * makes it `async`: it is then asked for before anything else, and runs as soon as it has loaded
  * instead of after the whole markup and every style sheet (the main screen's entry asks for the
  * user record, which must not wait for either).
+ *
+ * The entry and its imports are asked for at high priority, the page's style sheets at low: the
+ * browser otherwise sends every style sheet ahead of every script over its few connections to the
+ * server, and the entry came in after all of them. Nothing is drawn before the entry has run (it
+ * blocks rendering), so the sheets are still in before the first frame.
  */
 export function entryFirst(page: string): Plugin {
   return {
@@ -144,12 +149,16 @@ export function entryFirst(page: string): Plugin {
           const line = new RegExp(`[ \\t]*${link.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\n?`);
           if (!line.test(rest)) continue;
           rest = rest.replace(line, '');
-          preloads.push(link);
+          preloads.push(link.replace('<link', '<link fetchpriority="high"'));
         }
         const first = [
-          tag.trim().replace('<script type="module"', '<script type="module" async'),
+          tag.trim().replace('<script type="module"', '<script type="module" async fetchpriority="high"'),
           ...preloads,
         ];
+        rest = rest.replace(
+          /<link rel="(stylesheet|preload" as="style)"/g,
+          '<link fetchpriority="low" rel="$1"',
+        );
         const at = (charset.index ?? 0) + charset[0].length;
         return `${rest.slice(0, at)}    ${first.join('\n    ')}\n${rest.slice(at)}`;
       },
