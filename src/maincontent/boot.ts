@@ -79,13 +79,18 @@ export function showWholePage(): void {
  * brings them in at once.
  */
 export function showWholePageWhenIdle(): void {
+  whenIdle(showWholePage, WHOLE_PAGE_AFTER_MS);
+}
+
+/** Runs `run` once the page has nothing else to do, at the latest `timeout` ms later. */
+export function whenIdle(run: () => void, timeout: number): void {
   if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(showWholePage, { timeout: WHOLE_PAGE_AFTER_MS });
+    requestIdleCallback(run, { timeout });
   } else if (typeof requestAnimationFrame === 'function') {
     // A task queued from a frame's own callback runs once that frame is drawn.
-    requestAnimationFrame(() => later(0, showWholePage));
+    requestAnimationFrame(() => later(0, run));
   } else {
-    showWholePage();
+    run();
   }
 }
 

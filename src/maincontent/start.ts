@@ -20,6 +20,7 @@ import {
   showWholePage,
   showWholePageWhenIdle,
   showWholePageOnInput,
+  whenIdle,
   whenPageReady,
   type EarlyStart,
 } from './boot';
@@ -70,6 +71,7 @@ export function onFetchComplete(text: string, pageMode: boolean, chaining: boole
   }
   handleNewCultures(readEventList(reply.requested) ?? [], true, FEED_LIST, false, 'suggested');
   setLoaders(true);
+  whenIdle(wireLaterParts, LATER_PARTS_AFTER_MS);
   showWholePageWhenIdle();
   preloadWhenIdle();
 }
@@ -79,6 +81,52 @@ function preloadWhenIdle(): void {
   const load = (): void => void preloadDetail();
   if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
   else timers.push(later(0, load));
+}
+
+/**
+ * The parts of the screen the first cards do not need (the profile side, profile editing, the
+ * card menu with the undo bar, the search): their wiring waits until the page is idle after the
+ * first cards, so it does not hold up their reply. The first key, pointer press or click, or a
+ * layer that opens, wires them at once, before any handler of it runs. (The settings stay in the
+ * start: their interests overlay takes the saved interests from the user record as it comes.)
+ */
+const LATER_PARTS: ReadonlyArray<() => () => void> = [
+  wireProfileSide,
+  wireProfileEditing,
+  wireInteractions,
+  wireSearch,
+];
+
+/** The latest moment after the first cards at which the later parts are wired. */
+const LATER_PARTS_AFTER_MS = 500;
+
+/** 'waiting' from the wiring of the screen until its later parts are wired or the screen stops. */
+let laterParts: 'off' | 'waiting' | 'wired' = 'off';
+let offLaterTriggers: () => void = () => undefined;
+
+function wireLaterParts(): void {
+  if (laterParts !== 'waiting') return;
+  laterParts = 'wired';
+  offLaterTriggers();
+  for (const wire of LATER_PARTS) teardowns.push(wire());
+}
+
+/**
+ * Wires the later parts on the first input or layer change. Listening on the window's capture
+ * phase comes before every listener of the page, so those that the wiring adds already hear the
+ * input that caused it.
+ */
+function wireLaterPartsOnInput(): void {
+  const controller = new AbortController();
+  const options = { capture: true, signal: controller.signal };
+  for (const type of ['pointerdown', 'keydown', 'click'] as const) {
+    window.addEventListener(type, wireLaterParts, options);
+  }
+  const offLayers = onLayersChange(wireLaterParts);
+  offLaterTriggers = () => {
+    controller.abort();
+    offLayers();
+  };
 }
 
 let teardowns: Array<() => void> = [];
@@ -103,11 +151,10 @@ function wireScreen(): void {
   teardowns.push(wireFeed());
   teardowns.push(wireCardLists());
   teardowns.push(wireDetail());
-  teardowns.push(wireProfileSide());
-  teardowns.push(wireProfileEditing());
+  // profile side, profile editing, card menu and undo bar, search: LATER_PARTS
+  laterParts = 'waiting';
+  wireLaterPartsOnInput();
   teardowns.push(wireSettings());
-  teardowns.push(wireInteractions());
-  teardowns.push(wireSearch());
   teardowns.push(wireBackNavigation());
   teardowns.push(wireScreenInput());
   mountErrorOverlay();
@@ -167,6 +214,8 @@ export function continueMainScreen(early: EarlyStart): () => void {
 
 /** Takes down the listeners and timers the start installed. */
 export function stopMainScreen(): void {
+  offLaterTriggers();
+  laterParts = 'off';
   teardowns.forEach((teardown) => teardown());
   teardowns = [];
   timers.forEach(cancel);
