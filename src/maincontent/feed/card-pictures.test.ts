@@ -142,4 +142,37 @@ describe('card pictures', () => {
     setCardForm(card, 'large', true);
     expect(card.querySelector('img.card-img')?.hasAttribute('srcset')).toBe(false);
   });
+
+  test('a later page of a category gets its pictures in the next task, in the form its cards have then', () => {
+    vi.useFakeTimers();
+    try {
+      $pageWidth.set(390);
+      handleNewCultures([record(1), record(2)], true, 'all_cultures', false, 'suggested');
+      // The first page of a category is at the top of the view: its pictures go in at once.
+      expect(offered(cardOf(2)).jpeg).toBe('/content/public/img/culture/w/240/event-2-0.jpg 240w');
+      handleNewCultures([record(4), record(5)], true, 'all_cultures', false, 'suggested');
+      expect(offered(cardOf(4))).toEqual({
+        src: null,
+        webp: null,
+        type: null,
+        jpeg: null,
+        sizes: [null, null],
+      });
+      // Another category's first page is not held up by them.
+      handleNewCultures([record(7)], true, 'all_cultures', false, 'muziek');
+      expect(offered(cardOf(7)).src).toBe('/content/public/img/culture/event-7-0.jpg');
+      setCardForm(cardOf(4), 'large', true);
+      vi.advanceTimersByTime(0);
+      expect(offered(cardOf(4))).toEqual({
+        src: FULL,
+        webp: WIDE.webp,
+        type: 'image/webp',
+        jpeg: WIDE.jpeg,
+        sizes: [WIDE.sizes, WIDE.sizes],
+      });
+      expect(offered(cardOf(5)).jpeg).toBe('/content/public/img/culture/w/240/event-5-0.jpg 240w');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

@@ -5,6 +5,7 @@ import type { EventSummary } from '../../common/types';
 import { LABELS } from '../../common/labels';
 import { eventPictureUrl } from '../../net/endpoints';
 import { pictureVariants, type PictureVariants } from '../../net/picture-variants';
+import { later, cancel, type TimerHandle } from '../../platform/timers';
 import { $pageWidth, WIDE_FROM } from '../layout';
 import { CARD } from './card-dom';
 import logoUrl from '../../assets/logo.svg?url';
@@ -229,6 +230,35 @@ function cardSkeleton(): HTMLElement {
   return card;
 }
 
+/** A card whose picture is set in the task after its page went in. */
+interface WaitingPicture {
+  card: HTMLElement;
+  img: HTMLImageElement;
+  file: string;
+  address: string;
+}
+let waitingPictures: WaitingPicture[] = [];
+let picturesTimer: TimerHandle | undefined;
+
+/**
+ * A later page of the feed comes in below the view, and its pictures load only once near it: the
+ * work of choosing their copies can wait for the next task, so the reply's own task ends sooner
+ * and input is answered in between. Each picture goes in in its card's form of that moment.
+ */
+function waitPicture(waiting: WaitingPicture): void {
+  waitingPictures.push(waiting);
+  picturesTimer ??= later(0, setWaitingPictures);
+}
+
+function setWaitingPictures(): void {
+  picturesTimer = undefined;
+  const waiting = waitingPictures;
+  waitingPictures = [];
+  for (const { card, img, file, address } of waiting) {
+    setPicture(card, img, file, address, isLarge(card) ? 'large' : 'small');
+  }
+}
+
 interface CardParts {
   picture: HTMLElement;
   img: HTMLImageElement;
@@ -262,7 +292,12 @@ function partsOf(card: HTMLElement): CardParts {
  * buttons' icons come from the style sheet. Its data attributes are written as attributes, which
  * takes less time than through `dataset` for a page of cards.
  */
-export function buildCard(record: EventSummary, form: CardForm, voor: string | undefined): HTMLElement {
+export function buildCard(
+  record: EventSummary,
+  form: CardForm,
+  voor: string | undefined,
+  picture: 'now' | 'soon' = 'now',
+): HTMLElement {
   const id = Number(record.id);
   const mark = marks(record);
   const card = cardSkeleton().cloneNode(true) as HTMLElement;
@@ -283,7 +318,8 @@ export function buildCard(record: EventSummary, form: CardForm, voor: string | u
     parts.img.src = placeholderFor(record.category);
   } else {
     watchPictureErrors();
-    setPicture(card, parts.img, record.icon, address, form);
+    if (picture === 'now') setPicture(card, parts.img, record.icon, address, form);
+    else waitPicture({ card, img: parts.img, file: record.icon, address });
   }
   parts.open.textContent = title;
   parts.place.textContent = cardPlace(record);
@@ -594,6 +630,8 @@ export function handleNewCultures(
   // browser draws the whole page of cards, once.
   const intoFeed = list !== null && list.id === FEED_LIST;
   let position = pattern ? patternOverShownCards() : 0;
+  // A page that goes in below cards of its own category is out of view: its pictures can wait.
+  const picture = intoFeed && feedGroup(voor)?.querySelector(`.${CARD.card}`) ? 'soon' : 'now';
   const fragment = document.createDocumentFragment();
   for (let index = 0; index < count; index += 1) {
     const record = records[index];
@@ -609,7 +647,7 @@ export function handleNewCultures(
       if (position % PATTERN_STEP === 0) cardForm = 'large';
       position += 1;
     }
-    const card = buildCard(record, cardForm, voor);
+    const card = buildCard(record, cardForm, voor, picture);
     if (bool2 && index === 0) card.classList.add('card-first');
     fragment.append(card);
   }
@@ -626,6 +664,9 @@ export function renderedFeedCount(): number {
 /** Forgets the count; for tests. */
 export function resetCards(): void {
   feedCount = 0;
+  cancel(picturesTimer);
+  picturesTimer = undefined;
+  waitingPictures = [];
   heldCards.clear();
   feedSequence = 0;
 }
