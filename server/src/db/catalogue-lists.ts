@@ -6,7 +6,8 @@ import { sql } from 'kysely';
 import { CATEGORY_KEYS } from '../../../src/common/categories';
 import { parseStoredDate, todayText } from './catalogue-dates';
 import type { Database as SqliteFile, Statement } from 'better-sqlite3';
-import { sqliteOf } from './connection';
+import { batchedAccessState } from './access-batch';
+import { poolOf, sqliteOf } from './connection';
 import { fixedQuery } from './sql-parts';
 import type { Db } from './tables';
 
@@ -309,6 +310,8 @@ export async function accessState(
   accessHash: string,
   now: number,
 ): Promise<{ userId: number; state: SuggestedState } | undefined> {
+  const pool = db.isTransaction ? undefined : poolOf(db);
+  if (pool !== undefined) return batchedAccessState(pool, accessHash);
   const { userId, version, marks, preferences } = stateOf(await accessStateQuery(db, accessHash, now));
   return userId === undefined ? undefined : { userId, state: { version, marks, preferences } };
 }

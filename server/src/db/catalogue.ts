@@ -343,10 +343,11 @@ export function summariesJson(
 ): Soon<string> {
   if (ids.length === 0) return '[]';
   return withLists(db, userId, now, state, stateNow, feedState, ({ marks }, lists) => {
-    const picks = ids.flatMap((id) => {
+    const picks: Pick[] = [];
+    for (const id of ids) {
       const event = lists.events.get(id);
-      return event === undefined ? [] : [{ event, bits: markBits(id, marks) }];
-    });
+      if (event !== undefined) picks.push({ event, bits: markBits(id, marks) });
+    }
     return pageJson({ picks, lists }, now);
   });
 }

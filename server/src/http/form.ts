@@ -19,11 +19,17 @@ const ENCODED = /[%+]/;
 const decodedNames = new Map<string, string>();
 const MAX_NAMES = 256;
 
+/** The name before, decoded: a feed request's names come in runs (one per card shown). */
+let lastName = '';
+let lastDecoded = '';
+
 function decodeName(text: string): string {
+  if (text === lastName) return lastDecoded;
   const known = decodedNames.get(text);
-  if (known !== undefined) return known;
-  const decoded = decodeComponent(text);
-  if (decodedNames.size < MAX_NAMES) decodedNames.set(text, decoded);
+  const decoded = known ?? decodeComponent(text);
+  if (known === undefined && decodedNames.size < MAX_NAMES) decodedNames.set(text, decoded);
+  lastName = text;
+  lastDecoded = decoded;
   return decoded;
 }
 
@@ -65,6 +71,8 @@ interface ParsedQuery {
  */
 export function queryFields(text: string): Record<string, FormValue> {
   const fields = Object.create(null) as Record<string, FormValue> & ParsedQuery;
+  // Nothing to keep: the pairs of an empty query are read again at no cost.
+  if (text === '') return fields;
   try {
     const pairs = parsePairs(text);
     for (const [name, value] of pairs) {

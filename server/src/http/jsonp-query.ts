@@ -56,14 +56,15 @@ export function readJsonpQuery(pairs: Iterable<[string, string]>): JsonpQuery {
   const doneIds: number[] = [];
   let doneCount = 0;
   for (const [name, value] of pairs) {
-    if (name === 'callback') callback = value;
+    // The done ids first: a feed request holds one per card shown.
+    if (name === 'done_ids[]' || name === 'done_ids') {
+      doneCount += 1;
+      if (value !== '') doneIds.push(parseId(value));
+    } else if (name === 'callback') callback = value;
     else if (name === 'access_token') accessToken = value;
     else if (name === 'information') text = value;
     else if (name === 'information[]') items.push(value);
-    else if (name === 'done_ids[]' || name === 'done_ids') {
-      doneCount += 1;
-      if (value !== '') doneIds.push(parseId(value));
-    } else if (name.startsWith('information[') && name.endsWith(']')) {
+    else if (name.startsWith('information[') && name.endsWith(']')) {
       const field = name.slice('information['.length, -1);
       if (!FIELD.test(field)) throw badRequest('Ongeldige veldnaam in information.');
       if (Object.hasOwn(fields, field)) throw badRequest(`Het veld ${field} mag maar één keer voorkomen.`);

@@ -63,6 +63,11 @@ export function sendJsonp(reply: FastifyReply, callback: string, payload: object
     .send(`${callback}(${scriptSafeJson(payload)})`);
 }
 
+/** The handler's payload, unless the handler has answered the request itself. */
+function sendOnce(reply: FastifyReply, callback: string, payload: object): FastifyReply {
+  return reply.sent ? reply : sendJsonp(reply, callback, payload);
+}
+
 const NO_PARAMS = Type.Object({});
 
 /**
@@ -94,11 +99,9 @@ export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
         request,
         params: request.params as Static<Params>,
       });
-      const send = (value: object): FastifyReply =>
-        reply.sent ? reply : sendJsonp(reply, query.callback, value);
-      if (payload instanceof Promise) return payload.then(send);
+      if (payload instanceof Promise) return payload.then((value) => sendOnce(reply, query.callback, value));
       // Sent already: a reply handed back at once would be sent a second time.
-      send(payload);
+      sendOnce(reply, query.callback, payload);
       return undefined;
     },
   );

@@ -32,6 +32,19 @@ export const SUGGESTED = 'suggested';
 /** Shortest ticket address the app opens. */
 const MIN_TICKET_URL = 5;
 
+/** The text JSON.stringify makes of { succes, requested }, written from the page's kept texts. */
+function startPage(json: string): string {
+  return `{"succes":"succes","requested":${json}}`;
+}
+
+/** { succes, requested, for } as JSON.stringify writes it; the key is one of the known ones. */
+function feedPage(requested: PageText, key: string): JsonText {
+  return jsonText(
+    `{"succes":"succes","requested":${requested.json},"for":${JSON.stringify(key)}}`,
+    requested.scriptSafe,
+  );
+}
+
 export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/culture/shortall/20/:count/',
@@ -46,10 +59,8 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
       const page = { offset: count, doneIds: [], doneCount: 0 };
       const state = request.feedState ?? undefined;
-      // The text JSON.stringify makes of { succes, requested }, written from the page's kept texts.
-      const answer = (json: string): string => `{"succes":"succes","requested":${json}}`;
       const json = suggestedPageJson(app.db, userOf(request), page, new Date(), state);
-      return json instanceof Promise ? json.then(answer) : answer(json);
+      return json instanceof Promise ? json.then(startPage) : startPage(json);
     },
   );
 
@@ -64,17 +75,13 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page: PageRequest = { offset, doneIds, doneCount };
       const state = request.feedState ?? undefined;
       const now = new Date();
-      // { succes, requested, for } as JSON.stringify writes it; the key is one of the known ones.
-      const answer = (requested: PageText): JsonText =>
-        jsonText(
-          `{"succes":"succes","requested":${requested.json},"for":${JSON.stringify(key)}}`,
-          requested.scriptSafe,
-        );
       const requested =
         key === SUGGESTED
           ? suggestedPageText(app.db, userId, page, now, state)
           : categoryPageText(app.db, userId, key, page, now, state);
-      return requested instanceof Promise ? requested.then(answer) : answer(requested);
+      return requested instanceof Promise
+        ? requested.then((text) => feedPage(text, key))
+        : feedPage(requested, key);
     },
     Type.Object({ key: Type.String(), offset: Type.String() }),
     { feedState: true },

@@ -197,3 +197,38 @@ describe('interests', () => {
     },
   );
 });
+
+describe('token checks that arrive together', () => {
+  test('each request gets its own user, and a session ended before is refused', async () => {
+    const readers = await Promise.all([reader(), reader(), reader()]);
+    // Each account likes a different event, so a mixed-up state would show.
+    const liked = await Promise.all(
+      readers.map(async ({ account }, index) => {
+        const [event] = (await jsonpList(account, `/api/culture/getbycategory/${CATEGORY}/0/`)).slice(index);
+        if (event === undefined) throw new Error('no music event');
+        expect((await mark(account, '/interaction/setlike/', event.id)).statusCode).toBe(200);
+        return event.id;
+      }),
+    );
+    const ended = await newAccount(server.app);
+    const revoked = await formPost(
+      server.app,
+      '/api/revoke/',
+      encode({ token: ended.access, client_id: 'web' }),
+    );
+    expect(revoked.statusCode).toBe(200);
+    const feed = `/api/culture/getbycategory/${CATEGORY}/0/`;
+    // All at once, twice over for each account, the ended session among them.
+    const replies = await Promise.all(
+      [...readers, ...readers, { account: ended }].map(({ account }) =>
+        jsonpGet(server.app, feed, account.access),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode)).toEqual([200, 200, 200, 200, 200, 200, 401]);
+    replies.slice(0, 6).forEach((reply, index) => {
+      const page = jsonpPayload(reply).requested as SentEventSummary[];
+      const likes = page.filter((event) => event.bookmarkslikes.likes).map((event) => event.id);
+      expect(likes).toEqual([liked[index % 3]]);
+    });
+  });
+});

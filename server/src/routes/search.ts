@@ -8,13 +8,36 @@ import { userOf } from '../http/auth';
 import { textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
 import { SEARCH_LIMIT, searchEventIds } from '../search/search';
+import type { Db } from '../db/tables';
 
 /** Longer texts are cut: nobody types more, and every word costs a lookup. */
 export const MAX_SEARCH_TEXT = 200;
 
 const SearchForm = formBody({ searchval: Type.Optional(FormValue), access_token: Type.Optional(FormValue) });
 
-const wrap = (json: string): string => `{"succes":"succes","requested":${json}}`;
+/** The matches of the text as the reply's text: at once when the matches are kept. */
+function searchReply(db: Db, userId: number, text: string, now: Date, state: FeedState): Soon<string> {
+  const found = searchEventIds(db, text, SEARCH_LIMIT, now, state.version);
+  return found instanceof Promise
+    ? found.then((ids) => summariesReply(db, userId, ids, now, state))
+    : summariesReply(db, userId, found, now, state);
+}
+
+function summariesReply(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+  now: Date,
+  state: FeedState,
+): Soon<string> {
+  const json = summariesJson(db, userId, ids, now, state);
+  return json instanceof Promise ? json.then(wrap) : wrap(json);
+}
+
+/** The text JSON.stringify makes of { succes, requested }, written from the events' kept texts. */
+function wrap(json: string): string {
+  return `{"succes":"succes","requested":${json}}`;
+}
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A wildcard rather than a parameter: parameters are capped at 100 characters, and a typed text
@@ -41,23 +64,11 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = new Date();
       // The user's marks and the catalogue's version in one round trip (the token check's, where
       // it reads them); the version says whether the matches found for this text before still hold.
-      const known = request.feedState ?? stateNow(app.db, userId);
-      const withState = (state: FeedState): Soon<string> => {
-        const found = searchEventIds(
-          app.db,
-          text.slice(0, MAX_SEARCH_TEXT),
-          SEARCH_LIMIT,
-          now,
-          state.version,
-        );
-        return found instanceof Promise ? found.then((ids) => answer(ids, state)) : answer(found, state);
-      };
-      // The text JSON.stringify makes of { succes, requested }, written from the events' kept texts.
-      const answer = (ids: number[], state: FeedState): Soon<string> => {
-        const json = summariesJson(app.db, userId, ids, now, state);
-        return json instanceof Promise ? json.then(wrap) : wrap(json);
-      };
-      return known === undefined ? feedState(app.db, userId).then(withState) : withState(known);
+      const state = request.feedState ?? stateNow(app.db, userId);
+      const typed = text.slice(0, MAX_SEARCH_TEXT);
+      return state === undefined
+        ? feedState(app.db, userId).then((read) => searchReply(app.db, userId, typed, now, read))
+        : searchReply(app.db, userId, typed, now, state);
     },
   );
 };

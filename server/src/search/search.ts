@@ -61,21 +61,34 @@ export function searchEventIds(
   limit: number = SEARCH_LIMIT,
   now: Date = new Date(),
   version?: number,
-): number[] | Promise<number[]> {
+): readonly number[] | Promise<readonly number[]> {
+  const today = todayText(now);
+  // Kept ids are given at once, by the text as typed or by its words: a repeated search takes no
+  // turn of the event loop, and folds no text.
+  const kept = version === undefined ? undefined : foundFor(db, version, today);
+  const typedKey = `${String(limit)}\n${text}`;
+  const knownTyped = kept?.get(typedKey);
+  if (knownTyped !== undefined) return knownTyped;
   const words = searchWords(text);
   if (words.length === 0) return [];
-  const today = todayText(now);
-  if (version === undefined) return matchingEvents(db, words, limit, today);
-  const kept = foundFor(db, version, today);
+  if (kept === undefined) return matchingEvents(db, words, limit, today);
   const key = `${String(limit)} ${words.join(' ')}`;
-  // Kept ids are given at once: a repeated search takes no turn of the event loop.
   const known = kept.get(key);
-  if (known !== undefined) return [...known];
+  if (known !== undefined) {
+    keep(kept, typedKey, known);
+    return known;
+  }
   return matchingEvents(db, words, limit, today).then((ids) => {
-    if (kept.size >= MAX_FOUND) kept.clear();
-    kept.set(key, [...ids]);
-    return ids;
+    const found: readonly number[] = [...ids];
+    keep(kept, key, found);
+    keep(kept, typedKey, found);
+    return found;
   });
+}
+
+function keep(kept: Map<string, readonly number[]>, key: string, ids: readonly number[]): void {
+  if (kept.size >= MAX_FOUND) kept.clear();
+  kept.set(key, ids);
 }
 
 async function matchingEvents(db: Db, typed: string[], limit: number, today: string): Promise<number[]> {

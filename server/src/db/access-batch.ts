@@ -1,0 +1,106 @@
+// On PostgreSQL, the token checks of the feed, "Voor jou" and search routes that arrive together
+// are asked in one statement: each check still reads the database after its request came in (so a
+// token revoked before then is refused), but a busy process sends one statement, and reads one
+// reply, for all the requests it read from its sockets in one pass instead of one each.
+import type pg from 'pg';
+import type { SuggestedState, UserMarks } from './catalogue-lists';
+
+export interface AccessState {
+  userId: number;
+  state: SuggestedState;
+}
+
+interface Waiting {
+  resolve: (found: AccessState | undefined) => void;
+  reject: (error: unknown) => void;
+}
+
+interface Batch {
+  /** the checks waiting for the next statement, per token hash */
+  waiting: Map<string, Waiting[]>;
+  scheduled: boolean;
+}
+
+/** More hashes than this go in a second statement: one request's wait stays short. */
+const MAX_BATCH = 200;
+
+// One row per live token: its user, the catalogue's version, the user's stored interests and the
+// ids of their likes, dislikes and bookmarks, as one JSON text (one column to read). The token's
+// conditions are those of its check; one statement, so one snapshot for all of it.
+const TEXT = `SELECT t.access_hash, json_build_array(
+    t.user_id,
+    (SELECT version FROM catalogue_version),
+    u.preferences,
+    ARRAY(SELECT event_id FROM likes WHERE user_id = t.user_id),
+    ARRAY(SELECT event_id FROM dislikes WHERE user_id = t.user_id),
+    ARRAY(SELECT event_id FROM bookmarks WHERE user_id = t.user_id)
+  )::text
+  FROM tokens t LEFT JOIN users u ON u.id = t.user_id
+  WHERE t.access_hash = ANY($1::text[]) AND t.access_expires > $2 AND t.used = 0 AND t.revoked = 0`;
+const NAME = 'access_states';
+
+type StateJson = [number, number | null, string | null, number[], number[], number[]];
+
+function stateOf(text: string): AccessState {
+  const [userId, version, preferences, likes, dislikes, bookmarks] = JSON.parse(text) as StateJson;
+  const marks: UserMarks = {
+    likes: new Set(likes),
+    dislikes: new Set(dislikes),
+    bookmarks: new Set(bookmarks),
+  };
+  return {
+    userId: Number(userId),
+    state: { version: Number(version ?? 0), marks, preferences: preferences ?? undefined },
+  };
+}
+
+const batches = new WeakMap<pg.Pool, Batch>();
+
+/** The user of a live access token with that user's feed state, asked with the others waiting. */
+export function batchedAccessState(pool: pg.Pool, accessHash: string): Promise<AccessState | undefined> {
+  let batch = batches.get(pool);
+  if (batch === undefined) {
+    batch = { waiting: new Map(), scheduled: false };
+    batches.set(pool, batch);
+  }
+  const mine = batch;
+  return new Promise((resolve, reject) => {
+    const list = mine.waiting.get(accessHash);
+    if (list === undefined) mine.waiting.set(accessHash, [{ resolve, reject }]);
+    else list.push({ resolve, reject });
+    if (!mine.scheduled) {
+      mine.scheduled = true;
+      // After the requests read in this pass over the sockets have asked too.
+      setImmediate(() => {
+        send(pool, mine);
+      });
+    }
+  });
+}
+
+function send(pool: pg.Pool, batch: Batch): void {
+  const waiting = batch.waiting;
+  batch.waiting = new Map();
+  batch.scheduled = false;
+  const hashes = [...waiting.keys()];
+  for (let from = 0; from < hashes.length; from += MAX_BATCH) {
+    const part = hashes.slice(from, from + MAX_BATCH);
+    // The moment is taken as the statement goes out, after every request of the batch came in.
+    pool
+      .query<[string, string]>({ name: NAME, text: TEXT, values: [part, Date.now()], rowMode: 'array' })
+      .then(
+        (result) => {
+          const found = new Map<string, string>();
+          for (const [hash, text] of result.rows) found.set(hash, text);
+          for (const hash of part) {
+            const text = found.get(hash);
+            const state = text === undefined ? undefined : stateOf(text);
+            for (const check of waiting.get(hash) ?? []) check.resolve(state);
+          }
+        },
+        (error: unknown) => {
+          for (const hash of part) for (const check of waiting.get(hash) ?? []) check.reject(error);
+        },
+      );
+  }
+}
