@@ -93,8 +93,13 @@ export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
     (request, reply) => {
       const query = jsonpOf(request);
       // The params schema has checked the path's parameters against Params.
+      // Written out rather than spread: one shape of record for every request.
       const payload = handler({
-        ...query,
+        callback: query.callback,
+        accessToken: query.accessToken,
+        information: query.information,
+        doneIds: query.doneIds,
+        doneCount: query.doneCount,
         userId: userOf(request),
         request,
         params: request.params as Static<Params>,
