@@ -243,12 +243,31 @@ interface Picked {
   lists: CatalogueLists;
 }
 
+/** A list in memory read from its start, one event at a time. */
+interface ListCursor {
+  list: readonly ListedEvent[];
+  at: number;
+}
+
+function nextInList(cursor: ListCursor): ListedEvent | undefined {
+  const event = cursor.list[cursor.at];
+  cursor.at += 1;
+  return event;
+}
+
+const NONE_DONE: ReadonlySet<number> = new Set();
+
 /** The list's events from `skip` on that are neither disliked nor already shown, at most a page. */
-function pageOf(list: Iterable<ListedEvent>, marks: UserMarks, page: PageRequest): Pick[] {
-  const done = new Set(page.doneIds);
+function pageOf<S>(
+  source: S,
+  next: (source: S) => ListedEvent | undefined,
+  marks: UserMarks,
+  page: PageRequest,
+): Pick[] {
+  const done = page.doneIds.length === 0 ? NONE_DONE : new Set(page.doneIds);
   let skip = skipOf(page);
   const found: Pick[] = [];
-  for (const event of list) {
+  for (let event = next(source); event !== undefined; event = next(source)) {
     if (marks.dislikes.has(event.id) || done.has(event.id)) continue;
     if (skip > 0) {
       skip -= 1;
@@ -361,7 +380,7 @@ function categoryPicks(
   state?: FeedState,
 ): Soon<Picked> {
   return withLists(db, userId, now, state, stateNow, feedState, ({ marks }, lists) => ({
-    picks: pageOf(lists.current.get(category) ?? [], marks, page),
+    picks: pageOf({ list: lists.current.get(category) ?? [], at: 0 }, nextInList, marks, page),
     lists,
   }));
 }
@@ -477,7 +496,7 @@ function suggestedPicks(
     const affinity = affinityOf(interests, marks, lists.events);
     // The moment to the whole second, as stored dates are.
     const from = Math.floor(now.getTime() / 1000) * 1000;
-    return { picks: pageOf(ranked(lists, affinity, from), marks, page), lists };
+    return { picks: pageOf(rankedMerge(lists, affinity, from), nextRanked, marks, page), lists };
   });
 }
 
@@ -492,38 +511,41 @@ interface Head {
  * only as far as the page needs. Within a category the score falls along the list (an event
  * further in the list never starts sooner), so each list is already in score order.
  */
-function* ranked(
-  lists: CatalogueLists,
-  affinity: ReadonlyMap<string, number>,
-  from: number,
-): Generator<ListedEvent> {
+interface Merge {
+  heads: Head[];
+  from: number;
+  today: string;
+}
+
+function rankedMerge(lists: CatalogueLists, affinity: ReadonlyMap<string, number>, from: number): Merge {
   const heads: Head[] = [];
   for (const [category, list] of lists.current) {
     if (list.length > 0) heads.push({ list, at: 0, points: (affinity.get(category) ?? 0) * POINT_MS });
   }
-  const today = lists.day;
-  for (;;) {
-    let best: Head | undefined;
-    let bestEvent: ListedEvent | undefined;
-    let bestScore = 0;
-    for (const head of heads) {
-      const event = head.list[head.at];
-      if (event === undefined) continue;
-      const value = head.points - Math.max(0, event.startMs - from);
-      if (
-        bestEvent === undefined ||
-        value > bestScore ||
-        (value === bestScore && laterInFeed(bestEvent, event, today))
-      ) {
-        best = head;
-        bestEvent = event;
-        bestScore = value;
-      }
+  return { heads, from, today: lists.day };
+}
+
+/** The merge's next event; undefined once every list is read. */
+function nextRanked(merge: Merge): ListedEvent | undefined {
+  let best: Head | undefined;
+  let bestEvent: ListedEvent | undefined;
+  let bestScore = 0;
+  for (const head of merge.heads) {
+    const event = head.list[head.at];
+    if (event === undefined) continue;
+    const value = head.points - Math.max(0, event.startMs - merge.from);
+    if (
+      bestEvent === undefined ||
+      value > bestScore ||
+      (value === bestScore && laterInFeed(bestEvent, event, merge.today))
+    ) {
+      best = head;
+      bestEvent = event;
+      bestScore = value;
     }
-    if (best === undefined || bestEvent === undefined) return;
-    best.at += 1;
-    yield bestEvent;
   }
+  if (best !== undefined) best.at += 1;
+  return bestEvent;
 }
 
 /** True when `a` comes after `b` in feed order (the later of start and the day, then id). */
