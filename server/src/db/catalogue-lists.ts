@@ -24,6 +24,12 @@ export interface ListedEvent {
   startMs: number;
 }
 
+/** A summary's JSON text, and the same as the bytes a reply sends. */
+export interface KeptSummary {
+  text: string;
+  bytes: Buffer;
+}
+
 export interface CatalogueLists {
   version: number;
   events: Map<number, ListedEvent>;
@@ -32,8 +38,8 @@ export interface CatalogueLists {
   current: Map<string, ListedEvent[]>;
   /** every current event, in the same order within each category */
   allCurrent: ListedEvent[];
-  /** each event's summary as JSON text per combination of marks, for the year below */
-  summaryTexts: Map<number, (string | undefined)[]>;
+  /** each event's summary as JSON text and its bytes per combination of marks, for the year below */
+  summaryTexts: Map<number, (KeptSummary | undefined)[]>;
   summaryYear: number;
   /** events whose summary text holds a character a script must not see raw (see script-safe) */
   scriptUnsafe: Set<number>;

@@ -279,10 +279,37 @@ function pageOf<S>(
   return found;
 }
 
-/** A page's JSON text, and whether it holds none of the characters a script must not see raw. */
+/**
+ * A page's summaries as JSON texts and as bytes, and whether they hold none of the characters a
+ * script must not see raw.
+ */
 export interface PageText {
-  json: string;
+  texts: readonly string[];
+  bytes: readonly Buffer[];
   scriptSafe: boolean;
+}
+
+/** The page as the JSON text of its list of summaries. */
+export function pageListJson(page: PageText): string {
+  return `[${page.texts.join(',')}]`;
+}
+
+const OPEN_LIST = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE_LIST = Buffer.from(']');
+
+/**
+ * The page's list of summaries as bytes, between `before` and `after`: the reply's bytes are
+ * joined from the kept ones, with no text written or encoded on the way.
+ */
+export function pageListBytes(page: PageText, before: Buffer, after: Buffer): Buffer[] {
+  const pieces = [before, OPEN_LIST];
+  for (const [index, bytes] of page.bytes.entries()) {
+    if (index > 0) pieces.push(COMMA);
+    pieces.push(bytes);
+  }
+  pieces.push(CLOSE_LIST, after);
+  return pieces;
 }
 
 /**
@@ -296,27 +323,27 @@ function pageText({ picks, lists }: Picked, now: Date): PageText {
     lists.summaryTexts.clear();
     lists.summaryYear = year;
   }
-  const parts = picks.map(({ event, bits }) => {
-    let texts = lists.summaryTexts.get(event.id);
-    if (texts === undefined) {
-      texts = [];
-      lists.summaryTexts.set(event.id, texts);
+  const texts: string[] = [];
+  const bytes: Buffer[] = [];
+  for (const { event, bits } of picks) {
+    let kept = lists.summaryTexts.get(event.id);
+    if (kept === undefined) {
+      kept = [];
+      lists.summaryTexts.set(event.id, kept);
     }
-    let text = texts[bits];
-    if (text === undefined) {
-      text = JSON.stringify(toListedSummary(event, bits, now));
-      texts[bits] = text;
+    let summary = kept[bits];
+    if (summary === undefined) {
+      const text = JSON.stringify(toListedSummary(event, bits, now));
+      summary = { text, bytes: Buffer.from(text) };
+      kept[bits] = summary;
       if (UNSAFE_IN_SCRIPT.test(text)) lists.scriptUnsafe.add(event.id);
     }
-    return text;
-  });
+    texts.push(summary.text);
+    bytes.push(summary.bytes);
+  }
   const scriptSafe =
     lists.scriptUnsafe.size === 0 || picks.every(({ event }) => !lists.scriptUnsafe.has(event.id));
-  return { json: `[${parts.join(',')}]`, scriptSafe };
-}
-
-function pageJson(picked: Picked, now: Date): string {
-  return pageText(picked, now).json;
+  return { texts, bytes, scriptSafe };
 }
 
 function pageRecords({ picks }: Picked, now: Date): SentEventSummary[] {
@@ -360,14 +387,27 @@ export function summariesJson(
   now = new Date(),
   state?: FeedState,
 ): Soon<string> {
-  if (ids.length === 0) return '[]';
+  return soonThen(summariesPage(db, userId, ids, now, state), pageListJson);
+}
+
+const NO_SUMMARIES: PageText = { texts: [], bytes: [], scriptSafe: true };
+
+/** The same as a page's texts and bytes. */
+export function summariesPage(
+  db: Db,
+  userId: number,
+  ids: readonly number[],
+  now = new Date(),
+  state?: FeedState,
+): Soon<PageText> {
+  if (ids.length === 0) return NO_SUMMARIES;
   return withLists(db, userId, now, state, stateNow, feedState, ({ marks }, lists) => {
     const picks: Pick[] = [];
     for (const id of ids) {
       const event = lists.events.get(id);
       if (event !== undefined) picks.push({ event, bits: markBits(id, marks) });
     }
-    return pageJson({ picks, lists }, now);
+    return pageText({ picks, lists }, now);
   });
 }
 
@@ -404,7 +444,7 @@ export async function categoryPageJson(
   page: PageRequest,
   now = new Date(),
 ): Promise<string> {
-  return (await categoryPageText(db, userId, category, page, now)).json;
+  return pageListJson(await categoryPageText(db, userId, category, page, now));
 }
 
 /**
@@ -572,7 +612,7 @@ export function suggestedPageJson(
   now = new Date(),
   state?: SuggestedState,
 ): Soon<string> {
-  return soonThen(suggestedPageText(db, userId, page, now, state), (text) => text.json);
+  return soonThen(suggestedPageText(db, userId, page, now, state), pageListJson);
 }
 
 /** The same, with whether it may go into a script as it is. */

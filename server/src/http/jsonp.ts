@@ -46,21 +46,49 @@ function isJsonText(payload: unknown): payload is JsonText {
   return typeof payload === 'object' && payload !== null && JSON_TEXT in payload;
 }
 
+const JSON_BYTES = Symbol('json bytes');
+
+/** The same as the UTF-8 bytes of that text, in pieces to be joined. */
+export interface JsonBytes {
+  readonly [JSON_BYTES]: readonly Buffer[];
+  /** known to hold none of the characters a script must not see raw */
+  readonly scriptSafe: boolean;
+}
+
+export function jsonBytes(pieces: readonly Buffer[], scriptSafe: boolean): JsonBytes {
+  return { [JSON_BYTES]: pieces, scriptSafe };
+}
+
+function isJsonBytes(payload: unknown): payload is JsonBytes {
+  return typeof payload === 'object' && payload !== null && JSON_BYTES in payload;
+}
+
 /** JSON that stays inert inside a script, whatever texts the payload holds. */
 export function scriptSafeJson(payload: unknown): string {
   // One pass over the text, and none at all for the usual payload without such characters.
   if (isJsonText(payload) && payload.scriptSafe) return payload[JSON_TEXT];
-  const json = isJsonText(payload) ? payload[JSON_TEXT] : JSON.stringify(payload);
+  const json = isJsonText(payload)
+    ? payload[JSON_TEXT]
+    : isJsonBytes(payload)
+      ? Buffer.concat(payload[JSON_BYTES]).toString()
+      : JSON.stringify(payload);
   return UNSAFE_IN_SCRIPT.test(json) ? json.replace(UNSAFE_IN_SCRIPT_ALL, scriptEscape) : json;
 }
 
+const CLOSE_CALL = Buffer.from(')');
+
 export function sendJsonp(reply: FastifyReply, callback: string, payload: object): FastifyReply {
+  // Bytes known to be safe go out as they are, joined behind the call (the name is ASCII).
+  const body =
+    isJsonBytes(payload) && payload.scriptSafe
+      ? Buffer.concat([Buffer.from(`${callback}(`, 'latin1'), ...payload[JSON_BYTES], CLOSE_CALL])
+      : `${callback}(${scriptSafeJson(payload)})`;
   return reply
     .code(200)
     .header('Content-Type', 'application/javascript; charset=utf-8')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', 'no-store')
-    .send(`${callback}(${scriptSafeJson(payload)})`);
+    .send(body);
 }
 
 /** The handler's payload, unless the handler has answered the request itself. */

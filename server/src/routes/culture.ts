@@ -2,13 +2,14 @@
 // and ticket address.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { CATEGORY_KEYS } from '../../../src/common/categories';
 import {
   categoryPageText,
   eventDetail,
   furtherPictures,
   isCatalogueCategory,
+  pageListBytes,
   relatedEvents,
-  suggestedPageJson,
   suggestedPageText,
   ticketUrl,
   type PageRequest,
@@ -16,7 +17,7 @@ import {
 } from '../db/catalogue';
 import { userOf } from '../http/auth';
 import { badRequest, errorBody } from '../http/errors';
-import { jsonText, jsonpRoute, type JsonText } from '../http/jsonp';
+import { jsonBytes, jsonpRoute, type JsonBytes } from '../http/jsonp';
 import { EventIdParams, TokenFormContent, eventIdOf, offsetOf } from '../http/params';
 
 export const CULTURE_TEXTS = {
@@ -32,17 +33,22 @@ export const SUGGESTED = 'suggested';
 /** Shortest ticket address the app opens. */
 const MIN_TICKET_URL = 5;
 
-/** The text JSON.stringify makes of { succes, requested }, written from the page's kept texts. */
-function startPage(json: string): string {
-  return `{"succes":"succes","requested":${json}}`;
+const OPEN_REPLY = Buffer.from('{"succes":"succes","requested":');
+const CLOSE_REPLY = Buffer.from('}');
+/** Each feed's closing `"for"` member; the key is one of the known ones. */
+const CLOSE_FEED = new Map(
+  [SUGGESTED, ...CATEGORY_KEYS].map((key) => [key, Buffer.from(`,"for":${JSON.stringify(key)}}`)]),
+);
+
+/** The bytes JSON.stringify makes of { succes, requested }, joined from the page's kept ones. */
+function startPage(page: PageText): Buffer {
+  return Buffer.concat(pageListBytes(page, OPEN_REPLY, CLOSE_REPLY));
 }
 
-/** { succes, requested, for } as JSON.stringify writes it; the key is one of the known ones. */
-function feedPage(requested: PageText, key: string): JsonText {
-  return jsonText(
-    `{"succes":"succes","requested":${requested.json},"for":${JSON.stringify(key)}}`,
-    requested.scriptSafe,
-  );
+/** { succes, requested, for } as JSON.stringify writes it. */
+function feedPage(requested: PageText, key: string): JsonBytes {
+  const close = CLOSE_FEED.get(key) ?? Buffer.from(`,"for":${JSON.stringify(key)}}`);
+  return jsonBytes(pageListBytes(requested, OPEN_REPLY, close), requested.scriptSafe);
 }
 
 export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -59,8 +65,8 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
       const page = { offset: count, doneIds: [], doneCount: 0 };
       const state = request.feedState ?? undefined;
-      const json = suggestedPageJson(app.db, userOf(request), page, new Date(), state);
-      return json instanceof Promise ? json.then(startPage) : startPage(json);
+      const text = suggestedPageText(app.db, userOf(request), page, new Date(), state);
+      return text instanceof Promise ? text.then(startPage) : startPage(text);
     },
   );
 

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { SEARCH_PLACEHOLDER_SEGMENT } from '../../../src/common/search-path';
-import { summariesJson, type Soon } from '../db/catalogue';
+import { pageListBytes, summariesPage, type PageText, type Soon } from '../db/catalogue';
 import { feedState, stateNow, type FeedState } from '../db/catalogue-lists';
 import { userOf } from '../http/auth';
 import { textField } from '../http/form';
@@ -16,7 +16,7 @@ export const MAX_SEARCH_TEXT = 200;
 const SearchForm = formBody({ searchval: Type.Optional(FormValue), access_token: Type.Optional(FormValue) });
 
 /** The matches of the text as the reply's text: at once when the matches are kept. */
-function searchReply(db: Db, userId: number, text: string, now: Date, state: FeedState): Soon<string> {
+function searchReply(db: Db, userId: number, text: string, now: Date, state: FeedState): Soon<Buffer> {
   const found = searchEventIds(db, text, SEARCH_LIMIT, now, state.version);
   return found instanceof Promise
     ? found.then((ids) => summariesReply(db, userId, ids, now, state))
@@ -29,14 +29,17 @@ function summariesReply(
   ids: readonly number[],
   now: Date,
   state: FeedState,
-): Soon<string> {
-  const json = summariesJson(db, userId, ids, now, state);
-  return json instanceof Promise ? json.then(wrap) : wrap(json);
+): Soon<Buffer> {
+  const page = summariesPage(db, userId, ids, now, state);
+  return page instanceof Promise ? page.then(wrap) : wrap(page);
 }
 
-/** The text JSON.stringify makes of { succes, requested }, written from the events' kept texts. */
-function wrap(json: string): string {
-  return `{"succes":"succes","requested":${json}}`;
+const OPEN_REPLY = Buffer.from('{"succes":"succes","requested":');
+const CLOSE_REPLY = Buffer.from('}');
+
+/** The bytes JSON.stringify makes of { succes, requested }, joined from the events' kept ones. */
+function wrap(page: PageText): Buffer {
+  return Buffer.concat(pageListBytes(page, OPEN_REPLY, CLOSE_REPLY));
 }
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
