@@ -4,6 +4,7 @@
 import BetterSqlite from 'better-sqlite3';
 import { join } from 'node:path';
 import pg from 'pg';
+import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SentEventSummary } from '../../../src/common/types';
 import { insertEvents } from '../db/catalogue';
@@ -231,4 +232,57 @@ describe('token checks that arrive together', () => {
       expect(likes).toEqual([liked[index % 3]]);
     });
   });
+});
+
+/** Each list's request as the app sends it, read raw. */
+const RAW: [string, (account: Account, text: string) => Promise<LightMyRequestResponse>][] = [
+  [
+    'the category feed',
+    (account) => jsonpGet(server.app, `/api/culture/getbycategory/${CATEGORY}/0/`, account.access),
+  ],
+  [
+    '"Voor jou" as a feed page',
+    (account) => jsonpGet(server.app, '/api/culture/getbycategory/suggested/0/', account.access),
+  ],
+  [
+    '"Voor jou" as the start page',
+    (account) =>
+      formPost(server.app, '/api/culture/shortall/20/0/', encode({ access_token: account.access })),
+  ],
+  [
+    'search',
+    (account, text) =>
+      formPost(
+        server.app,
+        `/api/search/searchall/${encodeURIComponent(text)}/`,
+        encode({ searchval: text, access_token: account.access }),
+      ),
+  ],
+];
+
+describe('reply bytes', () => {
+  test.each(RAW)(
+    '%s: the reply is the UTF-8 of the text JSON.stringify writes, also for titles beyond ASCII',
+    async (_name, request) => {
+      const title = `Café Zürich — “Ça va” ${String(Date.now())}`;
+      await insertEvents(server.app.db, [
+        testEvent(title, {
+          category: CATEGORY,
+          start_date: '2000-01-01 10:00:00',
+          end_date: '2100-01-01 10:00:00',
+        }),
+      ]);
+      const { account } = await reader();
+      // Twice: the second reply is joined from the kept summaries.
+      for (const response of [await request(account, title), await request(account, title)]) {
+        expect(response.statusCode).toBe(200);
+        const body = response.rawPayload.toString('utf8');
+        expect(Buffer.from(body, 'utf8').equals(response.rawPayload)).toBe(true);
+        expect(response.headers['content-length']).toBe(String(response.rawPayload.length));
+        const text = body.startsWith('cb(') ? body.slice('cb('.length, -1) : body;
+        expect(text).toBe(JSON.stringify(JSON.parse(text)));
+        expect(text).toContain(JSON.stringify(title));
+      }
+    },
+  );
 });
