@@ -185,7 +185,10 @@ describe.each(layouts)('registration on %s', (device) => {
     await page.waitForLoadState('load');
     // let the page's own start-up steps, queued before this, run first
     await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    // Sent from a timer: the way back may leave the page before a direct call could report back.
+    await page.evaluate(() => {
+      setTimeout(() => document.dispatchEvent(new Event('backbutton')), 0);
+    });
     await page.waitForURL('**/index.html');
     expect(problems).toEqual([]);
     await context.close();
