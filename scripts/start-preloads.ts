@@ -40,44 +40,52 @@ function cssOf(chunk: OutputChunk): string[] {
   return [...((chunk as OutputChunk & ChunkCss).viteMetadata?.importedCss ?? [])];
 }
 
+/** A rewrite of one page's built markup, with the bundle and the page's own entry chunk. */
+type PageRewrite = (html: string, bundle: OutputBundle, entry: OutputChunk | undefined) => string;
+
+/** A build step that rewrites the markup of the page `page` once its bundle is known. */
+function pageStep(name: string, page: string, rewrite: PageRewrite): Plugin {
+  return {
+    name,
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { filename, bundle, chunk }) =>
+        filename !== page || bundle === undefined ? html : rewrite(html, bundle, chunk),
+    },
+  };
+}
+
 /**
  * For the page `page`, preloads the chunk of the module `later` (imported dynamically by the
  * page's entry) with its static imports and style sheets.
  */
 export function preloadLaterParts(page: string, later: string): Plugin {
-  return {
-    name: 'arvelo-preload-later-parts',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, context) => {
-        const { bundle, chunk: entry } = context;
-        if (context.filename !== page || bundle === undefined || entry === undefined) return html;
-        const rest = chunks(bundle).find((chunk) => chunk.facadeModuleId === later);
-        if (rest === undefined || !entry.dynamicImports.includes(rest.fileName)) return html;
-        const early = staticClosure(bundle, entry);
-        const loaded = new Set(early.map((chunk) => chunk.fileName));
-        const loadedCss = new Set(early.flatMap(cssOf));
-        const parts = staticClosure(bundle, rest).filter((chunk) => !loaded.has(chunk.fileName));
-        const styles = [...new Set(parts.flatMap(cssOf))].filter((file) => !loadedCss.has(file));
-        // The rest's own chunk and style sheet are the largest files of the page: they are asked
-        // for first, ahead of the entry's, while the style sheets still apply in their order.
-        const first = [
-          `<link rel="modulepreload" crossorigin href="/${rest.fileName}">`,
-          ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
-        ];
-        const links = [
-          ...parts
-            .filter((chunk) => chunk !== rest)
-            .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`),
-          ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
-        ];
-        return html
-          .replace('<title>', `${first.join('\n    ')}\n    <title>`)
-          .replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
-      },
-    },
-  };
+  return pageStep('arvelo-preload-later-parts', page, (html, bundle, entry) => {
+    if (entry === undefined) return html;
+    const rest = chunks(bundle).find((chunk) => chunk.facadeModuleId === later);
+    if (rest === undefined || !entry.dynamicImports.includes(rest.fileName)) return html;
+    const early = staticClosure(bundle, entry);
+    const loaded = new Set(early.map((chunk) => chunk.fileName));
+    const loadedCss = new Set(early.flatMap(cssOf));
+    const parts = staticClosure(bundle, rest).filter((chunk) => !loaded.has(chunk.fileName));
+    const styles = [...new Set(parts.flatMap(cssOf))].filter((file) => !loadedCss.has(file));
+    // The rest's own chunk and style sheet are the largest files of the page: they are asked
+    // for first, ahead of the entry's, while the style sheets still apply in their order.
+    const first = [
+      `<link rel="modulepreload" crossorigin href="/${rest.fileName}">`,
+      ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
+    ];
+    const links = [
+      ...parts
+        .filter((chunk) => chunk !== rest)
+        .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`),
+      ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
+    ];
+    return html
+      .replace('<title>', `${first.join('\n    ')}\n    <title>`)
+      .replace('</head>', `  ${links.join('\n    ')}\n  </head>`);
+  });
 }
 
 /** The name of the start page's list of the main screen's files (src/startup/main-prefetch.ts). */
@@ -90,30 +98,21 @@ const MAIN_FILES_META = 'arvelo-main-files';
  * login, so the main screen that follows finds them in the cache.
  */
 export function listMainFiles(page: string, later: string): Plugin {
-  return {
-    name: 'arvelo-list-main-files',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, context) => {
-        const { bundle } = context;
-        if (context.filename !== page || bundle === undefined) return html;
-        const rest = chunks(bundle).find((chunk) => chunk.facadeModuleId === later);
-        const entry = chunks(bundle).find(
-          (chunk) => chunk.isEntry && rest !== undefined && chunk.dynamicImports.includes(rest.fileName),
-        );
-        if (rest === undefined || entry === undefined) return html;
-        const parts = [...staticClosure(bundle, entry), ...staticClosure(bundle, rest)];
-        const files = [...new Set([...parts.map((chunk) => chunk.fileName), ...parts.flatMap(cssOf)])].map(
-          (file) => `/${file}`,
-        );
-        return html.replace(
-          '<title>',
-          `<meta name="${MAIN_FILES_META}" content="${files.join(' ')}" />\n    <title>`,
-        );
-      },
-    },
-  };
+  return pageStep('arvelo-list-main-files', page, (html, bundle) => {
+    const rest = chunks(bundle).find((chunk) => chunk.facadeModuleId === later);
+    const entry = chunks(bundle).find(
+      (chunk) => chunk.isEntry && rest !== undefined && chunk.dynamicImports.includes(rest.fileName),
+    );
+    if (rest === undefined || entry === undefined) return html;
+    const parts = [...staticClosure(bundle, entry), ...staticClosure(bundle, rest)];
+    const files = [...new Set([...parts.map((chunk) => chunk.fileName), ...parts.flatMap(cssOf)])].map(
+      (file) => `/${file}`,
+    );
+    return html.replace(
+      '<title>',
+      `<meta name="${MAIN_FILES_META}" content="${files.join(' ')}" />\n    <title>`,
+    );
+  });
 }
 
 /**
@@ -128,40 +127,27 @@ export function listMainFiles(page: string, later: string): Plugin {
  * blocks rendering), so the sheets are still in before the first frame.
  */
 export function entryFirst(page: string): Plugin {
-  return {
-    name: 'arvelo-entry-first',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, context) => {
-        const { bundle, chunk: entry } = context;
-        if (context.filename !== page || bundle === undefined || entry === undefined) return html;
-        const script = new RegExp(
-          `[ \\t]*<script type="module"[^>]*src="/${entry.fileName}"[^>]*></script>\\n?`,
-        );
-        const tag = script.exec(html)?.[0];
-        const charset = /<meta charset="[^"]*"\s*\/?>\n/.exec(html);
-        if (tag === undefined || charset === null) return html;
-        let rest = html.replace(tag, '');
-        const preloads: string[] = [];
-        for (const chunk of staticClosure(bundle, entry).filter((item) => item !== entry)) {
-          const link = `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`;
-          const line = new RegExp(`[ \\t]*${link.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\n?`);
-          if (!line.test(rest)) continue;
-          rest = rest.replace(line, '');
-          preloads.push(link.replace('<link', '<link fetchpriority="high"'));
-        }
-        const first = [
-          tag.trim().replace('<script type="module"', '<script type="module" async fetchpriority="high"'),
-          ...preloads,
-        ];
-        rest = rest.replace(
-          /<link rel="(stylesheet|preload" as="style)"/g,
-          '<link fetchpriority="low" rel="$1"',
-        );
-        const at = (charset.index ?? 0) + charset[0].length;
-        return `${rest.slice(0, at)}    ${first.join('\n    ')}\n${rest.slice(at)}`;
-      },
-    },
-  };
+  return pageStep('arvelo-entry-first', page, (html, bundle, entry) => {
+    if (entry === undefined) return html;
+    const script = new RegExp(`[ \\t]*<script type="module"[^>]*src="/${entry.fileName}"[^>]*></script>\\n?`);
+    const tag = script.exec(html)?.[0];
+    const charset = /<meta charset="[^"]*"\s*\/?>\n/.exec(html);
+    if (tag === undefined || charset === null) return html;
+    let rest = html.replace(tag, '');
+    const preloads: string[] = [];
+    for (const chunk of staticClosure(bundle, entry).filter((item) => item !== entry)) {
+      const link = `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`;
+      const line = new RegExp(`[ \\t]*${link.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\n?`);
+      if (!line.test(rest)) continue;
+      rest = rest.replace(line, '');
+      preloads.push(link.replace('<link', '<link fetchpriority="high"'));
+    }
+    const first = [
+      tag.trim().replace('<script type="module"', '<script type="module" async fetchpriority="high"'),
+      ...preloads,
+    ];
+    rest = rest.replace(/<link rel="(stylesheet|preload" as="style)"/g, '<link fetchpriority="low" rel="$1"');
+    const at = (charset.index ?? 0) + charset[0].length;
+    return `${rest.slice(0, at)}    ${first.join('\n    ')}\n${rest.slice(at)}`;
+  });
 }

@@ -94,17 +94,25 @@ export function whenIdle(run: () => void, timeout: number): void {
   }
 }
 
-/** Shows the whole page on the first key or pointer press, before any handler of it runs. */
-export function showWholePageOnInput(): () => void {
+/**
+ * Runs `run` once, on the first key, pointer press or click, before any handler of it runs: the
+ * window's capture phase comes first, so listeners that `run` adds still hear that input.
+ */
+export function onFirstInput(run: () => void): () => void {
   const controller = new AbortController();
-  const show = (): void => {
-    showWholePage();
+  const once = (): void => {
     controller.abort();
+    run();
   };
   const options = { capture: true, signal: controller.signal };
-  document.addEventListener('pointerdown', show, options);
-  document.addEventListener('keydown', show, options);
+  for (const type of ['pointerdown', 'keydown', 'click'] as const)
+    window.addEventListener(type, once, options);
   return () => controller.abort();
+}
+
+/** Shows the whole page on the first key or pointer press, before any handler of it runs. */
+export function showWholePageOnInput(): () => void {
+  return onFirstInput(showWholePage);
 }
 
 /** Runs `run` once the page's markup is complete. */

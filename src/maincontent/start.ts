@@ -20,6 +20,7 @@ import {
   showWholePage,
   showWholePageWhenIdle,
   showWholePageOnInput,
+  onFirstInput,
   whenIdle,
   whenPageReady,
   type EarlyStart,
@@ -111,20 +112,12 @@ function wireLaterParts(): void {
   for (const wire of LATER_PARTS) teardowns.push(wire());
 }
 
-/**
- * Wires the later parts on the first input or layer change. Listening on the window's capture
- * phase comes before every listener of the page, so those that the wiring adds already hear the
- * input that caused it.
- */
+/** Wires the later parts on the first input or layer change. */
 function wireLaterPartsOnInput(): void {
-  const controller = new AbortController();
-  const options = { capture: true, signal: controller.signal };
-  for (const type of ['pointerdown', 'keydown', 'click'] as const) {
-    window.addEventListener(type, wireLaterParts, options);
-  }
+  const offInput = onFirstInput(wireLaterParts);
   const offLayers = onLayersChange(wireLaterParts);
   offLaterTriggers = () => {
-    controller.abort();
+    offInput();
     offLayers();
   };
 }

@@ -33,6 +33,17 @@ function record(id: number, icon: string | null = `event-${String(id)}-0.jpg`): 
   };
 }
 
+/** What a card offers with its copies in place: WebP first, JPEG on the image, the full picture. */
+function withCopies(copies: typeof THUMBNAIL) {
+  return {
+    src: FULL,
+    webp: copies.webp,
+    type: 'image/webp',
+    jpeg: copies.jpeg,
+    sizes: [copies.sizes, copies.sizes],
+  };
+}
+
 /** What the card's picture offers the browser. */
 function offered(card: Element | undefined) {
   const img = card?.querySelector<HTMLImageElement>('img.card-img');
@@ -68,13 +79,7 @@ describe('card pictures', () => {
   ])('%s, WebP first, JPEG on the image, the full picture as its src', (_name, width, list, expected) => {
     $pageWidth.set(width);
     handleNewCultures([record(4)], list === 'all_cultures', list, false, 'suggested');
-    expect(offered(cardOf(4))).toEqual({
-      src: FULL,
-      webp: expected.webp,
-      type: 'image/webp',
-      jpeg: expected.jpeg,
-      sizes: [expected.sizes, expected.sizes],
-    });
+    expect(offered(cardOf(4))).toEqual(withCopies(expected));
   });
 
   test('the narrow pattern: the large card gets the widths, the small ones the thumbnail', () => {
@@ -163,13 +168,7 @@ describe('card pictures', () => {
       expect(offered(cardOf(7)).src).toBe('/content/public/img/culture/event-7-0.jpg');
       setCardForm(cardOf(4), 'large', true);
       vi.advanceTimersByTime(0);
-      expect(offered(cardOf(4))).toEqual({
-        src: FULL,
-        webp: WIDE.webp,
-        type: 'image/webp',
-        jpeg: WIDE.jpeg,
-        sizes: [WIDE.sizes, WIDE.sizes],
-      });
+      expect(offered(cardOf(4))).toEqual(withCopies(WIDE));
       expect(offered(cardOf(5)).jpeg).toBe('/content/public/img/culture/w/240/event-5-0.jpg 240w');
     } finally {
       vi.useRealTimers();

@@ -448,7 +448,6 @@ function cardsOfGroup(group: Element, into: HTMLElement[] = []): HTMLElement[] {
 
 function newRun(): HTMLElement {
   const run = element('div', RUN);
-  // Only a wrapper: to assistive technology the cards stay the list's own.
   run.setAttribute('role', 'none');
   return run;
 }
@@ -507,6 +506,7 @@ function appendToFeed(voor: string | undefined, cards: DocumentFragment | HTMLEl
     return;
   }
   const made = element('div', GROUP);
+  // Only a wrapper, as its runs are: to assistive technology the cards stay the list's own.
   made.setAttribute('role', 'none');
   if (voor !== undefined) made.dataset.voor = voor;
   fillRuns(made, nodes);
