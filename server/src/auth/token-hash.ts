@@ -10,6 +10,25 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
+/**
+ * The hashes of access tokens checked lately, by the token: a client sends the same one with every
+ * request. Only the hash is ever compared with what is stored, so a revoked token is refused as
+ * before; the map lives in this process's memory only.
+ */
+const knownHashes = new Map<string, string>();
+const MAX_KNOWN_HASHES = 20_000;
+
+/** `hashToken` of an access token a request carries. */
+export function accessHashOf(token: string): string {
+  let known = knownHashes.get(token);
+  if (known === undefined) {
+    known = hashToken(token);
+    if (knownHashes.size >= MAX_KNOWN_HASHES) knownHashes.clear();
+    knownHashes.set(token, known);
+  }
+  return known;
+}
+
 /** The shape of a token this server issues; anything else cannot match and is not looked up. */
 export function looksLikeToken(text: unknown): text is string {
   return typeof text === 'string' && /^[A-Za-z0-9_-]{43}$/.test(text);

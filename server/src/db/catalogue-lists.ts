@@ -7,6 +7,7 @@ import { CATEGORY_KEYS } from '../../../src/common/categories';
 import { parseStoredDate, todayText } from './catalogue-dates';
 import type { Database as SqliteFile, Statement } from 'better-sqlite3';
 import { batchedAccessState } from './access-batch';
+import { commitMark } from './commit-sign';
 import { poolOf, sqliteOf } from './connection';
 import { fixedQuery } from './sql-parts';
 import type { Db } from './tables';
@@ -229,17 +230,16 @@ function stateOf(rows: readonly StateRow[]): SuggestedState & { userId: number |
 /**
  * On the embedded file, each user's state as last read, kept while nothing has been written to the
  * file since: before a kept state is used, this connection's count of changed rows (which every
- * insert, update and delete of this process moves, committed or not) and the file's data version
+ * insert, update and delete of this process moves, committed or not) and the file's commit mark
  * (which every commit of any other connection moves) are read, and the kept states are dropped
  * when either has moved. A like, a bookmark, an interest or a new event is so seen by the very
  * next request, whoever wrote it.
  */
 interface KeptStates {
   changes: number;
-  dataVersion: number;
+  commits: number;
   states: Map<number, SuggestedState>;
   changesQuery: Statement;
-  dataVersionQuery: Statement;
 }
 
 const keptStates = new WeakMap<SqliteFile, KeptStates>();
@@ -253,19 +253,18 @@ function validKept(db: Db): KeptStates | undefined {
   if (kept === undefined) {
     kept = {
       changes: -1,
-      dataVersion: -1,
+      commits: Number.NaN,
       states: new Map(),
       changesQuery: file.prepare('SELECT total_changes()').pluck(),
-      dataVersionQuery: file.prepare('PRAGMA data_version').pluck(),
     };
     keptStates.set(file, kept);
   }
   const changes = kept.changesQuery.get() as number;
-  const dataVersion = kept.dataVersionQuery.get() as number;
-  if (changes !== kept.changes || dataVersion !== kept.dataVersion) {
+  const commits = commitMark(file);
+  if (changes !== kept.changes || commits !== kept.commits) {
     kept.states.clear();
     kept.changes = changes;
-    kept.dataVersion = dataVersion;
+    kept.commits = commits;
   }
   return kept;
 }

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type Sqlit
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { closeCommitSign } from './commit-sign';
 import type { Db, Tables } from './tables';
 
 export const DATABASE_FILE = 'arvelo.sqlite';
@@ -126,7 +127,10 @@ function openSqlite(dataDir: string): Database {
       }
     },
     exclusive: inTurn(),
-    close: () => db.destroy(),
+    close: async () => {
+      await db.destroy();
+      closeCommitSign(raw);
+    },
   };
 }
 

@@ -9,7 +9,7 @@ import type {
   HookHandlerDoneFunction,
   preValidationHookHandler,
 } from 'fastify';
-import { hashToken, looksLikeToken } from '../auth/token-hash';
+import { accessHashOf, looksLikeToken } from '../auth/token-hash';
 import { accessState } from '../db/catalogue-lists';
 import { rememberedAccess, remembersAccess, userForAccessHash } from '../db/tokens';
 import { sendError } from './errors';
@@ -49,7 +49,7 @@ export function userForToken(
 ): number | undefined | Promise<number | undefined> {
   if (!looksLikeToken(token)) return undefined;
   const db = request.server.db;
-  const hash = hashToken(token);
+  const hash = accessHashOf(token);
   const now = Date.now();
   return rememberedAccess(db, hash, now) ?? userForAccessHash(db, hash, now);
 }
@@ -65,7 +65,7 @@ function userWithState(
   const db = request.server.db;
   if (remembersAccess(db)) return userForToken(request, token);
   if (!looksLikeToken(token)) return undefined;
-  return accessState(db, hashToken(token), Date.now()).then((found) => {
+  return accessState(db, accessHashOf(token), Date.now()).then((found) => {
     if (found === undefined) return undefined;
     request.feedState = found.state;
     return found.userId;
