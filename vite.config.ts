@@ -4,7 +4,8 @@ import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { expandPartials } from './scripts/html-partials.mjs';
 import { COMPRESSED_ENDINGS, precompress } from './scripts/precompress';
-import { entryFirst, listMainFiles, preloadLaterParts } from './scripts/start-preloads';
+import { inlineEarlyStart } from './scripts/early-start';
+import { entryFirst, inlineStyles, listMainFiles, preloadLaterParts } from './scripts/start-preloads';
 
 const root = resolve(import.meta.dirname, 'src');
 
@@ -182,6 +183,9 @@ export default defineConfig(({ mode }) => {
           // the main screen's entry asks for the user record, then imports the rest of the screen
           preloadLaterParts(ENTRIES.main, resolve(root, 'maincontent/start.ts')),
           entryFirst(ENTRIES.main),
+          // the start-up requests leave from a script in the page itself, while it is parsed
+          inlineEarlyStart(ENTRIES.main, root, resolve(root, 'maincontent/early-start.ts')),
+          inlineStyles(ENTRIES.main),
           listMainFiles(ENTRIES.index, resolve(root, 'maincontent/start.ts')),
           compressedCopies(),
         ],

@@ -2,7 +2,8 @@
 // main screen: the user-record request goes out before the rest has loaded) still fetches all of
 // it at once: the page gets a modulepreload link for each script of the rest and a style sheet
 // link for each of its style sheets, so nothing waits for the early part to run first and the
-// first frame has every style.
+// first frame has every style. The main screen's page then has those style sheets written into
+// it (`inlineStyles`), so it asks for none of them.
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -92,9 +93,8 @@ export function preloadLaterParts(page: string, later: string): Plugin {
 const MAIN_FILES_META = 'arvelo-main-files';
 
 /**
- * Writes into the page `page` (the start screen) the list of every script and style sheet the
- * main screen loads: the entry that imports `later` dynamically, the chunk of `later`, their static
- * imports and their style sheets. The start screen fetches them ahead while it checks a stored
+ * Writes into the page `page` (the start screen) the list of every script the main screen loads:
+ * the entry that imports `later` dynamically, the chunk of `later` and their static imports. The start screen fetches them ahead while it checks a stored
  * login, so the main screen that follows finds them in the cache.
  */
 export function listMainFiles(page: string, later: string): Plugin {
@@ -105,9 +105,8 @@ export function listMainFiles(page: string, later: string): Plugin {
     );
     if (rest === undefined || entry === undefined) return html;
     const parts = [...staticClosure(bundle, entry), ...staticClosure(bundle, rest)];
-    const files = [...new Set([...parts.map((chunk) => chunk.fileName), ...parts.flatMap(cssOf)])].map(
-      (file) => `/${file}`,
-    );
+    // Its style sheets are written into its page (inlineStyles): none to fetch ahead.
+    const files = [...new Set(parts.map((chunk) => chunk.fileName))].map((file) => `/${file}`);
     return html.replace(
       '<title>',
       `<meta name="${MAIN_FILES_META}" content="${files.join(' ')}" />\n    <title>`,
@@ -150,4 +149,85 @@ export function entryFirst(page: string): Plugin {
     const at = (charset.index ?? 0) + charset[0].length;
     return `${rest.slice(0, at)}    ${first.join('\n    ')}\n${rest.slice(at)}`;
   });
+}
+
+/** Vite's table of the files its dynamic imports load first, in a chunk's code. */
+const LOAD_TABLE = /__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])\)\)\)/;
+
+/**
+ * A chunk's code without the style sheets `written` among those its dynamic imports would link
+ * and wait for: the page has them already, a link would load each again. The rest stays.
+ */
+function withoutStyleLoads(code: string, written: ReadonlySet<string>): string {
+  const table = LOAD_TABLE.exec(code);
+  if (table === null) return code;
+  const files = JSON.parse(table[1] ?? '[]') as string[];
+  return code.replace(/__vite__mapDeps\(\[([\d,]*)\]\)/g, (_call, list: string) => {
+    const kept = list
+      .split(',')
+      .filter((index) => !written.has(files[Number(index)] ?? ''))
+      .join(',');
+    return kept === '' ? '[]' : `__vite__mapDeps([${kept}])`;
+  });
+}
+
+/** Every chunk `start` loads, statically or dynamically, itself included. */
+function reachable(bundle: OutputBundle, start: OutputChunk): Set<OutputChunk> {
+  const seen = new Set<OutputChunk>();
+  const visit = (chunk: OutputChunk): void => {
+    if (seen.has(chunk)) return;
+    seen.add(chunk);
+    for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') visit(next);
+    }
+  };
+  visit(start);
+  return seen;
+}
+
+/**
+ * Writes every style sheet of the page `page` into the page itself, in its place and order: the
+ * page then asks for none of them (each file costs the server and the browser a request while
+ * the screen's scripts wait for their own). Their preloads go; the files stay in the build for
+ * the pages that link them.
+ */
+export function inlineStyles(page: string): Plugin {
+  const written = new Set<string>();
+  const step = pageStep('arvelo-inline-styles', page, (html, bundle) => {
+    const sheet = (file: string): string => {
+      const asset = bundle[file];
+      if (asset?.type !== 'asset') throw new Error(`no style sheet ${file} in the build`);
+      const text = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+      // A style element ends at the first `</style`, whatever CSS would make of it.
+      if (/<\/style/i.test(text)) throw new Error(`${file} cannot go into a style element`);
+      written.add(file);
+      return text.trim();
+    };
+    return html
+      .replace(/[ \t]*<link[^>]*rel="preload" as="style"[^>]*>\n?/g, '')
+      .replace(
+        /<link[^>]*rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g,
+        (_link, file: string) => `<style>${sheet(file)}</style>`,
+      );
+  });
+  return {
+    ...step,
+    // After Vite has written each chunk's lists of what its dynamic imports load first: in the
+    // chunks of this page alone (no other page loads them), the sheets written in go from them.
+    generateBundle: {
+      order: 'post',
+      handler: (_options, bundle) => {
+        const entries = chunks(bundle).filter((chunk) => chunk.isEntry);
+        const own = entries.find((chunk) => chunk.facadeModuleId === page);
+        if (own === undefined) return;
+        const shared = new Set(
+          entries.filter((chunk) => chunk !== own).flatMap((chunk) => [...reachable(bundle, chunk)]),
+        );
+        for (const chunk of reachable(bundle, own)) {
+          if (!shared.has(chunk)) chunk.code = withoutStyleLoads(chunk.code, written);
+        }
+      },
+    },
+  };
 }

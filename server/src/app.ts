@@ -19,7 +19,7 @@ import { installFailureLog, loggerOptions, type LogStream } from './http/logging
 import { parseForm, queryFields } from './http/form';
 import { securedServer } from './http/secured-response';
 import { installSecurityHeaders } from './http/security-headers';
-import { staticFiles } from './http/static-files';
+import { inlineScriptSources, staticFiles } from './http/static-files';
 import type {} from './http/fastify-types';
 import { contentRoutes } from './routes/content';
 import { apiRoutes } from './routes/index';
@@ -112,7 +112,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // the build's own inline scripts, each allowed by its hash alone
+        scriptSrc: ["'self'", ...inlineScriptSources(config.distDir)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...config.imageSources],
         connectSrc: ["'self'", ...config.connectSources],

@@ -3,7 +3,7 @@
 // guard, the closed standard gate, the user-record request and the page width. The
 // replies that come before the rest is wired are held and handed over once it is, so every
 // handler still runs after the whole ready sequence, as when the code came in one piece.
-import { parseObject } from '../common/readers';
+import { isAcceptedUserRecord } from '../net/early-requests';
 import { endpoints } from '../net/endpoints';
 import { closeStandard, setTokenRecord } from '../net/gates';
 import {
@@ -134,10 +134,6 @@ function askUserRecordEarly(): () => void {
   closeStandard();
   startFetch(endpoints.userGetAll(), false, true);
   return whenPageReady(() => takePageWidth());
-}
-
-function isAcceptedUserRecord(text: string): boolean {
-  return parseObject(text)?.succes === 'succes';
 }
 
 /**

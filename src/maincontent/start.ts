@@ -2,6 +2,7 @@
 // start-up fetches (the user record, then the first page of suggested events).
 import '../styles/main.css';
 import { parseObject, readEventList } from '../common/readers';
+import { dropEarlyRequests } from '../net/early-requests';
 import { endpoints } from '../net/endpoints';
 import {
   errorhandler,
@@ -72,6 +73,7 @@ export function onFetchComplete(text: string, pageMode: boolean, chaining: boole
   }
   handleNewCultures(readEventList(reply.requested) ?? [], true, FEED_LIST, false, 'suggested');
   setLoaders(true);
+  dropEarlyRequests();
   whenIdle(wireLaterParts, LATER_PARTS_AFTER_MS);
   showWholePageWhenIdle();
   preloadWhenIdle();
@@ -215,4 +217,5 @@ export function stopMainScreen(): void {
   timers = [];
   setFetchCompleteHandler(undefined);
   setLogOutHandler(undefined);
+  dropEarlyRequests();
 }

@@ -1,6 +1,7 @@
 // The wire forms of the requests to the API server: JSONP GET (read as text, never run), the raw
 // form POST with its progress reports, the library form POST and the multipart POST.
 import { cancel, later, now, type TimerHandle } from '../platform/timers';
+import { startBody, takeEarlyRequest } from './early-requests';
 import { encodeComponent, encodeForm } from './form';
 import { replyHandler } from './handlers';
 import { addToPool, removeFromPool, type PooledRequest } from './pool';
@@ -127,7 +128,10 @@ export interface RawPostHandlers {
 
 /**
  * Raw form POST with progress reports. The body is the single parameter `access_token`. Not
- * recorded in the pool. `timeoutMs` 0 means none.
+ * recorded in the pool. `timeoutMs` 0 means none. The same request sent ahead by the page's own
+ * script (net/early-requests.ts) is taken over instead of sent again: its state so far is
+ * reported at once (in a microtask, as a report never comes within the call), the rest as it
+ * comes.
  */
 export function rawFormPost(
   url: string,
@@ -135,17 +139,30 @@ export function rawFormPost(
   handlers: RawPostHandlers,
   timeoutMs = 0,
 ): RequestHandle {
-  const xhr = new XMLHttpRequest();
-  xhr.open('POST', url, true);
-  xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
+  const body = startBody(token);
+  const early = takeEarlyRequest(url, body);
+  const xhr = early ?? new XMLHttpRequest();
+  if (early === undefined) {
+    xhr.open('POST', url, true);
+    xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
+  }
+  // A time-out set after sending still counts from the start of the request.
   if (timeoutMs > 0) xhr.timeout = timeoutMs;
-  // Installed after open(), so the first report is "headers received".
-  xhr.onreadystatechange = () => {
+  let heard = false;
+  const report = (): void => {
+    heard = true;
     const done = xhr.readyState === 4;
     if (done && xhr.status === 200) handlers.onSuccess(xhr.responseText);
     else if (xhr.readyState >= 2) handlers.onNonSuccess(done);
   };
-  xhr.send(encodeForm({ access_token: token }));
+  // Installed after open(), so the first report is "headers received".
+  xhr.onreadystatechange = report;
+  if (early === undefined) xhr.send(body);
+  else if (xhr.readyState >= 2) {
+    queueMicrotask(() => {
+      if (!heard) report();
+    });
+  }
   return { abort: () => xhr.abort() };
 }
 

@@ -46,7 +46,12 @@ export class FakeXhr {
   timeout = 0;
   aborted = false;
   onreadystatechange: (() => void) | null = null;
+  /** Listeners added with addEventListener: here they hear each report before the handler. */
+  private listeners: Array<() => void> = [];
 
+  addEventListener(type: string, listener: () => void): void {
+    if (type === 'readystatechange') this.listeners.push(listener);
+  }
   open(method: string, url: string): void {
     this.method = method;
     this.url = url;
@@ -69,6 +74,7 @@ export class FakeXhr {
     this.readyState = readyState;
     this.status = status;
     this.responseText = text;
+    for (const listener of this.listeners) listener();
     this.onreadystatechange?.();
   }
   /** headers, one portion of the body, done */

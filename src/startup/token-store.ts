@@ -42,7 +42,11 @@ export function hasTokenRecord(): boolean {
  * an access token: such a value is treated as no record, so no screen waits on it forever.
  */
 export function loadTokenRecord(): TokenRecord | undefined {
-  const text = credentials().get(TOKEN_KEY);
+  return parseTokenRecord(credentials().get(TOKEN_KEY));
+}
+
+/** A stored token record's text read as `loadTokenRecord` reads it. */
+export function parseTokenRecord(text: string | null): TokenRecord | undefined {
   if (text === null || text === '') return undefined;
   let parsed: unknown;
   try {

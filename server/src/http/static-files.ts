@@ -5,7 +5,9 @@
 // when the browser takes them, so nothing is compressed per request.
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { relative, sep } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { INLINE_SCRIPT_HASHES, readHashSources } from '../../../scripts/inline-scripts';
 import { COMPRESSED_ENDINGS, isCompressible } from '../../../scripts/precompress';
 
 export const KEEP_A_YEAR = 'public, max-age=31536000, immutable';
@@ -13,6 +15,12 @@ export const ASK_AGAIN = 'no-cache';
 
 /** Vite's folder of hashed files in the build. */
 const HASHED_FOLDER = 'assets/';
+
+/** The script sources of the build's inline scripts (by hash) for the security policy. */
+export function inlineScriptSources(root: string): string[] {
+  const file = join(root, INLINE_SCRIPT_HASHES);
+  return readHashSources(existsSync(file) ? readFileSync(file, 'utf8') : undefined);
+}
 
 export interface StaticFilesOptions {
   root: string;
