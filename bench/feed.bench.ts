@@ -116,6 +116,27 @@ async function toFirstCards(browser: Browser, base: string, record: string, phon
   return value;
 }
 
+/**
+ * The same starts with the browser's cache warm, as for a returning user: each page opened once in
+ * the tab, then again. The main screen's hashed script files are kept (`immutable`), so only its
+ * page itself is asked again (and revalidated); the bare page has nothing to keep.
+ */
+async function warmStart(
+  browser: Browser,
+  base: string,
+  record: string,
+  path: string,
+  page?: (page: Page) => Promise<void>,
+): Promise<number> {
+  const context = await newContext(browser, base, record, true);
+  const tab = await context.newPage();
+  await page?.(tab);
+  await openAndWatch(tab, path);
+  const value = await openAndWatch(tab, path);
+  await context.close();
+  return value;
+}
+
 interface TraceEvent {
   name: string;
   cat: string;
@@ -240,11 +261,20 @@ try {
   const bare: number[] = [];
   const phone: number[] = [];
   const desktop: number[] = [];
+  const bareWarm: number[] = [];
+  const phoneWarm: number[] = [];
+  const routeBare = async (tab: Page): Promise<void> => {
+    await tab.route(`**${BARE}`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: bareHtml(access) }),
+    );
+  };
   for (let run = 0; run < RUNS; run += 1) {
     direct.push(await directRequests(base, access));
     bare.push(await bareReference(browser, base, record, access));
     phone.push(await toFirstCards(browser, base, record, true));
     desktop.push(await toFirstCards(browser, base, record, false));
+    bareWarm.push(await warmStart(browser, base, record, BARE, routeBare));
+    phoneWarm.push(await warmStart(browser, base, record, MAIN));
   }
   const runs = `${String(RUNS)} runs`;
   const lines = [
@@ -253,6 +283,15 @@ try {
     figure('reference: bare page, same two requests, median', median(bare), 'ms', runs),
     figure('reference: the two requests from Node, median', median(direct), 'ms', runs),
     figure('first cards (phone) / bare page', median(phone) / median(bare), '×', 'goal ≤ 1.5'),
+    // Information beside the goal's figure: a returning user, whose browser kept the script files.
+    figure('first 20 cards, phone, cache warm, median', median(phoneWarm), 'ms', runs),
+    figure('reference: bare page, cache warm, median', median(bareWarm), 'ms', runs),
+    figure(
+      'first cards (phone) / bare page, cache warm',
+      median(phoneWarm) / median(bareWarm),
+      '×',
+      'information: script files kept from an earlier start',
+    ),
   ];
   for (const line of lines) console.log(line.line);
   await traced(browser, base, record);
