@@ -19,16 +19,15 @@ const ENCODED = /[%+]/;
 const decodedNames = new Map<string, string>();
 const MAX_NAMES = 256;
 
-/** The name before, decoded: a feed request's names come in runs (one per card shown). */
-let lastName = '';
+/** The last name read, as sent and decoded: a feed request's names come in runs (one per card shown). */
+let lastRaw = '';
 let lastDecoded = '';
 
 function decodeName(text: string): string {
-  if (text === lastName) return lastDecoded;
   const known = decodedNames.get(text);
   const decoded = known ?? decodeComponent(text);
   if (known === undefined && decodedNames.size < MAX_NAMES) decodedNames.set(text, decoded);
-  lastName = text;
+  lastRaw = text;
   lastDecoded = decoded;
   return decoded;
 }
@@ -43,17 +42,51 @@ export function decodeComponent(text: string): string {
   }
 }
 
+/** Whether text[start, end) holds nothing a decode would change. */
+function plainBetween(text: string, start: number, end: number): boolean {
+  for (let at = start; at < end; at += 1) {
+    const code = text.charCodeAt(at);
+    // '%' and '+'
+    if (code === 37 || code === 43) return false;
+  }
+  return true;
+}
+
 export function parsePairs(text: string): Array<[string, string]> {
-  if (text === '') return [];
-  const parts = text.split('&');
-  if (parts.length > MAX_PAIRS) throw badRequest('Te veel velden in de aanvraag.');
   const pairs: Array<[string, string]> = [];
-  for (const part of parts) {
-    if (part === '') continue;
-    const equals = part.indexOf('=');
-    const name = equals === -1 ? part : part.slice(0, equals);
-    const value = equals === -1 ? '' : part.slice(equals + 1);
-    pairs.push([decodeName(name), decodeComponent(value)]);
+  if (text === '') return pairs;
+  // A text shorter than the limit cannot hold more parts than it.
+  if (text.length >= MAX_PAIRS && text.split('&').length > MAX_PAIRS) {
+    throw badRequest('Te veel velden in de aanvraag.');
+  }
+  const length = text.length;
+  let start = 0;
+  while (start <= length) {
+    let end = text.indexOf('&', start);
+    if (end === -1) end = length;
+    if (end > start) {
+      let name: string;
+      let valueStart: number;
+      // The name of the pair before, found in place: no copy of it to look up.
+      const run = lastRaw.length;
+      if (
+        run > 0 &&
+        text.charCodeAt(start + run) === 61 &&
+        text.startsWith(lastRaw, start) &&
+        start + run < end
+      ) {
+        name = lastDecoded;
+        valueStart = start + run + 1;
+      } else {
+        let equals = text.indexOf('=', start);
+        if (equals === -1 || equals > end) equals = end;
+        name = decodeName(text.slice(start, equals));
+        valueStart = equals === end ? end : equals + 1;
+      }
+      const value = text.slice(valueStart, end);
+      pairs.push([name, plainBetween(text, valueStart, end) ? value : decodeComponent(value)]);
+    }
+    start = end + 1;
   }
   return pairs;
 }

@@ -6,6 +6,7 @@ import { jsonpOf, userOf } from './auth';
 import { genericText, sendError } from './errors';
 import type { JsonpQuery } from './jsonp-query';
 import { FormValue } from './params';
+import { joinBytes } from './reply-bytes';
 import { UNSAFE_IN_SCRIPT } from './script-safe';
 
 export interface JsonpInput<Params = Record<string, never>> extends JsonpQuery {
@@ -81,7 +82,7 @@ export function sendJsonp(reply: FastifyReply, callback: string, payload: object
   // Bytes known to be safe go out as they are, joined behind the call (the name is ASCII).
   const body =
     isJsonBytes(payload) && payload.scriptSafe
-      ? Buffer.concat([Buffer.from(`${callback}(`, 'latin1'), ...payload[JSON_BYTES], CLOSE_CALL])
+      ? joinBytes(payload[JSON_BYTES], `${callback}(`, CLOSE_CALL)
       : `${callback}(${scriptSafeJson(payload)})`;
   return reply
     .code(200)

@@ -19,6 +19,7 @@ import { userOf } from '../http/auth';
 import { badRequest, errorBody } from '../http/errors';
 import { jsonBytes, jsonpRoute, type JsonBytes } from '../http/jsonp';
 import { EventIdParams, TokenFormContent, eventIdOf, offsetOf } from '../http/params';
+import { joinBytes } from '../http/reply-bytes';
 
 export const CULTURE_TEXTS = {
   category: 'Onbekende categorie.',
@@ -42,7 +43,7 @@ const CLOSE_FEED = new Map(
 
 /** The bytes JSON.stringify makes of { succes, requested }, joined from the page's kept ones. */
 function startPage(page: PageText): Buffer {
-  return Buffer.concat(pageListBytes(page, OPEN_REPLY, CLOSE_REPLY));
+  return joinBytes(pageListBytes(page, OPEN_REPLY, CLOSE_REPLY));
 }
 
 /** { succes, requested, for } as JSON.stringify writes it. */

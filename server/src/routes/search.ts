@@ -9,6 +9,7 @@ import { textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
 import { SEARCH_LIMIT, searchEventIds } from '../search/search';
 import type { Db } from '../db/tables';
+import { joinBytes } from '../http/reply-bytes';
 
 /** Longer texts are cut: nobody types more, and every word costs a lookup. */
 export const MAX_SEARCH_TEXT = 200;
@@ -39,7 +40,7 @@ const CLOSE_REPLY = Buffer.from('}');
 
 /** The bytes JSON.stringify makes of { succes, requested }, joined from the events' kept ones. */
 function wrap(page: PageText): Buffer {
-  return Buffer.concat(pageListBytes(page, OPEN_REPLY, CLOSE_REPLY));
+  return joinBytes(pageListBytes(page, OPEN_REPLY, CLOSE_REPLY));
 }
 
 export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
