@@ -1,6 +1,5 @@
 // Builds the companion server's Fastify instance without listening, so tests can use inject.
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { existsSync } from 'node:fs';
@@ -12,6 +11,7 @@ import type { Db } from './db/tables';
 import { migrate } from './db/migrate';
 import { openFileStore } from './files';
 import { installTokenCheck } from './http/auth';
+import { installCors } from './http/cors';
 import { sharedRateLimit } from './http/rate-store';
 import { onClientError, onFrameworkError } from './http/client-errors';
 import { installErrorHandlers, schemaRefusal } from './http/errors';
@@ -129,12 +129,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
 
-  const allowed = new Set(config.appOrigins);
-  await app.register(cors, {
-    origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
-    methods: ['GET', 'POST'],
-    credentials: false,
-  });
+  installCors(app, config.appOrigins);
   installTokenCheck(app);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: (text) => parseForm(text) });

@@ -37,6 +37,8 @@ declare module 'fastify' {
     failure: Error | null;
     /** the user's feed state, when the token check read it with the token */
     feedState: SuggestedState | null;
+    /** a preflight of an allowed origin, answered by the CORS hook */
+    corsPreflight: boolean;
   }
 }
 
