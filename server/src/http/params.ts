@@ -29,8 +29,15 @@ const MAX_EVENT_ID = 2 ** 31 - 1;
 
 /** An event id: a positive whole number in range, written without sign or leading zero. */
 export function eventIdOf(text: string): number | undefined {
-  if (!/^[1-9][0-9]{0,9}$/.test(text)) return undefined;
-  const id = Number(text);
+  // Read digit by digit: a feed request carries one per card shown.
+  const length = text.length;
+  if (length === 0 || length > 10) return undefined;
+  let id = 0;
+  for (let at = 0; at < length; at += 1) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9 || (at === 0 && digit === 0)) return undefined;
+    id = id * 10 + digit;
+  }
   return id <= MAX_EVENT_ID ? id : undefined;
 }
 
