@@ -9,6 +9,15 @@ const LARGEST_SLICE = 32 * 1024;
 let block = Buffer.allocUnsafeSlow(BLOCK_BYTES);
 let used = 0;
 
+const SHORT_PIECE = 24;
+
+function copyInto(out: Buffer, piece: Buffer, at: number): void {
+  const length = piece.length;
+  if (length < SHORT_PIECE)
+    for (let index = 0; index < length; index += 1) out[at + index] = piece[index] ?? 0;
+  else out.set(piece, at);
+}
+
 /** The bytes of `head` (a Latin-1 text), of each piece and of `tail`, as one buffer. */
 export function joinBytes(pieces: readonly Buffer[], head = '', tail?: Buffer): Buffer {
   let total = head.length + (tail?.length ?? 0);
@@ -23,11 +32,14 @@ export function joinBytes(pieces: readonly Buffer[], head = '', tail?: Buffer): 
     out = block.subarray(used, used + total);
     used += total;
   }
-  let at = head.length === 0 ? 0 : out.write(head, 0, 'latin1');
+  // Short pieces (the commas between summaries, the call's name) byte by byte: cheaper than a
+  // copy call each. A Latin-1 text's bytes are its character codes.
+  let at = 0;
+  for (let index = 0; index < head.length; index += 1) out[at++] = head.charCodeAt(index);
   for (const piece of pieces) {
-    out.set(piece, at);
+    copyInto(out, piece, at);
     at += piece.length;
   }
-  if (tail !== undefined) out.set(tail, at);
+  if (tail !== undefined) copyInto(out, tail, at);
   return out;
 }
