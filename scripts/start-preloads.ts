@@ -77,10 +77,15 @@ export function preloadLaterParts(page: string, later: string): Plugin {
       `<link rel="modulepreload" crossorigin href="/${rest.fileName}">`,
       ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
     ];
+    // The rest's imports go at low priority: the browser has few connections to the server, and
+    // the user-record request, which leaves from the page while it is parsed, no longer waits
+    // behind all of them for a free one (its reply came after every script file before).
     const links = [
       ...parts
         .filter((chunk) => chunk !== rest)
-        .map((chunk) => `<link rel="modulepreload" crossorigin href="/${chunk.fileName}">`),
+        .map(
+          (chunk) => `<link fetchpriority="low" rel="modulepreload" crossorigin href="/${chunk.fileName}">`,
+        ),
       ...styles.map((file) => `<link rel="stylesheet" crossorigin href="/${file}">`),
     ];
     return html
@@ -123,10 +128,7 @@ export function listMainFiles(page: string, later: string): Plugin {
  * The entry and its imports are asked for at high priority, the page's style sheets at low: the
  * browser otherwise sends every style sheet ahead of every script over its few connections to the
  * server, and the entry came in after all of them. Nothing is drawn before the entry has run (it
- * blocks rendering), so the sheets are still in before the first frame. The scripts of the rest
- * of the screen go at low priority too: the browser has few connections to the server, and the
- * user-record request, which leaves from the page while it is parsed, no longer waits for a free
- * one behind them (its reply came after every script file before).
+ * blocks rendering), so the sheets are still in before the first frame.
  */
 export function entryFirst(page: string): Plugin {
   return pageStep('arvelo-entry-first', page, (html, bundle, entry) => {
@@ -148,10 +150,7 @@ export function entryFirst(page: string): Plugin {
       tag.trim().replace('<script type="module"', '<script type="module" async fetchpriority="high"'),
       ...preloads,
     ];
-    rest = rest.replace(
-      /<link rel="(stylesheet|preload" as="style|modulepreload)"/g,
-      '<link fetchpriority="low" rel="$1"',
-    );
+    rest = rest.replace(/<link rel="(stylesheet|preload" as="style)"/g, '<link fetchpriority="low" rel="$1"');
     const at = (charset.index ?? 0) + charset[0].length;
     return `${rest.slice(0, at)}    ${first.join('\n    ')}\n${rest.slice(at)}`;
   });
