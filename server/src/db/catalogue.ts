@@ -304,9 +304,10 @@ const CLOSE_LIST = Buffer.from(']');
  */
 export function pageListBytes(page: PageText, before: Buffer, after: Buffer): Buffer[] {
   const pieces = [before, OPEN_LIST];
-  for (const [index, bytes] of page.bytes.entries()) {
+  const { bytes } = page;
+  for (let index = 0; index < bytes.length; index += 1) {
     if (index > 0) pieces.push(COMMA);
-    pieces.push(bytes);
+    pieces.push(bytes[index] as Buffer);
   }
   pieces.push(CLOSE_LIST, after);
   return pieces;
