@@ -29,6 +29,8 @@ const RESERVED = new Set(
   ),
 );
 const FIELD = /^[A-Za-z0-9_]{1,64}$/;
+/** One record for every query without `information`; nobody changes it. */
+const NO_INFORMATION: Information = Object.freeze({ kind: 'none' });
 
 export function isCallbackName(name: string): boolean {
   return CALLBACK.test(name) && !RESERVED.has(name);
@@ -50,9 +52,9 @@ export function readJsonpQuery(pairs: Iterable<[string, string]>): JsonpQuery {
   let callback: string | undefined;
   let accessToken: string | undefined;
   let text: string | undefined;
-  const items: string[] = [];
-  const fields = Object.create(null) as Record<string, string>;
-  let hasFields = false;
+  // Made only for a query that has them: the feed's have neither.
+  let items: string[] | undefined;
+  let fields: Record<string, string> | undefined;
   const doneIds: number[] = [];
   let doneCount = 0;
   for (const [name, value] of pairs) {
@@ -63,13 +65,13 @@ export function readJsonpQuery(pairs: Iterable<[string, string]>): JsonpQuery {
     } else if (name === 'callback') callback = value;
     else if (name === 'access_token') accessToken = value;
     else if (name === 'information') text = value;
-    else if (name === 'information[]') items.push(value);
+    else if (name === 'information[]') (items ??= []).push(value);
     else if (name.startsWith('information[') && name.endsWith(']')) {
       const field = name.slice('information['.length, -1);
       if (!FIELD.test(field)) throw badRequest('Ongeldige veldnaam in information.');
+      fields ??= Object.create(null) as Record<string, string>;
       if (Object.hasOwn(fields, field)) throw badRequest(`Het veld ${field} mag maar één keer voorkomen.`);
       fields[field] = value;
-      hasFields = true;
     } else if (name.startsWith('information') || name.startsWith('done_ids')) {
       throw badRequest(`Onbekende parameter ${name}.`);
     }
@@ -78,11 +80,11 @@ export function readJsonpQuery(pairs: Iterable<[string, string]>): JsonpQuery {
   if (callback === undefined || !isCallbackName(callback)) {
     throw badRequest('De parameter callback moet een eenvoudige naam zijn.');
   }
-  const kinds = Number(text !== undefined) + Number(items.length > 0) + Number(hasFields);
+  const kinds = Number(text !== undefined) + Number(items !== undefined) + Number(fields !== undefined);
   if (kinds > 1) throw badRequest('De parameter information heeft meer dan één vorm.');
-  let information: Information = { kind: 'none' };
+  let information: Information = NO_INFORMATION;
   if (text !== undefined) information = { kind: 'text', value: text };
-  else if (items.length > 0) information = { kind: 'list', items };
-  else if (hasFields) information = { kind: 'record', fields };
+  else if (items !== undefined) information = { kind: 'list', items };
+  else if (fields !== undefined) information = { kind: 'record', fields };
   return { callback, accessToken, information, doneIds, doneCount };
 }
