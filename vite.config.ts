@@ -5,7 +5,13 @@ import { join, relative, resolve, sep } from 'node:path';
 import { expandPartials } from './scripts/html-partials.mjs';
 import { COMPRESSED_ENDINGS, precompress } from './scripts/precompress';
 import { inlineEarlyStart } from './scripts/early-start';
-import { entryFirst, inlineStyles, listMainFiles, preloadLaterParts } from './scripts/start-preloads';
+import {
+  entryFirst,
+  formControlsAfterParse,
+  inlineStyles,
+  listMainFiles,
+  preloadLaterParts,
+} from './scripts/start-preloads';
 
 const root = resolve(import.meta.dirname, 'src');
 
@@ -186,6 +192,7 @@ export default defineConfig(({ mode }) => {
           // the start-up requests leave from a script in the page itself, while it is parsed
           inlineEarlyStart(ENTRIES.main, root, resolve(root, 'maincontent/early-start.ts')),
           inlineStyles(ENTRIES.main),
+          formControlsAfterParse(ENTRIES.main),
           listMainFiles(ENTRIES.index, resolve(root, 'maincontent/start.ts')),
           compressedCopies(),
         ],

@@ -4,7 +4,16 @@
 // security policy of the companion server, which allows that script by its hash alone.
 import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { layouts, newAccount, openContext, press, useBrowser, waitFor, type DeviceName } from './harness';
+import {
+  baseURL,
+  layouts,
+  newAccount,
+  openContext,
+  press,
+  useBrowser,
+  waitFor,
+  type DeviceName,
+} from './harness';
 import { MAIN, plantTokenRecord, visibleCards } from './session';
 
 const browser = useBrowser();
@@ -99,6 +108,31 @@ describe.each(layouts)('the early start-up requests on %s', (device: DeviceName)
     // The main screen's own rules apply: its top bar stays at the top of the view.
     const bar = await page.locator('#top-bar').evaluate((element) => getComputedStyle(element).position);
     expect(bar).toBe('fixed');
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('the form controls wait out of the parse and are in place, and usable, once the screen is wired', async () => {
+    const { context, page, problems } = await openContext(browser(), device);
+    const { record } = await newAccount(['muziek']);
+    const served = await (await fetch(`${baseURL()}${MAIN}`)).text();
+    const body = served.slice(served.indexOf('<body'));
+    // In the page as served, every control stands in a template of its own.
+    expect(body.replace(/<template data-later-control>[\s\S]*?<\/template>/g, '')).not.toMatch(
+      /<(input|select|textarea)\b/,
+    );
+    await plantTokenRecord(page, record);
+    await page.goto(MAIN);
+    await waitFor(async () => (await visibleCards(page).count()) >= 5);
+    await waitFor(async () => await page.locator('#full-loader').isHidden());
+    expect(await page.locator('template[data-later-control]').count()).toBe(0);
+    await expect(page.locator('#edit-form #edit-first_name').count()).resolves.toBe(1);
+    // The search field takes text as before.
+    await press(device, page.locator('#top-search'));
+    const field = page.locator('#search-overlay input').first();
+    await waitFor(async () => await field.isVisible());
+    await field.fill('jazz');
+    await expect(field.inputValue()).resolves.toBe('jazz');
     expect(problems).toEqual([]);
     await context.close();
   });

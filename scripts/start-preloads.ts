@@ -236,3 +236,32 @@ export function inlineStyles(page: string): Plugin {
     },
   };
 }
+
+/** The attribute of the templates that hold the main screen's form controls during the parse. */
+export const LATER_CONTROL = 'data-later-control';
+
+/**
+ * The page's markup with each form control of its body (input, select, textarea) in a template
+ * of its own, which the screen puts back in place before it wires anything (maincontent/boot.ts).
+ */
+export function holdFormControls(html: string): string {
+  const start = html.indexOf('<body');
+  if (start < 0) return html;
+  const held = html
+    .slice(start)
+    .replace(
+      /<(select|textarea)\b[^>]*>[\s\S]*?<\/\1>|<input\b[^>]*>/g,
+      (control) => `<template ${LATER_CONTROL}>${control}</template>`,
+    );
+  return html.slice(0, start) + held;
+}
+
+/**
+ * Holds the form controls of the page `page` out of its parse (`holdFormControls`). The browser
+ * scans every form control of a page for autofill when the parse ends, forcing style and layout
+ * for each: 20–30 ms on the main thread, before the screen's script could run. Controls the
+ * screen puts in later are looked at when they come, after the first cards.
+ */
+export function formControlsAfterParse(page: string): Plugin {
+  return pageStep('arvelo-form-controls-after-parse', page, (html) => holdFormControls(html));
+}

@@ -6,7 +6,15 @@ import { errorhandler, resetRequests } from '../net/requests';
 import { installFakeFetch, installFakeXhr, type FakeXhr } from '../net/testing';
 import { openScreen } from '../platform/navigation';
 import { TOKEN_KEY } from '../startup/token-store';
-import { STARTING_CLASS, WHOLE_PAGE_AFTER_MS, restFailedToLoad, startEarly, type EarlyStart } from './boot';
+import { LATER_CONTROL as HELD_CONTROL, holdFormControls } from '../../scripts/start-preloads';
+import {
+  LATER_CONTROL,
+  STARTING_CLASS,
+  WHOLE_PAGE_AFTER_MS,
+  restFailedToLoad,
+  startEarly,
+  type EarlyStart,
+} from './boot';
 import { resetCards } from './feed/cards';
 import { layerOpened, registerLayer } from './layers';
 import { $pageWidth, resetLayout } from './layout';
@@ -276,5 +284,29 @@ describe('the closed layers during the start', () => {
     press();
     expect(starting()).toBe(false);
     continueMainScreen(start);
+  });
+});
+
+describe('the form controls of the built page', () => {
+  const controlIds = (): string[] =>
+    [...document.querySelectorAll('input, select, textarea')].map(
+      (control) => control.id || control.outerHTML,
+    );
+
+  test('are held in templates while the page is parsed and back in their places before anything is wired', () => {
+    const expected = controlIds();
+    expect(expected.length).toBeGreaterThan(5);
+    document.body.innerHTML = holdFormControls(`<body>${body}</body>`).replace(/^<body>|<\/body>$/g, '');
+    expect(document.querySelectorAll(`template[${LATER_CONTROL}]`)).toHaveLength(expected.length);
+    expect(controlIds()).toEqual([]);
+    continueMainScreen(early());
+    expect(document.querySelectorAll('template')).toHaveLength(0);
+    expect(controlIds()).toEqual(expected);
+    // each in its form and label as written
+    expect(document.getElementById('edit-first_name')?.closest('form')?.id).toBe('edit-form');
+  });
+
+  test('the build and the screen name the templates alike', () => {
+    expect(LATER_CONTROL).toBe(HELD_CONTROL);
   });
 });

@@ -68,6 +68,20 @@ export function askUserRecord(): void {
   startFetch(endpoints.userGetAll(), false, true);
 }
 
+/** The attribute of the templates in which the built page holds its form controls. */
+export const LATER_CONTROL = 'data-later-control';
+
+/**
+ * Puts the page's form controls in place: the built page holds each in a template of its own
+ * while it is parsed, so the browser's autofill scan at the end of the parse (style and layout
+ * forced for each control) does not hold up the start. Run before anything is wired.
+ */
+export function insertFormControls(): void {
+  for (const template of document.querySelectorAll<HTMLTemplateElement>(`template[${LATER_CONTROL}]`)) {
+    template.replaceWith(template.content);
+  }
+}
+
 /** Puts the closed layers back into the page. */
 export function showWholePage(): void {
   document.body?.classList.remove(STARTING_CLASS);

@@ -18,6 +18,7 @@ import { later, cancel, type TimerHandle } from '../platform/timers';
 import {
   askUserRecord,
   enterMainScreen,
+  insertFormControls,
   showWholePage,
   showWholePageWhenIdle,
   showWholePageOnInput,
@@ -136,6 +137,7 @@ function ready(): void {
 
 /** The ready sequence from the link handling on: every step after the user-record request. */
 function wireScreen(): void {
+  insertFormControls();
   // deep links: a query in the address or a stashed link query goes to the link handling here
   teardowns.push(wireDeepLinks());
 
