@@ -1,7 +1,10 @@
 // On PostgreSQL, the token checks of the feed, "Voor jou" and search routes that arrive together
 // are asked in one statement: each check still reads the database after its request came in (so a
 // token revoked before then is refused), but a busy process sends one statement, and reads one
-// reply, for all the requests it read from its sockets in one pass instead of one each.
+// reply, for all the requests it read from its sockets in one pass instead of one each. While a
+// statement is out, the checks that come in wait for its reply and then go out together in the
+// next one: the busier the process, the more checks share a statement, at a wait of at most one
+// round trip more.
 import type pg from 'pg';
 import type { SuggestedState, UserMarks } from './catalogue-lists';
 
@@ -19,6 +22,8 @@ interface Batch {
   /** the checks waiting for the next statement, per token hash */
   waiting: Map<string, Waiting[]>;
   scheduled: boolean;
+  /** statements sent and not yet answered */
+  out: number;
 }
 
 /** More hashes than this go in a second statement: one request's wait stays short. */
@@ -60,7 +65,7 @@ const batches = new WeakMap<pg.Pool, Batch>();
 export function batchedAccessState(pool: pg.Pool, accessHash: string): Promise<AccessState | undefined> {
   let batch = batches.get(pool);
   if (batch === undefined) {
-    batch = { waiting: new Map(), scheduled: false };
+    batch = { waiting: new Map(), scheduled: false, out: 0 };
     batches.set(pool, batch);
   }
   const mine = batch;
@@ -68,28 +73,37 @@ export function batchedAccessState(pool: pg.Pool, accessHash: string): Promise<A
     const list = mine.waiting.get(accessHash);
     if (list === undefined) mine.waiting.set(accessHash, [{ resolve, reject }]);
     else list.push({ resolve, reject });
-    if (!mine.scheduled) {
-      mine.scheduled = true;
-      // After the requests read in this pass over the sockets have asked too.
-      setImmediate(() => {
-        send(pool, mine);
-      });
-    }
+    schedule(pool, mine);
+  });
+}
+
+/** Sends the waiting checks once the requests read in this pass have asked too, and none is out. */
+function schedule(pool: pg.Pool, batch: Batch): void {
+  if (batch.scheduled || batch.out > 0 || batch.waiting.size === 0) return;
+  batch.scheduled = true;
+  setImmediate(() => {
+    batch.scheduled = false;
+    send(pool, batch);
   });
 }
 
 function send(pool: pg.Pool, batch: Batch): void {
   const waiting = batch.waiting;
   batch.waiting = new Map();
-  batch.scheduled = false;
   const hashes = [...waiting.keys()];
   for (let from = 0; from < hashes.length; from += MAX_BATCH) {
     const part = hashes.slice(from, from + MAX_BATCH);
+    batch.out += 1;
+    const answered = (): void => {
+      batch.out -= 1;
+      schedule(pool, batch);
+    };
     // The moment is taken as the statement goes out, after every request of the batch came in.
     pool
       .query<[string, string]>({ name: NAME, text: TEXT, values: [part, Date.now()], rowMode: 'array' })
       .then(
         (result) => {
+          answered();
           const found = new Map<string, string>();
           for (const [hash, text] of result.rows) found.set(hash, text);
           for (const hash of part) {
@@ -99,6 +113,7 @@ function send(pool: pg.Pool, batch: Batch): void {
           }
         },
         (error: unknown) => {
+          answered();
           for (const hash of part) for (const check of waiting.get(hash) ?? []) check.reject(error);
         },
       );
