@@ -2,19 +2,25 @@
 // browser keeps those a year without asking again; the pages, the service worker and the manifest
 // keep their names from build to build and are asked again on every use (a 304 by ETag or
 // Last-Modified when nothing changed). Text files go out as the build's brotli or gzip copies
-// when the browser takes them, so nothing is compressed per request.
+// when the browser takes them, so nothing is compressed per request. The usual requests are
+// answered from the table read at start (static-table.ts); the static plugin answers the rest.
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
+import type { OutgoingHttpHeaders } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import { INLINE_SCRIPT_HASHES, readHashSources } from '../../../scripts/inline-scripts';
 import { COMPRESSED_ENDINGS, isCompressible } from '../../../scripts/precompress';
+import {
+  ASK_AGAIN,
+  HASHED_FOLDER,
+  KEEP_A_YEAR,
+  chooseVariant,
+  readStaticTable,
+  type StaticTable,
+} from './static-table';
 
-export const KEEP_A_YEAR = 'public, max-age=31536000, immutable';
-export const ASK_AGAIN = 'no-cache';
-
-/** Vite's folder of hashed files in the build. */
-const HASHED_FOLDER = 'assets/';
+export { ASK_AGAIN, KEEP_A_YEAR };
 
 /** The script sources of the build's inline scripts (by hash) for the security policy. */
 export function inlineScriptSources(root: string): string[] {
@@ -38,7 +44,8 @@ function addVary(reply: FastifyReply, name: string): void {
   reply.header('vary', [...names.filter((part) => part !== ''), name].join(', '));
 }
 
-export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { root }) => {
+/** Every request through the static plugin, as all were before the table: kept for what the table leaves. */
+export const pluginStaticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, { root }) => {
   // The file a reply sends, as the static plugin names it just before sending.
   const sending = new WeakMap<object, string>();
   await app.register(fastifyStatic, {
@@ -62,4 +69,69 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, {
     if (isCompressible(file)) addVary(reply, 'Accept-Encoding');
     return payload;
   });
+};
+
+type Headers = Record<string, string | number | string[] | undefined>;
+
+/** Vary with Accept-Encoding added as the plugin's path adds it. */
+function withVary(headers: Headers): void {
+  const current = headers.vary;
+  const names = typeof current === 'string' ? current.split(',').map((part) => part.trim()) : [];
+  if (names.some((part) => part === '*' || part.toLowerCase() === 'accept-encoding')) return;
+  headers.vary = [...names.filter((part) => part !== ''), 'Accept-Encoding'].join(', ');
+}
+
+/**
+ * Answers a request for a file of the table at once, or lets it go on to the plugin. It runs
+ * after the global hooks (security headers, CORS), whose headers the reply keeps.
+ */
+export function answerFromTable(table: StaticTable) {
+  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+    const url = request.raw.url ?? '';
+    const query = url.indexOf('?');
+    const entry = table.get(query === -1 ? url : url.slice(0, query));
+    const asked = request.headers;
+    // Ranges and the preconditions are rare; the plugin answers them as it always did.
+    if (
+      entry === undefined ||
+      asked.range !== undefined ||
+      asked['if-match'] !== undefined ||
+      asked['if-unmodified-since'] !== undefined
+    ) {
+      done();
+      return;
+    }
+    const variant = chooseVariant(entry, asked['accept-encoding']);
+    const tag = asked['if-none-match'];
+    const since = asked['if-modified-since'];
+    let unchanged = false;
+    // As the plugin: a client's no-cache asks for the whole file whatever it holds.
+    if ((tag !== undefined && tag !== '') || (since !== undefined && since !== '')) {
+      if (asked['cache-control']?.includes('no-cache') === true) unchanged = false;
+      else if (tag !== undefined) {
+        // One ETag, ours: a list, `*` or another is compared by the plugin.
+        if (tag !== variant.etag) {
+          done();
+          return;
+        }
+        unchanged = true;
+      } else if (since !== undefined) unchanged = variant.modifiedAt <= Date.parse(since);
+    }
+    reply.hijack();
+    const headers = reply.getHeaders();
+    for (const [name, value] of unchanged ? variant.notModified : variant.full) headers[name] = value;
+    if (entry.varies) withVary(headers);
+    const raw = reply.raw;
+    // Fastify's own header record, as Fastify itself hands it to writeHead.
+    raw.writeHead(unchanged ? 304 : 200, headers as OutgoingHttpHeaders);
+    if (unchanged || request.raw.method === 'HEAD') raw.end();
+    else raw.end(variant.body);
+  };
+}
+
+export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, options) => {
+  const table = readStaticTable(options.root);
+  // On the plugin's own route only: the server's other routes and the not-found answer never see it.
+  app.addHook('onRequest', answerFromTable(table));
+  await app.register(pluginStaticFiles, options);
 };
