@@ -75,6 +75,9 @@ export interface StaticEntry {
 /** Request paths (without query) to their files: each file by its name, each folder's index by `/dir/`. */
 export type StaticTable = ReadonlyMap<string, StaticEntry>;
 
+/** Larger files (none in today's build) are streamed by the plugin rather than held. */
+const LARGEST_KEPT = 4 * 1024 * 1024;
+
 /** Names whose address is the name itself: no escapes, no dot files, nothing a decoder would change. */
 const PLAIN_NAME = /^[A-Za-z0-9_~-][A-Za-z0-9._~-]*$/;
 
@@ -136,12 +139,15 @@ function entryOf(root: string, name: string): StaticEntry | undefined {
   if (contentType === undefined) return undefined;
   const path = join(root, name);
   const stat = regularFile(path);
-  if (stat === undefined) return undefined;
+  if (stat === undefined || stat.size > LARGEST_KEPT) return undefined;
   const cache = name.startsWith(HASHED_FOLDER) ? KEEP_A_YEAR : ASK_AGAIN;
+  const copies = { br: regularFile(path + COPY_ENDING.br), gzip: regularFile(path + COPY_ENDING.gzip) };
+  if ((copies.br?.size ?? 0) > LARGEST_KEPT || (copies.gzip?.size ?? 0) > LARGEST_KEPT) return undefined;
   const copy = (encoding: Encoding): Variant | undefined => {
-    const copyPath = path + COPY_ENDING[encoding];
-    const copyStat = regularFile(copyPath);
-    return copyStat === undefined ? undefined : variantOf(copyPath, copyStat, contentType, encoding, cache);
+    const copyStat = copies[encoding];
+    return copyStat === undefined
+      ? undefined
+      : variantOf(path + COPY_ENDING[encoding], copyStat, contentType, encoding, cache);
   };
   return {
     plain: variantOf(path, stat, contentType, undefined, cache),
