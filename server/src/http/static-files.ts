@@ -16,6 +16,7 @@ import {
   HASHED_FOLDER,
   KEEP_A_YEAR,
   chooseVariant,
+  isMissing,
   readStaticTable,
   type StaticTable,
 } from './static-table';
@@ -89,7 +90,13 @@ export function answerFromTable(table: StaticTable) {
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const url = request.raw.url ?? '';
     const query = url.indexOf('?');
-    const entry = table.get(query === -1 ? url : url.slice(0, query));
+    const path = query === -1 ? url : url.slice(0, query);
+    const entry = table.files.get(path);
+    if (entry === undefined && isMissing(table, path)) {
+      // The not-found answer the plugin gives, without its look on disk for each encoding.
+      reply.callNotFound();
+      return;
+    }
     const asked = request.headers;
     // Ranges and the preconditions are rare; the plugin answers them as it always did.
     if (

@@ -16,7 +16,7 @@ import { installErrorHandlers } from './errors';
 import { securedServer } from './secured-response';
 import { installSecurityHeaders } from './security-headers';
 import { pluginStaticFiles, staticFiles, type StaticFilesOptions } from './static-files';
-import { readStaticTable } from './static-table';
+import { isMissing, readStaticTable } from './static-table';
 
 const ORIGIN = 'capacitor://localhost';
 const text = (line: string): string =>
@@ -201,6 +201,13 @@ const OTHER_CASES: Case[] = [
   ['a range with a stale If-Range', 'GET', JS, { range: 'bytes=0-9', 'if-range': '"old"' }],
   ['a missing hashed file', 'GET', '/assets/gone-Zz99Yy88.js', { 'accept-encoding': BROWSER }],
   ['a missing page', 'GET', '/nope.html', {}],
+  ['a missing page with a query', 'GET', '/nope.html?a=1', { origin: ORIGIN }],
+  ['a missing file in a missing folder', 'GET', '/gone/nope.js', { 'accept-encoding': 'br' }],
+  ['a missing compressed copy', 'GET', '/only-gzip.txt.br', { 'accept-encoding': 'gzip' }],
+  ['a name under a file', 'GET', '/index.html/x', {}],
+  ['a missing file with a range', 'GET', '/nope.js', { range: 'bytes=0-1', 'if-match': '*' }],
+  ['a missing dot file', 'GET', '/.env', {}],
+  ['a missing folder', 'GET', '/gone/', {}],
   ['HEAD of a missing page', 'HEAD', '/nope.html', {}],
   ['a folder without index', 'GET', '/assets/', {}],
   ['a folder without index or slash', 'GET', '/icons', { 'accept-encoding': 'br' }],
@@ -224,7 +231,7 @@ const OTHER_CASES: Case[] = [
 describe('static files from the table', () => {
   test('the table holds the plain files of known kinds and each index under its folder', () => {
     const table = readStaticTable(dist);
-    expect([...table.keys()].sort()).toEqual(
+    expect([...table.files.keys()].sort()).toEqual(
       [
         '/',
         '/index.html',
@@ -245,6 +252,24 @@ describe('static files from the table', () => {
         '/only-gzip.txt',
       ].sort(),
     );
+  });
+
+  test.each([
+    ['/nope.html', true],
+    ['/assets/gone-Zz99Yy88.js', true],
+    ['/only-gzip.txt.br', true],
+    ['/INDEX.HTML', true],
+    // there, or possibly there: the plugin looks
+    ['/index.html', false],
+    ['/only-gzip.txt', false],
+    ['/assets', false],
+    ['/index.html/x', false],
+    ['/gone/nope.js', false],
+    ['/.env', false],
+    ['/nope%2ejs', false],
+    ['/gone/', false],
+  ])('%s is known missing: %s', (path, missing) => {
+    expect(isMissing(readStaticTable(dist), path)).toBe(missing);
   });
 
   test.each([...FILE_CASES, ...OTHER_CASES])(

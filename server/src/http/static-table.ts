@@ -72,8 +72,13 @@ export interface StaticEntry {
   varies: boolean;
 }
 
-/** Request paths (without query) to their files: each file by its name, each folder's index by `/dir/`. */
-export type StaticTable = ReadonlyMap<string, StaticEntry>;
+export interface StaticTable {
+  /** request paths (without query) to their files: each file by its name, each folder's index by `/dir/` */
+  files: ReadonlyMap<string, StaticEntry>;
+  /** every folder read (`/`, `/assets/`) and every name in them, of any kind */
+  folders: ReadonlySet<string>;
+  names: ReadonlySet<string>;
+}
 
 /** Larger files (none in today's build) are streamed by the plugin rather than held. */
 const LARGEST_KEPT = 4 * 1024 * 1024;
@@ -159,11 +164,15 @@ function entryOf(root: string, name: string): StaticEntry | undefined {
 
 /** Reads the build folder into its table; names that need the plugin's care are left out. */
 export function readStaticTable(root: string): StaticTable {
-  const table = new Map<string, StaticEntry>();
+  const files = new Map<string, StaticEntry>();
+  const folders = new Set<string>();
+  const names = new Set<string>();
   const walk = (folder: string, prefix: string): void => {
+    folders.add(`/${prefix}`);
     for (const item of readdirSync(join(root, folder), { withFileTypes: true })) {
       if (!PLAIN_NAME.test(item.name)) continue;
       const name = `${prefix}${item.name}`;
+      names.add(`/${name}`);
       if (item.isDirectory()) {
         walk(name, `${name}/`);
         continue;
@@ -172,12 +181,24 @@ export function readStaticTable(root: string): StaticTable {
       if (!item.isFile() || item.name.endsWith('.br') || item.name.endsWith('.gz')) continue;
       const entry = entryOf(root, name);
       if (entry === undefined) continue;
-      table.set(`/${name}`, entry);
-      if (item.name === 'index.html') table.set(`/${prefix}`, entry);
+      files.set(`/${name}`, entry);
+      if (item.name === 'index.html') files.set(`/${prefix}`, entry);
     }
   };
   walk('', '');
-  return table;
+  return { files, folders, names };
+}
+
+/**
+ * Whether the plugin would find nothing at this path (without query): a plain name in a folder of
+ * the build, with neither a file, a folder, a link nor a compressed copy of that name there.
+ */
+export function isMissing(table: StaticTable, path: string): boolean {
+  const slash = path.lastIndexOf('/');
+  if (slash < 0 || slash === path.length - 1) return false;
+  if (!table.folders.has(path.slice(0, slash + 1)) || !PLAIN_NAME.test(path.slice(slash + 1))) return false;
+  const { names } = table;
+  return !names.has(path) && !names.has(`${path}.br`) && !names.has(`${path}.gz`);
 }
 
 /**
