@@ -2,6 +2,7 @@
 // desktop layouts), beside the time of the same two server requests made directly and made by a
 // bare page of the same origin, in one run against the companion server on loopback. One more
 // phone start runs under Chromium's tracing and prints where its time goes.
+import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/local';
@@ -33,9 +34,7 @@ async function directRequests(base: string, token: string): Promise<number> {
 }
 
 // A bare page: no script file, no style sheet; the same two requests in the same order, then done.
-const bareHtml = (
-  token: string,
-): string => `<!doctype html><html><head><meta charset="utf-8"></head><body><script>
+const bareScript = (token: string): string => `
 (async () => {
   const body = 'access_token=' + encodeURIComponent(${JSON.stringify(token)});
   const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
@@ -43,7 +42,42 @@ const bareHtml = (
   const page = await (await fetch('/api/culture/shortall/20/0/', { method: 'POST', headers, body })).json();
   window.__done = page.requested.length >= 20 ? performance.now() : -1;
 })();
-</script></body></html>`;
+`;
+const bareHtml = (token: string): string =>
+  `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${bareScript(token)}</script></body></html>`;
+
+/** Headers of one reply, not of the page it carries: the router writes its own. */
+const REPLY_OWN = new Set([
+  'content-length',
+  'content-encoding',
+  'etag',
+  'last-modified',
+  'date',
+  'connection',
+  'keep-alive',
+  'accept-ranges',
+  'vary',
+]);
+
+/**
+ * The headers the server sends with the main screen's page (its security policy, opener and
+ * agent-cluster policies and the rest), for the bare page, with the policy's script hash made the
+ * bare page's own. A page that comes with these policies costs its opening several milliseconds
+ * that the bare page served without them does not pay (37 against 47 ms in one run of 9 each).
+ */
+async function pageHeaders(base: string, token: string): Promise<Record<string, string>> {
+  const reply = await fetch(`${base}${MAIN}`);
+  await reply.arrayBuffer();
+  const headers: Record<string, string> = {};
+  for (const [name, value] of reply.headers) if (!REPLY_OWN.has(name)) headers[name] = value;
+  const hash = createHash('sha256').update(bareScript(token)).digest('base64');
+  const policy = headers['content-security-policy'];
+  if (policy === undefined || !policy.includes("'sha256-"))
+    throw new Error('the main screen has no script hash in its policy');
+  // The main screen's own hashes give way to the bare page's: one inline script each.
+  headers['content-security-policy'] = policy.replace(/'sha256-[^']*'/g, `'sha256-${hash}'`);
+  return headers;
+}
 
 async function newContext(
   browser: Browser,
@@ -96,11 +130,21 @@ async function openAndWatch(page: Page, path: string): Promise<number> {
   return Number(message.text().slice(DONE_MARK.length + 1));
 }
 
-async function bareReference(browser: Browser, base: string, record: string, token: string): Promise<number> {
+async function bareReference(
+  browser: Browser,
+  base: string,
+  record: string,
+  token: string,
+  headers?: Record<string, string>,
+): Promise<number> {
   const context = await newContext(browser, base, record, true);
   const page = await context.newPage();
   await page.route(`**${BARE}`, (route) =>
-    route.fulfill({ contentType: 'text/html', body: bareHtml(token) }),
+    route.fulfill(
+      headers === undefined
+        ? { contentType: 'text/html', body: bareHtml(token) }
+        : { status: 200, headers, body: bareHtml(token) },
+    ),
   );
   const value = await openAndWatch(page, BARE);
   await context.close();
@@ -256,9 +300,11 @@ try {
   await directRequests(base, access);
   await bareReference(browser, base, record, access);
   await toFirstCards(browser, base, record, true);
+  const sameHeaders = await pageHeaders(base, access);
 
   const direct: number[] = [];
   const bare: number[] = [];
+  const bareSame: number[] = [];
   const phone: number[] = [];
   const desktop: number[] = [];
   const bareWarm: number[] = [];
@@ -271,6 +317,7 @@ try {
   for (let run = 0; run < RUNS; run += 1) {
     direct.push(await directRequests(base, access));
     bare.push(await bareReference(browser, base, record, access));
+    bareSame.push(await bareReference(browser, base, record, access, sameHeaders));
     phone.push(await toFirstCards(browser, base, record, true));
     desktop.push(await toFirstCards(browser, base, record, false));
     bareWarm.push(await warmStart(browser, base, record, BARE, routeBare));
@@ -283,7 +330,15 @@ try {
     figure('reference: bare page, same two requests, median', median(bare), 'ms', runs),
     figure('reference: the two requests from Node, median', median(direct), 'ms', runs),
     figure('first cards (phone) / bare page', median(phone) / median(bare), '×', 'goal ≤ 1.5'),
-    // Information beside the goal's figure: a returning user, whose browser kept the script files.
+    // Information beside the goal's figure: the bare page with the server's page headers, and a
+    // returning user, whose browser kept the script files.
+    figure("reference: bare page with the main screen's headers, median", median(bareSame), 'ms', runs),
+    figure(
+      'first cards (phone) / bare page with the same headers',
+      median(phone) / median(bareSame),
+      '×',
+      'information: both pages under the same security policies',
+    ),
     figure('first 20 cards, phone, cache warm, median', median(phoneWarm), 'ms', runs),
     figure('reference: bare page, cache warm, median', median(bareWarm), 'ms', runs),
     figure(
