@@ -7,6 +7,7 @@
 import negotiate from '@fastify/accept-negotiator';
 import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
+import { isCompressible } from '../../../scripts/precompress';
 
 export const KEEP_A_YEAR = 'public, max-age=31536000, immutable';
 export const ASK_AGAIN = 'no-cache';
@@ -32,19 +33,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.avif': 'image/avif',
   '.woff2': 'font/woff2',
 };
-
-/** Kinds that have compressed copies, so that every reply of them varies with Accept-Encoding. */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.svg',
-  '.json',
-  '.webmanifest',
-  '.txt',
-  '.map',
-]);
 
 export type Encoding = 'br' | 'gzip';
 const COPY_ENDING: Readonly<Record<Encoding, string>> = { br: '.br', gzip: '.gz' };
@@ -158,7 +146,8 @@ function entryOf(root: string, name: string): StaticEntry | undefined {
     plain: variantOf(path, stat, contentType, undefined, cache),
     br: copy('br'),
     gzip: copy('gzip'),
-    varies: COMPRESSIBLE.has(extension),
+    // Every reply of a kind that has compressed copies varies with Accept-Encoding.
+    varies: isCompressible(path),
   };
 }
 
