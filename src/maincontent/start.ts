@@ -80,11 +80,12 @@ export function onFetchComplete(text: string, pageMode: boolean, chaining: boole
   preloadWhenIdle();
 }
 
+/** The latest moment after the first cards at which the first detail's code starts to load. */
+const PRELOAD_AFTER_MS = 3000;
+
 /** Once the first cards are in, what the first detail needs loads when the page has nothing to do. */
 function preloadWhenIdle(): void {
-  const load = (): void => void preloadDetail();
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
-  else timers.push(later(0, load));
+  whenIdle(() => void preloadDetail(), PRELOAD_AFTER_MS);
 }
 
 /**

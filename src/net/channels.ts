@@ -1,7 +1,7 @@
 // The wire forms of the requests to the API server: JSONP GET (read as text, never run), the raw
 // form POST with its progress reports, the library form POST and the multipart POST.
 import { cancel, later, now, type TimerHandle } from '../platform/timers';
-import { startBody, takeEarlyRequest } from './early-requests';
+import { openFormPost, startBody, takeEarlyRequest } from './early-requests';
 import { encodeComponent, encodeForm } from './form';
 import { replyHandler } from './handlers';
 import { addToPool, removeFromPool, type PooledRequest } from './pool';
@@ -141,11 +141,7 @@ export function rawFormPost(
 ): RequestHandle {
   const body = startBody(token);
   const early = takeEarlyRequest(url, body);
-  const xhr = early ?? new XMLHttpRequest();
-  if (early === undefined) {
-    xhr.open('POST', url, true);
-    xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded');
-  }
+  const xhr = early ?? openFormPost(url);
   // A time-out set after sending still counts from the start of the request.
   if (timeoutMs > 0) xhr.timeout = timeoutMs;
   let heard = false;

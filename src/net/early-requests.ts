@@ -23,6 +23,17 @@ interface EarlyRequest {
 
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
+/**
+ * A raw form POST opened with its form type, not sent yet: the one wire form of the page's script
+ * and of the screen's request code, so a request sent ahead is the same request.
+ */
+export function openFormPost(url: string): XMLHttpRequest {
+  const xhr = new XMLHttpRequest();
+  xhr.open('POST', url, true);
+  xhr.setRequestHeader('Content-Type', FORM_TYPE);
+  return xhr;
+}
+
 /** The body of a start-up request: the access token, as the raw form POST sends it. */
 export function startBody(token: string): string {
   return encodeForm({ access_token: token });
@@ -62,9 +73,7 @@ export function sendEarlyRequests(): void {
   const sent: EarlyRequest[] = [];
   Reflect.set(window, EARLY_REQUESTS_KEY, sent);
   const send = (url: string): XMLHttpRequest => {
-    const xhr = new XMLHttpRequest();
-    xhr.open('POST', url, true);
-    xhr.setRequestHeader('Content-Type', FORM_TYPE);
+    const xhr = openFormPost(url);
     xhr.send(body);
     sent.push({ url, body, xhr });
     return xhr;

@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 const ALLOWED_METHODS = 'GET, POST';
 
 /** Adds a name to the reply's Vary header, unless it is there already or Vary is `*`. */
-function addVary(reply: FastifyReply, name: string): void {
+export function addVary(reply: FastifyReply, name: string): void {
   const given = reply.getHeader('Vary');
   if (given === undefined || given === '' || given === 0) {
     reply.header('Vary', name);

@@ -11,6 +11,7 @@ import type { OutgoingHttpHeaders } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import { INLINE_SCRIPT_HASHES, readHashSources } from '../../../scripts/inline-scripts';
 import { COMPRESSED_ENDINGS, isCompressible } from '../../../scripts/precompress';
+import { addVary } from './cors';
 import {
   ASK_AGAIN,
   HASHED_FOLDER,
@@ -36,13 +37,6 @@ export interface StaticFilesOptions {
 function withoutCompressedEnding(path: string): string {
   const ending = COMPRESSED_ENDINGS.find((end) => path.endsWith(end));
   return ending === undefined ? path : path.slice(0, -ending.length);
-}
-
-function addVary(reply: FastifyReply, name: string): void {
-  const current = reply.getHeader('vary');
-  const names = typeof current === 'string' ? current.split(',').map((part) => part.trim()) : [];
-  if (names.some((part) => part === '*' || part.toLowerCase() === name.toLowerCase())) return;
-  reply.header('vary', [...names.filter((part) => part !== ''), name].join(', '));
 }
 
 /** Every request through the static plugin, as all were before the table: kept for what the table leaves. */
