@@ -293,3 +293,42 @@ test('on a 375 × 812 screen at pixel ratio 3 the undo bar is 60 px high and 20 
   expect(errors).toEqual([]);
   await phone.close();
 });
+
+describe.each(layouts)('the undo bar on %s at 200 % text', (device) => {
+  test('grows with the text: room for two lines of the message, message and action inside it', async () => {
+    const { record } = await newAccount(['muziek']);
+    const { context, page, problems } = await openContext(browser(), device);
+    const cdp = await context.newCDPSession(page);
+    // The browser's own default text size doubled, as a user with large text sets it.
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+    await openMainScreen(page, record);
+    const first = feedCard(page, 0);
+    await press(device, first.getByRole('button', { name: 'Leuk' }));
+    await expect.poll(async () => (await undoBar(page)).shown).toBe(true);
+    const boxes = await page.locator('#undo-bar').evaluate((bar) => {
+      const box = (element: Element | null): DOMRect | undefined => element?.getBoundingClientRect();
+      const message = bar.querySelector<HTMLElement>('.undo-message');
+      return {
+        bar: box(bar),
+        message: box(message),
+        action: box(bar.querySelector('.undo-action')),
+        lineHeight: message === null ? 0 : parseFloat(getComputedStyle(message).lineHeight),
+        width: window.innerWidth,
+      };
+    });
+    const { bar, message, action } = boxes;
+    if (bar === undefined || message === undefined || action === undefined) throw new Error('undo bar parts');
+    // Room for the message's two lines at this text size (it was a fixed 40 px).
+    expect(bar.height).toBeGreaterThan(40);
+    expect(bar.height).toBeGreaterThanOrEqual(2 * boxes.lineHeight);
+    for (const part of [message, action]) {
+      expect(part.top).toBeGreaterThanOrEqual(bar.top - 0.5);
+      expect(part.bottom).toBeLessThanOrEqual(bar.bottom + 0.5);
+      expect(part.right).toBeLessThanOrEqual(boxes.width + 0.5);
+    }
+    // The message keeps a fair share of the bar, beside the action.
+    expect(message.width).toBeGreaterThan(bar.width * 0.35);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
