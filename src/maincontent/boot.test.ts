@@ -4,10 +4,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isStandardOpen, resetGates, tokenRecord } from '../net/gates';
 import { errorhandler, resetRequests } from '../net/requests';
 import { installFakeFetch, installFakeXhr, type FakeXhr } from '../net/testing';
-import { openScreen } from '../platform/navigation';
+import { canPushHistory, onHistoryBack, openScreen, pushHistoryEntry } from '../platform/navigation';
 import { TOKEN_KEY } from '../startup/token-store';
 import { LATER_CONTROL as HELD_CONTROL, holdFormControls } from '../../scripts/start-preloads';
 import {
+  AFTER_FRAME_MS,
   LATER_CONTROL,
   STARTING_CLASS,
   WHOLE_PAGE_AFTER_MS,
@@ -27,6 +28,8 @@ vi.mock('../platform/navigation', () => ({
   openScreen: vi.fn(),
   reloadScreen: vi.fn(),
   canPushHistory: vi.fn(() => false),
+  pushHistoryEntry: vi.fn(),
+  onHistoryBack: vi.fn(() => () => undefined),
 }));
 vi.mock('./feed/interactions', () => ({ wireInteractions: vi.fn(() => () => undefined) }));
 vi.mock('./detail/wire', () => ({ wireDetail: vi.fn(() => () => undefined) }));
@@ -284,6 +287,61 @@ describe('the closed layers during the start', () => {
     press();
     expect(starting()).toBe(false);
     continueMainScreen(start);
+  });
+});
+
+describe('the history entry of the back navigation', () => {
+  let frames: FrameRequestCallback[] = [];
+  const drawFrame = (): void => {
+    const due = frames;
+    frames = [];
+    for (const run of due) run(0);
+  };
+
+  beforeEach(() => {
+    frames = [];
+    vi.mocked(canPushHistory).mockReturnValue(true);
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    vi.stubGlobal('requestAnimationFrame', (run: FrameRequestCallback) => frames.push(run));
+  });
+
+  test('is pushed once the frame with the first cards is drawn, not while they are built', () => {
+    expect(document.readyState).toBe('complete');
+    const start = early();
+    xhr.sent[0]?.answer(200, USER);
+    xhr.sent[1]?.answer(200, FIRST_PAGE);
+    continueMainScreen(start);
+    expect(feedCards()).toBe(3);
+    expect(loaderUp()).toBe(false);
+    expect(pushHistoryEntry).not.toHaveBeenCalled();
+    drawFrame();
+    // A task queued from the frame's callback: after the frame itself.
+    expect(pushHistoryEntry).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(0);
+    expect(pushHistoryEntry).toHaveBeenCalledTimes(1);
+    expect(onHistoryBack).toHaveBeenCalledTimes(1);
+    drawFrame();
+    vi.advanceTimersByTime(AFTER_FRAME_MS);
+    expect(pushHistoryEntry).toHaveBeenCalledTimes(1);
+  });
+
+  test('is pushed at the latest a moment later on a page that draws no frame', () => {
+    const start = early();
+    continueMainScreen(start);
+    vi.advanceTimersByTime(AFTER_FRAME_MS - 1);
+    expect(pushHistoryEntry).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(pushHistoryEntry).toHaveBeenCalledTimes(1);
+    expect(onHistoryBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('is not pushed by a screen stopped before its frame', () => {
+    const start = early();
+    continueMainScreen(start);
+    stopMainScreen();
+    drawFrame();
+    vi.advanceTimersByTime(AFTER_FRAME_MS);
+    expect(pushHistoryEntry).not.toHaveBeenCalled();
   });
 });
 

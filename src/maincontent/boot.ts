@@ -15,7 +15,7 @@ import {
   type FetchCompleteHandler,
 } from '../net/requests';
 import { openScreen } from '../platform/navigation';
-import { later } from '../platform/timers';
+import { cancel, later, type TimerHandle } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
 import { wirePageGestures } from './drag';
 import { takePageWidth } from './layout';
@@ -106,6 +106,35 @@ export function whenIdle(run: () => void, timeout: number): void {
   } else {
     run();
   }
+}
+
+/** The latest moment at which a step held for the frame in hand runs anyway (a hidden page draws none). */
+export const AFTER_FRAME_MS = 100;
+
+/**
+ * Runs `run` once the frame in hand has been drawn (a task queued from the frame's own callback
+ * runs after it), at the latest AFTER_FRAME_MS later; returns its cancel.
+ */
+export function afterFrameDrawn(run: () => void): () => void {
+  let pending = true;
+  let next: TimerHandle | undefined;
+  const stop = (): void => {
+    pending = false;
+    cancel(fallback);
+    cancel(next);
+  };
+  const once = (): void => {
+    if (!pending) return;
+    stop();
+    run();
+  };
+  const fallback = later(AFTER_FRAME_MS, once);
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => {
+      if (pending) next = later(0, once);
+    });
+  }
+  return stop;
 }
 
 /**

@@ -16,6 +16,7 @@ import { reportScreen } from '../platform/analytics';
 import { openScreen } from '../platform/navigation';
 import { later, cancel, type TimerHandle } from '../platform/timers';
 import {
+  afterFrameDrawn,
   askUserRecord,
   enterMainScreen,
   insertFormControls,
@@ -153,7 +154,9 @@ function wireScreen(): void {
   laterParts = 'waiting';
   wireLaterPartsOnInput();
   teardowns.push(wireSettings());
-  teardowns.push(wireBackNavigation());
+  // The history entry that the back navigation pushes costs the browser several milliseconds:
+  // with a reply held, the frame in hand is the one with the first cards, so it waits for it.
+  teardowns.push(afterFrameDrawn(() => teardowns.push(wireBackNavigation())));
   teardowns.push(wireScreenInput());
   mountErrorOverlay();
   // A layer opened without a key or a touch (an event link) is shown at once.
