@@ -187,13 +187,13 @@ export default defineConfig(({ mode }) => {
           serviceWorker(),
           mainScreenRendersAfterScript(),
           // the main screen's entry asks for the user record, then imports the rest of the screen
-          preloadLaterParts(ENTRIES.main, resolve(root, 'maincontent/start.ts')),
+          preloadLaterParts(ENTRIES.main, resolve(root, 'maincontent/start-continue.ts')),
           entryFirst(ENTRIES.main),
           // the start-up requests leave from a script in the page itself, while it is parsed
           inlineEarlyStart(ENTRIES.main, root, resolve(root, 'maincontent/early-start.ts')),
           inlineStyles(ENTRIES.main),
           formControlsAfterParse(ENTRIES.main),
-          listMainFiles(ENTRIES.index, resolve(root, 'maincontent/start.ts')),
+          listMainFiles(ENTRIES.index, resolve(root, 'maincontent/start-continue.ts')),
           compressedCopies(),
         ],
     build: {

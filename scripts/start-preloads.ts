@@ -58,8 +58,10 @@ function pageStep(name: string, page: string, rewrite: PageRewrite): Plugin {
 }
 
 /**
- * For the page `page`, preloads the chunk of the module `later` (imported dynamically by the
- * page's entry) with its static imports and style sheets.
+ * For the page `page`, loads the chunk of the module `later` (imported dynamically by the page's
+ * entry) as a script of its own that holds the page's first frame until it has run, and preloads
+ * its static imports and style sheets. `later` goes on from the entry's early start when it runs,
+ * so the screen is wired, and the replies held by then are applied, before anything is drawn.
  */
 export function preloadLaterParts(page: string, later: string): Plugin {
   return pageStep('arvelo-preload-later-parts', page, (html, bundle, entry) => {
@@ -74,7 +76,7 @@ export function preloadLaterParts(page: string, later: string): Plugin {
     // The rest's own chunk and style sheet are the largest files of the page: they are asked
     // for first, ahead of the entry's, while the style sheets still apply in their order.
     const first = [
-      `<link rel="modulepreload" crossorigin href="/${rest.fileName}">`,
+      `<script type="module" async blocking="render" crossorigin src="/${rest.fileName}"></script>`,
       ...styles.map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
     ];
     // The rest's imports go at low priority: the browser has few connections to the server, and

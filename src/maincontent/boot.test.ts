@@ -10,12 +10,15 @@ import { LATER_CONTROL as HELD_CONTROL, holdFormControls } from '../../scripts/s
 import {
   AFTER_FRAME_MS,
   LATER_CONTROL,
+  LOADER_AT_LATEST_MS,
   STARTING_CLASS,
   WHOLE_PAGE_AFTER_MS,
   restFailedToLoad,
   startEarly,
+  takeEarlyStart,
   type EarlyStart,
 } from './boot';
+import { continueOnce } from './start-continue';
 import { resetCards } from './feed/cards';
 import { layerOpened, registerLayer } from './layers';
 import { $pageWidth, resetLayout } from './layout';
@@ -287,6 +290,62 @@ describe('the closed layers during the start', () => {
     press();
     expect(starting()).toBe(false);
     continueMainScreen(start);
+  });
+});
+
+describe('the rest of the start, run as a script of its own', () => {
+  test('goes on from the early start with the replies held so far, in the task it runs in', () => {
+    early();
+    xhr.sent[0]?.answer(200, USER);
+    xhr.sent[1]?.answer(200, FIRST_PAGE);
+    continueOnce();
+    expect(feedCards()).toBe(3);
+    expect(loaderUp()).toBe(false);
+    expect(isTabShown('muziek')).toBe(true);
+    expect(takeEarlyStart()).toBeUndefined();
+  });
+
+  test("goes on once: the entry's import that comes second does nothing more", () => {
+    early();
+    xhr.sent[0]?.answer(200, USER);
+    continueOnce();
+    continueOnce();
+    xhr.sent[1]?.answer(200, FIRST_PAGE);
+    expect(feedCards()).toBe(3);
+    expect(paths()).toEqual(['/api/userinformation/getall/', '/api/culture/shortall/20/0/']);
+  });
+
+  test('run before the early start, it waits for the call that comes after it', () => {
+    continueOnce();
+    const start = early();
+    xhr.sent[0]?.answer(200, USER);
+    xhr.sent[1]?.answer(200, FIRST_PAGE);
+    expect(feedCards()).toBe(0);
+    expect(loaderUp()).toBe(true);
+    continueOnce();
+    expect(feedCards()).toBe(3);
+    start.stop();
+  });
+
+  test('holds the first frame at most a moment after the entry has run: then the loader may show', () => {
+    const rest = document.createElement('script');
+    rest.setAttribute('blocking', 'render');
+    document.head.append(rest);
+    early();
+    vi.advanceTimersByTime(LOADER_AT_LATEST_MS - 1);
+    expect(rest.getAttribute('blocking')).toBe('render');
+    vi.advanceTimersByTime(1);
+    expect(rest.hasAttribute('blocking')).toBe(false);
+    rest.remove();
+  });
+
+  test('does nothing when the page went to the start screen', () => {
+    localStorage.clear();
+    expect(startEarly()).toBeUndefined();
+    continueOnce();
+    expect(openScreen).toHaveBeenCalledWith('start');
+    expect(xhr.sent).toHaveLength(0);
+    expect(loaderUp()).toBe(true);
   });
 });
 

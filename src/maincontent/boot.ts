@@ -186,6 +186,21 @@ function askUserRecordEarly(): () => void {
  * Undefined when the page went to the start screen instead.
  */
 export function startEarly(): EarlyStart | undefined {
+  held = startEarlyOnce();
+  return held;
+}
+
+/** The early start not taken over yet. */
+let held: EarlyStart | undefined;
+
+/** The early start, for the rest of the screen to go on from: once (undefined after that). */
+export function takeEarlyStart(): EarlyStart | undefined {
+  const taken = held;
+  held = undefined;
+  return taken;
+}
+
+function startEarlyOnce(): EarlyStart | undefined {
   // page-load step: the page-wide end of every drag, before anything else
   const offGestures = wirePageGestures();
   if (!enterMainScreen()) {
@@ -205,6 +220,7 @@ export function startEarly(): EarlyStart | undefined {
     logOut = true;
   });
   const offReady = askUserRecordEarly();
+  const loaderFrame = later(LOADER_AT_LATEST_MS, drawWithoutTheRest);
   return {
     takeReplies: () => {
       const taken = replies;
@@ -213,11 +229,25 @@ export function startEarly(): EarlyStart | undefined {
     },
     logOutAsked: () => logOut,
     stop: () => {
+      cancel(loaderFrame);
       offReady();
       offGestures();
       offInput();
     },
   };
+}
+
+/**
+ * The latest moment after the entry has run at which the page draws (its loader) though the rest
+ * of the screen has not run yet. The built page holds its first frame for the rest's script, so
+ * that with the first page's reply in by then, the first frame drawn shows the cards; on a slow
+ * network the loader shows this long after the entry instead of a blank page until the rest is in.
+ */
+export const LOADER_AT_LATEST_MS = 100;
+
+/** Lets the page draw without waiting for any script still holding its first frame. */
+export function drawWithoutTheRest(): void {
+  for (const script of document.querySelectorAll('script[blocking]')) script.removeAttribute('blocking');
 }
 
 /** The rest of the screen's code could not be loaded: the connection-error overlay, with its retry. */

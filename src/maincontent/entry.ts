@@ -2,7 +2,6 @@
 // page preloads it), then goes on with it; a part that cannot load shows the connection error.
 import { restFailedToLoad, startEarly } from './boot';
 
-const early = startEarly();
-if (early !== undefined) {
-  import('./start').then((start) => start.continueMainScreen(early), restFailedToLoad);
+if (startEarly() !== undefined) {
+  import('./start-continue').then((rest) => rest.continueOnce(), restFailedToLoad);
 }
