@@ -83,9 +83,26 @@ async function readEvents(db: Db): Promise<Map<number, ListedEvent>> {
     SELECT e.id, e.title, e.category, e.location, e.stad, e.start_date, e.end_date,
         (SELECT p.file FROM pictures p WHERE p.event_id = e.id ORDER BY p.position LIMIT 1) AS icon
       FROM events e`.execute(db);
-  return new Map(
-    rows.map((row) => [row.id, { ...row, startMs: parseStoredDate(row.start_date)?.getTime() ?? 0 }]),
-  );
+  return new Map(rows.map((row) => [row.id, listedEvent(row)]));
+}
+
+/**
+ * The kept record of an event, written out field by field: a copy spread from a driver's row took
+ * a hidden class of its own for nearly every event, so every read of a field in the page loops
+ * went through V8's slowest lookup.
+ */
+function listedEvent(row: Omit<ListedEvent, 'startMs'>): ListedEvent {
+  return {
+    id: row.id,
+    title: row.title,
+    category: row.category,
+    location: row.location,
+    stad: row.stad,
+    start_date: row.start_date,
+    end_date: row.end_date,
+    icon: row.icon,
+    startMs: parseStoredDate(row.start_date)?.getTime() ?? 0,
+  };
 }
 
 interface Held {

@@ -243,31 +243,23 @@ interface Picked {
   lists: CatalogueLists;
 }
 
-/** A list in memory read from its start, one event at a time. */
-interface ListCursor {
-  list: readonly ListedEvent[];
-  at: number;
-}
-
-function nextInList(cursor: ListCursor): ListedEvent | undefined {
-  const event = cursor.list[cursor.at];
-  cursor.at += 1;
-  return event;
-}
-
 const NONE_DONE: ReadonlySet<number> = new Set();
 
-/** The list's events from `skip` on that are neither disliked nor already shown, at most a page. */
-function pageOf<S>(
-  source: S,
-  next: (source: S) => ListedEvent | undefined,
-  marks: UserMarks,
-  page: PageRequest,
-): Pick[] {
-  const done = page.doneIds.length === 0 ? NONE_DONE : new Set(page.doneIds);
+function doneOf(page: PageRequest): ReadonlySet<number> {
+  return page.doneIds.length === 0 ? NONE_DONE : new Set(page.doneIds);
+}
+
+/**
+ * The list's events that are neither disliked nor already shown, from `skip` on, at most a page.
+ * A loop of its own rather than one shared with "Voor jou" through a callback: each stays
+ * specialised to its own records.
+ */
+function listPage(list: readonly ListedEvent[], marks: UserMarks, page: PageRequest): Pick[] {
+  const done = doneOf(page);
   let skip = skipOf(page);
   const found: Pick[] = [];
-  for (let event = next(source); event !== undefined; event = next(source)) {
+  for (let index = 0; index < list.length; index += 1) {
+    const event = list[index] as ListedEvent;
     if (marks.dislikes.has(event.id) || done.has(event.id)) continue;
     if (skip > 0) {
       skip -= 1;
@@ -421,7 +413,7 @@ function categoryPicks(
   state?: FeedState,
 ): Soon<Picked> {
   return withLists(db, userId, now, state, stateNow, feedState, ({ marks }, lists) => ({
-    picks: pageOf({ list: lists.current.get(category) ?? [], at: 0 }, nextInList, marks, page),
+    picks: listPage(lists.current.get(category) ?? [], marks, page),
     lists,
   }));
 }
@@ -521,6 +513,37 @@ const DAY_MS = 86_400_000;
 const POINT_MS = DAYS_PER_POINT * DAY_MS;
 
 /**
+ * What "Voor jou" ranks a user's events by, for one state and one set of lists: each category's
+ * non-empty list in the lists' order, with the category's affinity in milliseconds. Both inputs
+ * are never changed once made (a new mark or interest gives a new state, a new version or day
+ * new lists), so this is worked out once per pair and kept with the state.
+ */
+interface Ranking {
+  lists: CatalogueLists;
+  heads: ReadonlyArray<readonly ListedEvent[]>;
+  points: readonly number[];
+}
+
+const rankings = new WeakMap<SuggestedState, Ranking>();
+
+function rankingOf(state: SuggestedState, lists: CatalogueLists): Ranking {
+  const known = rankings.get(state);
+  if (known?.lists === lists) return known;
+  const interests = state.preferences === undefined ? [] : interestsOf(state.preferences);
+  const affinity = affinityOf(interests, state.marks, lists.events);
+  const heads: ListedEvent[][] = [];
+  const points: number[] = [];
+  for (const [category, list] of lists.current) {
+    if (list.length === 0) continue;
+    heads.push(list);
+    points.push((affinity.get(category) ?? 0) * POINT_MS);
+  }
+  const ranking = { lists, heads, points };
+  rankings.set(state, ranking);
+  return ranking;
+}
+
+/**
  * "Voor jou": every current event the user has not dismissed, ranked by the affinity of its
  * category less a point per two weeks until it starts, then by date and id. The score is worked
  * out in whole milliseconds, so two events that score the same tie exactly and fall to the date.
@@ -532,61 +555,60 @@ function suggestedPicks(
   now: Date,
   state?: SuggestedState,
 ): Soon<Picked> {
-  return withLists(db, userId, now, state, stateNow, suggestedState, ({ marks, preferences }, lists) => {
-    const interests = preferences === undefined ? [] : interestsOf(preferences);
-    const affinity = affinityOf(interests, marks, lists.events);
+  return withLists(db, userId, now, state, stateNow, suggestedState, (found, lists) => {
     // The moment to the whole second, as stored dates are.
     const from = Math.floor(now.getTime() / 1000) * 1000;
-    return { picks: pageOf(rankedMerge(lists, affinity, from), nextRanked, marks, page), lists };
+    return { picks: rankedPage(rankingOf(found, lists), from, lists.day, found.marks, page), lists };
   });
 }
 
-interface Head {
-  list: readonly ListedEvent[];
-  at: number;
-  points: number;
-}
-
 /**
- * Every current event, best score first, ties by date and id: the categories' lists merged, read
- * only as far as the page needs. Within a category the score falls along the list (an event
- * further in the list never starts sooner), so each list is already in score order.
+ * The page of every current event, best score first, ties by date and id: the categories' lists
+ * merged, read only as far as the page needs. Within a category the score falls along the list
+ * (an event further in the list never starts sooner), so each list is already in score order.
  */
-interface Merge {
-  heads: Head[];
-  from: number;
-  today: string;
-}
-
-function rankedMerge(lists: CatalogueLists, affinity: ReadonlyMap<string, number>, from: number): Merge {
-  const heads: Head[] = [];
-  for (const [category, list] of lists.current) {
-    if (list.length > 0) heads.push({ list, at: 0, points: (affinity.get(category) ?? 0) * POINT_MS });
-  }
-  return { heads, from, today: lists.day };
-}
-
-/** The merge's next event; undefined once every list is read. */
-function nextRanked(merge: Merge): ListedEvent | undefined {
-  let best: Head | undefined;
-  let bestEvent: ListedEvent | undefined;
-  let bestScore = 0;
-  for (const head of merge.heads) {
-    const event = head.list[head.at];
-    if (event === undefined) continue;
-    const value = head.points - Math.max(0, event.startMs - merge.from);
-    if (
-      bestEvent === undefined ||
-      value > bestScore ||
-      (value === bestScore && laterInFeed(bestEvent, event, merge.today))
-    ) {
-      best = head;
-      bestEvent = event;
-      bestScore = value;
+function rankedPage(
+  ranking: Ranking,
+  from: number,
+  today: string,
+  marks: UserMarks,
+  page: PageRequest,
+): Pick[] {
+  const { heads, points } = ranking;
+  const count = heads.length;
+  const at: number[] = new Array<number>(count).fill(0);
+  const done = doneOf(page);
+  let skip = skipOf(page);
+  const found: Pick[] = [];
+  for (;;) {
+    let best = -1;
+    let bestEvent: ListedEvent | undefined;
+    let bestScore = 0;
+    for (let head = 0; head < count; head += 1) {
+      const event = (heads[head] as readonly ListedEvent[])[at[head] as number];
+      if (event === undefined) continue;
+      const value = (points[head] as number) - Math.max(0, event.startMs - from);
+      if (
+        bestEvent === undefined ||
+        value > bestScore ||
+        (value === bestScore && laterInFeed(bestEvent, event, today))
+      ) {
+        best = head;
+        bestEvent = event;
+        bestScore = value;
+      }
     }
+    if (bestEvent === undefined) break;
+    at[best] = (at[best] as number) + 1;
+    if (marks.dislikes.has(bestEvent.id) || done.has(bestEvent.id)) continue;
+    if (skip > 0) {
+      skip -= 1;
+      continue;
+    }
+    found.push({ event: bestEvent, bits: markBits(bestEvent.id, marks) });
+    if (found.length === PAGE_SIZE) break;
   }
-  if (best !== undefined) best.at += 1;
-  return bestEvent;
+  return found;
 }
 
 /** True when `a` comes after `b` in feed order (the later of start and the day, then id). */
