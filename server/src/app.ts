@@ -15,7 +15,7 @@ import { installCors } from './http/cors';
 import { sharedRateLimit } from './http/rate-store';
 import { onClientError, onFrameworkError } from './http/client-errors';
 import { installErrorHandlers, schemaRefusal } from './http/errors';
-import { installFailureLog, loggerOptions, type LogStream } from './http/logging';
+import { installFailureLog, loggerOptions, requestLogger, type LogStream } from './http/logging';
 import { parseForm, queryFields } from './http/form';
 import { securedServer } from './http/secured-response';
 import { installSecurityHeaders } from './http/security-headers';
@@ -56,6 +56,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // No line per request: only failures are logged, and every logged field is scrubbed of tokens.
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     trustProxy: false,
     bodyLimit: BODY_LIMIT,
     // A feed page's query carries the ids of every card of its category already shown; Node's

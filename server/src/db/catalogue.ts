@@ -576,7 +576,16 @@ function rankedPage(
 ): Pick[] {
   const { heads, points } = ranking;
   const count = heads.length;
-  const at: number[] = new Array<number>(count).fill(0);
+  // Per list: how far it is read, its next event and that event's score.
+  const at: number[] = [];
+  const next: Array<ListedEvent | undefined> = [];
+  const scores: number[] = [];
+  for (let head = 0; head < count; head += 1) {
+    const event = (heads[head] as readonly ListedEvent[])[0];
+    at.push(0);
+    next.push(event);
+    scores.push(event === undefined ? 0 : scoreOf(points[head] as number, event, from));
+  }
   const done = doneOf(page);
   let skip = skipOf(page);
   const found: Pick[] = [];
@@ -585,9 +594,9 @@ function rankedPage(
     let bestEvent: ListedEvent | undefined;
     let bestScore = 0;
     for (let head = 0; head < count; head += 1) {
-      const event = (heads[head] as readonly ListedEvent[])[at[head] as number];
+      const event = next[head];
       if (event === undefined) continue;
-      const value = (points[head] as number) - Math.max(0, event.startMs - from);
+      const value = scores[head] as number;
       if (
         bestEvent === undefined ||
         value > bestScore ||
@@ -599,7 +608,11 @@ function rankedPage(
       }
     }
     if (bestEvent === undefined) break;
-    at[best] = (at[best] as number) + 1;
+    const position = (at[best] as number) + 1;
+    const following = (heads[best] as readonly ListedEvent[])[position];
+    at[best] = position;
+    next[best] = following;
+    if (following !== undefined) scores[best] = scoreOf(points[best] as number, following, from);
     if (marks.dislikes.has(bestEvent.id) || done.has(bestEvent.id)) continue;
     if (skip > 0) {
       skip -= 1;
@@ -609,6 +622,11 @@ function rankedPage(
     if (found.length === PAGE_SIZE) break;
   }
   return found;
+}
+
+/** The category's affinity less the time until the event starts, in milliseconds. */
+function scoreOf(points: number, event: ListedEvent, from: number): number {
+  return points - Math.max(0, event.startMs - from);
 }
 
 /** True when `a` comes after `b` in feed order (the later of start and the day, then id). */

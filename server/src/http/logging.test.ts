@@ -24,6 +24,12 @@ beforeAll(async () => {
   server.app.post('/api/test/fails/', async (request) => {
     throw new Error(`could not store ${JSON.stringify(request.body)}`);
   });
+  // A route that logs through its request's logger and its child, and tells its request id.
+  server.app.get('/api/test/logs/', async (request) => {
+    request.log.warn({ step: 1 }, 'eerste');
+    request.log.child({ part: 'deel' }).info('tweede');
+    return { id: request.id };
+  });
   account = await newAccount(server.app);
 });
 afterAll(() => server.close());
@@ -61,6 +67,31 @@ describe('the failure log', () => {
     expect(lines).toHaveLength(1);
     for (const secret of [PASSWORD, account.access, account.refresh]) expect(lines[0]).not.toContain(secret);
     expect(logged()[0]?.reqId).toEqual(expect.any(String));
+  });
+
+  test('each line carries the id of its own request, also from a child of its logger', async () => {
+    const ids: string[] = [];
+    for (let round = 0; round < 2; round += 1) {
+      const reply = await server.app.inject({ url: '/api/test/logs/' });
+      ids.push(String((JSON.parse(reply.body) as { id: string }).id));
+    }
+    expect(new Set(ids).size).toBe(2);
+    expect(logged()).toEqual([
+      expect.objectContaining({ level: 40, reqId: ids[0], step: 1, msg: 'eerste' }),
+      expect.objectContaining({ level: 30, reqId: ids[0], part: 'deel', msg: 'tweede' }),
+      expect.objectContaining({ level: 40, reqId: ids[1], step: 1, msg: 'eerste' }),
+      expect.objectContaining({ level: 30, reqId: ids[1], part: 'deel', msg: 'tweede' }),
+    ]);
+  });
+
+  test('a failure line holds the id of the request that failed', async () => {
+    const failed = await jsonpGet(server.app, '/api/test/fails/', account.access);
+    expect(failed.statusCode).toBe(500);
+    const [line] = logged();
+    expect(line?.reqId).toEqual(expect.any(String));
+    const other = await jsonpGet(server.app, '/api/test/fails/', account.access);
+    expect(other.statusCode).toBe(500);
+    expect(logged()[1]?.reqId).not.toBe(line?.reqId);
   });
 
   test('answered requests and refusals write nothing', async () => {

@@ -107,3 +107,82 @@ export function installFailureLog(app: FastifyInstance): void {
     done();
   });
 }
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
+/** A log method as it is called: pino's overloads take a record or a message first. */
+type LogCall = (this: FastifyBaseLogger, ...args: unknown[]) => void;
+
+/**
+ * A request's logger, made the first time the request logs a line: pino's child logger, built
+ * for every request, cost more than any other part of a feed request's logging, and nearly no
+ * request logs a line at all. The line is the child's own, bindings and all.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined = undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  private get log(): FastifyBaseLogger {
+    this.made ??= this.parent.child(this.bindings, this.options);
+    return this.made;
+  }
+
+  get level(): string {
+    return this.log.level;
+  }
+
+  set level(level: string) {
+    this.log.level = level;
+  }
+
+  fatal(...args: unknown[]): void {
+    const log = this.log;
+    (log.fatal as LogCall).apply(log, args);
+  }
+
+  error(...args: unknown[]): void {
+    const log = this.log;
+    (log.error as LogCall).apply(log, args);
+  }
+
+  warn(...args: unknown[]): void {
+    const log = this.log;
+    (log.warn as LogCall).apply(log, args);
+  }
+
+  info(...args: unknown[]): void {
+    const log = this.log;
+    (log.info as LogCall).apply(log, args);
+  }
+
+  debug(...args: unknown[]): void {
+    const log = this.log;
+    (log.debug as LogCall).apply(log, args);
+  }
+
+  trace(...args: unknown[]): void {
+    const log = this.log;
+    (log.trace as LogCall).apply(log, args);
+  }
+
+  silent(...args: unknown[]): void {
+    const log = this.log;
+    (log.silent as LogCall).apply(log, args);
+  }
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.log.child(bindings, options);
+  }
+}
+
+/** Fastify's factory of each request's logger: one made when it is first used. */
+export const requestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) => new RequestLogger(logger, bindings, options);
