@@ -39,6 +39,10 @@ export function errorhandler(): void {
 function showOverlay(): void {
   const element = overlay();
   if (element === null) return;
+  // The picture comes with the overlay: a picture of SVG costs a document of its own, which the
+  // start need not build for an overlay it may never show.
+  const picture = element.querySelector<HTMLImageElement>('.error-overlay__picture');
+  if (picture !== null && picture.getAttribute('src') !== brokenSignal) picture.src = brokenSignal;
   element.inert = false;
   element.setAttribute('aria-hidden', 'false');
   // Lay out the start position first, so the slide-up runs even right after mounting.
@@ -58,13 +62,11 @@ export function closeErrorHandler(): void {
   reloadScreen();
 }
 
-/** Puts in the overlay's picture and wires its retry button. */
+/** Wires the overlay's retry button (its picture goes in when it shows). */
 export function mountErrorOverlay(): void {
   unmountErrorOverlay();
   const element = overlay();
   if (element === null) return;
-  const picture = element.querySelector<HTMLImageElement>('.error-overlay__picture');
-  if (picture !== null) picture.src = brokenSignal;
   retryButton = element.querySelector<HTMLButtonElement>('.error-overlay__retry');
   retryButton?.addEventListener('click', closeErrorHandler);
 }

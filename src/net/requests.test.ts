@@ -563,4 +563,13 @@ describe('errorhandler', () => {
     expect(overlay().getAttribute('aria-hidden')).toBe('true');
     expect(overlay().hasAttribute('inert')).toBe(true);
   });
+
+  test('its picture goes in when it shows, not when it is mounted at the start', () => {
+    const picture = (): HTMLImageElement | null =>
+      overlay().querySelector<HTMLImageElement>('.error-overlay__picture');
+    expect(picture()).not.toBeNull();
+    expect(picture()?.hasAttribute('src')).toBe(false);
+    errorhandler();
+    expect(picture()?.getAttribute('src')).toBe(brokenSignal);
+  });
 });
