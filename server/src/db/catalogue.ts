@@ -13,7 +13,6 @@ import {
   catalogueLists,
   feedState,
   listsNow,
-  nextOf,
   stateNow,
   suggestedState,
   type CatalogueLists,
@@ -513,14 +512,46 @@ const DAY_MS = 86_400_000;
 const POINT_MS = DAYS_PER_POINT * DAY_MS;
 
 /**
- * What "Voor jou" ranks a user's events by, for one state and one set of lists: each category's
- * non-empty list in the lists' order, with the category's affinity in milliseconds. Both inputs
- * are never changed once made (a new mark or interest gives a new state, a new version or day
- * new lists), so this is worked out once per pair and kept with the state.
+ * The lists "Voor jou" merges: each category's non-empty list in the lists' order, with each
+ * event's place in the feed order of all current events beside it, so a tie in score is broken
+ * by comparing two numbers. Made once per set of lists (a catalogue version and day).
+ */
+interface MergeLists {
+  heads: ReadonlyArray<readonly ListedEvent[]>;
+  categories: readonly string[];
+  places: ReadonlyArray<readonly number[]>;
+}
+
+const mergeLists = new WeakMap<CatalogueLists, MergeLists>();
+
+function mergeListsOf(lists: CatalogueLists): MergeLists {
+  const known = mergeLists.get(lists);
+  if (known !== undefined) return known;
+  const placeOf = new Map<ListedEvent, number>();
+  lists.allCurrent.forEach((event, place) => placeOf.set(event, place));
+  const heads: ListedEvent[][] = [];
+  const categories: string[] = [];
+  const places: number[][] = [];
+  for (const [category, list] of lists.current) {
+    if (list.length === 0) continue;
+    heads.push(list);
+    categories.push(category);
+    places.push(list.map((event) => placeOf.get(event) ?? 0));
+  }
+  const made = { heads, categories, places };
+  mergeLists.set(lists, made);
+  return made;
+}
+
+/**
+ * What "Voor jou" ranks a user's events by, for one state and one set of lists: the merged lists,
+ * and each one's category affinity in milliseconds. Both inputs are never changed once made (a new
+ * mark or interest gives a new state, a new version or day new lists), so this is worked out once
+ * per pair and kept with the state.
  */
 interface Ranking {
   lists: CatalogueLists;
-  heads: ReadonlyArray<readonly ListedEvent[]>;
+  merge: MergeLists;
   points: readonly number[];
 }
 
@@ -531,14 +562,9 @@ function rankingOf(state: SuggestedState, lists: CatalogueLists): Ranking {
   if (known?.lists === lists) return known;
   const interests = state.preferences === undefined ? [] : interestsOf(state.preferences);
   const affinity = affinityOf(interests, state.marks, lists.events);
-  const heads: ListedEvent[][] = [];
-  const points: number[] = [];
-  for (const [category, list] of lists.current) {
-    if (list.length === 0) continue;
-    heads.push(list);
-    points.push((affinity.get(category) ?? 0) * POINT_MS);
-  }
-  const ranking = { lists, heads, points };
+  const merge = mergeListsOf(lists);
+  const points = merge.categories.map((category) => (affinity.get(category) ?? 0) * POINT_MS);
+  const ranking = { lists, merge, points };
   rankings.set(state, ranking);
   return ranking;
 }
@@ -558,7 +584,7 @@ function suggestedPicks(
   return withLists(db, userId, now, state, stateNow, suggestedState, (found, lists) => {
     // The moment to the whole second, as stored dates are.
     const from = Math.floor(now.getTime() / 1000) * 1000;
-    return { picks: rankedPage(rankingOf(found, lists), from, lists.day, found.marks, page), lists };
+    return { picks: rankedPage(rankingOf(found, lists), from, found.marks, page), lists };
   });
 }
 
@@ -567,58 +593,56 @@ function suggestedPicks(
  * merged, read only as far as the page needs. Within a category the score falls along the list
  * (an event further in the list never starts sooner), so each list is already in score order.
  */
-function rankedPage(
-  ranking: Ranking,
-  from: number,
-  today: string,
-  marks: UserMarks,
-  page: PageRequest,
-): Pick[] {
-  const { heads, points } = ranking;
+function rankedPage(ranking: Ranking, from: number, marks: UserMarks, page: PageRequest): Pick[] {
+  const { heads, places } = ranking.merge;
+  const { points } = ranking;
   const count = heads.length;
-  // Per list: how far it is read, its next event and that event's score.
+  // Per list: how far it is read, its next event, that event's score and its place in feed order.
   const at: number[] = [];
   const next: Array<ListedEvent | undefined> = [];
   const scores: number[] = [];
+  const placed: number[] = [];
   for (let head = 0; head < count; head += 1) {
     const event = (heads[head] as readonly ListedEvent[])[0];
     at.push(0);
     next.push(event);
     scores.push(event === undefined ? 0 : scoreOf(points[head] as number, event, from));
+    placed.push((places[head] as readonly number[])[0] ?? 0);
   }
   const done = doneOf(page);
   let skip = skipOf(page);
   const found: Pick[] = [];
   for (;;) {
     let best = -1;
-    let bestEvent: ListedEvent | undefined;
     let bestScore = 0;
+    let bestPlace = 0;
     for (let head = 0; head < count; head += 1) {
-      const event = next[head];
-      if (event === undefined) continue;
+      if (next[head] === undefined) continue;
       const value = scores[head] as number;
-      if (
-        bestEvent === undefined ||
-        value > bestScore ||
-        (value === bestScore && laterInFeed(bestEvent, event, today))
-      ) {
+      const place = placed[head] as number;
+      // Equal scores fall to the feed order: the later of start and the day, then the id.
+      if (best === -1 || value > bestScore || (value === bestScore && place < bestPlace)) {
         best = head;
-        bestEvent = event;
         bestScore = value;
+        bestPlace = place;
       }
     }
-    if (bestEvent === undefined) break;
+    if (best === -1) break;
+    const event = next[best] as ListedEvent;
     const position = (at[best] as number) + 1;
     const following = (heads[best] as readonly ListedEvent[])[position];
     at[best] = position;
     next[best] = following;
-    if (following !== undefined) scores[best] = scoreOf(points[best] as number, following, from);
-    if (marks.dislikes.has(bestEvent.id) || done.has(bestEvent.id)) continue;
+    if (following !== undefined) {
+      scores[best] = scoreOf(points[best] as number, following, from);
+      placed[best] = (places[best] as readonly number[])[position] ?? 0;
+    }
+    if (marks.dislikes.has(event.id) || done.has(event.id)) continue;
     if (skip > 0) {
       skip -= 1;
       continue;
     }
-    found.push({ event: bestEvent, bits: markBits(bestEvent.id, marks) });
+    found.push({ event, bits: markBits(event.id, marks) });
     if (found.length === PAGE_SIZE) break;
   }
   return found;
@@ -627,13 +651,6 @@ function rankedPage(
 /** The category's affinity less the time until the event starts, in milliseconds. */
 function scoreOf(points: number, event: ListedEvent, from: number): number {
   return points - Math.max(0, event.startMs - from);
-}
-
-/** True when `a` comes after `b` in feed order (the later of start and the day, then id). */
-function laterInFeed(a: ListedEvent, b: ListedEvent, today: string): boolean {
-  const nextA = nextOf(a, today);
-  const nextB = nextOf(b, today);
-  return nextA > nextB || (nextA === nextB && a.id > b.id);
 }
 
 export async function suggestedPage(
