@@ -220,9 +220,34 @@ function skipOf(page: PageRequest): number {
   return clampOffset(page.offset - page.doneCount);
 }
 
+/** Bookmark, like and dislike as the bits of an event's marks. */
+const BOOKMARKED = 1;
+const LIKED = 2;
+const DISLIKED = 4;
+
+/**
+ * Each marked event's marks as one number, per set of marks: one lookup per event of a page
+ * instead of one in each of the three sets. Marks are never changed once read (a new mark gives
+ * a new state), so this is made once per state.
+ */
+const markedBits = new WeakMap<UserMarks, ReadonlyMap<number, number>>();
+
+function bitsOf(marks: UserMarks): ReadonlyMap<number, number> {
+  let bits = markedBits.get(marks);
+  if (bits === undefined) {
+    const made = new Map<number, number>();
+    for (const id of marks.bookmarks) made.set(id, (made.get(id) ?? 0) | BOOKMARKED);
+    for (const id of marks.likes) made.set(id, (made.get(id) ?? 0) | LIKED);
+    for (const id of marks.dislikes) made.set(id, (made.get(id) ?? 0) | DISLIKED);
+    bits = made;
+    markedBits.set(marks, bits);
+  }
+  return bits;
+}
+
 /** Which marks the user has on an event: bookmark 1, like 2, dislike 4. */
-function markBits(id: number, marks: UserMarks): number {
-  return (marks.bookmarks.has(id) ? 1 : 0) | (marks.likes.has(id) ? 2 : 0) | (marks.dislikes.has(id) ? 4 : 0);
+function markBits(id: number, bits: ReadonlyMap<number, number>): number {
+  return bits.size === 0 ? 0 : (bits.get(id) ?? 0);
 }
 
 function toListedSummary(event: ListedEvent, bits: number, now: Date): SentEventSummary {
@@ -254,17 +279,19 @@ function doneOf(page: PageRequest): ReadonlySet<number> {
  * specialised to its own records.
  */
 function listPage(list: readonly ListedEvent[], marks: UserMarks, page: PageRequest): Pick[] {
+  const marked = bitsOf(marks);
   const done = doneOf(page);
   let skip = skipOf(page);
   const found: Pick[] = [];
   for (let index = 0; index < list.length; index += 1) {
     const event = list[index] as ListedEvent;
-    if (marks.dislikes.has(event.id) || done.has(event.id)) continue;
+    const bits = markBits(event.id, marked);
+    if ((bits & DISLIKED) !== 0 || done.has(event.id)) continue;
     if (skip > 0) {
       skip -= 1;
       continue;
     }
-    found.push({ event, bits: markBits(event.id, marks) });
+    found.push({ event, bits });
     if (found.length === PAGE_SIZE) break;
   }
   return found;
@@ -394,10 +421,11 @@ export function summariesPage(
 ): Soon<PageText> {
   if (ids.length === 0) return NO_SUMMARIES;
   return withLists(db, userId, now, state, stateNow, feedState, ({ marks }, lists) => {
+    const marked = bitsOf(marks);
     const picks: Pick[] = [];
     for (const id of ids) {
       const event = lists.events.get(id);
-      if (event !== undefined) picks.push({ event, bits: markBits(id, marks) });
+      if (event !== undefined) picks.push({ event, bits: markBits(id, marked) });
     }
     return pageText({ picks, lists }, now);
   });
@@ -596,6 +624,7 @@ function suggestedPicks(
 function rankedPage(ranking: Ranking, from: number, marks: UserMarks, page: PageRequest): Pick[] {
   const { heads, places } = ranking.merge;
   const { points } = ranking;
+  const marked = bitsOf(marks);
   const count = heads.length;
   // Per list: how far it is read, its next event, that event's score and its place in feed order.
   const at: number[] = [];
@@ -637,12 +666,13 @@ function rankedPage(ranking: Ranking, from: number, marks: UserMarks, page: Page
       scores[best] = scoreOf(points[best] as number, following, from);
       placed[best] = (places[best] as readonly number[])[position] ?? 0;
     }
-    if (marks.dislikes.has(event.id) || done.has(event.id)) continue;
+    const bits = markBits(event.id, marked);
+    if ((bits & DISLIKED) !== 0 || done.has(event.id)) continue;
     if (skip > 0) {
       skip -= 1;
       continue;
     }
-    found.push({ event, bits: markBits(event.id, marks) });
+    found.push({ event, bits });
     if (found.length === PAGE_SIZE) break;
   }
   return found;
