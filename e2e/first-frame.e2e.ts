@@ -1,5 +1,5 @@
 // What the main screen's first frames show, in a real browser: with the first page's reply in
-// before the rest of the screen's code has run, the first frame drawn already shows the cards (no
+// before the screen's code has run, the first frame drawn already shows the cards (no
 // frame of the loader before them); with the rest slow to come, the loader shows meanwhile; the top
 // bar's logo is there with its name. Every frame is recorded by a script the browser puts in the
 // page before its own.
@@ -10,6 +10,7 @@ import { MAIN, plantTokenRecord, visibleCards } from './session';
 
 const browser = useBrowser();
 
+const ENTRY = '**/assets/main-*.js';
 const REST = '**/assets/start-continue-*.js';
 const FIRST_PAGE = '/api/culture/shortall/20/0/';
 
@@ -36,12 +37,12 @@ async function recordFrames(page: Page): Promise<() => Promise<Frame[]>> {
   return () => page.evaluate(() => Reflect.get(window, '__frames') as Frame[]);
 }
 
-/** Holds the rest of the screen's script until `release`. */
-async function holdRest(page: Page): Promise<{ release: () => void; held: () => number }> {
+/** Holds the script files matching `pattern` until `release`. */
+async function hold(page: Page, pattern: string): Promise<{ release: () => void; held: () => number }> {
   const waiting: Route[] = [];
   let open = false;
   let held = 0;
-  await page.route(REST, async (route) => {
+  await page.route(pattern, async (route) => {
     if (open) {
       await route.continue();
       return;
@@ -59,19 +60,20 @@ async function holdRest(page: Page): Promise<{ release: () => void; held: () => 
 }
 
 describe.each(layouts)('the first frames of the main screen on %s', (device: DeviceName) => {
-  test('with the first page in before the rest has run, the first frame drawn shows the cards', async () => {
+  test('with the first page in before the code has run, the first frame drawn shows the cards', async () => {
     const { context, page, problems } = await openContext(browser(), device);
     const { record } = await newAccount(['muziek', 'film']);
     const frames = await recordFrames(page);
-    const rest = await holdRest(page);
-    let pageIn = false;
-    page.on('requestfinished', (request) => {
-      if (new URL(request.url()).pathname === FIRST_PAGE) pageIn = true;
-    });
+    // The entry is held until the first page and the rest are in; the rest runs right after it.
+    const entry = await hold(page, ENTRY);
+    const finished = new Set<string>();
+    page.on('requestfinished', (request) => finished.add(new URL(request.url()).pathname));
+    const restIn = (): boolean => [...finished].some((path) => path.startsWith('/assets/start-continue-'));
     await plantTokenRecord(page, record);
     await page.goto(MAIN, { waitUntil: 'commit' });
-    await waitFor(() => pageIn && rest.held() > 0);
-    rest.release();
+    await waitFor(() => finished.has(FIRST_PAGE) && restIn() && entry.held() > 0);
+    expect(await frames()).toEqual([]);
+    entry.release();
     await waitFor(async () => (await visibleCards(page).count()) >= 20);
     const drawn = await frames();
     expect(drawn.length).toBeGreaterThan(0);
@@ -89,7 +91,7 @@ describe.each(layouts)('the first frames of the main screen on %s', (device: Dev
     const { context, page, problems } = await openContext(browser(), device);
     const { record } = await newAccount(['muziek', 'film']);
     const frames = await recordFrames(page);
-    const rest = await holdRest(page);
+    const rest = await hold(page, REST);
     await plantTokenRecord(page, record);
     await page.goto(MAIN, { waitUntil: 'commit' });
     await waitFor(async () => rest.held() > 0 && (await frames()).length > 0);
