@@ -21,7 +21,7 @@ import {
   type TestServer,
 } from '../testing/app';
 import { testEvent } from '../testing/events';
-import { runSql, selectRow } from '../testing/sql';
+import { runSql, selectRow, selectRows } from '../testing/sql';
 
 let server: TestServer;
 
@@ -195,6 +195,51 @@ describe('interests', () => {
       expect(
         page.slice(0, 10).filter((event) => event.category === 'literatuur').length,
       ).toBeGreaterThanOrEqual(6);
+    },
+  );
+});
+
+describe('"Voor jou" ranked from a state written elsewhere', () => {
+  const leading = (page: SentEventSummary[], category: string): number =>
+    page.slice(0, 10).filter((event) => event.category === category).length;
+
+  test.each(READERS.slice(1, 3))(
+    'interests, then likes and dislikes written over a connection of its own lead %s from the very next reply',
+    async (_name, readerFor) => {
+      const { account } = await reader();
+      const read = readerFor('');
+      const userId = await userIdOf(account);
+      expect(leading(await read(account), CATEGORY)).toBeGreaterThanOrEqual(6);
+      await writeElsewhere('UPDATE users SET preferences = $1 WHERE id = $2', ['["literatuur"]', userId]);
+      expect(leading(await read(account), 'literatuur')).toBeGreaterThanOrEqual(6);
+      // Liked films outweigh the chosen interest by far; disliked literature sinks below the rest.
+      const films = await selectRows<{ id: number }>(
+        server.app.db,
+        "SELECT id FROM events WHERE category = 'film' ORDER BY id LIMIT 6",
+      );
+      for (const { id } of films) {
+        await writeElsewhere('INSERT INTO likes (user_id, event_id, created) VALUES ($1, $2, $3)', [
+          userId,
+          Number(id),
+          Date.now(),
+        ]);
+      }
+      expect(leading(await read(account), 'film')).toBeGreaterThanOrEqual(6);
+      const books = await selectRows<{ id: number }>(
+        server.app.db,
+        "SELECT id FROM events WHERE category = 'literatuur' ORDER BY id LIMIT 8",
+      );
+      for (const { id } of books) {
+        await writeElsewhere('INSERT INTO dislikes (user_id, event_id, created) VALUES ($1, $2, $3)', [
+          userId,
+          Number(id),
+          Date.now(),
+        ]);
+      }
+      const page = await read(account);
+      expect(leading(page, 'literatuur')).toBe(0);
+      const disliked = new Set(books.map(({ id }) => Number(id)));
+      expect(page.filter((event) => disliked.has(event.id))).toEqual([]);
     },
   );
 });
