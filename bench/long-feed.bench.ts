@@ -16,7 +16,8 @@ const LATE_FRAME_MS = FRAME_MS * 1.25;
 const CPU_SLOWDOWN = 4;
 
 interface Probe {
-  longTasks: number[];
+  /** Each long task's start and duration, in milliseconds. */
+  longTasks: Array<{ start: number; duration: number }>;
   replies: Array<{ handler: number; toFrame: number; cards: number }>;
   started: number;
   finished: number;
@@ -28,7 +29,9 @@ function instrument(): void {
   const probe: Probe = { longTasks: [], replies: [], started: 0, finished: 0 };
   (window as unknown as { __probe: Probe }).__probe = probe;
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) probe.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
   }).observe({ type: 'longtask', buffered: true });
   const text = Response.prototype.text;
   Response.prototype.text = function (this: Response): Promise<string> {
@@ -198,6 +201,8 @@ try {
   await poll(page, () =>
     page.evaluate(() => document.querySelectorAll('#all_cultures article.card').length >= 20),
   );
+  // The page's own start (parsing, the first script, the first cards) ends here; goal 1 is about it.
+  const firstCards = await page.evaluate(() => performance.now());
   await quiet(page);
   const counters = (await cdp.send('Memory.getDOMCounters')) as { jsEventListeners: number };
   const cardsAtStart = await page.evaluate(() => document.querySelectorAll('#all_cultures .card').length);
@@ -244,15 +249,24 @@ try {
   await context.close();
   if (tracing) printLongTasks(longTasks(traced), 25);
 
-  const longest = Math.max(0, ...state.longTasks);
+  const durations = state.longTasks.map((task) => task.duration);
+  const longest = Math.max(0, ...durations);
+  const afterStart = state.longTasks.filter((task) => task.start >= firstCards).map((task) => task.duration);
   const late = frames.filter((interval) => interval > LATE_FRAME_MS).length;
   const onTime = frames.length === 0 ? 0 : (frames.length - late) / frames.length;
   const handlers = state.replies.filter((reply) => reply.cards > 1);
   const toSuggested = switches.filter((entry) => entry.key === 'suggested').map((entry) => entry.ms);
   const results: Figure[] = [
     figure('long feed: cards loaded', counts.at(-1)?.cards ?? 0, '', `${String(order.length)} feeds`),
-    figure('long feed: long tasks over 50 ms', state.longTasks.filter((ms) => ms > 50).length, ''),
+    figure('long feed: long tasks over 50 ms', durations.filter((ms) => ms > 50).length, ''),
     figure('long feed: longest task', longest, 'ms', 'goal ≤ 50 ms'),
+    figure(
+      'long feed: long tasks over 50 ms after the first cards',
+      afterStart.filter((ms) => ms > 50).length,
+      '',
+      "information: the page's start left out",
+    ),
+    figure('long feed: longest task after the first cards', Math.max(0, ...afterStart), 'ms', 'information'),
     figure(
       'long feed: category switch, median',
       median(switches.map((entry) => entry.ms)),
