@@ -2,6 +2,7 @@
 // card, a width that fits a large card, and the placeholder when a picture is missing.
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import {
   apiPost,
   devices,
@@ -100,6 +101,65 @@ describe.each(layouts)('card pictures on %s', (device) => {
     expect(requested.filter((path) => !path.startsWith('w/'))).toEqual([]);
 
     await screenshot(page, `card-pictures-${device}`);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test("a large card's picture is shown darkened by half, its texts drawn over it in white", async () => {
+    const { context, page, problems } = await openContext(browser(), device);
+    const { record } = await newAccount(['muziek', 'theater']);
+    await openMainScreen(page, record, 20);
+    await waitFor(async () => (await shownPictures(page)).some((picture) => picture.large));
+    const id = (await shownPictures(page)).find((picture) => picture.large)?.id ?? '';
+    const card = page.locator(`#all_cultures article.card[data-id="${id}"]`);
+    // A patch of the picture clear of the texts and the more button, in CSS pixels of the card.
+    const patch = { x: 12, y: 12, width: 60, height: 60 };
+    // The picture's own mean colour over that patch, as the image fills its frame (cover, centred).
+    const own = await card.evaluate((element, area) => {
+      const img = element.querySelector<HTMLImageElement>('img.card-img');
+      const frame = element.querySelector('.card-picture')?.getBoundingClientRect();
+      if (img === null || frame === undefined) return [];
+      const scale = Math.max(frame.width / img.naturalWidth, frame.height / img.naturalHeight);
+      const left = (img.naturalWidth * scale - frame.width) / 2;
+      const top = (img.naturalHeight * scale - frame.height) / 2;
+      // Drawn whole at the frame's scale, so only the picture's proportions matter.
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(frame.width);
+      canvas.height = Math.round(frame.height);
+      const context2d = canvas.getContext('2d');
+      if (context2d === null) return [];
+      context2d.drawImage(img, -left, -top, img.naturalWidth * scale, img.naturalHeight * scale);
+      const { data } = context2d.getImageData(area.x, area.y, area.width, area.height);
+      const sums = [0, 0, 0];
+      for (let index = 0; index < data.length; index += 4) {
+        for (const channel of [0, 1, 2]) sums[channel] = (sums[channel] ?? 0) + (data[index + channel] ?? 0);
+      }
+      return sums.map((sum) => sum / (data.length / 4));
+    }, patch);
+    const box = await card.boundingBox();
+    if (box === null || own.length !== 3) throw new Error('no large card in view');
+    const pixels = async (clip: { x: number; y: number; width: number; height: number }) =>
+      sharp(await page.screenshot({ clip, scale: 'css' }))
+        .removeAlpha()
+        .raw()
+        .toBuffer();
+    const shot = await pixels({ ...patch, x: box.x + patch.x, y: box.y + patch.y });
+    const shown = [0, 1, 2].map((channel) => {
+      let sum = 0;
+      for (let index = channel; index < shot.length; index += 3) sum += shot[index] ?? 0;
+      return sum / (shot.length / 3);
+    });
+    // Half of each channel, within what scaling and compression leave of the picture's own.
+    const brightest = Math.max(...own);
+    expect(brightest).toBeGreaterThan(40);
+    for (const [channel, value] of shown.entries()) {
+      expect(Math.abs(value - (own[channel] ?? 0) / 2)).toBeLessThan(Math.max(6, brightest * 0.08));
+    }
+    // White title text over a picture darkened by half: its brightest pixels are far above half.
+    const title = await card.locator('.card-open').boundingBox();
+    if (title === null) throw new Error('no title');
+    const text = await pixels(title);
+    expect(Math.max(...text)).toBeGreaterThan(220);
     expect(problems).toEqual([]);
     await context.close();
   });
