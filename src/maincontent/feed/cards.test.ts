@@ -356,10 +356,12 @@ describe('rendering in one pass', () => {
     // once it is in the list.
     expect(changes.every((change) => change.type === 'childList')).toBe(true);
     const added = changes.flatMap((change) => Array.from(change.addedNodes)) as HTMLElement[];
-    // A category's first page comes inside its new group, in runs of five cards.
+    // A category's first page comes inside its new group, in runs of three cards.
     const group = feed.querySelector<HTMLElement>('.feed-group[data-voor="suggested"]');
     expect(added.every((node) => node === group || group?.contains(node))).toBe(true);
-    expect(Array.from(group?.children ?? []).map((run) => run.children.length)).toEqual([5, 5, 5, 5]);
+    expect(Array.from(group?.children ?? []).map((run) => run.children.length)).toEqual([
+      3, 3, 3, 3, 3, 3, 2,
+    ]);
     const large = cards('all_cultures')
       .filter((card) => card.classList.contains('card-large'))
       .map((card) => card.dataset.id);
@@ -367,33 +369,31 @@ describe('rendering in one pass', () => {
     expect(feed.querySelectorAll('.is-instant')).toHaveLength(0);
   });
 
-  test('later pages fill the last run of five first; a run stands in at its cards’ height until drawn', () => {
+  test('later pages fill the last run of three first; a run stands in at its cards’ height until drawn', () => {
     const page = (from: number, length: number): EventSummary[] =>
       Array.from({ length }, (_, index) => record(from + index));
     const runs = (): number[][] =>
       Array.from(document.querySelectorAll('.feed-group[data-voor="muziek"] > .feed-run')).map((run) =>
         Array.from(run.children).map((card) => Number((card as HTMLElement).dataset.id ?? 0)),
       );
-    handleNewCultures(page(1, 3), true, 'all_cultures', false, 'muziek');
-    handleNewCultures(page(4, 4), true, 'all_cultures', false, 'muziek');
-    expect(runs().map((run) => run.length)).toEqual([5, 2]);
+    handleNewCultures(page(1, 2), true, 'all_cultures', false, 'muziek');
+    handleNewCultures(page(3, 3), true, 'all_cultures', false, 'muziek');
+    expect(runs().map((run) => run.length)).toEqual([3, 2]);
     // The closing card takes a place in the last run, and gives it back to the next page.
     appendClosingCard('muziek');
-    handleNewCultures(page(8, 6), true, 'all_cultures', false, 'muziek');
-    expect(runs()).toEqual([
-      [1, 2, 3, 4, 5],
-      [6, 7, 8, 9, 10],
-      [11, 12, 13],
-    ]);
+    handleNewCultures(page(6, 8), true, 'all_cultures', false, 'muziek');
+    expect(runs()).toEqual([[1, 2, 3], [4, 5, 6], [7, 8, 9], [10, 11, 12], [13]]);
     expect(categoryCards('muziek').map((card) => Number(card.dataset.id))).toEqual(runs().flat());
-    // Cards 1, 7 and 13 are large on a phone: one in each run.
+    // Cards 1, 7 and 13 are large on a phone.
     const estimates = Array.from(document.querySelectorAll<HTMLElement>('.feed-run')).map((run) =>
       run.style.getPropertyValue('contain-intrinsic-block-size'),
     );
     expect(estimates).toEqual([
-      'auto calc(4 * var(--small-card-room) + 1 * var(--large-card-room))',
-      'auto calc(4 * var(--small-card-room) + 1 * var(--large-card-room))',
       'auto calc(2 * var(--small-card-room) + 1 * var(--large-card-room))',
+      'auto calc(3 * var(--small-card-room) + 0 * var(--large-card-room))',
+      'auto calc(2 * var(--small-card-room) + 1 * var(--large-card-room))',
+      'auto calc(3 * var(--small-card-room) + 0 * var(--large-card-room))',
+      'auto calc(0 * var(--small-card-room) + 1 * var(--large-card-room))',
     ]);
   });
 
