@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { precompress } from '../../../scripts/precompress';
 import { ACCOUNT_CSS } from '../account/pages';
 import { testServer, type TestServer } from '../testing/app';
+import { writeTestBuild } from '../testing/build';
 import { ASK_AGAIN, KEEP_A_YEAR } from './static-files';
 
 // A small build: text files long enough to be worth compressing, and pictures that are not text.
@@ -32,15 +33,7 @@ let dist: string;
 let server: TestServer;
 
 beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'arvelo-static-'));
-  dist = join(base, 'dist');
-  for (const [name, content] of Object.entries(FILES)) {
-    const path = join(dist, name);
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, content);
-  }
-  writeFileSync(join(base, 'secret.txt'), 'not for the web');
-  await precompress(dist);
+  ({ base, dist } = await writeTestBuild('arvelo-static-', FILES));
   server = await testServer({ distDir: dist });
 });
 

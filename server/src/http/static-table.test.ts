@@ -3,19 +3,19 @@
 // kind of request: checked over real connections against two servers with the server's own
 // security headers, CORS and error answers, one with the plugin alone and one with the table.
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { precompress } from '../../../scripts/precompress';
 import { installCors } from './cors';
 import { installErrorHandlers } from './errors';
 import { securedServer } from './secured-response';
 import { installSecurityHeaders } from './security-headers';
 import { pluginStaticFiles, staticFiles, type StaticFilesOptions } from './static-files';
+import { writeTestBuild } from '../testing/build';
 import { isMissing, readStaticTable } from './static-table';
 
 const ORIGIN = 'capacitor://localhost';
@@ -65,15 +65,7 @@ async function serverWith(plugin: FastifyPluginAsync<StaticFilesOptions>): Promi
 }
 
 beforeAll(async () => {
-  base = mkdtempSync(join(tmpdir(), 'arvelo-static-table-'));
-  dist = join(base, 'dist');
-  for (const [name, content] of Object.entries(FILES)) {
-    const path = join(dist, name);
-    mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, content);
-  }
-  writeFileSync(join(base, 'secret.txt'), 'not for the web');
-  await precompress(dist);
+  ({ base, dist } = await writeTestBuild('arvelo-static-table-', FILES));
   // A file with a gzip copy and no brotli copy.
   rmSync(join(dist, 'only-gzip.txt.br'));
   writeFileSync(join(dist, 'only-gzip.txt.gz'), gzipSync(String(FILES['only-gzip.txt'])));
