@@ -9,11 +9,15 @@ import {
   entryFirst,
   formControlsAfterParse,
   inlineStyles,
+  inlineTopLogo,
   listMainFiles,
   preloadLaterParts,
 } from './scripts/start-preloads';
 
 const root = resolve(import.meta.dirname, 'src');
+
+/** The app's logo, drawn in the main screen's top bar from the markup itself. */
+const LOGO = resolve(root, 'assets/logo.svg');
 
 /** `vite build --mode phone` builds the pages for the Capacitor shell (`npm run build:phone`). */
 const PHONE_MODE = 'phone';
@@ -180,7 +184,13 @@ export default defineConfig(({ mode }) => {
     // Files copied as they are: the web app manifest and its icons.
     publicDir: resolve(root, 'public'),
     plugins: phone
-      ? [htmlPartials(), lazyMainScreenTiles(), phoneEntries(), mainScreenRendersAfterScript()]
+      ? [
+          htmlPartials(),
+          lazyMainScreenTiles(),
+          phoneEntries(),
+          mainScreenRendersAfterScript(),
+          inlineTopLogo(ENTRIES.main, LOGO),
+        ]
       : [
           htmlPartials(),
           lazyMainScreenTiles(),
@@ -193,6 +203,7 @@ export default defineConfig(({ mode }) => {
           inlineEarlyStart(ENTRIES.main, root, resolve(root, 'maincontent/early-start.ts')),
           inlineStyles(ENTRIES.main),
           formControlsAfterParse(ENTRIES.main),
+          inlineTopLogo(ENTRIES.main, LOGO),
           listMainFiles(ENTRIES.index, resolve(root, 'maincontent/start-continue.ts')),
           compressedCopies(),
         ],

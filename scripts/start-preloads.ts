@@ -4,6 +4,7 @@
 // link for each of its style sheets, so nothing waits for the early part to run first and the
 // first frame has every style. The main screen's page then has those style sheets written into
 // it (`inlineStyles`), so it asks for none of them.
+import { readFileSync } from 'node:fs';
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -237,6 +238,27 @@ export function inlineStyles(page: string): Plugin {
       },
     },
   };
+}
+
+/**
+ * Draws the top bar's logo of the page `page` from the markup of its SVG file `file`, written in
+ * place of its `<img>`: a picture of SVG costs the page a document of its own to draw, on the main
+ * thread while the start-up replies wait. The picture's name becomes the drawing's label.
+ */
+export function inlineTopLogo(page: string, file: string): Plugin {
+  return pageStep('arvelo-inline-top-logo', page, (html) => {
+    const tag = /<img class="top-logo"[^>]*\balt="([^"]*)"[^>]*>/;
+    const found = tag.exec(html);
+    if (found === null) throw new Error(`no top-bar logo in ${page}`);
+    const svg = readFileSync(file, 'utf8').trim();
+    if (!svg.startsWith('<svg ') || /<script/i.test(svg)) throw new Error(`${file} is no plain SVG`);
+    const label = found[1] ?? '';
+    const drawn = svg.replace(
+      '<svg ',
+      `<svg class="top-logo" role="img" aria-label="${label}" focusable="false" `,
+    );
+    return html.replace(tag, drawn);
+  });
 }
 
 /** The attribute of the templates that hold the main screen's form controls during the parse. */
