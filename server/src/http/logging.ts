@@ -112,6 +112,7 @@ type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];
 /** A log method as it is called: pino's overloads take a record or a message first. */
 type LogCall = (this: FastifyBaseLogger, ...args: unknown[]) => void;
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
 /**
  * A request's logger, made the first time the request logs a line: pino's child logger, built
@@ -140,39 +141,37 @@ class RequestLogger implements FastifyBaseLogger {
     this.log.level = level;
   }
 
-  fatal(...args: unknown[]): void {
+  private write(method: LogMethod, args: unknown[]): void {
     const log = this.log;
-    (log.fatal as LogCall).apply(log, args);
+    (log[method] as LogCall).apply(log, args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
   }
 
   error(...args: unknown[]): void {
-    const log = this.log;
-    (log.error as LogCall).apply(log, args);
+    this.write('error', args);
   }
 
   warn(...args: unknown[]): void {
-    const log = this.log;
-    (log.warn as LogCall).apply(log, args);
+    this.write('warn', args);
   }
 
   info(...args: unknown[]): void {
-    const log = this.log;
-    (log.info as LogCall).apply(log, args);
+    this.write('info', args);
   }
 
   debug(...args: unknown[]): void {
-    const log = this.log;
-    (log.debug as LogCall).apply(log, args);
+    this.write('debug', args);
   }
 
   trace(...args: unknown[]): void {
-    const log = this.log;
-    (log.trace as LogCall).apply(log, args);
+    this.write('trace', args);
   }
 
   silent(...args: unknown[]): void {
-    const log = this.log;
-    (log.silent as LogCall).apply(log, args);
+    this.write('silent', args);
   }
 
   child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
