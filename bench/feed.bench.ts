@@ -43,8 +43,19 @@ const bareScript = (token: string): string => `
   window.__done = page.requested.length >= 20 ? performance.now() : -1;
 })();
 `;
-const bareHtml = (token: string): string =>
-  `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${bareScript(token)}</script></body></html>`;
+
+/**
+ * The bare page that also waits for the next frame after its replies, as the main screen's watch
+ * does (it takes the moment in the callback of the frame that shows the cards): the part of the
+ * main screen's figure that is the frame's own schedule and no work of the page.
+ */
+const bareFrameScript = (token: string): string =>
+  bareScript(token).replace(
+    'window.__done = page.requested.length >= 20 ? performance.now() : -1;',
+    'requestAnimationFrame(() => { window.__done = page.requested.length >= 20 ? performance.now() : -1; });',
+  );
+const bareHtml = (token: string, script = bareScript): string =>
+  `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script(token)}</script></body></html>`;
 
 /** Headers of one reply, not of the page it carries: the router writes its own. */
 const REPLY_OWN = new Set([
@@ -136,14 +147,15 @@ async function bareReference(
   record: string,
   token: string,
   headers?: Record<string, string>,
+  script = bareScript,
 ): Promise<number> {
   const context = await newContext(browser, base, record, true);
   const page = await context.newPage();
   await page.route(`**${BARE}`, (route) =>
     route.fulfill(
       headers === undefined
-        ? { contentType: 'text/html', body: bareHtml(token) }
-        : { status: 200, headers, body: bareHtml(token) },
+        ? { contentType: 'text/html', body: bareHtml(token, script) }
+        : { status: 200, headers, body: bareHtml(token, script) },
     ),
   );
   const value = await openAndWatch(page, BARE);
@@ -305,6 +317,7 @@ try {
   const direct: number[] = [];
   const bare: number[] = [];
   const bareSame: number[] = [];
+  const bareFrame: number[] = [];
   const phone: number[] = [];
   const desktop: number[] = [];
   const bareWarm: number[] = [];
@@ -318,6 +331,7 @@ try {
     direct.push(await directRequests(base, access));
     bare.push(await bareReference(browser, base, record, access));
     bareSame.push(await bareReference(browser, base, record, access, sameHeaders));
+    bareFrame.push(await bareReference(browser, base, record, access, undefined, bareFrameScript));
     phone.push(await toFirstCards(browser, base, record, true));
     desktop.push(await toFirstCards(browser, base, record, false));
     bareWarm.push(await warmStart(browser, base, record, BARE, routeBare));
@@ -338,6 +352,13 @@ try {
       median(phone) / median(bareSame),
       '×',
       'information: both pages under the same security policies',
+    ),
+    figure('reference: bare page, same two requests, then one frame, median', median(bareFrame), 'ms', runs),
+    figure(
+      'bare page then one frame / bare page',
+      median(bareFrame) / median(bare),
+      '×',
+      "information: the wait for a frame, which the main screen's figure includes",
     ),
     figure('first 20 cards, phone, cache warm, median', median(phoneWarm), 'ms', runs),
     figure('reference: bare page, cache warm, median', median(bareWarm), 'ms', runs),
