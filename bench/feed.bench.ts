@@ -147,15 +147,13 @@ async function bareReference(
   record: string,
   token: string,
   headers?: Record<string, string>,
-  script = bareScript,
+  body = bareHtml(token),
 ): Promise<number> {
   const context = await newContext(browser, base, record, true);
   const page = await context.newPage();
   await page.route(`**${BARE}`, (route) =>
     route.fulfill(
-      headers === undefined
-        ? { contentType: 'text/html', body: bareHtml(token, script) }
-        : { status: 200, headers, body: bareHtml(token, script) },
+      headers === undefined ? { contentType: 'text/html', body } : { status: 200, headers, body },
     ),
   );
   const value = await openAndWatch(page, BARE);
@@ -163,6 +161,55 @@ async function bareReference(
   if (value < 0) throw new Error('bare page: first page too short');
   return value;
 }
+
+/**
+ * The main screen's first screen as static markup: what shows at the first cards (the top bar,
+ * the category bar, the feed's frame; no closed layer, no form control, no script file), with the
+ * 20 cards' markup apart. Taken from the app itself once it shows its cards.
+ */
+async function firstScreenMarkup(
+  browser: Browser,
+  base: string,
+  record: string,
+): Promise<{ page: string; cards: string }> {
+  const context = await newContext(browser, base, record, true);
+  const tab = await context.newPage();
+  await openAndWatch(tab, MAIN);
+  const markup = await tab.evaluate(() => {
+    for (const node of document.querySelectorAll('script, link[rel=modulepreload], template')) node.remove();
+    // Pictures come after the cards; the copy asks for none before them.
+    for (const picture of document.querySelectorAll('img')) {
+      picture.removeAttribute('src');
+      picture.removeAttribute('srcset');
+    }
+    const list = document.getElementById('all_cultures');
+    const cards = list?.innerHTML ?? '';
+    list?.replaceChildren();
+    for (const child of Array.from(document.body.children)) {
+      if (!child.checkVisibility() && child.id !== 'full-loader') child.remove();
+    }
+    return { page: `<!doctype html>${document.documentElement.outerHTML}`, cards };
+  });
+  await context.close();
+  if (!markup.cards.includes('card')) throw new Error('first screen: no cards');
+  return markup;
+}
+
+/**
+ * The static first screen with the bare page's two requests, after which the cards' markup goes in
+ * from a template, done in the next frame's callback: the main screen's figure without any of its
+ * code, the floor of its markup and style sheets.
+ */
+const staticScreenHtml = (token: string, markup: { page: string; cards: string }): string => {
+  const script = bareFrameScript(token).replace(
+    'requestAnimationFrame(',
+    `const cards = document.createElement('template');
+  cards.innerHTML = ${JSON.stringify(markup.cards).replace(/</g, '\\u003c')};
+  document.getElementById('all_cultures').append(cards.content);
+  requestAnimationFrame(`,
+  );
+  return markup.page.replace('<head>', `<head><script>${script}</script>`);
+};
 
 async function toFirstCards(browser: Browser, base: string, record: string, phone: boolean): Promise<number> {
   const context = await newContext(browser, base, record, phone);
@@ -313,11 +360,14 @@ try {
   await bareReference(browser, base, record, access);
   await toFirstCards(browser, base, record, true);
   const sameHeaders = await pageHeaders(base, access);
+  const screen = await firstScreenMarkup(browser, base, record);
+  const staticScreen = staticScreenHtml(access, screen);
 
   const direct: number[] = [];
   const bare: number[] = [];
   const bareSame: number[] = [];
   const bareFrame: number[] = [];
+  const staticFirst: number[] = [];
   const phone: number[] = [];
   const desktop: number[] = [];
   const bareWarm: number[] = [];
@@ -331,7 +381,10 @@ try {
     direct.push(await directRequests(base, access));
     bare.push(await bareReference(browser, base, record, access));
     bareSame.push(await bareReference(browser, base, record, access, sameHeaders));
-    bareFrame.push(await bareReference(browser, base, record, access, undefined, bareFrameScript));
+    bareFrame.push(
+      await bareReference(browser, base, record, access, undefined, bareHtml(access, bareFrameScript)),
+    );
+    staticFirst.push(await bareReference(browser, base, record, access, undefined, staticScreen));
     phone.push(await toFirstCards(browser, base, record, true));
     desktop.push(await toFirstCards(browser, base, record, false));
     bareWarm.push(await warmStart(browser, base, record, BARE, routeBare));
@@ -359,6 +412,18 @@ try {
       median(bareFrame) / median(bare),
       '×',
       "information: the wait for a frame, which the main screen's figure includes",
+    ),
+    figure(
+      'reference: the first screen as static markup, cards put in after the same two requests, median',
+      median(staticFirst),
+      'ms',
+      runs,
+    ),
+    figure(
+      'static first screen / bare page',
+      median(staticFirst) / median(bare),
+      '×',
+      "information: the floor of the first screen's markup and style, with none of its code",
     ),
     figure('first 20 cards, phone, cache warm, median', median(phoneWarm), 'ms', runs),
     figure('reference: bare page, cache warm, median', median(bareWarm), 'ms', runs),
