@@ -185,6 +185,9 @@ async function firstScreenMarkup(
     const list = document.getElementById('all_cultures');
     const cards = list?.innerHTML ?? '';
     list?.replaceChildren();
+    // The closed layers as the start leaves them out (the screen's own class), whether or not
+    // they are back in by now.
+    document.body.classList.add('is-starting');
     for (const child of Array.from(document.body.children)) {
       if (!child.checkVisibility() && child.id !== 'full-loader') child.remove();
     }
