@@ -110,11 +110,12 @@ function switchTo(page: Page, key: string): Promise<number> {
 
 /**
  * Scrolls the feed fast (140 px a frame) until the category's closing card shows, or until the
- * feed holds `cards` cards; resolves with the frame intervals.
+ * feed holds `cards` cards (or, `toBottom`, until the feed is scrolled to its end); resolves with
+ * the frame intervals.
  */
-function scrollToEnd(page: Page, key: string, cards = Infinity): Promise<number[]> {
+function scrollToEnd(page: Page, key: string, cards = Infinity, toBottom = false): Promise<number[]> {
   return page.evaluate(
-    ([name, most]) =>
+    ([name, most, bottom]) =>
       new Promise<number[]>((done, fail) => {
         const area = document.getElementById('feed-area');
         if (area === null) {
@@ -131,7 +132,8 @@ function scrollToEnd(page: Page, key: string, cards = Infinity): Promise<number[
             (card) => card.dataset.voor === name && card.checkVisibility(),
           );
           const enough = document.querySelectorAll('#all_cultures .card').length >= most;
-          if (closing || enough || time - started > 120_000) {
+          const end = bottom ? area.scrollTop + area.clientHeight >= area.scrollHeight - 1 : closing;
+          if (end || enough || time - started > 120_000) {
             done(intervals.slice(1));
             return;
           }
@@ -140,7 +142,7 @@ function scrollToEnd(page: Page, key: string, cards = Infinity): Promise<number[
         };
         requestAnimationFrame(step);
       }),
-    [key, cards] as const,
+    [key, cards, toBottom] as const,
   );
 }
 
@@ -171,6 +173,41 @@ async function countPerCard(
     // Listeners the page gained since the first page's cards, per card added since.
     listenersPerCard: (counters.jsEventListeners - start.listeners) / Math.max(cards - start.cards, 1),
   };
+}
+
+/**
+ * The feed as it stands, as a static copy: its markup and style sheets, without a script. The
+ * copy, scrolled the same way at the same CPU, shows what drawing these cards for the first time
+ * costs the browser with none of the app's code running: the floor of the frames-on-time figure.
+ */
+async function staticCopyFrames(page: Page): Promise<number[]> {
+  const html = await page.evaluate(() => {
+    const area = document.getElementById('feed-area');
+    if (area !== null) area.scrollTop = 0;
+    for (const node of document.querySelectorAll('script, link[rel=modulepreload]')) node.remove();
+    return `<!doctype html>${document.documentElement.outerHTML}`;
+  });
+  const context = await page
+    .context()
+    .browser()
+    ?.newContext({
+      baseURL: new URL(page.url()).origin,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+    });
+  if (context === undefined) throw new Error('long feed: no browser for the static copy');
+  await context.addInitScript('globalThis.__name = (target) => target;');
+  const copy = await context.newPage();
+  const path = '/maincontent/static-feed-copy.html';
+  await copy.route(`**${path}`, (route) => route.fulfill({ contentType: 'text/html', body: html }));
+  const cdp = await context.newCDPSession(copy);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await copy.goto(path);
+  await copy.waitForTimeout(1000);
+  const frames = await scrollToEnd(copy, 'suggested', Infinity, true);
+  await context.close();
+  return frames;
 }
 
 const quick = isQuick();
@@ -246,6 +283,8 @@ try {
   }
   const state = await probe(page);
   const traced = tracing ? await stopTrace(cdp) : [];
+  // The last switch went back to "Voor jou": the copy shows its cards.
+  const copyFrames = await staticCopyFrames(page);
   await context.close();
   if (tracing) printLongTasks(longTasks(traced), 25);
 
@@ -254,6 +293,8 @@ try {
   const afterStart = state.longTasks.filter((task) => task.start >= firstCards).map((task) => task.duration);
   const late = frames.filter((interval) => interval > LATE_FRAME_MS).length;
   const onTime = frames.length === 0 ? 0 : (frames.length - late) / frames.length;
+  const copyLate = copyFrames.filter((interval) => interval > LATE_FRAME_MS).length;
+  const copyOnTime = copyFrames.length === 0 ? 0 : (copyFrames.length - copyLate) / copyFrames.length;
   const handlers = state.replies.filter((reply) => reply.cards > 1);
   const toSuggested = switches.filter((entry) => entry.key === 'suggested').map((entry) => entry.ms);
   const results: Figure[] = [
@@ -296,6 +337,12 @@ try {
       onTime * 100,
       '%',
       `${String(frames.length)} frames, late > ${LATE_FRAME_MS.toFixed(1)} ms; goal ≥ 95 %`,
+    ),
+    figure(
+      'long feed: frames on time, static copy of the "Voor jou" feed',
+      copyOnTime * 100,
+      '%',
+      `information: ${String(copyFrames.length)} frames; the same cards drawn with no script running`,
     ),
   ];
   for (const count of counts) {
