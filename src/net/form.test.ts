@@ -23,6 +23,16 @@ describe('encodeForm', () => {
     ['an empty list gives nothing', { information: [], access_token: 't' }, 'access_token=t'],
     ['an empty record gives nothing', { access_token: 't', information: {} }, 'access_token=t'],
     ['a list of records keeps positions', { l: [{ a: 1 }, { a: 2 }] }, 'l%5B0%5D%5Ba%5D=1&l%5B1%5D%5Ba%5D=2'],
+    [
+      'a mixed list: plain entries as name[], records at their position',
+      { l: [1, { a: 2 }, 'x'] },
+      'l%5B%5D=1&l%5B1%5D%5Ba%5D=2&l%5B%5D=x',
+    ],
+    [
+      'lone surrogates in a list and its name',
+      { 'n\uD800': ['\uDC00x', 'ok'] },
+      'n%EF%BF%BD%5B%5D=%EF%BF%BDx&n%EF%BF%BD%5B%5D=ok',
+    ],
     ['names are encoded too', { 'mijn veld': 'x' }, 'mijn+veld=x'],
     [
       'a token grant ends with client_secret=',

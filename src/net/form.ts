@@ -12,8 +12,10 @@ export type FormValue =
   | { readonly [field: string]: FormValue };
 
 // A lone surrogate cannot be written as UTF-8 (encodeURIComponent throws on it); it goes out
-// as U+FFFD, the way a browser's own form submission sends it.
+// as U+FFFD, the way a browser's own form submission sends it. Most texts hold no surrogate at
+// all: the plain test spares them the costlier pattern (a category switch encodes hundreds).
 function wellFormed(text: string): string {
+  if (!/[\uD800-\uDFFF]/.test(text)) return text;
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
@@ -36,10 +38,16 @@ function isList(value: FormValue): value is readonly FormValue[] {
 
 function addField(pairs: string[], name: string, value: FormValue): void {
   if (isList(value)) {
+    // Every plain entry goes out under the same name, encoded once for the whole list.
+    let listName: string | undefined;
     value.forEach((element, index) => {
       // Nested lists and records need their position to stay apart on the server.
-      const nested = element !== null && typeof element === 'object';
-      addField(pairs, nested ? `${name}[${index}]` : `${name}[]`, element);
+      if (element !== null && typeof element === 'object') {
+        addField(pairs, `${name}[${index}]`, element);
+        return;
+      }
+      listName ??= encodeComponent(`${name}[]`);
+      pairs.push(`${listName}=${encodeComponent(scalarText(element))}`);
     });
     return;
   }
