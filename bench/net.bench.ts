@@ -1,9 +1,25 @@
 // Cost of the network layer's own work on large replies and requests, each beside its reference:
 // the strict JSONP reader against a bare JSON.parse of the same object, and the form encoding of
 // a long done_ids list against URLSearchParams.
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { readJsonpBody } from '../src/net/channels';
-import { encodeForm } from '../src/net/form';
+import { createServer } from 'vite';
+
+// The app's modules read the build's settings (`import.meta.env`), which only Vite provides: they
+// are loaded through Vite's module runner, as the development server loads them (its root is
+// `src/`).
+const root = resolve(import.meta.dirname, '..');
+const vite = await createServer({
+  configFile: join(root, 'vite.config.ts'),
+  server: { middlewareMode: true, hmr: false },
+  appType: 'custom',
+  logLevel: 'error',
+});
+const { readJsonpBody } = (await vite.ssrLoadModule(
+  '/net/channels.ts',
+)) as typeof import('../src/net/channels');
+const { encodeForm } = (await vite.ssrLoadModule('/net/form.ts')) as typeof import('../src/net/form');
+await vite.close();
 
 function median(run: () => void, rounds = 200): number {
   for (let i = 0; i < 20; i += 1) run();
