@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/local';
-import { account, buildAndServe, figure, isQuick, median } from './lib';
+import { account, buildAndServe, figure, isQuick, median, type Figure } from './lib';
 
 const RUNS = isQuick() ? 3 : 9;
 const MAIN = '/maincontent/indexmain.html';
@@ -394,46 +394,48 @@ try {
     phoneWarm.push(await warmStart(browser, base, record, MAIN));
   }
   const runs = `${String(RUNS)} runs`;
+  const timed = (name: string, values: number[]): Figure => figure(name, median(values), 'ms', runs);
+  const ratio = (name: string, over: number[], under: number[], note: string): Figure =>
+    figure(name, median(over) / median(under), '×', note);
   const lines = [
-    figure('first 20 cards, phone 390x844, median', median(phone), 'ms', runs),
-    figure('first 20 cards, desktop 1280x800, median', median(desktop), 'ms', runs),
-    figure('reference: bare page, same two requests, median', median(bare), 'ms', runs),
-    figure('reference: the two requests from Node, median', median(direct), 'ms', runs),
-    figure('first cards (phone) / bare page', median(phone) / median(bare), '×', 'goal ≤ 1.5'),
-    // Information beside the goal's figure: the bare page with the server's page headers, and a
-    // returning user, whose browser kept the script files.
-    figure("reference: bare page with the main screen's headers, median", median(bareSame), 'ms', runs),
-    figure(
+    timed('first 20 cards, phone 390x844, median', phone),
+    timed('first 20 cards, desktop 1280x800, median', desktop),
+    timed('reference: bare page, same two requests, median', bare),
+    timed('reference: the two requests from Node, median', direct),
+    ratio('first cards (phone) / bare page', phone, bare, 'goal ≤ 1.5'),
+    // Information beside the goal's figure: the bare page with the server's page headers or
+    // waiting for a frame, the first screen with none of its code, and a returning user, whose
+    // browser kept the script files.
+    timed("reference: bare page with the main screen's headers, median", bareSame),
+    ratio(
       'first cards (phone) / bare page with the same headers',
-      median(phone) / median(bareSame),
-      '×',
+      phone,
+      bareSame,
       'information: both pages under the same security policies',
     ),
-    figure('reference: bare page, same two requests, then one frame, median', median(bareFrame), 'ms', runs),
-    figure(
+    timed('reference: bare page, same two requests, then one frame, median', bareFrame),
+    ratio(
       'bare page then one frame / bare page',
-      median(bareFrame) / median(bare),
-      '×',
+      bareFrame,
+      bare,
       "information: the wait for a frame, which the main screen's figure includes",
     ),
-    figure(
+    timed(
       'reference: the first screen as static markup, cards put in after the same two requests, median',
-      median(staticFirst),
-      'ms',
-      runs,
+      staticFirst,
     ),
-    figure(
+    ratio(
       'static first screen / bare page',
-      median(staticFirst) / median(bare),
-      '×',
+      staticFirst,
+      bare,
       "information: the floor of the first screen's markup and style, with none of its code",
     ),
-    figure('first 20 cards, phone, cache warm, median', median(phoneWarm), 'ms', runs),
-    figure('reference: bare page, cache warm, median', median(bareWarm), 'ms', runs),
-    figure(
+    timed('first 20 cards, phone, cache warm, median', phoneWarm),
+    timed('reference: bare page, cache warm, median', bareWarm),
+    ratio(
       'first cards (phone) / bare page, cache warm',
-      median(phoneWarm) / median(bareWarm),
-      '×',
+      phoneWarm,
+      bareWarm,
       'information: script files kept from an earlier start',
     ),
   ];
