@@ -33,14 +33,18 @@ async function directRequests(base: string, token: string): Promise<number> {
   return performance.now() - started;
 }
 
-// A bare page: no script file, no style sheet; the same two requests in the same order, then done.
-const bareScript = (token: string): string => `
+/** How the bare page ends: its moment, or -1 for a page that was too short. */
+const DONE = 'window.__done = page.requested.length >= 20 ? performance.now() : -1;';
+
+// A bare page: no script file, no style sheet; the same two requests in the same order, then
+// `then` (by default: done at once).
+const bareScript = (token: string, then = DONE): string => `
 (async () => {
   const body = 'access_token=' + encodeURIComponent(${JSON.stringify(token)});
   const headers = { 'Content-Type': 'application/x-www-form-urlencoded' };
   await (await fetch('/api/userinformation/getall/', { method: 'POST', headers, body })).text();
   const page = await (await fetch('/api/culture/shortall/20/0/', { method: 'POST', headers, body })).json();
-  window.__done = page.requested.length >= 20 ? performance.now() : -1;
+  ${then}
 })();
 `;
 
@@ -50,10 +54,7 @@ const bareScript = (token: string): string => `
  * main screen's figure that is the frame's own schedule and no work of the page.
  */
 const bareFrameScript = (token: string): string =>
-  bareScript(token).replace(
-    'window.__done = page.requested.length >= 20 ? performance.now() : -1;',
-    'requestAnimationFrame(() => { window.__done = page.requested.length >= 20 ? performance.now() : -1; });',
-  );
+  bareScript(token, `requestAnimationFrame(() => { ${DONE} });`);
 const bareHtml = (token: string, script = bareScript): string =>
   `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script(token)}</script></body></html>`;
 
@@ -204,12 +205,12 @@ async function firstScreenMarkup(
  * code, the floor of its markup and style sheets.
  */
 const staticScreenHtml = (token: string, markup: { page: string; cards: string }): string => {
-  const script = bareFrameScript(token).replace(
-    'requestAnimationFrame(',
+  const script = bareScript(
+    token,
     `const cards = document.createElement('template');
   cards.innerHTML = ${JSON.stringify(markup.cards).replace(/</g, '\\u003c')};
   document.getElementById('all_cultures').append(cards.content);
-  requestAnimationFrame(`,
+  requestAnimationFrame(() => { ${DONE} });`,
   );
   return markup.page.replace('<head>', `<head><script>${script}</script>`);
 };
