@@ -10,6 +10,7 @@ import { openDatabase } from './db/connection';
 import type { Db } from './db/tables';
 import { migrate } from './db/migrate';
 import { openFileStore } from './files';
+import { createMailer } from './mail';
 import { installTokenCheck } from './http/auth';
 import { installCors } from './http/cors';
 import { sharedRateLimit } from './http/rate-store';
@@ -104,6 +105,17 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('database', database);
   app.decorate('files', openFileStore(database.engine, database.db, config.dataDir));
   app.decorate('config', config);
+  const mailer = createMailer(
+    {
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      dataDir: config.dataDir,
+      retryDelays: config.mailRetryDelays,
+    },
+    app.log,
+  );
+  app.decorate('mail', mailer);
+  app.addHook('onClose', () => mailer.close());
 
   installFailureLog(app);
   installErrorHandlers(app);

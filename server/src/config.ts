@@ -35,6 +35,17 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** the PostgreSQL schema to work in; the connection's default when unset */
   databaseSchema: string | undefined;
+  /**
+   * The address at which users reach this server, without a trailing `/`: links in mails and
+   * calendar files are made from it, never from a request's Host header.
+   */
+  publicUrl: string;
+  /** `smtp://user:pass@host:port` or `smtps://…`; unset: mails are written to `dataDir/outbox/` */
+  smtpUrl: string | undefined;
+  /** the sender of every mail */
+  mailFrom: string;
+  /** waits before each new attempt at a mail the SMTP server did not take, in milliseconds */
+  mailRetryDelays: number[];
 }
 
 export interface Timeouts {
@@ -63,6 +74,9 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 };
 
 export const DEFAULT_PASSWORD_COST = 17;
+export const DEFAULT_MAIL_FROM = 'Arvelo <noreply@localhost>';
+/** A mail server that is down for a minute or a restart: three more attempts over ten minutes. */
+export const DEFAULT_MAIL_RETRY_DELAYS = [30_000, 120_000, 480_000];
 export const DEFAULT_UPLOAD_LIMIT = 8 * 1024 * 1024;
 
 const root = resolve(import.meta.dirname, '..', '..');
@@ -119,6 +133,27 @@ function schemaOf(text: string | undefined): string | undefined {
   return text;
 }
 
+/** The public address without its trailing `/`; a local start falls back on this machine's port. */
+function publicUrlOf(text: string | undefined, port: number): string {
+  if (text === undefined || text.trim() === '') return `http://localhost:${String(port)}`;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`PUBLIC_URL ${text} is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`PUBLIC_URL ${text} must start with http:// or https://`);
+  return url.href.replace(/\/+$/, '');
+}
+
+function smtpUrlOf(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined;
+  // The address holds the mail server's password: it is not repeated in the message.
+  if (!/^smtps?:\/\//.test(text.trim())) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  return text.trim();
+}
+
 function listOf(text: string | undefined): string[] {
   return (text ?? '')
     .split(',')
@@ -127,9 +162,10 @@ function listOf(text: string | undefined): string[] {
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
   return {
     host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
+    port,
     dataDir: resolve(env.DATA_DIR ?? resolve(root, 'data')),
     distDir: resolve(env.DIST_DIR ?? resolve(root, 'dist')),
     appOrigins: listOf(env.APP_ORIGINS),
@@ -156,5 +192,20 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       env.PASSWORD_CHECKS_PER_ADDRESS,
       ADDRESS_GRANT_LIMIT,
     ),
+    publicUrl: publicUrlOf(env.PUBLIC_URL, port),
+    smtpUrl: smtpUrlOf(env.SMTP_URL),
+    mailFrom:
+      env.MAIL_FROM === undefined || env.MAIL_FROM.trim() === '' ? DEFAULT_MAIL_FROM : env.MAIL_FROM.trim(),
+    mailRetryDelays: DEFAULT_MAIL_RETRY_DELAYS,
   };
+}
+
+/** What a start should be told about its settings: a production start without its public address. */
+export function configWarnings(env: NodeJS.ProcessEnv = process.env): string[] {
+  const warnings: string[] = [];
+  if (env.NODE_ENV === 'production' && (env.PUBLIC_URL ?? '').trim() === '')
+    warnings.push(
+      'PUBLIC_URL ontbreekt: links in mails en agendabestanden wijzen nu naar http://localhost. Zet PUBLIC_URL=https://… op het adres waarop gebruikers de server bereiken.',
+    );
+  return warnings;
 }

@@ -1,9 +1,10 @@
 // Starts the companion server on HOST:PORT.
 import { buildApp } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, configWarnings } from './config';
 
 const config = configFromEnv();
 const app = await buildApp(config);
+for (const warning of configWarnings()) app.log.warn(warning);
 try {
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Arvelo draait op ${address.replace('127.0.0.1', 'localhost')}/`);

@@ -68,6 +68,73 @@ export function passwordChangedPage(): string {
   );
 }
 
+function errorLine(error: string | undefined): string {
+  return error === undefined ? '' : `<p class="message error" role="alert">${escapeHtml(error)}</p>\n`;
+}
+
+export const FORGOT_PATH = '/account/login/forgot/';
+export const RESET_PATH = '/account/login/reset/';
+export const FORGOT_TITLE = 'Wachtwoord vergeten';
+
+export function forgotPage(state: PasswordFormState = {}): string {
+  return page(
+    FORGOT_TITLE,
+    `<h1>${FORGOT_TITLE}</h1>
+<p class="intro">Vul het e-mailadres van je account in. We sturen je een mail met een link waarmee je een nieuw wachtwoord kiest.</p>
+${errorLine(state.error)}<form method="post" action="${FORGOT_PATH}">
+<label for="email">E-mail</label>
+<input id="email" name="email" type="email" autocomplete="username" required value="${escapeHtml(state.email ?? '')}">
+<button type="submit">Stuur link</button>
+</form>`,
+  );
+}
+
+/** The one answer to every well-formed request, whether or not an account has the address. */
+export const FORGOT_SENT_TEXT =
+  'Als er een account met dit e-mailadres bestaat, hebben we er een mail naartoe gestuurd met een link om een nieuw wachtwoord te kiezen. De link werkt één keer en is een uur geldig.';
+
+export function forgotSentPage(): string {
+  return page(
+    'Kijk in je mail',
+    `<h1>Kijk in je mail</h1>
+<p class="message success" role="status">${FORGOT_SENT_TEXT}</p>
+<p>Geen mail gekregen? Kijk ook bij je ongewenste mail, of vraag over een paar minuten een nieuwe link aan.</p>
+<p><a href="${FORGOT_PATH}">Nieuwe link aanvragen</a></p>`,
+  );
+}
+
+export const RESET_TITLE = 'Nieuw wachtwoord';
+
+export function resetPage(token: string, error?: string): string {
+  return page(
+    RESET_TITLE,
+    `<h1>${RESET_TITLE}</h1>
+<p class="intro">Kies een nieuw wachtwoord voor je account.</p>
+${errorLine(error)}<form method="post" action="${RESET_PATH}">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<label for="new_password">Nieuw wachtwoord</label>
+<input id="new_password" name="new_password" type="password" autocomplete="new-password" minlength="6" required aria-describedby="new_password_hint">
+<p class="hint" id="new_password_hint">Minimaal zes tekens, met letters, hoofdletters en ten minste één cijfer.</p>
+<label for="new_password_repeat">Herhaal nieuw wachtwoord</label>
+<input id="new_password_repeat" name="new_password_repeat" type="password" autocomplete="new-password" minlength="6" required>
+<button type="submit">Wachtwoord opslaan</button>
+</form>`,
+  );
+}
+
+export const RESET_EXPIRED_TEXT =
+  'Deze link werkt niet meer: hij is al gebruikt, of hij is langer dan een uur geleden verstuurd.';
+
+export function resetExpiredPage(): string {
+  return page(
+    'Link verlopen',
+    `<h1>Link verlopen</h1>
+<p class="message error" role="alert">${RESET_EXPIRED_TEXT}</p>
+<p>Vraag een nieuwe link aan; je krijgt hem meteen per mail.</p>
+<p><a class="button" href="${FORGOT_PATH}">Nieuwe link aanvragen</a></p>`,
+  );
+}
+
 export const ACCOUNT_CSS = `*{box-sizing:border-box}
 html{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f2f0f5;color:#222}
 body{margin:0;min-height:100vh;display:flex;align-items:flex-start;justify-content:center;padding:32px 16px}
@@ -79,7 +146,9 @@ input{width:100%;font:inherit;padding:12px;border:1px solid #c9c4d2;border-radiu
 input:focus{outline:2px solid #7b3fa0;outline-offset:1px;border-color:#7b3fa0}
 .hint{margin:6px 0 0;font-size:.85rem;color:#666}
 button{margin-top:24px;width:100%;font:inherit;font-weight:600;padding:14px;border:0;border-radius:24px;background:#7b3fa0;color:#fff;cursor:pointer}
-button:hover{background:#682f8a}
+button:hover,.button:hover{background:#682f8a}
+a{color:#7b3fa0}
+.button{display:block;margin-top:24px;text-align:center;font-weight:600;padding:14px;border-radius:24px;background:#7b3fa0;color:#fff;text-decoration:none}
 .message{padding:12px;border-radius:8px;margin:0 0 8px}
 .error{background:#fde8e8;color:#9b1c1c}
 .success{background:#e6f6ea;color:#1d6b34}

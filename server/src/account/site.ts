@@ -1,4 +1,5 @@
-// The account site: the password change page and the privacy document.
+// The account site: the password change page, the forgotten-password pages and the privacy
+// document.
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { checkLogin } from '../auth/login';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords';
@@ -8,6 +9,7 @@ import { inTransaction } from '../db/sql-parts';
 import { textField } from '../http/form';
 import { ACCOUNT_CSS, newPasswordPage, passwordChangedPage } from './pages';
 import { privacyPdf } from './privacy-pdf';
+import { resetRoutes } from './reset';
 
 export const NEWPASS_TEXTS = {
   missing: 'Vul alle velden in.',
@@ -26,6 +28,7 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
 
 export const accountSite: FastifyPluginAsync = async (app) => {
   const pdf = privacyPdf();
+  await app.register(resetRoutes);
 
   app.get('/privacy.pdf', async (_request, reply) =>
     reply

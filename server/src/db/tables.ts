@@ -111,6 +111,17 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  /** the client address that asked, for the per-address limit */
+  requested_from: string;
+  expires_at: number;
+  used: Generated<number>;
+  created_at: number;
+}
+
 export interface Tables {
   users: UsersTable;
   tokens: TokensTable;
@@ -125,6 +136,7 @@ export interface Tables {
   stored_files: StoredFilesTable;
   rate_counts: RateCountsTable;
   catalogue_version: CatalogueVersionTable;
+  password_resets: PasswordResetsTable;
 }
 
 /** The database handle every repository takes: the whole database, or one transaction. */

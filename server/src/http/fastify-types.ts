@@ -5,6 +5,7 @@ import type { SuggestedState } from '../db/catalogue-lists';
 import type { Db } from '../db/tables';
 import type { ServerConfig } from '../config';
 import type { FileStore } from '../files';
+import type { Mailer } from '../mail';
 import type { RouteToken, TokenSource } from './auth';
 import type { JsonpQuery } from './jsonp-query';
 
@@ -17,6 +18,8 @@ declare module 'fastify' {
     /** profile pictures and made event pictures: the data folder, or the shared database */
     files: FileStore;
     config: ServerConfig;
+    /** the mail sender: SMTP, or the outbox folder */
+    mail: Mailer;
     /** every route with the source of its token, or none for an open route */
     routeTokens: RouteToken[];
   }

@@ -10,7 +10,7 @@ import { CULTURE_TEXTS } from './culture';
 
 const MAIN_SCREEN = '/maincontent/indexmain.html';
 
-/** The public link base the app shares, when the server is told it; else this server's page. */
+/** The public link base the app shares, when the server is told it; else this server's public page. */
 function linkBase(origin: string): string {
   const configured = process.env.VITE_LINK_BASE ?? '';
   return /^https?:\/\//.test(configured) ? configured : `${origin}${MAIN_SCREEN}`;
@@ -28,8 +28,9 @@ export const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.code(404);
         return { succes: 'failed', error: CULTURE_TEXTS.unknown };
       }
-      const origin = `${request.protocol}://${request.host}`;
-      const calendar = eventCalendar(event, `${linkBase(origin)}?id=${id}`, request.hostname);
+      // From the configured public address, never from the request's Host header.
+      const publicUrl = app.config.publicUrl;
+      const calendar = eventCalendar(event, `${linkBase(publicUrl)}?id=${id}`, new URL(publicUrl).hostname);
       if (calendar === undefined) {
         reply.code(404);
         return { succes: 'failed', error: CULTURE_TEXTS.unknown };

@@ -1,5 +1,6 @@
 // Every route plugin of the API, registered under /api in this order.
 import type { FastifyPluginAsync } from 'fastify';
+import { accountRoutes } from './account';
 import { collectRoutes } from './collect';
 import { cultureRoutes } from './culture';
 import { icsRoutes } from './ics';
@@ -18,6 +19,7 @@ export const apiRoutes: FastifyPluginAsync[] = [
   loginRoutes,
   registerRoutes,
   userinformationRoutes,
+  accountRoutes,
   uploadRoutes,
   cultureRoutes,
   icsRoutes,
