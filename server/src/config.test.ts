@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { configFromEnv } from './config';
+import { configFromEnv, configWarnings } from './config';
 
 test.each([
   ['no settings: the default tiles only', {}, ['https://tile.openstreetmap.org'], []],
@@ -78,4 +78,51 @@ test('addresses exempt from the request rate limits come from RATE_LIMIT_EXEMPT'
     '127.0.0.1',
     '::1',
   ]);
+});
+
+test.each([
+  ['no setting: this machine at its port', { PORT: '9090' }, 'http://localhost:9090'],
+  [
+    'a public address, its trailing slash dropped',
+    { PUBLIC_URL: 'https://arvelo.example/' },
+    'https://arvelo.example',
+  ],
+  ['an address under a path', { PUBLIC_URL: ' https://example.nl/arvelo ' }, 'https://example.nl/arvelo'],
+])('public address: %s', (_name, env, expected) => {
+  expect(configFromEnv(env).publicUrl).toBe(expected);
+});
+
+test.each([
+  ['PUBLIC_URL', { PUBLIC_URL: 'ftp://arvelo.example' }, /PUBLIC_URL/],
+  ['PUBLIC_URL', { PUBLIC_URL: 'arvelo' }, /PUBLIC_URL/],
+  ['SMTP_URL', { SMTP_URL: 'http://user:geheim@mail.example' }, /^SMTP_URL must start with smtp/],
+])('refuses a malformed %s', (_name, env, message) => {
+  expect(() => configFromEnv(env)).toThrow(message);
+});
+
+test('mail settings: the SMTP address and sender as given, the outbox and a default sender without them', () => {
+  expect(configFromEnv({})).toMatchObject({ smtpUrl: undefined, mailFrom: 'Arvelo <noreply@localhost>' });
+  expect(
+    configFromEnv({
+      SMTP_URL: 'smtps://arvelo:geheim@mail.example:465',
+      MAIL_FROM: 'Arvelo <hallo@arvelo.nl>',
+    }),
+  ).toMatchObject({
+    smtpUrl: 'smtps://arvelo:geheim@mail.example:465',
+    mailFrom: 'Arvelo <hallo@arvelo.nl>',
+  });
+  // The password of an address that is refused never reaches the message.
+  expect(() => configFromEnv({ SMTP_URL: 'imap://arvelo:geheim@mail.example' })).toThrow(
+    expect.objectContaining({ message: expect.not.stringContaining('geheim') }),
+  );
+});
+
+test.each([
+  ['a production start without PUBLIC_URL warns', { NODE_ENV: 'production' }, 1],
+  ['a production start with PUBLIC_URL does not', { NODE_ENV: 'production', PUBLIC_URL: 'https://a.nl' }, 0],
+  ['a local start without it does not', {}, 0],
+])('%s', (_name, env, count) => {
+  const warnings = configWarnings(env);
+  expect(warnings).toHaveLength(count);
+  if (count > 0) expect(warnings[0]).toContain('PUBLIC_URL');
 });

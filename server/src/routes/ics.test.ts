@@ -1,7 +1,7 @@
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { encode, formPost, newAccount, testServer, type Account, type TestServer } from '../testing/app';
-import { selectRow } from '../testing/sql';
+import { selectRow, selectRows } from '../testing/sql';
 
 let server: TestServer;
 let user: Account;
@@ -64,4 +64,27 @@ describe('calendar file of an event', () => {
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toMatchObject({ succes: 'failed' });
   });
+});
+
+test('the app link and the event ids come from the public address, never from the Host header', async () => {
+  const local = await testServer({ publicUrl: 'https://arvelo.example' });
+  try {
+    const account = await newAccount(local.app);
+    const [row] = await selectRows<{ id: number }>(local.app.db, 'SELECT id FROM events ORDER BY id');
+    const reply = await local.app.inject({
+      method: 'POST',
+      url: `/api/culture/ics/${String(row?.id)}/`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'evil.example' },
+      payload: encode({ access_token: account.access }),
+    });
+    expect(reply.statusCode).toBe(200);
+    const vevent = new ICAL.Component(ICAL.parse(reply.body)).getFirstSubcomponent('vevent');
+    expect(String(vevent?.getFirstPropertyValue('url'))).toBe(
+      `https://arvelo.example/maincontent/indexmain.html?id=${String(row?.id)}`,
+    );
+    expect(String(vevent?.getFirstPropertyValue('uid'))).toMatch(/@arvelo\.example$/);
+    expect(reply.body).not.toContain('evil.example');
+  } finally {
+    await local.close();
+  }
 });
