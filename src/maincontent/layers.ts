@@ -12,6 +12,7 @@ export const LAYER_ORDER = [
   'detail',
   'settings',
   'interests',
+  'account-delete',
   'profile-edit',
   'picture-editor',
   'card-menu',

@@ -28,6 +28,8 @@ describe('endpoints', () => {
     [endpoints.getUserImage(), '/userinformation/getUserImage/'],
     [endpoints.deleteImage(), '/userinformation/deleteImage/'],
     [endpoints.cropImageNew(), '/register/cropImageNew/'],
+    [endpoints.deleteAccount(), '/userinformation/deleteAccount/'],
+    [endpoints.exportData(), '/userinformation/export/'],
     [endpoints.searchAll('jazz'), '/search/searchall/jazz/'],
   ])('%s', (built, expected) => {
     expect(built).toBe(expected);

@@ -38,6 +38,9 @@ export const endpoints = {
   getUserImage: (): string => '/userinformation/getUserImage/',
   deleteImage: (): string => '/userinformation/deleteImage/',
   cropImageNew: (): string => '/register/cropImageNew/',
+  // form POSTs with the token in the body: the account's end (with its password) and its copy
+  deleteAccount: (): string => '/userinformation/deleteAccount/',
+  exportData: (): string => '/userinformation/export/',
 
   // A dot text (".", "..") would be folded out of the address: a placeholder goes instead.
   searchAll: (text: string): string => `/search/searchall/${searchPathSegment(text)}/`,

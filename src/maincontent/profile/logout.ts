@@ -51,6 +51,17 @@ export function logOutNow(): void {
   });
 }
 
+/**
+ * After the account was deleted: its tokens are gone on the server already, so only the record
+ * goes, and the start screen opens as at logout.
+ */
+export function leaveDeletedAccount(): void {
+  if (leaving) return;
+  leaving = true;
+  removeTokenRecord();
+  openScreen('start');
+}
+
 /** Forgets a logout under way; for tests. */
 export function resetLogout(): void {
   leaving = false;

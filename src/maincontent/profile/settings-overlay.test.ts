@@ -90,12 +90,16 @@ describe('the overlay', () => {
       'Verander wachtwoord',
       'Privé-account',
       'Privacy-beleid',
+      'Mijn gegevens downloaden',
+      'Account verwijderen',
       'Log uit',
     ]);
     expect(entries.map((element) => element.querySelector('.settings-arrow') !== null)).toEqual([
       true,
       true,
       false,
+      true,
+      true,
       true,
       true,
     ]);

@@ -7,6 +7,8 @@ import { openInAppBrowser, openNewWindow } from '../../platform/browser';
 import { layerClosed, layerOpened, registerLayer } from '../layers';
 import { mainMenuClick } from '../nav';
 import { onTopButton } from '../top-bar';
+import { downloadMyData } from './data-export';
+import { openDeleteAccount } from './delete-account';
 import { logOutNow } from './logout';
 import { changeToPrivate, wirePrivateSwitch } from './private-switch';
 
@@ -61,6 +63,8 @@ const ENTRIES: Record<string, () => void> = {
   password: () => void openNewWindow(passwordPageUrl()),
   private: changeToPrivate,
   privacy: openPdf,
+  export: () => void downloadMyData(),
+  delete: openDeleteAccount,
   logout: logOutNow,
 };
 

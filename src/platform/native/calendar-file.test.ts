@@ -1,5 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
-import { openNativeCalendarFile } from './calendar-file';
+import { openNativeCalendarFile, openNativeDataFile } from './calendar-file';
 
 const plugins = vi.hoisted(() => ({ written: [] as unknown[], opened: [] as unknown[] }));
 
@@ -31,6 +31,24 @@ describe('calendar file in the phone shell', () => {
     ]);
     expect(plugins.opened).toEqual([
       { filePath: 'file:///cache/calendar/arvelo-42.ics', contentType: 'text/calendar' },
+    ]);
+  });
+
+  test('a data file is written to the cache and handed over as its own type', async () => {
+    plugins.written.length = 0;
+    plugins.opened.length = 0;
+    await openNativeDataFile('arvelo-mijn-gegevens.json', '{}', 'application/json');
+    expect(plugins.written).toEqual([
+      {
+        path: 'data/arvelo-mijn-gegevens.json',
+        data: '{}',
+        directory: 'CACHE',
+        encoding: 'utf8',
+        recursive: true,
+      },
+    ]);
+    expect(plugins.opened).toEqual([
+      { filePath: 'file:///cache/data/arvelo-mijn-gegevens.json', contentType: 'application/json' },
     ]);
   });
 });

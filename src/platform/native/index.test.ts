@@ -12,7 +12,10 @@ vi.mock('@capacitor/browser', () => ({
   Browser: { open: async ({ url }: { url: string }) => void shell.opened.push(url) },
 }));
 vi.mock('./share-sheet', () => ({ nativeShareSheet: vi.fn(async () => 'shared') }));
-vi.mock('./calendar-file', () => ({ openNativeCalendarFile: vi.fn(async () => undefined) }));
+vi.mock('./calendar-file', () => ({
+  openNativeCalendarFile: vi.fn(async () => undefined),
+  openNativeDataFile: vi.fn(async () => undefined),
+}));
 vi.mock('./stores', () => ({ installStores: vi.fn(async () => ({})) }));
 vi.mock('./app-events', () => ({ installAppEvents: vi.fn(async () => () => undefined) }));
 vi.mock('./screen-chrome', () => ({

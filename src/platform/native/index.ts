@@ -3,9 +3,10 @@ import { Browser } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { useBrowserOpener } from '../browser';
 import { useCalendarFileOpener } from '../calendar-file';
+import { useDataFileOpener } from '../data-file';
 import { useShareSheet } from '../share';
 import { installAppEvents } from './app-events';
-import { openNativeCalendarFile } from './calendar-file';
+import { openNativeCalendarFile, openNativeDataFile } from './calendar-file';
 import { hideSplashWhenDecided, matchStatusBar } from './screen-chrome';
 import { nativeShareSheet } from './share-sheet';
 import { installStores } from './stores';
@@ -16,6 +17,7 @@ export async function startShell(doc: Document): Promise<void> {
   await installStores();
   useShareSheet(nativeShareSheet);
   useCalendarFileOpener(openNativeCalendarFile);
+  useDataFileOpener(openNativeDataFile);
   useBrowserOpener((url) => {
     void Browser.open({ url });
   });
