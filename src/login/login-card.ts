@@ -8,6 +8,7 @@ import {
   tryLogin as attemptLogin,
   type LoginForm,
 } from './login-core';
+import { wireForgotLinks } from './forgot-password';
 
 let form: LoginForm | undefined;
 
@@ -32,7 +33,9 @@ export function mountLoginCard(root: HTMLElement): () => void {
   const block = (event: Event): void => event.preventDefault();
   button?.addEventListener('click', submit);
   formElement?.addEventListener('submit', block);
+  const offForgot = wireForgotLinks(root);
   return () => {
+    offForgot();
     button?.removeEventListener('click', submit);
     formElement?.removeEventListener('submit', block);
     stopLoginForm(mine);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { openNewWindow } from '../platform/browser';
 import { loadPage } from '../startup/page-fixture';
 import { goBackToLastPage, resetLoginScreen, startLoginScreen } from './login-screen';
 
@@ -14,6 +15,8 @@ vi.mock('../platform/navigation', () => ({
   openScreen: (name: string) => nav.calls.push(`open ${name}`),
   goBack: () => nav.calls.push('back'),
 }));
+
+vi.mock('../platform/browser', () => ({ openNewWindow: vi.fn(() => true) }));
 
 const field = (name: string): HTMLInputElement =>
   document.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement;
@@ -44,6 +47,20 @@ test.each([
   target().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
   expect(net.posts).toHaveLength(1);
   expect(net.posts[0]?.record.username).toBe('an@example.nl');
+});
+
+test('"Wachtwoord vergeten?" opens the account site\'s page in a new window; Enter on it sends no grant', () => {
+  const link = document.querySelector<HTMLAnchorElement>('a.login-forgot');
+  expect(link?.textContent).toBe('Wachtwoord vergeten?');
+  expect(link?.getAttribute('href')).toBe('/account/login/forgot/');
+  field('email').value = 'an@example.nl';
+  field('password').value = 'geheim';
+  const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true });
+  link?.dispatchEvent(enter);
+  expect(enter.defaultPrevented).toBe(false);
+  expect(net.posts).toHaveLength(0);
+  expect(link?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))).toBe(false);
+  expect(openNewWindow).toHaveBeenCalledWith('/account/login/forgot/');
 });
 
 test('other keys send nothing, and the button sends', () => {

@@ -4,6 +4,7 @@ import '../styles/login.css';
 import { wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
 import { goBack, openScreen } from '../platform/navigation';
 import { guardPageContent } from '../startup/page-guards';
+import { wireForgotLinks } from './forgot-password';
 import {
   SCREEN_VARIANT,
   arveloie as handleReply,
@@ -59,9 +60,11 @@ export function startLoginScreen(doc: Document = document): () => void {
     event.preventDefault();
     goBackToLastPage();
   };
-  // Enter anywhere on the page logs in, whichever field (or none) has the focus.
+  // Enter anywhere on the page logs in, whichever field (or none) has the focus; on a link it
+  // follows the link, as a keyboard user expects of "Wachtwoord vergeten?".
   const key = (event: KeyboardEvent): void => {
     if (event.key !== 'Enter' || event.isComposing) return;
+    if (event.target instanceof Element && event.target.closest('a[href]') !== null) return;
     event.preventDefault();
     tryLogin();
   };
@@ -75,6 +78,7 @@ export function startLoginScreen(doc: Document = document): () => void {
     guardPageContent(doc),
     wireFloatingLabels(root, 'account'),
     wirePasswordEyes(root),
+    wireForgotLinks(root),
     () => button?.removeEventListener('click', click),
     () => back?.removeEventListener('click', backClick),
     () => doc.removeEventListener('keydown', key),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { pressBackButton, resetBridge } from '../platform/bridge';
+import { openNewWindow } from '../platform/browser';
 import { loadPage } from '../startup/page-fixture';
 import { TOKEN_KEY } from '../startup/token-store';
 import { HEADING_ERROR_DELAY_MS, SEND_FAILURE_DELAY_MS, TEXTS } from './register-form';
@@ -25,6 +26,7 @@ vi.mock('../net/channels', () => ({
   },
 }));
 const nav = vi.hoisted(() => ({ opened: [] as string[] }));
+vi.mock('../platform/browser', () => ({ openNewWindow: vi.fn(() => true) }));
 vi.mock('../platform/navigation', () => ({
   openScreen: (name: string) => nav.opened.push(name),
   goBack: () => nav.opened.push('back'),
@@ -272,13 +274,15 @@ describe('sending', () => {
   });
 });
 
-test('card 4 leads to the login screen or a new wizard', () => {
+test('card 4 leads to the login screen, or to the page that mails a link for a new password', () => {
   toCard2();
   send('anna@example.nl', 'aB1cdef');
   lastPost().onSuccess({ error: 'Email bestaat al.' });
   click('#card-4 .wizard-to-login');
+  expect(nav.opened).toEqual(['login']);
   click('#card-4 .wizard-restart');
-  expect(nav.opened).toEqual(['login', 'register']);
+  expect(nav.opened).toEqual(['login']);
+  expect(openNewWindow).toHaveBeenCalledWith('/account/login/forgot/');
 });
 
 test('with no tile chosen the registration carries no interests at all', async () => {

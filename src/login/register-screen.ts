@@ -8,6 +8,7 @@ import { wireInterestTiles } from '../common/interest-tiles';
 import { onBackButton, onDeviceReady } from '../platform/bridge';
 import { goBack, openScreen } from '../platform/navigation';
 import { guardPageContent } from '../startup/page-guards';
+import { openForgotPassword } from './forgot-password';
 import {
   checkAndSend,
   checkNameANdLastName,
@@ -53,7 +54,8 @@ export function startRegisterScreen(doc: Document = document): () => void {
   button(root, '.wizard-send', checkAndSend);
   button(root, '.wizard-back', goBackToSelect);
   button(root, '.wizard-to-login', () => openScreen('login'));
-  button(root, '.wizard-restart', () => openScreen('register'));
+  // For an address that is registered already: the page that mails a link for a new password.
+  button(root, '.wizard-restart', openForgotPassword);
 
   const password = root.querySelector<HTMLInputElement>('input[name="password"]');
   on(password, 'keyup', () => checkPassword());
