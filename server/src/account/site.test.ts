@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { ACCOUNT_FAILURE_LIMIT } from '../auth/login';
 import {
@@ -185,6 +187,27 @@ describe('privacy document', () => {
     for (const paragraph of PRIVACY_TEXT) {
       const firstLine = wrap(paragraph.replace(/^# /, ''))[0] ?? '';
       expect(full).toContain(Buffer.from(firstLine.replace(/[()]/g, '\\$&'), 'latin1').toString('latin1'));
+    }
+  });
+
+  test('names the app’s own entries for a copy and for deleting the account, and how long things are kept', () => {
+    const text = PRIVACY_TEXT.join('\n');
+    const settingsPage = readFileSync(
+      join(import.meta.dirname, '../../../src/maincontent/indexmain.html'),
+      'utf8',
+    );
+    for (const entry of ['Mijn gegevens downloaden', 'Account verwijderen', 'Privé-account']) {
+      expect(text).toContain(entry);
+      expect(settingsPage).toContain(`<span class="settings-label">${entry}</span>`);
+    }
+    for (const period of [
+      'tot je je account verwijdert',
+      'een uur',
+      'dertig dagen',
+      'een kwartier',
+      '24 uur',
+    ]) {
+      expect(text).toContain(period);
     }
   });
 });
