@@ -196,6 +196,22 @@ describe('"Account verwijderen"', () => {
   });
 });
 
+test('an expired session renews the token and asks to try again; nothing is deleted', async () => {
+  keyValue.set(TOKEN_KEY, '{"access_token":"tok","refresh_token":"ref"}');
+  openSettings();
+  entry('delete').click();
+  field().value = 'Geheim12';
+  submit();
+  sent[0]?.answer(401, JSON.stringify({ succes: 'failed' }));
+  await settle();
+  expect(errorLine()).toBe(DELETE_TEXTS.expired);
+  expect(sent[1]?.url).toBe('/api/');
+  expect(sent[1]?.body.get('grant_type')).toBe('refresh_token');
+  expect(sent[1]?.body.get('refresh_token')).toBe('ref');
+  expect(openScreen).not.toHaveBeenCalled();
+  expect($<HTMLButtonElement>('.delete-account-confirm').disabled).toBe(false);
+});
+
 describe('"Mijn gegevens downloaden"', () => {
   test('asks for the copy with the token in the body and hands the file over', async () => {
     openSettings();

@@ -1,9 +1,10 @@
 // "Account verwijderen": a dialog over the settings that names what will be lost and asks for the
 // password. The server deletes the account only with the right password; the app then leaves as
 // at logout. Enter sends, Escape and "Annuleren" close it, and the back button too (layers.ts).
-import { formPost, type JsonRecord } from '../../net/channels';
 import { apiUrl, endpoints } from '../../net/endpoints';
+import { encodeForm } from '../../net/form';
 import { accessToken } from '../../net/gates';
+import { refreshToken } from '../../net/requests';
 import { layerClosed, layerOpened, registerLayer, type LayerName } from '../layers';
 import { leaveDeletedAccount } from './logout';
 
@@ -12,6 +13,7 @@ export const DELETE_TEXTS = {
   failed: 'Het verwijderen is niet gelukt. Controleer je verbinding en probeer het opnieuw.',
   busy: 'Bezig met verwijderen…',
   confirm: 'Account verwijderen',
+  expired: 'Je sessie was verlopen en is nu vernieuwd. Probeer het nog een keer.',
 } as const;
 
 /** A password check takes a moment on the server; a connection that stalls is given up after this. */
@@ -74,15 +76,49 @@ export function closeDeleteAccount(): void {
   layerClosed('account-delete');
 }
 
-function onReply(reply: JsonRecord): void {
+function onReply(reply: Record<string, unknown>): void {
   if (reply.succes === 'succes') {
     leaveDeletedAccount();
     return;
   }
-  setBusy(false);
   // The server's own Dutch reason, as text.
-  showError(typeof reply.error === 'string' && reply.error !== '' ? reply.error : DELETE_TEXTS.failed);
+  refuse(typeof reply.error === 'string' && reply.error !== '' ? reply.error : DELETE_TEXTS.failed);
+}
+
+function refuse(text: string): void {
+  setBusy(false);
+  showError(text);
   input()?.focus();
+}
+
+async function send(password: string): Promise<void> {
+  let reply: Response;
+  try {
+    reply = await fetch(apiUrl(endpoints.deleteAccount()), {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: encodeForm({ access_token: accessToken(), password }),
+      signal: AbortSignal.timeout(DELETE_TIMEOUT_MS),
+    });
+  } catch {
+    refuse(DELETE_TEXTS.failed);
+    return;
+  }
+  if (reply.status === 401) {
+    // An access token lives an hour: renew it, and the next try carries the new one.
+    refreshToken();
+    refuse(DELETE_TEXTS.expired);
+    return;
+  }
+  let body: unknown;
+  try {
+    body = reply.ok ? await reply.json() : undefined;
+  } catch {
+    body = undefined;
+  }
+  if (typeof body === 'object' && body !== null && !Array.isArray(body))
+    onReply(body as Record<string, unknown>);
+  else refuse(DELETE_TEXTS.failed);
 }
 
 /** Sends the deletion with the password in the field. */
@@ -96,18 +132,7 @@ export function confirmDeletion(): void {
   }
   showError('');
   setBusy(true);
-  formPost(
-    apiUrl(endpoints.deleteAccount()),
-    { access_token: accessToken(), password },
-    {
-      timeoutMs: DELETE_TIMEOUT_MS,
-      onSuccess: onReply,
-      onFailure: () => {
-        setBusy(false);
-        showError(DELETE_TEXTS.failed);
-      },
-    },
-  );
+  void send(password);
 }
 
 /** Registers the dialog's layer and wires its form; returns the take-down. */
