@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { isLogLevel, type LogLevel } from './http/logging';
 import { ADDRESS_GRANT_LIMIT } from './auth/login';
 import { HASHES_WAITING } from './auth/passwords';
-import { SCHEMA_NAME, engineOfUrl } from './db/connection';
+import { QUERY_TIMEOUT_MS, SCHEMA_NAME, engineOfUrl } from './db/connection';
 
 export interface ServerConfig {
   host: string;
@@ -35,6 +35,17 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** the PostgreSQL schema to work in; the connection's default when unset */
   databaseSchema: string | undefined;
+  /** the longest a database statement or the wait for a connection may take, in milliseconds */
+  databaseTimeoutMs: number;
+  /** how often a running process deletes picture files no user points to, in milliseconds */
+  orphanSweepMs: number;
+  /** the address at which users reach this server, without a trailing slash (links it writes) */
+  publicUrl: string;
+  /**
+   * Fastify's `trustProxy`: the addresses or ranges of the balancers whose forwarded client
+   * address is believed; false believes nothing forwarded
+   */
+  trustProxy: string[] | false;
 }
 
 export interface Timeouts {
@@ -126,10 +137,45 @@ function listOf(text: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+/** An http(s) origin with an optional base path; a local start's own address when unset. */
+function publicUrlOf(text: string | undefined, port: number): string {
+  if (text === undefined || text === '') return `http://localhost:${String(port)}`;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL ${text} is not an address`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.username !== '' || url.search !== '' || url.hash !== '')
+    throw new Error(`PUBLIC_URL ${text} is not an http(s) address without query`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/** Addresses (1.2.3.4) or ranges (10.0.0.0/8, ::1/128) of the balancers in front. */
+function trustProxyOf(text: string | undefined): string[] | false {
+  const list = listOf(text);
+  if (list.length === 0) return false;
+  for (const item of list) {
+    if (!/^[0-9A-Fa-f.:]+(?:\/\d{1,3})?$/.test(item))
+      throw new Error(`TRUST_PROXY ${item} is not an address or range`);
+  }
+  return list;
+}
+
+/** What a production start should have been given; each is logged at start. */
+export function missingSettings(env: NodeJS.ProcessEnv = process.env): string[] {
+  if (env.NODE_ENV !== 'production') return [];
+  const missing: string[] = [];
+  if ((env.PUBLIC_URL ?? '') === '')
+    missing.push('PUBLIC_URL is not set: calendar links point to http://localhost');
+  return missing;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? 8080);
   return {
     host: env.HOST ?? '127.0.0.1',
-    port: Number(env.PORT ?? 8080),
+    port,
     dataDir: resolve(env.DATA_DIR ?? resolve(root, 'data')),
     distDir: resolve(env.DIST_DIR ?? resolve(root, 'dist')),
     appOrigins: listOf(env.APP_ORIGINS),
@@ -151,6 +197,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitExempt: listOf(env.RATE_LIMIT_EXEMPT),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     databaseSchema: schemaOf(env.DATABASE_SCHEMA),
+    databaseTimeoutMs: QUERY_TIMEOUT_MS,
+    orphanSweepMs: 10 * 60_000,
+    publicUrl: publicUrlOf(env.PUBLIC_URL, port),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     passwordChecksPerAddress: countOf(
       'PASSWORD_CHECKS_PER_ADDRESS',
       env.PASSWORD_CHECKS_PER_ADDRESS,

@@ -1,9 +1,10 @@
 // Starts the companion server on HOST:PORT.
 import { buildApp } from './app';
-import { configFromEnv } from './config';
+import { configFromEnv, missingSettings } from './config';
 
 const config = configFromEnv();
 const app = await buildApp(config);
+for (const line of missingSettings()) app.log.warn(line);
 try {
   const address = await app.listen({ host: config.host, port: config.port });
   console.log(`Arvelo draait op ${address.replace('127.0.0.1', 'localhost')}/`);
