@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { configFromEnv } from './config';
+import { configFromEnv, missingSettings } from './config';
 
 test.each([
   ['no settings: the default tiles only', {}, ['https://tile.openstreetmap.org'], []],
@@ -78,4 +78,42 @@ test('addresses exempt from the request rate limits come from RATE_LIMIT_EXEMPT'
     '127.0.0.1',
     '::1',
   ]);
+});
+
+test.each([
+  ['unset: the local start’s own address', { PORT: '9191' }, 'http://localhost:9191'],
+  ['an origin', { PUBLIC_URL: 'https://arvelo.example' }, 'https://arvelo.example'],
+  [
+    'with a base path and a trailing slash',
+    { PUBLIC_URL: 'https://arvelo.example/app/' },
+    'https://arvelo.example/app',
+  ],
+])('PUBLIC_URL %s', (_name, env, expected) => {
+  expect(configFromEnv(env).publicUrl).toBe(expected);
+});
+
+test.each([
+  ['ftp://arvelo.example'],
+  ['arvelo.example'],
+  ['https://user@arvelo.example'],
+  ['https://a.example/?x=1'],
+])('PUBLIC_URL %s is refused at start', (text) => {
+  expect(() => configFromEnv({ PUBLIC_URL: text })).toThrow(/PUBLIC_URL/);
+});
+
+test('a production start without PUBLIC_URL says so; a local one does not', () => {
+  expect(missingSettings({ NODE_ENV: 'production' })).toEqual([expect.stringContaining('PUBLIC_URL')]);
+  expect(missingSettings({ NODE_ENV: 'production', PUBLIC_URL: 'https://arvelo.example' })).toEqual([]);
+  expect(missingSettings({})).toEqual([]);
+});
+
+test.each([
+  ['unset: nothing forwarded is believed', undefined, false],
+  ['addresses and ranges', ' 10.0.0.0/8, 192.168.1.20 ,::1', ['10.0.0.0/8', '192.168.1.20', '::1']],
+])('TRUST_PROXY %s', (_name, text, expected) => {
+  expect(configFromEnv({ TRUST_PROXY: text }).trustProxy).toEqual(expected);
+});
+
+test('TRUST_PROXY refuses what is not an address or range', () => {
+  expect(() => configFromEnv({ TRUST_PROXY: 'balancer.internal' })).toThrow(/TRUST_PROXY/);
 });
