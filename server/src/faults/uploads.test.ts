@@ -9,6 +9,7 @@ import { writeStoredFile } from '../db/stored-files';
 import { DECODING, ORPHAN_AGE, decodeSlots, pictureDir, storeProfilePicture } from '../routes/upload';
 import { newAccount, testServer, type Account, type TestServer } from '../testing/app';
 import { multipart } from '../testing/multipart';
+import { runSql } from '../testing/sql';
 
 const UPLOAD_LIMIT = 256 * 1024;
 const server: TestServer = await testServer({ uploadLimit: UPLOAD_LIMIT, orphanSweepMs: 100 });
@@ -47,7 +48,11 @@ function appUpload(file: Buffer, type = 'image/png') {
     [...EDITOR, ['access_token', user.access]],
     [{ name: 'img', filename: 'foto.png', type, data: file }],
   );
-  return fetch(`${address}/api/register/cropImageNew/`, { method: 'POST', headers, body: payload });
+  return fetch(`${address}/api/register/cropImageNew/`, {
+    method: 'POST',
+    headers,
+    body: new Uint8Array(payload),
+  });
 }
 
 /** A raw upload without a token: announces `length`, sends `head` of its picture, then a byte every `every` ms. */
@@ -106,6 +111,33 @@ describe('upload room', () => {
     // Their room is given back once they are gone.
     await pause(100);
     expect((await appUpload(picture)).status).toBe(200);
+  });
+});
+
+describe('a database error while the upload is read', () => {
+  test('is the server’s 5xx, not an unreadable form', async () => {
+    const { payload, headers } = multipart(
+      [...EDITOR, ['access_token', 'T'.repeat(43)]],
+      [{ name: 'img', filename: 'foto.png', type: 'image/png', data: picture }],
+    );
+    // The token look-up finds no table to read.
+    await runSql(server.app.db, 'ALTER TABLE tokens RENAME TO tokens_away');
+    let reply;
+    try {
+      reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/register/cropImageNew/',
+        headers,
+        payload,
+      });
+    } finally {
+      await runSql(server.app.db, 'ALTER TABLE tokens_away RENAME TO tokens');
+    }
+    expect(reply.statusCode).toBe(500);
+    expect(reply.json()).toEqual({
+      succes: 'failed',
+      error: 'Er ging iets mis op de server. Probeer het later opnieuw.',
+    });
   });
 });
 
