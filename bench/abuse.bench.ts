@@ -2,10 +2,11 @@
 // run: the feed and the token check under 50 connections, the start page during a burst of
 // password grants, map tiles left on disk by a sweep of distinct tiles, and what clients that
 // never finish their request hold (a short body, a trickling body, unfinished uploads), a user's
-// picture upload beside six slow anonymous ones, and the replies while PostgreSQL stalls for 20 s.
+// picture upload beside six slow anonymous ones, four 40-megapixel pictures decoded at once, and
+// the replies while PostgreSQL stalls for 20 s.
 // The server runs in a process of its own at its production settings, on loopback only.
 // BENCH_SERVER_ROOT runs another checkout's server (to measure a tree before a change);
-// BENCH_ABUSE_ONLY=slots,stall runs only the named cases (slots, stall; the rest is `load`).
+// BENCH_ABUSE_ONLY=slots,stall runs only the named cases (slots, decode, stall; the rest is `load`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { connect, type Socket } from 'node:net';
@@ -280,13 +281,19 @@ async function loadCases(base: string, pid: number, port: number, token: string)
 }
 
 /** The editor's upload as the app sends it: the picture first, the crop, the token last. */
-async function userUpload(base: string, token: string, picture: Buffer): Promise<number> {
+async function userUpload(
+  base: string,
+  token: string,
+  picture: Buffer,
+  type = 'image/png',
+  [width, height] = [600, 800],
+): Promise<number> {
   const body = new FormData();
-  body.append('img', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'foto.png');
+  body.append('img', new Blob([new Uint8Array(picture)], { type }), 'foto');
   const fields: Array<[string, string]> = [
     ['zoom', '0'],
-    ['imgInitW', '600'],
-    ['imgInitH', '800'],
+    ['imgInitW', String(width)],
+    ['imgInitH', String(height)],
     ['imgW', '400'],
     ['imgH', '400'],
     ['cropW', '294'],
@@ -331,6 +338,27 @@ async function uploadSlotCase(base: string, port: number, token: string): Promis
   const answered = statuses.filter((status) => status === 200).length;
   console.log(
     `server user's upload beside 6 slow anonymous uploads: ${answered} of 5 answered 200 (${statuses.join(', ')}), median ${ms(pick(times, 0.5))}, slowest ${ms(pick(times, 1))} (alone: ${aloneStatus}, ${ms(aloneMs)})`,
+  );
+}
+
+/** Four 40-megapixel WebP pictures uploaded at once by one user: the server's peak memory. */
+async function decodeCase(base: string, pid: number, token: string): Promise<void> {
+  const large = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#884422' } })
+    .webp({ quality: 50 })
+    .toBuffer();
+  const before = rssMiB(pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rssMiB(pid));
+  }, 20);
+  const began = performance.now();
+  const statuses = await Promise.all(
+    Array.from({ length: 4 }, () => userUpload(base, token, large, 'image/webp', [8000, 5000])),
+  );
+  const took = performance.now() - began;
+  clearInterval(sampler);
+  console.log(
+    `server 4 uploads of a 40-megapixel WebP (${Math.round(large.length / 1024)} KB) at once: memory ${before} → peak ${peak} MiB, answered ${statuses.join(', ')} in ${ms(took)}`,
   );
 }
 
@@ -427,6 +455,7 @@ try {
 
   if (runs('load')) await loadCases(base, pid, port, token);
   if (runs('slots')) await uploadSlotCase(base, port, token);
+  if (runs('decode')) await decodeCase(base, server.pid ?? 0, token);
   server.kill('SIGTERM');
   server = undefined;
   if (runs('stall')) await stallCase(distDir);

@@ -1,7 +1,15 @@
 // Opens the server's database: the embedded SQLite file under the data folder, or a PostgreSQL
 // server that several processes share. Repositories see one query builder either way.
 import BetterSqlite, { type Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -141,7 +149,7 @@ function openSqlite(dataDir: string): Database {
 
 const INT8 = 20;
 const CONNECT_TIMEOUT_MS = 5_000;
-export const QUERY_TIMEOUT_MS = 5_000;
+export const QUERY_TIMEOUT_MS = 4_000;
 
 /** PostgreSQL's error classes of a server that cannot be reached or is going away. */
 const UNAVAILABLE_STATE = /^(08|53|57P)/;
@@ -218,6 +226,37 @@ async function unlimited<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Prom
   }
 }
 
+/**
+ * The pool as the query builder sees it: a connection on which a statement did not come back in
+ * time is closed rather than handed on, since pg would queue the next statement behind the one
+ * still waiting. A new connection is made for the next request (and fails fast while the server
+ * stalls).
+ */
+function discardingPool(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let failed = false;
+      const query = (async (text: string, parameters: readonly unknown[]) => {
+        try {
+          return await client.query(text, [...parameters]);
+        } catch (error) {
+          if (isDatabaseUnavailable(error)) failed = true;
+          throw error;
+        }
+        // The cursor form is never called: the dialect is given no cursor class.
+      }) as unknown as PostgresPoolClient['query'];
+      return {
+        query,
+        release: (destroy?: boolean) => {
+          client.release(destroy === true || failed);
+        },
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(settings: DatabaseSettings): Database {
   const schema = settings.databaseSchema;
   const queryTimeout = settings.queryTimeoutMs ?? QUERY_TIMEOUT_MS;
@@ -226,10 +265,11 @@ function openPostgres(settings: DatabaseSettings): Database {
     max: settings.poolSize ?? 10,
     // A server that cannot be reached fails the request within seconds rather than holding it
     // until the request's own time limit; the same bound holds the wait for a free connection.
-    connectionTimeoutMillis: Math.min(settings.connectTimeoutMs ?? CONNECT_TIMEOUT_MS, queryTimeout),
+    // Half the statement limit, so that a wait and a statement together stay within a few seconds.
+    connectionTimeoutMillis: Math.min(settings.connectTimeoutMs ?? CONNECT_TIMEOUT_MS, queryTimeout / 2),
     // The server cancels a slow statement itself; a server that does not answer at all (a stalled
     // network) is given up by the client a little later.
-    statement_timeout: Math.max(1, Math.round(queryTimeout * 0.8)),
+    statement_timeout: Math.max(1, Math.round(queryTimeout * 0.75)),
     query_timeout: queryTimeout,
     keepAlive: true,
     types: types(),
@@ -238,7 +278,7 @@ function openPostgres(settings: DatabaseSettings): Database {
   });
   // An idle connection the server drops must not take the process down.
   pool.on('error', () => undefined);
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: discardingPool(pool) }) });
   engines.set(db.getExecutor().adapter, 'postgres');
   pools.set(db.getExecutor().adapter, pool);
   return {
