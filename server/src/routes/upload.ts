@@ -250,11 +250,11 @@ export const UPLOADS_READING = 4;
 export const UNCHECKED_PER_ADDRESS = 2;
 
 /**
- * Pictures decoded at once, and waiting behind them; past that 503 with Retry-After. Decoding a
- * picture of the 40-megapixel limit takes up to about 160 MB (four bytes a pixel), so the
- * decoding together stays near DECODING times that however many uploads arrive at once.
+ * Pictures decoded at once, and waiting behind them; past that 503 with Retry-After. Decoding and
+ * cropping a picture at the 40-megapixel limit takes about 370 MiB (measured with WebP), so
+ * however many uploads arrive at once, their decoding stays near that figure above the idle server.
  */
-export const DECODING = 2;
+export const DECODING = 1;
 export const DECODE_WAITING = 8;
 export const decodeSlots = createLimiter(DECODING, DECODE_WAITING);
 
