@@ -128,7 +128,10 @@ describe('a NUL or another control character', () => {
     const users = await countOf('SELECT COUNT(*) AS n FROM users');
     const reply = await send();
     expect(reply.statusCode).toBe(400);
-    expect(json(reply)).toEqual({ succes: 'failed', error: expect.stringMatching(/bevat een teken dat niet is toegestaan/) });
+    expect(json(reply)).toEqual({
+      succes: 'failed',
+      error: expect.stringMatching(/bevat een teken dat niet is toegestaan/),
+    });
     expect(await countOf('SELECT COUNT(*) AS n FROM users')).toBe(users);
     const rows = await selectRows<{ n: number }>(
       server.app.db,
