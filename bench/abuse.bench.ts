@@ -1,9 +1,12 @@
 // The companion server under abuse, each figure beside its idle or reference figure of the same
 // run: the feed and the token check under 50 connections, the start page during a burst of
 // password grants, map tiles left on disk by a sweep of distinct tiles, and what clients that
-// never finish their request hold (a short body, a trickling body, unfinished uploads). The
-// server runs in a process of its own at its production settings, on loopback only.
-// BENCH_SERVER_ROOT runs another checkout's server (to measure a tree before a change).
+// never finish their request hold (a short body, a trickling body, unfinished uploads), a user's
+// picture upload beside six slow anonymous ones, four 40-megapixel pictures decoded at once, and
+// the replies while PostgreSQL stalls for 20 s.
+// The server runs in a process of its own at its production settings, on loopback only.
+// BENCH_SERVER_ROOT runs another checkout's server (to measure a tree before a change);
+// BENCH_ABUSE_ONLY=slots,stall runs only the named cases (slots, decode, stall; the rest is `load`).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { connect, type Socket } from 'node:net';
@@ -11,7 +14,11 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync, existsSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
 import { freePort, root } from '../scripts/local';
+import { startPostgres, type ThrowawayPostgres } from '../scripts/postgres.mjs';
+import { createSchema, dropSchema, freshSchemaName } from '../server/src/testing/engines';
+import { startStallProxy, throughProxy } from '../server/src/testing/stall-proxy';
 
 interface CannonResult {
   requests: { average: number };
@@ -33,6 +40,8 @@ const autocannon = createRequire(import.meta.url)('autocannon') as (
 ) => Promise<CannonResult>;
 
 const serverRoot = process.env.BENCH_SERVER_ROOT ?? root;
+const only = (process.env.BENCH_ABUSE_ONLY ?? '').split(',').filter((name) => name !== '');
+const runs = (name: string): boolean => only.length === 0 || only.includes(name);
 /** How long the bench waits for held connections to be let go: past the server's 60 s request limit. */
 const HOLD_S = Number(process.env.BENCH_HOLD_S ?? 70);
 const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -48,7 +57,11 @@ function rssMiB(pid: number): number {
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
 }
 
-async function startServer(dataDir: string, distDir: string): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(
+  dataDir: string,
+  distDir: string,
+  database: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   // One process, so its memory is the server's own.
@@ -61,6 +74,7 @@ async function startServer(dataDir: string, distDir: string): Promise<{ child: C
       DATA_DIR: dataDir,
       DIST_DIR: distDir,
       LOG_LEVEL: 'silent',
+      ...database,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -76,8 +90,7 @@ async function startServer(dataDir: string, distDir: string): Promise<{ child: C
   throw new Error('the server did not start');
 }
 
-async function account(base: string): Promise<string> {
-  const email = 'misbruik@voorbeeld.nl';
+async function account(base: string, email = 'misbruik@voorbeeld.nl'): Promise<string> {
   await fetch(`${base}/api/register/user/`, {
     method: 'POST',
     headers: FORM,
@@ -154,22 +167,7 @@ function holder(port: number, head: Buffer | string, trickle?: Buffer, every = 1
   return { closedAt: () => closed, answer: () => answer, socket };
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'arvelo-abuse-'));
-const distDir = mkdtempSync(join(tmpdir(), 'arvelo-abuse-dist-'));
-writeFileSync(
-  join(distDir, 'index.html'),
-  `<!doctype html><title>Arvelo</title>${'<p>Arvelo</p>'.repeat(200)}`,
-);
-let server: ChildProcess | undefined;
-
-try {
-  const started = await startServer(dataDir, distDir);
-  server = started.child;
-  const { base } = started;
-  const pid = server.pid ?? 0;
-  const port = Number(new URL(base).port);
-  const token = await account(base);
-
+async function loadCases(base: string, pid: number, port: number, token: string): Promise<void> {
   // The feed and the token check: one connection, then fifty.
   const feed = {
     url: `${base}/api/culture/getbycategory/muziek/0/?callback=addNewCultures&access_token=${token}&_=1`,
@@ -280,6 +278,187 @@ try {
     `server 25 unfinished 7 MiB uploads without a token: memory ${idleHeld} → ${heldMemory} MiB after 5 s, ${open(uploads)} of 25 still open after ${HOLD_S} s`,
   );
   for (const item of [shortBody, ...loris, ...uploads]) item.socket.destroy();
+}
+
+/** The editor's upload as the app sends it: the picture first, the crop, the token last. */
+async function userUpload(
+  base: string,
+  token: string,
+  picture: Buffer,
+  type = 'image/png',
+  [width, height] = [600, 800],
+): Promise<number> {
+  const body = new FormData();
+  body.append('img', new Blob([new Uint8Array(picture)], { type }), 'foto');
+  const fields: Array<[string, string]> = [
+    ['zoom', '0'],
+    ['imgInitW', String(width)],
+    ['imgInitH', String(height)],
+    ['imgW', '400'],
+    ['imgH', '400'],
+    ['cropW', '294'],
+    ['cropH', '294'],
+    ['imgX1', '53'],
+    ['imgY1', '53'],
+    ['access_token', token],
+  ];
+  for (const [name, value] of fields) body.append(name, value);
+  const reply = await fetch(`${base}/api/register/cropImageNew/`, { method: 'POST', body });
+  await reply.arrayBuffer();
+  return reply.status;
+}
+
+/** A user's upload beside six anonymous ones that announce 9 MB and send a byte a second. */
+async function uploadSlotCase(base: string, port: number, token: string): Promise<void> {
+  const picture = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#3366cc' } })
+    .png()
+    .toBuffer();
+  const alone = performance.now();
+  const aloneStatus = await userUpload(base, token, picture);
+  const aloneMs = performance.now() - alone;
+  const part = `--b\r\nContent-Disposition: form-data; name="img"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+  const slow = Array.from({ length: 6 }, () =>
+    holder(
+      port,
+      `POST /api/register/cropImageNew/ HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: 9000000\r\n\r\n${part}`,
+      Buffer.from('a'),
+      1_000,
+    ),
+  );
+  await new Promise((wait) => setTimeout(wait, 1_000));
+  const times: number[] = [];
+  const statuses: number[] = [];
+  for (let i = 0; i < 5; i += 1) {
+    const began = performance.now();
+    statuses.push(await userUpload(base, token, picture));
+    times.push(performance.now() - began);
+  }
+  times.sort((a, b) => a - b);
+  for (const item of slow) item.socket.destroy();
+  const answered = statuses.filter((status) => status === 200).length;
+  console.log(
+    `server user's upload beside 6 slow anonymous uploads: ${answered} of 5 answered 200 (${statuses.join(', ')}), median ${ms(pick(times, 0.5))}, slowest ${ms(pick(times, 1))} (alone: ${aloneStatus}, ${ms(aloneMs)})`,
+  );
+}
+
+/** Four 40-megapixel WebP pictures uploaded at once by one user: the server's peak memory. */
+async function decodeCase(base: string, pid: number, token: string): Promise<void> {
+  const large = await sharp({ create: { width: 8000, height: 5000, channels: 3, background: '#884422' } })
+    .webp({ quality: 50 })
+    .toBuffer();
+  const before = rssMiB(pid);
+  let peak = before;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, rssMiB(pid));
+  }, 20);
+  const began = performance.now();
+  const statuses = await Promise.all(
+    Array.from({ length: 4 }, () => userUpload(base, token, large, 'image/webp', [8000, 5000])),
+  );
+  const took = performance.now() - began;
+  clearInterval(sampler);
+  console.log(
+    `server 4 uploads of a 40-megapixel WebP (${Math.round(large.length / 1024)} KB) at once: memory ${before} → peak ${peak} MiB, answered ${statuses.join(', ')} in ${ms(took)}`,
+  );
+}
+
+const STALL_S = 20;
+
+/** Feed requests every 250 ms and the start page every second while PostgreSQL stalls for 20 s. */
+async function stallCase(distDir: string): Promise<void> {
+  let url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  let postgres: ThrowawayPostgres | undefined;
+  if (url === undefined || url === '') {
+    try {
+      postgres = await startPostgres();
+    } catch (error) {
+      console.log(`server stalled database skipped: ${(error as Error).message}`);
+      return;
+    }
+    url = postgres.url;
+  }
+  const schema = freshSchemaName();
+  await createSchema(url, schema);
+  const target = new URL(url);
+  const proxy = await startStallProxy(target.hostname, Number(target.port || 5432));
+  const stallDir = mkdtempSync(join(tmpdir(), 'arvelo-abuse-stall-'));
+  let child: ChildProcess | undefined;
+  try {
+    const started = await startServer(stallDir, distDir, {
+      DATABASE_URL: throughProxy(url, proxy),
+      DATABASE_SCHEMA: schema,
+    });
+    child = started.child;
+    const { base } = started;
+    const token = await account(base, 'stil@voorbeeld.nl');
+    const feedUrl = `${base}/api/culture/getbycategory/muziek/0/?callback=cb&access_token=${token}&_=1`;
+    const timed = async (address: string): Promise<[number, number]> => {
+      const began = performance.now();
+      try {
+        const reply = await fetch(address);
+        await reply.arrayBuffer();
+        return [reply.status, performance.now() - began];
+      } catch {
+        return [0, performance.now() - began];
+      }
+    };
+    proxy.freeze();
+    const feeds: Array<Promise<[number, number]>> = [];
+    const pages: Array<Promise<[number, number]>> = [];
+    const stallEnds = performance.now() + STALL_S * 1000;
+    while (performance.now() < stallEnds) {
+      feeds.push(timed(feedUrl));
+      if (feeds.length % 4 === 1) pages.push(timed(`${base}/index.html`));
+      await new Promise((wait) => setTimeout(wait, 250));
+    }
+    proxy.thaw();
+    const thawed = performance.now();
+    let recovered: number | undefined;
+    while (recovered === undefined && performance.now() - thawed < 30_000) {
+      const [status] = await timed(feedUrl);
+      if (status === 200) recovered = performance.now() - thawed;
+      else await new Promise((wait) => setTimeout(wait, 100));
+    }
+    const feedReplies = await Promise.all(feeds);
+    const pageReplies = await Promise.all(pages);
+    const slowest = (list: Array<[number, number]>): number => Math.max(...list.map(([, time]) => time));
+    const counts = new Map<number, number>();
+    for (const [status] of feedReplies) counts.set(status, (counts.get(status) ?? 0) + 1);
+    const statusText = [...counts].map(([status, count]) => `${count} × ${status}`).join(', ');
+    console.log(
+      `server feed requests during a ${STALL_S} s PostgreSQL stall: slowest reply ${ms(slowest(feedReplies))} (${statusText}); start page slowest ${ms(slowest(pageReplies))}; a feed request answered 200 again ${recovered === undefined ? 'not within 30 s' : `${ms(recovered)} after the stall`}`,
+    );
+  } finally {
+    child?.kill('SIGTERM');
+    await proxy.close();
+    await dropSchema(url, schema).catch(() => undefined);
+    await postgres?.stop();
+    rmSync(stallDir, { recursive: true, force: true });
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'arvelo-abuse-'));
+const distDir = mkdtempSync(join(tmpdir(), 'arvelo-abuse-dist-'));
+writeFileSync(
+  join(distDir, 'index.html'),
+  `<!doctype html><title>Arvelo</title>${'<p>Arvelo</p>'.repeat(200)}`,
+);
+let server: ChildProcess | undefined;
+
+try {
+  const started = await startServer(dataDir, distDir);
+  server = started.child;
+  const { base } = started;
+  const pid = server.pid ?? 0;
+  const port = Number(new URL(base).port);
+  const token = await account(base);
+
+  if (runs('load')) await loadCases(base, pid, port, token);
+  if (runs('slots')) await uploadSlotCase(base, port, token);
+  if (runs('decode')) await decodeCase(base, server.pid ?? 0, token);
+  server.kill('SIGTERM');
+  server = undefined;
+  if (runs('stall')) await stallCase(distDir);
 } finally {
   server?.kill('SIGTERM');
   rmSync(dataDir, { recursive: true, force: true });

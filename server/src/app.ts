@@ -58,7 +58,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: loggerOptions(config.logLevel, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLogger,
-    trustProxy: false,
+    // Only the named balancers' forwarded client address is believed: the rate limits count it.
+    trustProxy: config.trustProxy,
     bodyLimit: BODY_LIMIT,
     // A feed page's query carries the ids of every card of its category already shown; Node's
     // 16 KiB default would refuse a long scroll through one category after about 900 cards.
@@ -86,6 +87,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     databaseSchema: config.databaseSchema,
+    queryTimeoutMs: config.databaseTimeoutMs,
   });
   app.addHook('onClose', async () => {
     await database.close();

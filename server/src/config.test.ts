@@ -88,6 +88,11 @@ test.each([
     'https://arvelo.example',
   ],
   ['an address under a path', { PUBLIC_URL: ' https://example.nl/arvelo ' }, 'https://example.nl/arvelo'],
+  [
+    'with a base path and a trailing slash',
+    { PUBLIC_URL: 'https://arvelo.example/app/' },
+    'https://arvelo.example/app',
+  ],
 ])('public address: %s', (_name, env, expected) => {
   expect(configFromEnv(env).publicUrl).toBe(expected);
 });
@@ -95,6 +100,8 @@ test.each([
 test.each([
   ['PUBLIC_URL', { PUBLIC_URL: 'ftp://arvelo.example' }, /PUBLIC_URL/],
   ['PUBLIC_URL', { PUBLIC_URL: 'arvelo' }, /PUBLIC_URL/],
+  ['PUBLIC_URL', { PUBLIC_URL: 'https://user@arvelo.example' }, /PUBLIC_URL/],
+  ['PUBLIC_URL', { PUBLIC_URL: 'https://a.example/?x=1' }, /PUBLIC_URL/],
   ['SMTP_URL', { SMTP_URL: 'http://user:geheim@mail.example' }, /^SMTP_URL must start with smtp/],
 ])('refuses a malformed %s', (_name, env, message) => {
   expect(() => configFromEnv(env)).toThrow(message);
@@ -125,4 +132,15 @@ test.each([
   const warnings = configWarnings(env);
   expect(warnings).toHaveLength(count);
   if (count > 0) expect(warnings[0]).toContain('PUBLIC_URL');
+});
+
+test.each([
+  ['unset: nothing forwarded is believed', undefined, false],
+  ['addresses and ranges', ' 10.0.0.0/8, 192.168.1.20 ,::1', ['10.0.0.0/8', '192.168.1.20', '::1']],
+])('TRUST_PROXY %s', (_name, text, expected) => {
+  expect(configFromEnv({ TRUST_PROXY: text }).trustProxy).toEqual(expected);
+});
+
+test('TRUST_PROXY refuses what is not an address or range', () => {
+  expect(() => configFromEnv({ TRUST_PROXY: 'balancer.internal' })).toThrow(/TRUST_PROXY/);
 });

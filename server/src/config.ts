@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { isLogLevel, type LogLevel } from './http/logging';
 import { ADDRESS_GRANT_LIMIT } from './auth/login';
 import { HASHES_WAITING } from './auth/passwords';
-import { SCHEMA_NAME, engineOfUrl } from './db/connection';
+import { QUERY_TIMEOUT_MS, SCHEMA_NAME, engineOfUrl } from './db/connection';
 
 export interface ServerConfig {
   host: string;
@@ -46,6 +46,15 @@ export interface ServerConfig {
   mailFrom: string;
   /** waits before each new attempt at a mail the SMTP server did not take, in milliseconds */
   mailRetryDelays: number[];
+  /** the longest a database statement or the wait for a connection may take, in milliseconds */
+  databaseTimeoutMs: number;
+  /** how often a running process deletes picture files no user points to, in milliseconds */
+  orphanSweepMs: number;
+  /**
+   * Fastify's `trustProxy`: the addresses or ranges of the balancers whose forwarded client
+   * address is believed; false believes nothing forwarded
+   */
+  trustProxy: string[] | false;
 }
 
 export interface Timeouts {
@@ -133,20 +142,6 @@ function schemaOf(text: string | undefined): string | undefined {
   return text;
 }
 
-/** The public address without its trailing `/`; a local start falls back on this machine's port. */
-function publicUrlOf(text: string | undefined, port: number): string {
-  if (text === undefined || text.trim() === '') return `http://localhost:${String(port)}`;
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    throw new Error(`PUBLIC_URL ${text} is not an address`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error(`PUBLIC_URL ${text} must start with http:// or https://`);
-  return url.href.replace(/\/+$/, '');
-}
-
 function smtpUrlOf(text: string | undefined): string | undefined {
   if (text === undefined || text.trim() === '') return undefined;
   // The address holds the mail server's password: it is not repeated in the message.
@@ -159,6 +154,31 @@ function listOf(text: string | undefined): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+/** An http(s) origin with an optional base path; a local start's own address when unset. */
+function publicUrlOf(text: string | undefined, port: number): string {
+  if (text === undefined || text.trim() === '') return `http://localhost:${String(port)}`;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`PUBLIC_URL ${text} is not an address`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.username !== '' || url.search !== '' || url.hash !== '')
+    throw new Error(`PUBLIC_URL ${text} is not an http(s) address without query`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+}
+
+/** Addresses (1.2.3.4) or ranges (10.0.0.0/8, ::1/128) of the balancers in front. */
+function trustProxyOf(text: string | undefined): string[] | false {
+  const list = listOf(text);
+  if (list.length === 0) return false;
+  for (const item of list) {
+    if (!/^[0-9A-Fa-f.:]+(?:\/\d{1,3})?$/.test(item))
+      throw new Error(`TRUST_PROXY ${item} is not an address or range`);
+  }
+  return list;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -187,6 +207,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitExempt: listOf(env.RATE_LIMIT_EXEMPT),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     databaseSchema: schemaOf(env.DATABASE_SCHEMA),
+    databaseTimeoutMs: QUERY_TIMEOUT_MS,
+    orphanSweepMs: 10 * 60_000,
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     passwordChecksPerAddress: countOf(
       'PASSWORD_CHECKS_PER_ADDRESS',
       env.PASSWORD_CHECKS_PER_ADDRESS,

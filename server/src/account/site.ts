@@ -7,6 +7,7 @@ import { revokeUserTokens } from '../db/tokens';
 import { setPassword } from '../db/users';
 import { inTransaction } from '../db/sql-parts';
 import { textField } from '../http/form';
+import { hasControl } from '../profile/rules';
 import { ACCOUNT_CSS, newPasswordPage, passwordChangedPage } from './pages';
 import { privacyPdf } from './privacy-pdf';
 import { resetRoutes } from './reset';
@@ -20,6 +21,7 @@ export const NEWPASS_TEXTS = {
   long: 'Je nieuwe wachtwoord is te lang.',
   repeat: 'De twee nieuwe wachtwoorden zijn niet gelijk.',
   same: 'Je nieuwe wachtwoord is hetzelfde als je huidige.',
+  email: 'Vul een geldig e-mailadres in.',
 } as const;
 
 function html(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -49,7 +51,9 @@ export const accountSite: FastifyPluginAsync = async (app) => {
     { config: { rateLimit: { max: 30, timeWindow: '1 minute' }, formOnly: true } },
     async (request, reply) => {
       const body = request.body;
-      const email = (textField(body, 'email') ?? '').trim();
+      const typed = textField(body, 'email') ?? '';
+      // A control character is shown back as nothing: the page never writes it out.
+      const email = hasControl(typed) ? '' : typed.trim();
       const current = textField(body, 'current_password') ?? '';
       const next = textField(body, 'new_password') ?? '';
       const repeat = textField(body, 'new_password_repeat') ?? '';
@@ -57,6 +61,7 @@ export const accountSite: FastifyPluginAsync = async (app) => {
       const refuse = (status: number, error: string): FastifyReply =>
         html(reply, status, newPasswordPage({ email, error }));
 
+      if (hasControl(typed)) return refuse(400, NEWPASS_TEXTS.email);
       if (email === '' || current === '' || next === '' || repeat === '')
         return refuse(200, NEWPASS_TEXTS.missing);
       if (next.length < MIN_PASSWORD_LENGTH) return refuse(200, NEWPASS_TEXTS.short);

@@ -1,9 +1,15 @@
 // Checking an address and password, with refusals limited per account and per address so that
 // guessing passwords is slow.
-import { clearFailures, countAddressGrant, failureCount, recordFailure } from '../db/grant-failures';
+import {
+  clearFailures,
+  countAddressGrant,
+  failureCount,
+  pruneFailures,
+  recordFailure,
+} from '../db/grant-failures';
 import type { Db } from '../db/tables';
 import { credentialsByEmail } from '../db/users';
-import { emailKey } from './email';
+import { MAX_EMAIL_LENGTH, emailKey } from './email';
 import { MAX_PASSWORD_LENGTH, spendVerifyTime, verifyPassword } from './passwords';
 
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -26,7 +32,10 @@ export async function checkLogin(
   now: number = Date.now(),
   perAddress: number = ADDRESS_GRANT_LIMIT,
 ): Promise<LoginOutcome> {
+  // No account has a longer address: refused before anything is counted or stored under it.
+  if (email.length > MAX_EMAIL_LENGTH) return { kind: 'refused' };
   const account = emailKey(email);
+  await pruneFailures(db, now, FAILURE_WINDOW_MS);
   if (
     (await failureCount(db, 'account', account, now, FAILURE_WINDOW_MS)) >= ACCOUNT_FAILURE_LIMIT ||
     (await failureCount(db, 'address', address, now, FAILURE_WINDOW_MS)) >= ADDRESS_FAILURE_LIMIT

@@ -7,6 +7,7 @@
 // round trip more.
 import type pg from 'pg';
 import type { SuggestedState, UserMarks } from './catalogue-lists';
+import { isDatabaseUnavailable } from './connection';
 
 export interface AccessState {
   userId: number;
@@ -113,6 +114,13 @@ function send(pool: pg.Pool, batch: Batch): void {
           }
         },
         (error: unknown) => {
+          // A database that did not answer fails the checks that came in meanwhile too: they
+          // would wait for a statement of their own only to fail the same way, twice as late.
+          if (isDatabaseUnavailable(error)) {
+            const late = batch.waiting;
+            batch.waiting = new Map();
+            for (const list of late.values()) for (const check of list) check.reject(error);
+          }
           answered();
           for (const hash of part) for (const check of waiting.get(hash) ?? []) check.reject(error);
         },

@@ -1,7 +1,15 @@
 // Opens the server's database: the embedded SQLite file under the data folder, or a PostgreSQL
 // server that several processes share. Repositories see one query builder either way.
 import BetterSqlite, { type Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -22,6 +30,11 @@ export interface DatabaseSettings {
   poolSize?: number;
   /** how long a new connection to PostgreSQL may take before its query fails */
   connectTimeoutMs?: number;
+  /**
+   * The longest a PostgreSQL statement, or the wait for a connection of the pool, may take:
+   * past it the call fails, so a stalled server holds no request longer than this.
+   */
+  queryTimeoutMs?: number;
 }
 
 export interface Database {
@@ -136,6 +149,27 @@ function openSqlite(dataDir: string): Database {
 
 const INT8 = 20;
 const CONNECT_TIMEOUT_MS = 5_000;
+export const QUERY_TIMEOUT_MS = 4_000;
+
+/** PostgreSQL's error classes of a server that cannot be reached or is going away. */
+const UNAVAILABLE_STATE = /^(08|53|57P)/;
+const UNAVAILABLE_MESSAGE =
+  /timeout exceeded when trying to connect|query read timeout|connection terminated|connection timeout|ECONNREFUSED|ECONNRESET|Client has encountered a connection error|canceling statement due to statement timeout/i;
+
+/**
+ * Whether an error means the database is not answering (a stall, a restart, a full pool, a busy
+ * file) rather than a fault of the request: such a request may be tried again soon.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (code === '57014' || UNAVAILABLE_STATE.test(code)) return true;
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED') return true;
+    if (code === 'ECONNREFUSED' || code === 'ECONNRESET' || code === 'ETIMEDOUT') return true;
+  }
+  return UNAVAILABLE_MESSAGE.test(error.message);
+}
 
 /** A whole number of 64 bits as a JS number: the values kept so (milliseconds, counts) stay far below 2^53. */
 function types(): pg.CustomTypesConfig {
@@ -162,51 +196,115 @@ function quoteIdentifier(name: string): string {
   return `"${name}"`;
 }
 
+/** A day: no limit in practice, for the start's migrations and its lock. */
+const UNLIMITED_MS = 86_400_000;
+
+/** A query without the client's read time limit (pg reads `query_timeout` from a query's own settings). */
+function longQuery(text: string, values?: unknown[]): pg.QueryConfig {
+  const settings: pg.QueryConfig & { query_timeout: number } = { text, query_timeout: UNLIMITED_MS };
+  return values === undefined ? settings : { ...settings, values };
+}
+
+/**
+ * Runs `work` on a connection of its own without the statement time limit: a migration may take
+ * long on a large database, and the start's lock waits for another process's start.
+ */
+async function unlimited<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('SET statement_timeout = 0');
+    const result = await work(client);
+    await client.query('RESET statement_timeout');
+    return result;
+  } catch (error) {
+    // Not handed back to the pool with its limit lifted; a new connection takes its place.
+    broken = error instanceof Error ? error : new Error(String(error));
+    throw error;
+  } finally {
+    client.release(broken);
+  }
+}
+
+/**
+ * The pool as the query builder sees it: a connection on which a statement did not come back in
+ * time is closed rather than handed on, since pg would queue the next statement behind the one
+ * still waiting. A new connection is made for the next request (and fails fast while the server
+ * stalls).
+ */
+function discardingPool(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let failed = false;
+      const query = (async (text: string, parameters: readonly unknown[]) => {
+        try {
+          return await client.query(text, [...parameters]);
+        } catch (error) {
+          if (isDatabaseUnavailable(error)) failed = true;
+          throw error;
+        }
+        // The cursor form is never called: the dialect is given no cursor class.
+      }) as unknown as PostgresPoolClient['query'];
+      return {
+        query,
+        release: (destroy?: boolean) => {
+          client.release(destroy === true || failed);
+        },
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 function openPostgres(settings: DatabaseSettings): Database {
   const schema = settings.databaseSchema;
+  const queryTimeout = settings.queryTimeoutMs ?? QUERY_TIMEOUT_MS;
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: settings.poolSize ?? 10,
     // A server that cannot be reached fails the request within seconds rather than holding it
-    // until the request's own time limit.
-    connectionTimeoutMillis: settings.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+    // until the request's own time limit; the same bound holds the wait for a free connection.
+    // Half the statement limit, so that a wait and a statement together stay within a few seconds.
+    connectionTimeoutMillis: Math.min(settings.connectTimeoutMs ?? CONNECT_TIMEOUT_MS, queryTimeout / 2),
+    // The server cancels a slow statement itself; a server that does not answer at all (a stalled
+    // network) is given up by the client a little later.
+    statement_timeout: Math.max(1, Math.round(queryTimeout * 0.75)),
+    query_timeout: queryTimeout,
+    keepAlive: true,
     types: types(),
     // A test server's own schema first; extensions live in public.
     ...(schema === undefined ? {} : { options: `-c search_path=${quoteIdentifier(schema)},public` }),
   });
   // An idle connection the server drops must not take the process down.
   pool.on('error', () => undefined);
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: discardingPool(pool) }) });
   engines.set(db.getExecutor().adapter, 'postgres');
   pools.set(db.getExecutor().adapter, pool);
   return {
     engine: 'postgres',
     db,
-    exec: async (text) => {
-      const client = await pool.connect();
-      try {
-        await client.query(text);
-      } catch (error) {
-        // A text that stops half-way leaves its transaction aborted on this connection.
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    },
-    exclusive: async (name, work) => {
-      const client = await pool.connect();
-      try {
-        await client.query('SELECT pg_advisory_lock($1)', [lockKey(`${schema ?? ''}:${name}`)]);
+    exec: (text) =>
+      unlimited(pool, async (client) => {
+        try {
+          await client.query(longQuery(text));
+        } catch (error) {
+          // A text that stops half-way leaves its transaction aborted on this connection.
+          await client.query('ROLLBACK').catch(() => undefined);
+          throw error;
+        }
+      }),
+    // The lock waits as long as another process's start takes.
+    exclusive: (name, work) =>
+      unlimited(pool, async (client) => {
+        const key = lockKey(`${schema ?? ''}:${name}`);
+        await client.query(longQuery('SELECT pg_advisory_lock($1)', [key]));
         try {
           return await work();
         } finally {
-          await client.query('SELECT pg_advisory_unlock($1)', [lockKey(`${schema ?? ''}:${name}`)]);
+          await client.query('SELECT pg_advisory_unlock($1)', [key]);
         }
-      } finally {
-        client.release();
-      }
-    },
+      }),
     close: () => db.destroy(),
   };
 }

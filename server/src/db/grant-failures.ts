@@ -61,3 +61,19 @@ export async function countAddressGrant(
      RETURNING count`.execute(db);
   return rows[0]?.count ?? 1;
 }
+
+/** How often one process deletes the counts of windows that are over. */
+export const PRUNE_EVERY_MS = 60_000;
+let prunedAt = -Infinity;
+
+/**
+ * Deletes the refusal and password-check counts whose window is over, at most once a minute per
+ * process: a count of an old window is never read again, and each refused name would stay a row.
+ */
+export async function pruneFailures(db: Db, now: number, windowMs: number): Promise<void> {
+  if (now - prunedAt < PRUNE_EVERY_MS && now >= prunedAt) return;
+  prunedAt = now;
+  const over = now - windowMs;
+  await db.deleteFrom('grant_failures').where('window_start', '<=', over).execute();
+  await db.deleteFrom('address_grants').where('window_start', '<=', over).execute();
+}

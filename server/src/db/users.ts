@@ -144,12 +144,14 @@ export async function setPrivate(db: Db, id: number, isPrivate: boolean): Promis
 }
 
 /** Stores the new picture's file name and answers the one it replaces ('' for none). */
-export function replaceProfileImage(db: Db, id: number, name: string): Promise<string> {
+/** Sets the user's picture name; the name before it, or undefined when there is no such user. */
+export function replaceProfileImage(db: Db, id: number, name: string): Promise<string | undefined> {
   return inTransaction(db, async (tx) => {
     await lockUser(tx, id);
     const before = await tx.selectFrom('users').select('profile_img').where('id', '=', id).executeTakeFirst();
+    if (before === undefined) return undefined;
     await tx.updateTable('users').set({ profile_img: name }).where('id', '=', id).execute();
-    return before?.profile_img ?? '';
+    return before.profile_img;
   });
 }
 

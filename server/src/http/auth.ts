@@ -18,21 +18,13 @@ import { readJsonpQuery, type JsonpQuery } from './jsonp-query';
 
 export const UNAUTHORIZED_TEXT = 'Niet ingelogd of sessie verlopen.';
 
-/** Where a protected route's token comes from: the JSONP query, or the form body (else the query). */
+/** Where a protected route's token comes from: the JSONP query, or the form body (never its address). */
 export type TokenSource = 'query' | 'form';
 
 export interface RouteToken {
   method: string;
   url: string;
   token: TokenSource | undefined;
-}
-
-function queryToken(request: FastifyRequest): string | undefined {
-  let token: string | undefined;
-  for (const [name, value] of queryPairs(request)) {
-    if (name === 'access_token') token = value;
-  }
-  return token;
 }
 
 function bodyToken(request: FastifyRequest): string | undefined {
@@ -168,6 +160,7 @@ function formTokenCheck(
       done();
       return;
     }
-    checked(request, reply, done, lookUp(request, bodyToken(request) ?? queryToken(request)));
+    // A form's token stands in its body only: an address is kept in histories and logs.
+    checked(request, reply, done, lookUp(request, bodyToken(request)));
   };
 }

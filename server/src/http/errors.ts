@@ -1,13 +1,20 @@
 // Error replies: every failure is a small JSON object in the reply envelope's form.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import { isDatabaseUnavailable } from '../db/connection';
 
 export interface HttpError extends Error {
   statusCode: number;
 }
 
+/**
+ * Marks the errors this server makes itself: only their messages are its own Dutch texts. A
+ * library's error may say `expose` too (the static plugin's "Forbidden"), in English.
+ */
+const OWN = Symbol('own error');
+
 /** An error a handler throws to answer the given 4xx status with its Dutch message. */
 export function httpError(statusCode: number, message: string): HttpError {
-  return Object.assign(new Error(message), { statusCode, expose: true });
+  return Object.assign(new Error(message), { statusCode, expose: true, [OWN]: true });
 }
 
 export function badRequest(message = 'Ongeldige aanvraag.'): HttpError {
@@ -34,18 +41,27 @@ export function sendError(reply: FastifyReply, statusCode: number, error: string
 const GENERIC: Record<number, string> = {
   400: 'Ongeldige aanvraag.',
   401: 'Niet ingelogd of sessie verlopen.',
+  403: 'Dit adres is niet toegankelijk.',
   404: 'Niet gevonden.',
   405: 'Deze methode is hier niet toegestaan.',
   406: 'Dit antwoordformaat is niet beschikbaar.',
   408: 'De aanvraag kwam niet op tijd binnen.',
   413: 'De aanvraag of het bestand is te groot.',
   414: 'Het adres van de aanvraag is te lang.',
+  412: 'Het bestand is intussen gewijzigd.',
   415: 'Dit type inhoud wordt niet aanvaard.',
+  416: 'Dit deel van het bestand bestaat niet.',
   429: 'Te veel pogingen. Probeer het later opnieuw.',
   431: 'De kopregels van de aanvraag zijn te groot.',
   500: 'Er ging iets mis op de server. Probeer het later opnieuw.',
   503: 'De server is even te druk. Probeer het over een paar seconden opnieuw.',
 };
+
+/** The database did not answer in time: the request may be tried again a little later. */
+export const DATABASE_UNAVAILABLE_TEXT =
+  'De server kan de gegevens nu niet bereiken. Probeer het zo opnieuw.';
+/** Seconds a client waits before trying again after the database did not answer. */
+export const DATABASE_RETRY_AFTER_S = 5;
 
 /** The generic text of a status, or that of a plain 400. */
 export function genericText(status: number): string {
@@ -62,8 +78,8 @@ export function schemaRefusal(errors: FastifySchemaValidationError[]): HttpError
   return typeof field === 'string' ? badRequest(`Onbekend veld ${field}.`) : badRequest();
 }
 
-function isOwnError(error: unknown): error is HttpError & { expose: true } {
-  return error instanceof Error && (error as { expose?: unknown }).expose === true;
+export function isOwnError(error: unknown): error is HttpError {
+  return error instanceof Error && (error as { [OWN]?: unknown })[OWN] === true;
 }
 
 /** Client mistakes answer their 4xx; anything else is the server's fault and says nothing more. */
@@ -79,8 +95,16 @@ export function installErrorHandlers(app: FastifyInstance): void {
       const message = isOwnError(error) ? error.message : genericText(status);
       return sendError(reply, status, message);
     }
-    // Logged once the reply is out, with the request's scrubbed address.
+    // Logged too: an operator wants to know the database stalled or went away.
     request.failure = error;
+    if (isDatabaseUnavailable(error)) {
+      return sendError(
+        reply.header('Retry-After', String(DATABASE_RETRY_AFTER_S)),
+        503,
+        DATABASE_UNAVAILABLE_TEXT,
+      );
+    }
+    // Logged once the reply is out, with the request's scrubbed address.
     return sendError(reply, 500, genericText(500));
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, genericText(404)));

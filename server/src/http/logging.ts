@@ -44,12 +44,30 @@ export function scrubValue(value: unknown, depth = 0): unknown {
   );
 }
 
+/**
+ * The address as logged: its path and the names of its query fields, each value replaced. A JSONP
+ * GET carries a whole profile (e-mail, names, birthday) in its query.
+ */
+export function loggedUrl(url: string): string {
+  const mark = url.indexOf('?');
+  if (mark === -1) return scrubText(url);
+  const query = url.slice(mark + 1).split('#')[0] ?? '';
+  const names = query
+    .split('&')
+    .filter((pair) => pair !== '')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      return equals === -1 ? pair : `${pair.slice(0, equals)}=${REDACTED}`;
+    });
+  return `${scrubText(url.slice(0, mark))}?${names.join('&')}`;
+}
+
 type LoggedRequest = Record<'method' | 'url' | 'route' | 'remoteAddress', string | undefined>;
 
 function requestFields(request: FastifyRequest): LoggedRequest {
   return {
     method: request.method,
-    url: scrubText(request.url),
+    url: loggedUrl(request.url),
     route: request.routeOptions.url,
     remoteAddress: request.ip,
   };
@@ -88,6 +106,20 @@ export function loggerOptions(level: LogLevel, stream?: LogStream): LoggerSettin
   };
 }
 
+/** The error as logged: where its message or stack quotes the request's address, the logged form. */
+function withoutQuery(error: Error, url: string): Error {
+  const mark = url.indexOf('?');
+  if (mark === -1) return error;
+  const query = url.slice(mark);
+  const logged = loggedUrl(url);
+  const safe = logged.slice(logged.indexOf('?'));
+  return Object.assign(new Error(error.message.replaceAll(query, safe)), {
+    name: error.name,
+    code: (error as { code?: unknown }).code,
+    stack: (error.stack ?? '').replaceAll(query, safe),
+  });
+}
+
 /** Writes one line per 5xx reply when the reply is done, with the error behind it if any. */
 export function installFailureLog(app: FastifyInstance): void {
   app.decorateRequest('failure', null);
@@ -101,7 +133,7 @@ export function installFailureLog(app: FastifyInstance): void {
       req: request,
       statusCode: reply.statusCode,
       responseTime: Math.round(reply.elapsedTime),
-      ...(request.failure === null ? {} : { err: request.failure }),
+      ...(request.failure === null ? {} : { err: withoutQuery(request.failure, request.url) }),
     };
     log.error(fields, 'request failed');
     done();

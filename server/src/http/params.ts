@@ -15,8 +15,8 @@ export function formBody<Fields extends TProperties>(fields: Fields, closed = fa
 export const TokenForm = formBody({ access_token: Type.Optional(FormValue) });
 
 /**
- * The same form only when it is one: routes that let other body types through keep doing so,
- * since their token may also come in the query.
+ * The same form only when it is one: routes that let other body types through keep doing so;
+ * without a form body they have no token and answer 401.
  */
 export const TokenFormContent = {
   content: { 'application/x-www-form-urlencoded': { schema: TokenForm } },

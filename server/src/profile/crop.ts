@@ -2,7 +2,7 @@
 // and centred in a frame of imgW × imgH and puts a crop square of cropW × cropH at imgX1, imgY1
 // from the frame's top left corner; the part of the square outside the picture is grey.
 import sharp from 'sharp';
-import { httpError } from '../http/errors';
+import { httpError, isOwnError } from '../http/errors';
 
 /** Pictures above this many pixels are refused before they are decoded. */
 export const MAX_INPUT_PIXELS = 40_000_000;
@@ -85,7 +85,7 @@ export async function cropPicture(data: Buffer, geometry: CropGeometry): Promise
     width = meta.autoOrient.width;
     height = meta.autoOrient.height;
   } catch (error) {
-    if ((error as { expose?: unknown }).expose === true) throw error;
+    if (isOwnError(error)) throw error;
     throw decodeError(error);
   }
   if (width * height > MAX_INPUT_PIXELS) throw httpError(413, CROP_TEXTS.tooLarge);

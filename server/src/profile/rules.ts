@@ -39,3 +39,41 @@ export function isBirthday(text: string): boolean {
     date.getTime() <= Date.now()
   );
 }
+
+/** C0 and C1 control characters, NUL and line breaks among them: no one-line field holds them. */
+const CONTROL = /\p{Cc}/u;
+
+/** Whether a one-line text (a name, an address, a profile field) holds a control character. */
+export function hasControl(text: string): boolean {
+  return CONTROL.test(text);
+}
+
+/**
+ * The route's 400 for a one-line text with a control character: refused before any database
+ * sees it, since PostgreSQL cannot store a NUL and SQLite would.
+ */
+export function refuseControl(name: string, text: string | undefined): void {
+  if (text !== undefined && hasControl(text))
+    throw badRequest(`Het veld ${name} bevat een teken dat niet is toegestaan.`);
+}
+
+/**
+ * Characters a name never shows: format characters (zero-width spaces, direction marks, the
+ * byte-order mark) and line or paragraph separators. The zero-width joiners, which some scripts
+ * and emoji need, stay.
+ */
+const INVISIBLE = /[\p{Cf}\p{Zl}\p{Zp}](?<![\u200c\u200d])/u;
+
+export type NameCheck = { name: string } | { problem: 'short' | 'signs' | 'long' };
+
+/**
+ * A first or last name as registration and the profile both take it: surrounding white space
+ * dropped, no invisible or control characters, at least `min` and at most 100 characters.
+ */
+export function checkName(text: string, min: number): NameCheck {
+  const name = text.trim();
+  if (name.length < min) return { problem: 'short' };
+  if (INVISIBLE.test(name) || hasControl(name)) return { problem: 'signs' };
+  if (name.length > MAX_LENGTH.first_name) return { problem: 'long' };
+  return { name };
+}

@@ -10,10 +10,13 @@ import { CULTURE_TEXTS } from './culture';
 
 const MAIN_SCREEN = '/maincontent/indexmain.html';
 
-/** The public link base the app shares, when the server is told it; else this server's public page. */
-function linkBase(origin: string): string {
+/**
+ * The public link base the app shares, when the server is told it; else this server's page at
+ * its configured address. Never from the request's Host, which the client writes.
+ */
+function linkBase(publicUrl: string): string {
   const configured = process.env.VITE_LINK_BASE ?? '';
-  return /^https?:\/\//.test(configured) ? configured : `${origin}${MAIN_SCREEN}`;
+  return /^https?:\/\//.test(configured) ? configured : `${publicUrl}${MAIN_SCREEN}`;
 }
 
 export const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -28,7 +31,6 @@ export const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
         reply.code(404);
         return { succes: 'failed', error: CULTURE_TEXTS.unknown };
       }
-      // From the configured public address, never from the request's Host header.
       const publicUrl = app.config.publicUrl;
       const calendar = eventCalendar(event, `${linkBase(publicUrl)}?id=${id}`, new URL(publicUrl).hostname);
       if (calendar === undefined) {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { emailKey, isValidEmail } from '../auth/email';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../auth/passwords';
-import { MAX_LENGTH, interestKeys } from '../profile/rules';
+import { checkName, interestKeys, refuseControl } from '../profile/rules';
 import { insertUser, userIdByEmail } from '../db/users';
 import { errorBody } from '../http/errors';
 import { listField, textField } from '../http/form';
@@ -16,6 +16,7 @@ export const REGISTER_TEXTS = {
   passwordLong: 'Je wachtwoord is te lang.',
   names: 'Vul je voornaam en achternaam in.',
   namesLong: 'Je voornaam of achternaam is te lang.',
+  namesSigns: 'Je voornaam of achternaam bevat tekens die niet zijn toegestaan.',
 } as const;
 
 /** The wizard's form; any other field is refused, so a mistyped one is not silently lost. */
@@ -41,19 +42,30 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       reply.header('Cache-Control', 'no-store');
       const body = request.body;
-      const email = (textField(body, 'email') ?? '').trim();
+      const rawEmail = textField(body, 'email');
       const password = textField(body, 'password') ?? '';
-      const firstName = textField(body, 'first_name') ?? '';
-      const lastName = textField(body, 'last_name') ?? '';
+      const rawFirst = textField(body, 'first_name') ?? '';
+      const rawLast = textField(body, 'last_name') ?? '';
+      refuseControl('email', rawEmail);
+      refuseControl('first_name', rawFirst);
+      refuseControl('last_name', rawLast);
+      const email = (rawEmail ?? '').trim();
       const interests = interestKeys(listField(body, 'interests'));
 
       if (!isValidEmail(email)) return errorBody(REGISTER_TEXTS.email);
       if (password.length < MIN_PASSWORD_LENGTH) return errorBody(REGISTER_TEXTS.passwordShort);
       if (password.length > MAX_PASSWORD_LENGTH) return errorBody(REGISTER_TEXTS.passwordLong);
-      if (firstName.trim() === '' || lastName.trim() === '') return errorBody(REGISTER_TEXTS.names);
-      if (firstName.length > MAX_LENGTH.first_name || lastName.length > MAX_LENGTH.last_name) {
+      // The same rules as a profile change; registration asks for one character at least.
+      const first = checkName(rawFirst, 1);
+      const last = checkName(rawLast, 1);
+      if ('problem' in first || 'problem' in last) {
+        const problems = [first, last].map((check) => ('problem' in check ? check.problem : undefined));
+        if (problems.includes('short')) return errorBody(REGISTER_TEXTS.names);
+        if (problems.includes('signs')) return errorBody(REGISTER_TEXTS.namesSigns);
         return errorBody(REGISTER_TEXTS.namesLong);
       }
+      const firstName = first.name;
+      const lastName = last.name;
       const key = emailKey(email);
       // Checked before hashing, so a known address does not cost a hash; the insert checks again.
       if ((await userIdByEmail(app.db, key)) !== undefined) return errorBody(REGISTER_TEXTS.exists);

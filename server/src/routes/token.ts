@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { checkLogin } from '../auth/login';
 import { refreshTokens, issueTokens } from '../auth/tokens';
 import { textField } from '../http/form';
+import { refuseControl } from '../profile/rules';
 import { FormValue, formBody } from '../http/params';
 
 export const CLIENT_ID = 'web';
@@ -54,7 +55,9 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const grantType = textField(body, 'grant_type');
       const now = Date.now();
       if (grantType === 'password') {
-        const username = (textField(body, 'username') ?? '').trim();
+        const rawName = textField(body, 'username');
+        refuseControl('username', rawName);
+        const username = (rawName ?? '').trim();
         const password = textField(body, 'password') ?? '';
         if (username === '' || password === '') return refused('invalid_request', GRANT_TEXTS.missing);
         const outcome = await checkLogin(

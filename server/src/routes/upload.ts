@@ -1,14 +1,16 @@
 // The profile picture: the editor's upload with its crop, and the stored pictures themselves.
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { Type } from 'typebox';
 import type { Db } from '../db/tables';
 import { findUser, profileImageNames, replaceProfileImage } from '../db/users';
-import { areaFolder, type FileStore } from '../files';
+import { areaFolder, databaseFileStore, type FileStore } from '../files';
+import { inTransaction } from '../db/sql-parts';
 import { sendUnauthorized, userForToken } from '../http/auth';
+import { createByteBudget, type ByteBudget, type Holding } from '../http/byte-budget';
 import { badRequest, genericText, httpError, sendError } from '../http/errors';
 import { createLimiter } from '../http/limiter';
 import { cropPicture, type CropGeometry } from '../profile/crop';
@@ -90,15 +92,39 @@ interface UploadForm {
   file: Buffer | undefined;
   /** the token's user, once the token field has been read and checked */
   userId: number | undefined;
+  /** the picture's bytes in memory, counted against the upload budget */
+  holding: Holding;
 }
 
 /** Marks a form whose token was refused; the rest of its body is not read. */
 const REFUSED = Symbol('refused');
 
+/** A failed token look-up (the database): the server's fault, not an unreadable form. */
+class LookupFailure extends Error {}
+
 async function checkToken(request: FastifyRequest, form: UploadForm): Promise<void> {
   const token = form.fields.get('access_token');
-  form.userId = await userForToken(request, token);
+  try {
+    form.userId = await userForToken(request, token);
+  } catch (error) {
+    throw new LookupFailure('the token look-up failed', { cause: error });
+  }
   if (form.userId === undefined) throw REFUSED;
+  form.holding.trust();
+}
+
+/** The file part's bytes, each chunk counted against the budget as it arrives. */
+async function readFile(
+  file: AsyncIterable<Buffer> & { truncated: boolean },
+  holding: Holding,
+): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of file) {
+    holding.take(chunk.length);
+    chunks.push(chunk);
+    if (file.truncated) throw httpError(413, genericText(413));
+  }
+  return Buffer.concat(chunks);
 }
 
 async function readParts(request: FastifyRequest, form: UploadForm): Promise<void> {
@@ -109,7 +135,7 @@ async function readParts(request: FastifyRequest, form: UploadForm): Promise<voi
       // A token sent before the file is checked before the file is read. The app sends the file
       // first; its token can only be checked once the file is in.
       if (form.fields.has('access_token')) await checkToken(request, form);
-      form.file = await part.toBuffer();
+      form.file = await readFile(part.file, form.holding);
     } else {
       if (!FIELDS.has(part.fieldname)) throw badRequest(`Onbekend veld ${part.fieldname}.`);
       if (form.fields.has(part.fieldname))
@@ -122,14 +148,16 @@ async function readParts(request: FastifyRequest, form: UploadForm): Promise<voi
 }
 
 /** The upload's form, or undefined when its token was refused. */
-async function readUpload(request: FastifyRequest): Promise<UploadForm | undefined> {
+async function readUpload(request: FastifyRequest, holding: Holding): Promise<UploadForm | undefined> {
   if (!request.isMultipart()) throw httpError(415, 'Stuur de foto als multipart/form-data.');
-  const form: UploadForm = { fields: new Map(), file: undefined, userId: undefined };
+  const form: UploadForm = { fields: new Map(), file: undefined, userId: undefined, holding };
   try {
     await readParts(request, form);
     if (form.userId === undefined) await checkToken(request, form);
   } catch (error) {
     if (error === REFUSED) return undefined;
+    // The database's own error: a 5xx (503 with Retry-After when it did not answer), logged.
+    if (error instanceof LookupFailure) throw error.cause;
     // Limits and our own refusals carry their status; a body the parser cannot read is the client's.
     if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
     throw badRequest('Het formulier met de foto is onleesbaar.');
@@ -141,6 +169,46 @@ async function deleteFile(files: FileStore, name: string): Promise<void> {
   if (PICTURE_NAME.test(name)) await files.remove('profile-pictures', name);
 }
 
+interface UploadReply {
+  succes: 'succes';
+  profile_img: string;
+}
+
+/**
+ * Stores a new picture as the user's and deletes the one it replaces; returns the new name. In
+ * the database the three steps are one transaction, so a crash leaves nothing behind; in the
+ * folder the file comes first and a crash before its name is stored leaves an orphan, which the
+ * next sweep removes. A user gone meanwhile keeps no file.
+ */
+export async function storeProfilePicture(
+  db: Db,
+  files: FileStore,
+  userId: number,
+  picture: Buffer,
+): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.jpg`;
+  const store = async (tx: Db, into: FileStore): Promise<string> => {
+    await into.write('profile-pictures', name, picture);
+    const before = await replaceProfileImage(tx, userId, name);
+    if (before === undefined) throw new Error('the user of the upload is gone');
+    return before;
+  };
+  if (files.kind === 'database') {
+    const before = await inTransaction(db, (tx) => store(tx, databaseFileStore(tx)));
+    await deleteFile(files, before);
+    return name;
+  }
+  let before: string;
+  try {
+    before = await store(db, files);
+  } catch (error) {
+    await deleteFile(files, name).catch(() => undefined);
+    throw error;
+  }
+  await deleteFile(files, before);
+  return name;
+}
+
 /**
  * Another process's upload is written, and its name stored, well within this: the request time
  * limit. Pictures younger than this are never taken for orphans where processes share the files.
@@ -149,15 +217,17 @@ export const ORPHAN_AGE = 10 * 60_000;
 
 /**
  * Deletes the picture files that no user points to, and pieces of cut-off writes: a crash between
- * writing a new picture and storing its name leaves one behind. Run at start; a lone process has
- * no upload under way then, processes sharing the files only sweep what is older than ORPHAN_AGE.
+ * writing a new picture and storing its name leaves one behind. Run at start, where a lone
+ * process has no upload under way, and then every so often; processes sharing the files, and a
+ * running process, only sweep what is older than ORPHAN_AGE.
  */
 export async function sweepOrphanPictures(
   db: Db,
   files: FileStore,
   now: number = Date.now(),
+  atStart = true,
 ): Promise<string[]> {
-  const before = files.kind === 'folder' ? Infinity : now - ORPHAN_AGE;
+  const before = files.kind === 'folder' && atStart ? Infinity : now - ORPHAN_AGE;
   await files.clearUnfinished('profile-pictures', before);
   const used = await profileImageNames(db);
   const orphans = (await files.list('profile-pictures'))
@@ -171,15 +241,30 @@ export async function sweepOrphanPictures(
 const PICTURE_CACHE = 'public, max-age=3600, immutable';
 
 /**
- * Bodies of uploads being read at once: each may hold a picture of up to the upload limit in
- * memory until its token is known, which the app sends after the picture.
+ * Upload bodies in memory, counted in bytes received: room for this many pictures of the upload
+ * limit. A body holds only what it has sent, so bodies that trickle in take no user's room; those
+ * whose token is not checked yet (the app sends it after the picture) share at most
+ * UNCHECKED_PER_ADDRESS pictures' worth per client address.
  */
 export const UPLOADS_READING = 4;
-const uploadSlots = createLimiter(UPLOADS_READING, 0);
+export const UNCHECKED_PER_ADDRESS = 2;
+
+/**
+ * Pictures decoded at once, and waiting behind them; past that 503 with Retry-After. Decoding and
+ * cropping a picture at the 40-megapixel limit takes about 370 MiB (measured with WebP), so
+ * however many uploads arrive at once, their decoding stays near that figure above the idle server.
+ */
+export const DECODING = 1;
+export const DECODE_WAITING = 8;
+export const decodeSlots = createLimiter(DECODING, DECODE_WAITING);
+
+function uploadBudget(uploadLimit: number): ByteBudget {
+  return createByteBudget(UPLOADS_READING * uploadLimit, UNCHECKED_PER_ADDRESS * uploadLimit);
+}
 
 /** Forgets the user's picture and deletes its file. */
 export async function removeProfilePicture(app: FastifyInstance, userId: number): Promise<void> {
-  await deleteFile(app.files, await replaceProfileImage(app.db, userId, ''));
+  await deleteFile(app.files, (await replaceProfileImage(app.db, userId, '')) ?? '');
 }
 
 export const uploadRoutes: FastifyPluginAsync = async (app) => {
@@ -197,35 +282,62 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     },
   });
   const files = app.files;
+  const budget = uploadBudget(app.config.uploadLimit);
   await sweepOrphanPictures(app.db, files);
+  // Later sweeps catch what a crash of another process left, or one that did not restart.
+  const sweeps = setInterval(() => {
+    sweepOrphanPictures(app.db, files, Date.now(), false).catch((error: unknown) => {
+      app.log.warn({ err: error }, 'the picture sweep failed');
+    });
+  }, app.config.orphanSweepMs);
+  sweeps.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeps);
+  });
 
   app.post(
     '/register/cropImageNew/',
     { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
     async (request, reply) => {
-      const form = await uploadSlots.run(() => readUpload(request));
-      // What is left of a refused body is not worth reading.
-      if (form?.userId === undefined) return sendUnauthorized(reply.header('Connection', 'close'));
-      const { fields, file, userId } = form;
-      const geometry = geometryOf(fields);
-
-      let source = file;
-      if (source === undefined) {
-        // Re-cropping the current picture: only the user's own stored file is ever read.
-        const name = pictureNameOf(fields.get('imgurl') ?? '');
-        const current = (await findUser(app.db, userId))?.profile_img ?? '';
-        if (name === undefined || name !== current) throw badRequest('Deze foto hoort niet bij je account.');
-        source = await files.read('profile-pictures', name);
-        if (source === undefined) throw new Error('the current profile picture has no file');
+      const holding = budget.hold(request.ip);
+      try {
+        return await answerUpload(request, reply, holding);
+      } catch (error) {
+        // What is left of a refused body is not worth reading.
+        if ((error as { statusCode?: unknown }).statusCode === 503) reply.header('Connection', 'close');
+        throw error;
+      } finally {
+        holding.release();
       }
-      const picture = await cropPicture(source, geometry);
-      const name = `${randomBytes(16).toString('hex')}.jpg`;
-      await files.write('profile-pictures', name, picture);
-      await deleteFile(files, await replaceProfileImage(app.db, userId, name));
-      reply.header('Cache-Control', 'no-store');
-      return { succes: 'succes', profile_img: name };
     },
   );
+
+  async function answerUpload(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    holding: Holding,
+  ): Promise<FastifyReply | UploadReply> {
+    const form = await readUpload(request, holding);
+    // What is left of a refused body is not worth reading.
+    if (form?.userId === undefined) return sendUnauthorized(reply.header('Connection', 'close'));
+    const { fields, file, userId } = form;
+    const geometry = geometryOf(fields);
+
+    let source = file;
+    if (source === undefined) {
+      // Re-cropping the current picture: only the user's own stored file is ever read.
+      const name = pictureNameOf(fields.get('imgurl') ?? '');
+      const current = (await findUser(app.db, userId))?.profile_img ?? '';
+      if (name === undefined || name !== current) throw badRequest('Deze foto hoort niet bij je account.');
+      source = await files.read('profile-pictures', name);
+      if (source === undefined) throw new Error('the current profile picture has no file');
+    }
+    const read = source;
+    const picture = await decodeSlots.run(() => cropPicture(read, geometry));
+    const name = await storeProfilePicture(app.db, files, userId, picture);
+    reply.header('Cache-Control', 'no-store');
+    return { succes: 'succes', profile_img: name };
+  }
 
   if (files.kind === 'database') {
     // Read from the database the processes share, whichever of them stored the picture.

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { emailKey, isValidEmail } from '../auth/email';
-import { MAX_LENGTH, interestKeys, isBirthday } from '../profile/rules';
+import { MAX_LENGTH, checkName, interestKeys, isBirthday, refuseControl } from '../profile/rules';
 import {
   PROFILE_FIELDS,
   findUser,
@@ -25,6 +25,7 @@ export const PROFILE_TEXTS = {
   exists: 'Email bestaat al.',
   birthday: 'Vul een geldige geboortedatum in.',
   tooLong: 'Een van de velden is te lang.',
+  nameSigns: 'Je voornaam of achternaam bevat tekens die niet zijn toegestaan.',
   gone: 'Dit account bestaat niet meer.',
 } as const;
 
@@ -50,14 +51,21 @@ function profileChange(
   fields: Record<string, string>,
 ): { email: string; profile: Profile } | { error: string } {
   const get = (name: string): string => (Object.hasOwn(fields, name) ? (fields[name] ?? '') : '');
-  const email = get('email');
-  const firstName = get('first_name');
-  const lastName = get('last_name');
-  if (firstName.length < 2 || lastName.length < 2 || email.length < 3)
-    return { error: PROFILE_TEXTS.required };
+  // No field holds a control character: the route's 400, before any database sees it.
+  for (const name of SAVED_FIELDS) refuseControl(`information[${name}]`, get(name));
+  // Surrounding white space is dropped as registration drops it.
+  const email = get('email').trim();
+  // The editor asks for two characters of each name.
+  const first = checkName(get('first_name'), 2);
+  const last = checkName(get('last_name'), 2);
+  const checks = [first, last].map((check) => ('problem' in check ? check.problem : undefined));
+  if (checks.includes('short') || email.length < 3) return { error: PROFILE_TEXTS.required };
+  if (checks.includes('signs')) return { error: PROFILE_TEXTS.nameSigns };
   if (!isValidEmail(email)) return { error: PROFILE_TEXTS.email };
   // An optional field the form leaves out was emptied by the user.
   const profile = Object.fromEntries(PROFILE_FIELDS.map((field) => [field, get(field)])) as Profile;
+  if ('name' in first) profile.first_name = first.name;
+  if ('name' in last) profile.last_name = last.name;
   if (PROFILE_FIELDS.some((field) => profile[field].length > MAX_LENGTH[field]))
     return { error: PROFILE_TEXTS.tooLong };
   if (!isBirthday(profile.birthday)) return { error: PROFILE_TEXTS.birthday };
