@@ -27,6 +27,13 @@ import {
 
 export { abortAll, setupRequestPool } from './pool';
 export {
+  LIST_FALLBACK_MS,
+  LIST_TIMEOUT_MS,
+  resetListFetch,
+  sendListFetch,
+  type ListFetchHandlers,
+} from './list-fetch';
+export {
   closeErrorHandler,
   errorhandler,
   errorOverlayShown,
