@@ -3,8 +3,9 @@
 // once when the page has not come within its time-out, so a server that never answers cannot
 // hold every later like, bookmark and page back until a reload.
 import { cancel, later, type TimerHandle } from '../platform/timers';
-import { rawFormPost, type RequestHandle } from './channels';
+import { REFUSED_STATUS, rawFormPost, type RequestHandle } from './channels';
 import { accessToken, isStandardOpen, releaseStandard, takeStandard } from './gates';
+import { endSession, sessionRefused } from './requests';
 
 /** After a progress report or a failed completion, the gate opens again this much later. */
 export const LIST_FALLBACK_MS = 2500;
@@ -39,13 +40,26 @@ export function sendListFetch(address: string, handlers: ListFetchHandlers): boo
   if (!takeStandard()) return false;
   const mine = {};
   holder = mine;
-  let ended = false;
   // Gives the gate back if this request still holds it; another request's gate is not its own.
   const releaseMine = (): void => {
     if (holder !== mine) return;
     holder = undefined;
     if (!isStandardOpen()) releaseStandard();
   };
+  attempt(address, handlers, releaseMine, () => holder === mine, false);
+  return true;
+}
+
+// One try of a page request. A 401 renews the session and tries once more with the new token,
+// the gate still held; refused again, the session is over (the renewal logs out).
+function attempt(
+  address: string,
+  handlers: ListFetchHandlers,
+  releaseMine: () => void,
+  holdsGate: () => boolean,
+  resent: boolean,
+): void {
+  let ended = false;
   const deadline = after(LIST_TIMEOUT_MS, () => {
     if (ended) return;
     ended = true;
@@ -58,10 +72,10 @@ export function sendListFetch(address: string, handlers: ListFetchHandlers): boo
       if (ended) return;
       ended = true;
       cancel(deadline);
-      if (holder === mine) holder = undefined;
+      if (holdsGate()) releaseMine();
       handlers.onPage(text);
     },
-    onNonSuccess: (done) => {
+    onNonSuccess: (done, status) => {
       if (ended) return;
       if (!done) {
         after(LIST_FALLBACK_MS, releaseMine);
@@ -69,13 +83,24 @@ export function sendListFetch(address: string, handlers: ListFetchHandlers): boo
       }
       ended = true;
       cancel(deadline);
+      if (status === REFUSED_STATUS && resent) {
+        releaseMine();
+        handlers.onGiveUp();
+        endSession();
+        return;
+      }
+      if (status === REFUSED_STATUS) {
+        sessionRefused(() => {
+          if (holdsGate()) attempt(address, handlers, releaseMine, holdsGate, true);
+        });
+        return;
+      }
       after(LIST_FALLBACK_MS, () => {
         releaseMine();
         handlers.onGiveUp();
       });
     },
   });
-  return true;
 }
 
 /** Forgets the holder and cancels the timers; for tests. */
