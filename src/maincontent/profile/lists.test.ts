@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isStandardOpen, releaseStandard, resetGates, setTokenRecord, takeStandard } from '../../net/gates';
-import { installFakeXhr, type FakeXhr } from '../../net/testing';
+import { installFakeFetch, installFakeXhr, type FakeFetchCall, type FakeXhr } from '../../net/testing';
+import { resetRequests, setLogOutHandler } from '../../net/requests';
 import { $pageWidth, resetLayout } from '../layout';
 import {
   FALLBACK_MS,
@@ -172,6 +173,34 @@ describe('getUserInfo', () => {
     vi.advanceTimersByTime(PAGE_TIMEOUT_MS - FALLBACK_MS);
     expect(isStandardOpen()).toBe(false);
     expect(loader('likes').hidden).toBe(true);
+  });
+
+  test('a page refused with 401 renews the session and is asked again with the new token', async () => {
+    const calls: FakeFetchCall[] = installFakeFetch();
+    const logOut = vi.fn();
+    setLogOutHandler(logOut);
+    showLoader('likes', true);
+    getUserInfo('likes', 0);
+    lastRequest().answer(401, '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map((call) => call.url)).toEqual(['/api/']);
+    expect(isStandardOpen()).toBe(false);
+    calls[0]?.respond(200, JSON.stringify({ access_token: 'new', refresh_token: 'r2' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastRequest().body).toBe('access_token=new');
+    lastRequest().answer(200, pageReply([3]));
+    expect(cardIds('likes')).toEqual([3]);
+    expect(isStandardOpen()).toBe(true);
+    // Refused again right after a renewal: the session is over.
+    getUserInfo('likes', 1);
+    lastRequest().answer(401, '');
+    await vi.advanceTimersByTimeAsync(0);
+    calls[1]?.respond(200, JSON.stringify({ access_token: 'newer', refresh_token: 'r3' }));
+    await vi.advanceTimersByTimeAsync(0);
+    lastRequest().answer(401, '');
+    expect(logOut).toHaveBeenCalledTimes(1);
+    expect(isStandardOpen()).toBe(true);
+    resetRequests();
   });
 
   test('a fallback does not open the gate for a request that came after its own', () => {
