@@ -8,6 +8,9 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Screens started by the tests would report their views to a collector that is not
+          // there; the reporting has tests of its own that set what they need.
+          env: { VITE_ANALYTICS_ID: 'off' },
         },
       },
       {
