@@ -11,6 +11,7 @@ import type { Db } from './db/tables';
 import { migrate } from './db/migrate';
 import { openFileStore } from './files';
 import { installTokenCheck } from './http/auth';
+import { startImportSchedule } from './import';
 import { installCors } from './http/cors';
 import { sharedRateLimit } from './http/rate-store';
 import { onClientError, onFrameworkError } from './http/client-errors';
@@ -86,14 +87,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     databaseUrl: config.databaseUrl,
     databaseSchema: config.databaseSchema,
   });
+  let stopImports: (() => Promise<void>) | undefined;
   app.addHook('onClose', async () => {
+    await stopImports?.();
     await database.close();
   });
   try {
     // Processes starting together against one server seed the catalogue once.
     await database.exclusive('start', async () => {
       await migrate(database);
-      await seedIfPresent(database.db);
+      if (config.sampleCatalogue) await seedIfPresent(database.db);
     });
   } catch (error) {
     await database.close();
@@ -102,8 +105,17 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   setHashesWaiting(config.passwordChecksWaiting);
   app.decorate('db', database.db);
   app.decorate('database', database);
-  app.decorate('files', openFileStore(database.engine, database.db, config.dataDir));
+  const files = openFileStore(database.engine, database.db, config.dataDir);
+  app.decorate('files', files);
   app.decorate('config', config);
+  if (config.importSources !== undefined) {
+    stopImports = startImportSchedule(database, files, {
+      sourcesFile: config.importSources,
+      everyMinutes: config.importEveryMinutes,
+      allowPrivate: config.importAllowPrivate,
+      log: app.log,
+    });
+  }
 
   installFailureLog(app);
   installErrorHandlers(app);

@@ -35,6 +35,14 @@ export interface ServerConfig {
   databaseUrl: string | undefined;
   /** the PostgreSQL schema to work in; the connection's default when unset */
   databaseSchema: string | undefined;
+  /** whether an empty catalogue gets the sample events at start */
+  sampleCatalogue: boolean;
+  /** a file listing the sources the server imports on its own, one a line; unset for none */
+  importSources: string | undefined;
+  /** minutes between two scheduled imports */
+  importEveryMinutes: number;
+  /** the importer may fetch from loopback and private addresses (tests) */
+  importAllowPrivate: boolean;
 }
 
 export interface Timeouts {
@@ -126,6 +134,12 @@ function listOf(text: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+function importEveryOf(text: string | undefined): number {
+  const minutes = countOf('IMPORT_EVERY', text, 60);
+  if (minutes < 1) throw new Error('IMPORT_EVERY must be at least 1 (minutes)');
+  return minutes;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST ?? '127.0.0.1',
@@ -151,6 +165,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     rateLimitExempt: listOf(env.RATE_LIMIT_EXEMPT),
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     databaseSchema: schemaOf(env.DATABASE_SCHEMA),
+    sampleCatalogue: env.SAMPLE_CATALOGUE !== '0',
+    importSources: env.IMPORT_SOURCES === undefined || env.IMPORT_SOURCES === '' ? undefined : resolve(env.IMPORT_SOURCES),
+    importEveryMinutes: importEveryOf(env.IMPORT_EVERY),
+    importAllowPrivate: env.IMPORT_ALLOW_PRIVATE === '1',
     passwordChecksPerAddress: countOf(
       'PASSWORD_CHECKS_PER_ADDRESS',
       env.PASSWORD_CHECKS_PER_ADDRESS,
