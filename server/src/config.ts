@@ -166,7 +166,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseUrl: databaseUrlOf(env.DATABASE_URL),
     databaseSchema: schemaOf(env.DATABASE_SCHEMA),
     sampleCatalogue: env.SAMPLE_CATALOGUE !== '0',
-    importSources: env.IMPORT_SOURCES === undefined || env.IMPORT_SOURCES === '' ? undefined : resolve(env.IMPORT_SOURCES),
+    importSources:
+      env.IMPORT_SOURCES === undefined || env.IMPORT_SOURCES === '' ? undefined : resolve(env.IMPORT_SOURCES),
     importEveryMinutes: importEveryOf(env.IMPORT_EVERY),
     importAllowPrivate: env.IMPORT_ALLOW_PRIVATE === '1',
     passwordChecksPerAddress: countOf(

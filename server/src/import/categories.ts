@@ -66,7 +66,17 @@ const WORDS: Record<CategoryKey, readonly string[]> = {
     'mime',
   ],
   dans: ['dans', 'dance', 'ballet', 'dansvoorstelling', 'choreografie', 'choreography'],
-  film: ['film', 'films', 'movie', 'cinema', 'bioscoop', 'filmhuis', 'screening', 'documentaire', 'documentary'],
+  film: [
+    'film',
+    'films',
+    'movie',
+    'cinema',
+    'bioscoop',
+    'filmhuis',
+    'screening',
+    'documentaire',
+    'documentary',
+  ],
   literatuur: [
     'literatuur',
     'literature',
@@ -83,6 +93,11 @@ const WORDS: Record<CategoryKey, readonly string[]> = {
     'author',
     'voorlezen',
     'boekpresentatie',
+    'leesclub',
+    'dichter',
+    'dichters',
+    'roman',
+    'romans',
   ],
 };
 

@@ -38,7 +38,9 @@ function progressBar(draw: (text: string) => void): (done: number, total: number
     const filled = Math.round((done / total) * width);
     if (filled === shown && done !== total) return;
     shown = filled;
-    draw(`\r[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total}${done === total ? '\r\x1b[K' : ''}`);
+    draw(
+      `\r[${'#'.repeat(filled)}${'.'.repeat(width - filled)}] ${done}/${total}${done === total ? '\r\x1b[K' : ''}`,
+    );
   };
 }
 

@@ -5,7 +5,19 @@
 import sanitizeHtml from 'sanitize-html';
 
 const ALLOWED_TAGS = ['p', 'br', 'em', 'strong', 'i', 'b'];
-const DROPPED_WITH_CONTENT = ['script', 'style', 'template', 'iframe', 'object', 'embed', 'noscript', 'svg', 'math', 'textarea', 'title'];
+const DROPPED_WITH_CONTENT = [
+  'script',
+  'style',
+  'template',
+  'iframe',
+  'object',
+  'embed',
+  'noscript',
+  'svg',
+  'math',
+  'textarea',
+  'title',
+];
 /** A description longer than this is cut: no detail screen shows a book. */
 export const MAX_DESCRIPTION = 20_000;
 

@@ -23,8 +23,14 @@ export interface FetchLimits {
   allowPrivate: boolean;
 }
 
-export const SOURCE_LIMITS: Omit<FetchLimits, 'allowPrivate'> = { maxBytes: 32 * 1024 * 1024, timeoutMs: 30_000 };
-export const PICTURE_LIMITS: Omit<FetchLimits, 'allowPrivate'> = { maxBytes: 10 * 1024 * 1024, timeoutMs: 15_000 };
+export const SOURCE_LIMITS: Omit<FetchLimits, 'allowPrivate'> = {
+  maxBytes: 32 * 1024 * 1024,
+  timeoutMs: 30_000,
+};
+export const PICTURE_LIMITS: Omit<FetchLimits, 'allowPrivate'> = {
+  maxBytes: 10 * 1024 * 1024,
+  timeoutMs: 15_000,
+};
 
 export interface Conditions {
   etag?: string | null;
@@ -59,9 +65,12 @@ function guardedLookup(allowPrivate: boolean): LookupFunction {
       const allowed = addresses.filter((entry) => allowPrivate || isPublicAddress(entry.address));
       if (allowed.length === 0) {
         callback(
-          Object.assign(new Error(`${hostname} wijst naar een intern of privé-adres; dat wordt niet opgehaald`), {
-            code: 'EREFUSEDADDRESS',
-          }),
+          Object.assign(
+            new Error(`${hostname} wijst naar een intern of privé-adres; dat wordt niet opgehaald`),
+            {
+              code: 'EREFUSEDADDRESS',
+            },
+          ),
           '',
           0,
         );
@@ -76,7 +85,8 @@ function guardedLookup(allowPrivate: boolean): LookupFunction {
 function checkAddress(url: URL, limits: FetchLimits): void {
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
     throw new FetchRefused(`alleen http- en https-adressen worden opgehaald, niet ${url.protocol}`);
-  if (url.username !== '' || url.password !== '') throw new FetchRefused('een adres met inloggegevens wordt niet opgehaald');
+  if (url.username !== '' || url.password !== '')
+    throw new FetchRefused('een adres met inloggegevens wordt niet opgehaald');
   const host = url.hostname.replace(/^\[|\]$/g, '');
   if (isIP(host) !== 0 && !limits.allowPrivate && !isPublicAddress(host))
     throw new FetchRefused(`${host} is een intern of privé-adres; dat wordt niet opgehaald`);
@@ -90,7 +100,12 @@ interface Answer {
   body: http.IncomingMessage;
 }
 
-function request(url: URL, headers: Record<string, string>, limits: FetchLimits, signal: AbortSignal): Promise<Answer> {
+function request(
+  url: URL,
+  headers: Record<string, string>,
+  limits: FetchLimits,
+  signal: AbortSignal,
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const client = url.protocol === 'https:' ? https : http;
     const outgoing = client.request(

@@ -174,8 +174,7 @@ function recordOf(event: InstanceType<typeof ICAL.Event>, window: Window): Sourc
     .filter((value) => value !== '');
   if (component.hasProperty('dtstart')) {
     record.occurrences = occurrencesOf(event, window);
-    record.endsBeforeStart =
-      component.hasProperty('dtend') && event.endDate.compare(event.startDate) < 0;
+    record.endsBeforeStart = component.hasProperty('dtend') && event.endDate.compare(event.startDate) < 0;
   }
   return record;
 }

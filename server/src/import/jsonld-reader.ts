@@ -3,6 +3,7 @@
 // per block, several blocks per page. A repeating `eventSchedule` is expanded with ical.js's
 // recurrence rules, so it repeats exactly as a calendar feed would.
 import ICAL from 'ical.js';
+import { decodeHTML } from 'entities';
 import { Parser } from 'htmlparser2';
 import { countryName, streetParts } from './ical-reader';
 import {
@@ -103,7 +104,8 @@ function eventNodes(data: unknown, into: Node[], depth = 0): void {
 }
 
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
+  // Many sites write their texts into JSON-LD with the page's own entities ("&amp;").
+  if (typeof value === 'string') return decodeHTML(value).trim();
   if (typeof value === 'number') return String(value);
   if (Array.isArray(value)) return textOf(value[0]);
   if (isNode(value)) return textOf(value['@value'] ?? value.name ?? value.url ?? value['@id']);
@@ -118,7 +120,8 @@ function numberOf(value: unknown): number | undefined {
 /** Amount in the Dutch way: 12.5 gives "12,50", 12 gives "12". */
 function amountText(value: unknown): string | undefined {
   const number = numberOf(typeof value === 'string' ? value.replace(',', '.') : value);
-  if (number === undefined) return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  if (number === undefined)
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
   return Number.isInteger(number) ? String(number) : number.toFixed(2).replace('.', ',');
 }
 
@@ -227,7 +230,8 @@ function scheduleOccurrences(schedule: Node, window: Window, zone: string): Occu
   const endClock = clockParts(textOf(schedule.endTime));
   const frequencyText = textOf(schedule.repeatFrequency);
   const iso = /^P(\d*)([DWMY])$/i.exec(frequencyText);
-  const freq = iso === null ? FREQUENCIES[frequencyText.toLowerCase()] : FREQUENCIES[(iso[2] ?? '').toUpperCase()];
+  const freq =
+    iso === null ? FREQUENCIES[frequencyText.toLowerCase()] : FREQUENCIES[(iso[2] ?? '').toUpperCase()];
   const interval = iso === null || iso[1] === '' ? 1 : Number(iso[1]);
   const byDay = list(schedule.byDay)
     .map((day) => {
@@ -261,7 +265,10 @@ function scheduleOccurrences(schedule: Node, window: Window, zone: string): Occu
       const start = instantOf({ year: next.year, month: next.month, day: next.day, ...startClock }, tz);
       let end: number | undefined;
       if (endClock !== undefined) {
-        const endDay = endClock.hour * 60 + endClock.minute > startClock.hour * 60 + startClock.minute ? day : addDays(day, 1);
+        const endDay =
+          endClock.hour * 60 + endClock.minute > startClock.hour * 60 + startClock.minute
+            ? day
+            : addDays(day, 1);
         const parts = readDay(endDay) ?? { year: next.year, month: next.month, day: next.day };
         end = instantOf({ ...parts, ...endClock }, tz);
       }
@@ -280,7 +287,7 @@ function scheduleOccurrences(schedule: Node, window: Window, zone: string): Occu
   return found;
 }
 
-function recordOf(node: Node, window: Window, refusals: ReadResult['refusals']): SourceRecord | undefined {
+function recordOf(node: Node, window: Window): SourceRecord | undefined {
   const title = textOf(node.name);
   const url = textOf(node.url);
   const id = textOf(node['@id']);
@@ -315,12 +322,13 @@ function recordOf(node: Node, window: Window, refusals: ReadResult['refusals']):
   }
   occurrences.sort((a, b) => startValue(a) - startValue(b));
   record.occurrences = occurrences;
-  void refusals;
   return record;
 }
 
 function startValue(occurrence: Occurrence): number {
-  return typeof occurrence.start === 'number' ? occurrence.start : Date.parse(`${occurrence.start}T00:00:00Z`);
+  return typeof occurrence.start === 'number'
+    ? occurrence.start
+    : Date.parse(`${occurrence.start}T00:00:00Z`);
 }
 
 function readNodes(data: unknown[], window: Window): ReadResult {
@@ -329,7 +337,7 @@ function readNodes(data: unknown[], window: Window): ReadResult {
   const refusals: ReadResult['refusals'] = [];
   const records: SourceRecord[] = [];
   for (const node of nodes) {
-    const record = recordOf(node, window, refusals);
+    const record = recordOf(node, window);
     if (record !== undefined) records.push(record);
   }
   return { records, refusals };

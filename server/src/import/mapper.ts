@@ -33,8 +33,11 @@ const MAX_TEXT = 200;
 const MAX_UID = 500;
 
 function cut(text: string, length: number = MAX_TEXT): string {
-  // eslint-disable-next-line no-control-regex -- control characters have no place in a name
-  const clean = text.replace(/[\u0000-\u001f\u007f]+/g, ' ').replace(/\s+/g, ' ').trim();
+  const clean = text
+    // eslint-disable-next-line no-control-regex -- control characters have no place in a name
+    .replace(/[\u0000-\u001f\u007f]+/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   return clean.length > length ? `${clean.slice(0, length - 1).trimEnd()}…` : clean;
 }
 
@@ -110,7 +113,8 @@ function everyDay(spans: readonly Span[]): boolean {
   if (days.size !== spans.length) return false;
   const first = spans[0]?.day ?? '';
   const last = spans[spans.length - 1]?.day ?? '';
-  const count = Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000) + 1;
+  const count =
+    Math.round((Date.parse(`${last}T00:00:00Z`) - Date.parse(`${first}T00:00:00Z`)) / 86_400_000) + 1;
   return count === days.size;
 }
 

@@ -67,7 +67,9 @@ export function decodeText(bytes: Buffer): string {
 function readText(text: string, window: ReturnType<typeof windowOf>): { format: Format; read: ReadResult } {
   const format = formatOf(text);
   if (format === undefined)
-    throw new UnreadableSource('onbekend formaat: geen iCalendar, JSON(-LD), HTML-pagina of CSV met kopregel');
+    throw new UnreadableSource(
+      'onbekend formaat: geen iCalendar, JSON(-LD), HTML-pagina of CSV met kopregel',
+    );
   const read =
     format === 'iCalendar'
       ? readIcal(text, window)
@@ -97,7 +99,10 @@ async function fetchPictures(
       if (job === undefined) return;
       const result = await fetchPicture(job.address, allowPrivate);
       if (isFailure(result)) {
-        notes.push({ name: `"${job.event.fields.title}"`, reason: `afbeelding ${job.address}: ${result.reason}` });
+        notes.push({
+          name: `"${job.event.fields.title}"`,
+          reason: `afbeelding ${job.address}: ${result.reason}`,
+        });
         continue;
       }
       const list = found.get(job.event.uid) ?? [];
@@ -107,7 +112,11 @@ async function fetchPictures(
   };
   await Promise.all(Array.from({ length: PICTURE_FETCHES }, worker));
   const pictures = new Map<string, ReadyPicture[]>();
-  for (const [uid, list] of found) pictures.set(uid, list.filter((item): item is ReadyPicture => item !== undefined));
+  for (const [uid, list] of found)
+    pictures.set(
+      uid,
+      list.filter((item): item is ReadyPicture => item !== undefined),
+    );
   return { pictures, notes };
 }
 
@@ -116,7 +125,12 @@ interface Loaded {
   conditions: { etag: string | null; lastModified: string | null } | undefined;
 }
 
-async function load(database: Database, source: string, key: string, options: ImportOptions): Promise<Loaded> {
+async function load(
+  database: Database,
+  source: string,
+  key: string,
+  options: ImportOptions,
+): Promise<Loaded> {
   if (isAddress(source)) {
     const before = options.dryRun ? undefined : await storedConditions(database.db, key);
     const fetched = await guardedFetch(
@@ -181,7 +195,10 @@ export async function importSource(
       continue;
     }
     if (seen.has(mapped.event.uid)) {
-      report.refused.push({ name: recordName(record), reason: 'staat twee keer in de bron; alleen de eerste telt' });
+      report.refused.push({
+        name: recordName(record),
+        reason: 'staat twee keer in de bron; alleen de eerste telt',
+      });
       continue;
     }
     seen.add(mapped.event.uid);

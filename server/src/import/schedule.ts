@@ -23,7 +23,9 @@ export function readSourceList(text: string): { sources: ScheduledSource[]; erro
     if (trimmed === '' || trimmed.startsWith('#')) return;
     const [source = '', category, ...rest] = trimmed.split(/\s+/);
     if (rest.length > 0 || (category !== undefined && !isCategoryKey(category))) {
-      errors.push(`regel ${String(index + 1)}: verwacht "BRON [CATEGORIE]", met een van musea, theater, muziek, dans, film, literatuur`);
+      errors.push(
+        `regel ${String(index + 1)}: verwacht "BRON [CATEGORIE]", met een van musea, theater, muziek, dans, film, literatuur`,
+      );
       return;
     }
     sources.push({ source, category: category as CategoryKey | undefined });
@@ -60,7 +62,8 @@ export async function scheduledRun(
       .executeTakeFirst();
     const started = now();
     // Another process took this turn: a little slack, as the processes' timers do not tick together.
-    if (last !== undefined && started - last.started_at < settings.everyMinutes * 60_000 * 0.9) return undefined;
+    if (last !== undefined && started - last.started_at < settings.everyMinutes * 60_000 * 0.9)
+      return undefined;
     await database.db
       .insertInto('import_runs')
       .values({ name: RUN_NAME, started_at: started })
@@ -70,7 +73,10 @@ export async function scheduledRun(
     try {
       text = await readFile(settings.sourcesFile, 'utf8');
     } catch (error) {
-      settings.log.error({ file: settings.sourcesFile, err: error }, 'import: de lijst van bronnen is niet te lezen');
+      settings.log.error(
+        { file: settings.sourcesFile, err: error },
+        'import: de lijst van bronnen is niet te lezen',
+      );
       return [];
     }
     const { sources, errors } = readSourceList(text);
@@ -107,7 +113,10 @@ export function startImportSchedule(
   const run = (): void => {
     if (stopped) return;
     running = scheduledRun(database, files, settings).catch((error: unknown) => {
-      settings.log.error({ err: error instanceof Error ? error.message : String(error) }, 'import: geplande run mislukt');
+      settings.log.error(
+        { err: error instanceof Error ? error.message : String(error) },
+        'import: geplande run mislukt',
+      );
     });
   };
   const first = setTimeout(run, firstDelayMs);

@@ -85,7 +85,9 @@ export interface WriteInput {
   onProgress?: (done: number) => void;
 }
 
-const VARIANT_NAMES = [240, 480, 960].flatMap((width) => ['webp', 'jpg'].map((format) => `-w${width}.${format}`));
+const VARIANT_NAMES = [240, 480, 960].flatMap((width) =>
+  ['webp', 'jpg'].map((format) => `-w${width}.${format}`),
+);
 
 async function searchRow(tx: Db, id: number, event: MappedEvent): Promise<void> {
   await sql`DELETE FROM events_search WHERE rowid = ${id}`.execute(tx);
@@ -138,7 +140,9 @@ export async function writePlan(db: Db, files: FileStore, input: WriteInput): Pr
         .execute();
       const old = await tx.selectFrom('pictures').select('file').where('event_id', '=', id).execute();
       const fresh = input.pictures.get(event.uid) ?? [];
-      const freshNames = new Set(fresh.map((picture, position) => `event-${id}-${position}-${picture.digest}.jpg`));
+      const freshNames = new Set(
+        fresh.map((picture, position) => `event-${id}-${position}-${picture.digest}.jpg`),
+      );
       await tx.deleteFrom('pictures').where('event_id', '=', id).execute();
       await putPictures(tx, files, id, fresh);
       for (const { file } of old) if (!freshNames.has(file)) replaced.push(file);
@@ -175,7 +179,8 @@ export async function writePlan(db: Db, files: FileStore, input: WriteInput): Pr
   for (const file of replaced) {
     const stem = file.replace(/\.jpg$/, '');
     await files.remove('event-pictures', file).catch(() => undefined);
-    for (const suffix of VARIANT_NAMES) await files.remove('picture-variants', `${stem}${suffix}`).catch(() => undefined);
+    for (const suffix of VARIANT_NAMES)
+      await files.remove('picture-variants', `${stem}${suffix}`).catch(() => undefined);
   }
   return {
     created: plan.create.length,
