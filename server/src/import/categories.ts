@@ -107,6 +107,9 @@ for (const key of ['dans', 'film', 'literatuur', 'musea', 'theater', 'muziek'] a
   for (const word of WORDS[key]) if (!BY_WORD.has(word)) BY_WORD.set(word, key);
 }
 
+/** Table words long enough to be told apart at the start or end of a longer word. */
+const COMPOUND_PARTS = [...BY_WORD].filter(([word]) => word.length >= 4 && !word.includes('-'));
+
 export function fold(text: string): string {
   return text
     .normalize('NFD')
@@ -124,9 +127,16 @@ function wordsOf(text: string): string[] {
 export function categoryOfText(text: string): CategoryKey | undefined {
   const folded = fold(text).trim();
   if (isCategoryKey(folded)) return folded;
-  for (const word of wordsOf(text)) {
+  const words = wordsOf(text);
+  for (const word of words) {
     const key = BY_WORD.get(word) ?? BY_WORD.get(word.replace(/-/g, ''));
     if (key !== undefined) return key;
+  }
+  // Dutch joins words: "jazzconcert", "filmavond", "dansvoorstelling".
+  for (const word of words) {
+    for (const [part, key] of COMPOUND_PARTS) {
+      if (word.length > part.length && (word.startsWith(part) || word.endsWith(part))) return key;
+    }
   }
   return undefined;
 }
