@@ -55,20 +55,21 @@ export async function scheduledRun(
   now: () => number = Date.now,
 ): Promise<SourceReport[] | undefined> {
   return database.exclusive('import-schedule', async () => {
-    const last = await database.db
-      .selectFrom('import_runs')
-      .select('started_at')
-      .where('name', '=', RUN_NAME)
-      .executeTakeFirst();
     const started = now();
-    // Another process took this turn: a little slack, as the processes' timers do not tick together.
-    if (last !== undefined && started - last.started_at < settings.everyMinutes * 60_000 * 0.9)
-      return undefined;
+    // Taken in one statement, so of two processes whose timers fire together one wins the turn
+    // on either engine; a little slack, as the processes' timers do not tick together.
     await database.db
       .insertInto('import_runs')
-      .values({ name: RUN_NAME, started_at: started })
-      .onConflict((conflict) => conflict.column('name').doUpdateSet({ started_at: started }))
+      .values({ name: RUN_NAME, started_at: 0 })
+      .onConflict((conflict) => conflict.column('name').doNothing())
       .execute();
+    const taken = await database.db
+      .updateTable('import_runs')
+      .set({ started_at: started })
+      .where('name', '=', RUN_NAME)
+      .where('started_at', '<=', started - settings.everyMinutes * 60_000 * 0.9)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) === 0) return undefined;
     let text: string;
     try {
       text = await readFile(settings.sourcesFile, 'utf8');
