@@ -238,14 +238,111 @@ function addressOfParts(
   return { street, houseNumber, postcode, city, country };
 }
 
+/** Events handed to ical.js at a time: its tree of a whole big feed would take ~100 × the file. */
+const EVENTS_PER_PIECE = 500;
+
+interface Framed {
+  /** the calendar's own lines and its VTIMEZONEs, which every piece repeats */
+  head: string[];
+  /** each VEVENT's lines, grouped by UID so a series and its overrides stay together */
+  groups: string[][][];
+}
+
+/**
+ * The calendars of the text, cut into their events: only BEGIN and END lines are looked at here,
+ * so that a component left open or closed twice makes the whole source unreadable; every line's
+ * content is read by ical.js.
+ */
+function frame(text: string): Framed[] {
+  const calendars: Framed[] = [];
+  const stack: string[] = [];
+  let current: Framed | undefined;
+  let groups = new Map<string, string[][]>();
+  let block: string[] | undefined;
+  let inHead = false;
+  for (const line of text.split(/\r?\n/)) {
+    const marker = /^(BEGIN|END):([A-Za-z0-9-]+)\s*$/.exec(line);
+    if (marker !== null) {
+      const name = (marker[2] ?? '').toUpperCase();
+      if ((marker[1] ?? '').toUpperCase() === 'BEGIN') {
+        stack.push(name);
+        if (stack.length === 1) {
+          if (name !== 'VCALENDAR')
+            throw new UnreadableSource(`de kalender begint met ${name} in plaats van VCALENDAR`);
+          current = { head: [], groups: [] };
+          groups = new Map();
+          continue;
+        } else if (stack.length === 2) {
+          block = name === 'VEVENT' ? [] : undefined;
+          inHead = name === 'VTIMEZONE';
+        }
+      } else {
+        if (stack.pop() !== name)
+          throw new UnreadableSource(`de kalender is niet te lezen (END:${name} zonder BEGIN)`);
+        if (stack.length === 0 && current !== undefined) {
+          current.groups = [...groups.values()];
+          calendars.push(current);
+          current = undefined;
+          continue;
+        }
+        if (stack.length === 1) {
+          if (block !== undefined) {
+            block.push(line);
+            const uid = /^UID[;:](?:[^:]*:)?(.*)$/im
+              .exec(block.join('\n').replace(/\n[ \t]/g, ''))?.[1]
+              ?.trim();
+            const key = uid === undefined || uid === '' ? `#${String(groups.size)}` : uid;
+            const group = groups.get(key) ?? [];
+            group.push(block);
+            groups.set(key, group);
+            block = undefined;
+            continue;
+          }
+          if (inHead) current?.head.push(line);
+          inHead = false;
+          continue;
+        }
+      }
+    }
+    if (stack.length === 0) {
+      if (line.trim() !== '')
+        throw new UnreadableSource('de kalender is niet te lezen (tekst buiten VCALENDAR)');
+      continue;
+    }
+    if (block !== undefined) block.push(line);
+    else if (stack.length === 1 || inHead) current?.head.push(line);
+  }
+  if (stack.length > 0)
+    throw new UnreadableSource(
+      `de kalender is niet compleet (${stack[stack.length - 1] ?? ''} is niet afgesloten)`,
+    );
+  return calendars;
+}
+
 /** Every event of the calendar, overrides joined to their series. */
 export function readIcal(source: string, window: Window): ReadResult {
   const trimmed = source.replace(/^\uFEFF/, '').trimEnd();
   if (!/END:VCALENDAR$/i.test(trimmed))
     throw new UnreadableSource('de kalender is niet compleet (END:VCALENDAR ontbreekt)');
+  const records: SourceRecord[] = [];
+  const refusals: ReadResult['refusals'] = [];
+  for (const calendar of frame(trimmed)) {
+    for (let from = 0; from < Math.max(calendar.groups.length, 1); from += EVENTS_PER_PIECE) {
+      const events = calendar.groups.slice(from, from + EVENTS_PER_PIECE).flat(2);
+      const piece = ['BEGIN:VCALENDAR', ...calendar.head, ...events, 'END:VCALENDAR'].join('\r\n');
+      const read = readPiece(piece, window);
+      records.push(...read.records);
+      refusals.push(...read.refusals);
+    }
+  }
+  return { records, refusals };
+}
+
+/** One piece of a calendar, whole components only, read by ical.js. */
+function readPiece(piece: string, window: Window): ReadResult {
   let root: Component;
   try {
-    root = new ICAL.Component(ICAL.parse(trimmed));
+    root = new ICAL.Component(ICAL.parse(piece));
   } catch (error) {
     throw new UnreadableSource(
       `de kalender is niet te lezen (${error instanceof Error ? error.message : String(error)})`,
@@ -262,19 +359,22 @@ export function readIcal(source: string, window: Window): ReadResult {
       if (component.hasProperty('recurrence-id')) overrides.push(component);
       else plain.push(component);
     }
-    for (const component of plain) {
-      const event = new ICAL.Event(component);
-      const uid = text(component, 'uid');
-      if (uid !== '') series.set(uid, event);
+    // Overrides are related here, by UID: ical.js would otherwise look through every event of
+    // the calendar for each one it reads: time growing with the square of the feed.
+    const events = plain.map(
+      (component) => new ICAL.Event(component, { exceptions: [], strictExceptions: true }),
+    );
+    for (const event of events) {
+      const uid = text(event.component, 'uid');
+      if (uid !== '' && !series.has(uid)) series.set(uid, event);
     }
     for (const component of overrides) {
       const main = series.get(text(component, 'uid'));
       if (main !== undefined) main.relateException(component);
     }
-    for (const component of plain) {
-      const event = new ICAL.Event(component);
+    for (const joined of events) {
+      const component = joined.component;
       const uid = text(component, 'uid');
-      const joined = uid === '' ? event : (series.get(uid) ?? event);
       // A whole event called off is as good as gone from the source.
       if (text(component, 'status').toUpperCase() === 'CANCELLED') continue;
       try {

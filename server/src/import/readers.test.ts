@@ -419,6 +419,11 @@ describe('categories', () => {
       expected: 'muziek',
     },
     {
+      name: 'a Dutch compound word in its title',
+      record: { categories: [], types: [], title: 'Groot jazzconcert' },
+      expected: 'muziek',
+    },
+    {
       name: 'an English word in its title',
       record: { categories: [], types: [], title: 'Poetry night' },
       expected: 'literatuur',
