@@ -222,6 +222,14 @@ describe('iCalendar', () => {
       text: calendar('BEGIN:VEVENT', 'UID:x', 'DTSTART:20270312T190000Z'),
     },
     {
+      name: 'with a component closed that was never opened',
+      text: calendar('END:VEVENT', ...event('DTSTART:20270312T190000Z')),
+    },
+    {
+      name: 'with events after its end',
+      text: `${calendar()}${event('DTSTART:20270312T190000Z').join('\r\n')}\r\nEND:VCALENDAR`,
+    },
+    {
       name: 'cut in the middle of a line',
       text: calendar(...event('DTSTART:20270312T190000Z')).slice(0, 90),
     },
