@@ -5,6 +5,7 @@ import ICAL from 'ical.js';
 import {
   UnreadableSource,
   emptyRecord,
+  step,
   type Occurrence,
   type ReadResult,
   type SourceRecord,
@@ -95,7 +96,8 @@ function occurrencesOf(event: InstanceType<typeof ICAL.Event>, window: Window): 
   let before: Occurrence | undefined;
   let after: Occurrence | undefined;
   const iterator = event.iterator();
-  for (let step = 0; step < MAX_STEPS; step += 1) {
+  for (let count = 0; count < MAX_STEPS; count += 1) {
+    step(window);
     const next = iterator.next();
     if (next === undefined || next === null) break;
     const details = event.getOccurrenceDetails(next);
@@ -380,6 +382,7 @@ function readPiece(piece: string, window: Window): ReadResult {
       try {
         records.push(recordOf(joined, window));
       } catch (error) {
+        if (error instanceof UnreadableSource) throw error;
         refusals.push({
           name: text(component, 'summary') || uid || '(zonder titel)',
           reason: `niet te lezen (${error instanceof Error ? error.message : String(error)})`,

@@ -9,6 +9,7 @@ import { countryName, streetParts } from './ical-reader';
 import {
   UnreadableSource,
   emptyRecord,
+  step,
   type Occurrence,
   type ReadResult,
   type SourceRecord,
@@ -31,7 +32,7 @@ export function jsonLdScripts(html: string): string[] {
   const parser = new Parser(
     {
       onopentag(name, attributes) {
-        if (name === 'script' && (attributes.type ?? '').trim().toLowerCase() === 'application/ld+json') {
+        if (name === 'script' && /^application\/ld\+json\s*(;|$)/i.test((attributes.type ?? '').trim())) {
           inside = true;
           current = '';
         }
@@ -212,6 +213,13 @@ const WEEKDAY_CODES: Record<string, string> = {
   sunday: 'SU',
 };
 
+/** An ISO 8601 duration of hours and minutes ("PT2H30M") in milliseconds. */
+function durationMs(text: string): number | undefined {
+  const match = /^PT(?:(\d+)H)?(?:(\d+)M)?$/i.exec(text.trim());
+  if (match === null || (match[1] === undefined && match[2] === undefined)) return undefined;
+  return (Number(match[1] ?? 0) * 60 + Number(match[2] ?? 0)) * 60_000;
+}
+
 function clockParts(text: string): { hour: number; minute: number; second: number } | undefined {
   const match = /^(\d{1,2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
   if (match === null) return undefined;
@@ -228,6 +236,7 @@ function scheduleOccurrences(schedule: Node, window: Window, zone: string): Occu
   const tz = ownZone !== '' && knownZone(ownZone) ? ownZone : zone;
   const startClock = clockParts(textOf(schedule.startTime));
   const endClock = clockParts(textOf(schedule.endTime));
+  const lasting = durationMs(textOf(schedule.duration));
   const frequencyText = textOf(schedule.repeatFrequency);
   const iso = /^P(\d*)([DWMY])$/i.exec(frequencyText);
   const freq =
@@ -253,7 +262,8 @@ function scheduleOccurrences(schedule: Node, window: Window, zone: string): Occu
   const iterator = recur.iterator(dtstart);
   const found: Occurrence[] = [];
   let before: Occurrence | undefined;
-  for (let step = 0; step < MAX_STEPS && found.length < MAX_OCCURRENCES; step += 1) {
+  for (let count = 0; count < MAX_STEPS && found.length < MAX_OCCURRENCES; count += 1) {
+    step(window);
     const next = iterator.next();
     if (next === undefined || next === null) break;
     const day = dayText(next.year, next.month, next.day);
@@ -263,7 +273,7 @@ function scheduleOccurrences(schedule: Node, window: Window, zone: string): Occu
       occurrence = { allDay: true, start: day, end: day };
     } else {
       const start = instantOf({ year: next.year, month: next.month, day: next.day, ...startClock }, tz);
-      let end: number | undefined;
+      let end: number | undefined = lasting === undefined ? undefined : start + lasting;
       if (endClock !== undefined) {
         const endDay =
           endClock.hour * 60 + endClock.minute > startClock.hour * 60 + startClock.minute
@@ -337,8 +347,16 @@ function readNodes(data: unknown[], window: Window): ReadResult {
   const refusals: ReadResult['refusals'] = [];
   const records: SourceRecord[] = [];
   for (const node of nodes) {
-    const record = recordOf(node, window);
-    if (record !== undefined) records.push(record);
+    try {
+      const record = recordOf(node, window);
+      if (record !== undefined) records.push(record);
+    } catch (error) {
+      if (error instanceof UnreadableSource) throw error;
+      refusals.push({
+        name: textOf(node.name) || textOf(node['@id']) || '(zonder titel)',
+        reason: `niet te lezen (${error instanceof Error ? error.message : String(error)})`,
+      });
+    }
   }
   return { records, refusals };
 }

@@ -5,8 +5,8 @@ import { readCsv } from './csv-reader';
 import { readIcal } from './ical-reader';
 import { readHtml, readJsonLd } from './jsonld-reader';
 import { mapRecord, type MappedEvent } from './mapper';
-import { formatOf } from './pipeline';
-import { UnreadableSource, windowOf, type SourceRecord } from './record';
+import { decodeText, formatOf } from './pipeline';
+import { MAX_SOURCE_STEPS, UnreadableSource, windowOf, type SourceRecord } from './record';
 
 const NOW = new Date('2027-03-01T12:00:00Z');
 const WINDOW = windowOf(NOW);
@@ -467,5 +467,65 @@ describe('the format is recognised from the content', () => {
     { text: 'Hallo wereld', format: undefined },
   ])('$format', ({ text, format }) => {
     expect(formatOf(text)).toBe(format);
+  });
+});
+
+describe('bounds and odd corners', () => {
+  test('a rule that repeats every second from 1970 ends the source with a clear error', () => {
+    const events = Array.from({ length: 200 }, (_, index) => [
+      'BEGIN:VEVENT',
+      `UID:s${index}`,
+      'SUMMARY:Concert',
+      'DTSTART:19700101T000000Z',
+      'RRULE:FREQ=SECONDLY',
+      'END:VEVENT',
+    ]);
+    expect(() => readIcal(calendar(...events.flat()), windowOf(NOW, 50_000))).toThrow(/te veel herhalingen/);
+    // the same rules under the budget a source really has: the steps run out, not the clock
+    expect(MAX_SOURCE_STEPS).toBeLessThan(200 * 20_000);
+  });
+
+  test('a schedule with a duration instead of an end time', () => {
+    const text = JSON.stringify({
+      '@type': 'ScreeningEvent',
+      name: 'Matinee',
+      eventSchedule: {
+        '@type': 'Schedule',
+        startDate: '2027-03-06',
+        repeatFrequency: 'P1W',
+        repeatCount: 3,
+        startTime: '14:00',
+        duration: 'PT1H45M',
+      },
+    });
+    const mapped = only(readJsonLd(text, WINDOW).records);
+    expect(mapped.fields).toMatchObject({
+      start_date: '2027-03-06 13:00:00',
+      end_date: '2027-03-20 14:45:00',
+    });
+    expect(JSON.parse(mapped.fields.times ?? '{}')).toMatchObject({
+      standard: { zaterdag: [['14:00', '15:45']] },
+    });
+  });
+
+  test('a JSON-LD script whose type names its charset', () => {
+    const page =
+      '<html><script type="application/ld+json; charset=utf-8">{"@type":"Event","name":"A","startDate":"2027-03-05"}</script></html>';
+    expect(readHtml(page, WINDOW).records.map((record) => record.title)).toEqual(['A']);
+  });
+
+  test.each([
+    {
+      name: 'UTF-8 with a BOM',
+      bytes: Buffer.from('\uFEFFtitle,start\nPoëzie,2027-03-05\n'),
+      title: 'Poëzie',
+    },
+    {
+      name: 'Windows-1252, as an older spreadsheet saves it',
+      bytes: Buffer.from('title,start\nPo\xebzie,2027-03-05\n', 'latin1'),
+      title: 'Poëzie',
+    },
+  ])('a CSV file in $name', ({ bytes, title }) => {
+    expect(readCsv(decodeText(bytes)).records.map((record) => record.title)).toEqual([title]);
   });
 });

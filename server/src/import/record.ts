@@ -83,11 +83,25 @@ export function emptyRecord(uid: string, title: string): SourceRecord {
 export interface Window {
   from: number;
   until: number;
+  /** repeats a whole source may step through: a hostile rule cannot keep the import busy for hours */
+  steps: { left: number };
+}
+
+/**
+ * Occurrences stepped through per source at most: some 15 s of ical.js's stepping. The bench's
+ * 10,000 events take some 20,000; a daily series begun ten years ago takes 3,700.
+ */
+export const MAX_SOURCE_STEPS = 1_000_000;
+
+/** Counts one step of a repeat against the source's budget. */
+export function step(window: Window): void {
+  window.steps.left -= 1;
+  if (window.steps.left < 0) throw new UnreadableSource('de bron heeft te veel herhalingen om te lezen');
 }
 
 const DAY_MS = 86_400_000;
 
-export function windowOf(now: Date): Window {
+export function windowOf(now: Date, steps: number = MAX_SOURCE_STEPS): Window {
   const from = Math.floor(now.getTime() / DAY_MS) * DAY_MS;
-  return { from, until: now.getTime() + 366 * DAY_MS };
+  return { from, until: now.getTime() + 366 * DAY_MS, steps: { left: steps } };
 }
