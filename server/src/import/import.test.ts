@@ -271,16 +271,24 @@ describe('pictures', () => {
     expect(((await detail(id)).requested as SentEventDetail).icon).toBe(picture.file);
   });
 
-  test('an event whose only picture cannot be had is imported without one', async () => {
-    const report = await run(
-      file(
-        'zonder.ics',
-        calendar(vevent('nopic@test', 'Concert zonder foto', [`IMAGE;VALUE=URI:${web.base}/niets.jpg`])),
-      ),
+  test('an event whose only picture cannot be had is imported without one, and it is tried again', async () => {
+    const source = file(
+      'zonder.ics',
+      calendar(vevent('nopic@test', 'Concert zonder foto', [`IMAGE;VALUE=URI:${web.base}/later.jpg`])),
     );
+    const report = await run(source);
     expect(report).toMatchObject({ created: 1 });
     expect(report.pictureNotes).toHaveLength(1);
-    expect(((await detail(await idOf('nopic@test'))).requested as SentEventDetail).icon).toBeNull();
+    const id = await idOf('nopic@test');
+    expect(((await detail(id)).requested as SentEventDetail).icon).toBeNull();
+    // The picture is there by the next import: the event gets it, under its old id.
+    const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#963' } })
+      .jpeg()
+      .toBuffer();
+    web.answers.set('/later.jpg', { body: photo });
+    expect(await run(source)).toMatchObject({ updated: 1, pictureNotes: [] });
+    expect(((await detail(id)).requested as SentEventDetail).icon).toMatch(new RegExp(`^event-${id}-0-`));
+    expect(await run(source)).toMatchObject({ unchanged: 1, updated: 0 });
   });
 });
 

@@ -369,6 +369,10 @@ export function readJsonLd(text: string, window: Window): ReadResult {
 /** The Event records of an HTML page's JSON-LD scripts. */
 export function readHtml(html: string, window: Window): ReadResult {
   const scripts = jsonLdScripts(html.replace(/^\uFEFF/, ''));
+  // A page without any (a redesign, a consent wall, an error page) says nothing about its events:
+  // read as empty, it would retire them all.
+  if (scripts.length === 0)
+    throw new UnreadableSource('de pagina bevat geen JSON-LD (<script type="application/ld+json">)');
   return readNodes(
     scripts.map((script, index) => parseJson(script, `JSON-LD-blok ${String(index + 1)} van de pagina`)),
     window,

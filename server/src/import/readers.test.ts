@@ -334,6 +334,10 @@ describe('schema.org JSON-LD', () => {
         ),
     },
     {
+      name: 'a page without any JSON-LD (a consent wall, an error page)',
+      read: () => readHtml('<html><body><p>Accepteer cookies</p></body></html>', WINDOW),
+    },
+    {
       name: 'a page whose JSON-LD does not parse',
       read: () => readHtml('<html><script type="application/ld+json">{"@type":</script></html>', WINDOW),
     },

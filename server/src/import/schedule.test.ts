@@ -60,12 +60,14 @@ describe('scheduled runs', () => {
   afterAll(async () => server.close());
 
   test('one turn per interval, even for two processes at once; a failing source changes nothing', async () => {
+    file('film.csv', `id,title,start\nf1,Filmavond,${DAY} 21:00\n`);
     const list = file(
       'bronnen.txt',
       [
         `${file('dans.csv', `id,title,start\nd1,Avond,${DAY} 20:00\n`)} dans`,
         file('kapot.ics', 'BEGIN:VCALENDAR\r\n'),
-        file('film.csv', `id,title,start\nf1,Filmavond,${DAY} 21:00\n`),
+        // a file beside the list, named by its name alone
+        'film.csv',
       ].join('\n'),
     );
     const { config } = server.app;

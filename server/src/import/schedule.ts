@@ -3,6 +3,7 @@
 // writes when it ran; the others then find the run done. A source that fails changes nothing and
 // is logged; the others are still imported.
 import { readFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
 import { isCategoryKey, type CategoryKey } from '../../../src/common/categories';
 import type { Database } from '../db/connection';
 import type { FileStore } from '../files';
@@ -83,7 +84,9 @@ export async function scheduledRun(
     const { sources, errors } = readSourceList(text);
     for (const error of errors) settings.log.error({ file: settings.sourcesFile }, `import: ${error}`);
     const reports: SourceReport[] = [];
-    for (const { source, category } of sources) {
+    for (const { source: listed, category } of sources) {
+      // A file named in the list is found beside the list, wherever the server was started.
+      const source = /^https?:\/\//i.test(listed) ? listed : resolve(dirname(settings.sourcesFile), listed);
       try {
         const report = await importSource(database, files, source, {
           category,

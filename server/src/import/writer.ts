@@ -112,6 +112,14 @@ async function putPictures(
   if (rows.length > 0) await tx.insertInto('pictures').values(rows).execute();
 }
 
+/**
+ * The digest stored for an event: its own, or when a picture could not be had one that no record
+ * has, so that the next import writes it again and tries the pictures once more.
+ */
+function storedDigest(event: MappedEvent, pictures: readonly ReadyPicture[]): string {
+  return pictures.length < event.pictures.length ? `${event.digest}-zonder-afbeelding` : event.digest;
+}
+
 /** Writes the plan in one transaction; the files of replaced pictures are removed after it. */
 export async function writePlan(db: Db, files: FileStore, input: WriteInput): Promise<WriteCounts> {
   const { plan, source } = input;
@@ -125,7 +133,13 @@ export async function writePlan(db: Db, files: FileStore, input: WriteInput): Pr
     for (const event of plan.create) {
       const { id } = await tx
         .insertInto('events')
-        .values({ ...event.fields, source, source_uid: event.uid, source_digest: event.digest, retired: 0 })
+        .values({
+          ...event.fields,
+          source,
+          source_uid: event.uid,
+          source_digest: storedDigest(event, input.pictures.get(event.uid) ?? []),
+          retired: 0,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       await putPictures(tx, files, id, input.pictures.get(event.uid) ?? []);
@@ -133,13 +147,13 @@ export async function writePlan(db: Db, files: FileStore, input: WriteInput): Pr
       step();
     }
     for (const { id, event } of plan.update) {
+      const fresh = input.pictures.get(event.uid) ?? [];
       await tx
         .updateTable('events')
-        .set({ ...event.fields, source_digest: event.digest, retired: 0 })
+        .set({ ...event.fields, source_digest: storedDigest(event, fresh), retired: 0 })
         .where('id', '=', id)
         .execute();
       const old = await tx.selectFrom('pictures').select('file').where('event_id', '=', id).execute();
-      const fresh = input.pictures.get(event.uid) ?? [];
       const freshNames = new Set(
         fresh.map((picture, position) => `event-${id}-${position}-${picture.digest}.jpg`),
       );
