@@ -61,17 +61,25 @@ function asUtc(clock: WallClock): number {
   return Date.UTC(clock.year, clock.month - 1, clock.day, clock.hour, clock.minute, clock.second);
 }
 
+/** How far the zone's clock is ahead of UTC at an instant, in milliseconds. */
+function offsetAt(instant: number, zone: string): number {
+  return asUtc(wallClock(instant, zone)) - instant;
+}
+
 /**
- * The instant a wall-clock time names in the zone. A time in the hour skipped in spring reads as
- * the hour after; one in the hour repeated in autumn as its first pass.
+ * The instant a wall-clock time names in the zone. Of the two passes of an hour repeated in
+ * autumn, the first; a time in the hour skipped in spring is read with the offset before the
+ * change (02:30 gives 03:30 summer time), as RFC 5545 asks.
  */
 export function instantOf(clock: WallClock, zone: string = EVENT_TIME_ZONE): number {
   const wall = asUtc(clock);
-  let instant = wall;
-  for (let i = 0; i < 3; i += 1) instant = wall - (asUtc(wallClock(instant, zone)) - instant);
-  // Of two passes of a repeated hour, the earlier one.
-  const earlier = instant - 3_600_000;
-  return asUtc(wallClock(earlier, zone)) === wall ? earlier : instant;
+  const before = wall - offsetAt(wall - 43_200_000, zone);
+  const after = wall - offsetAt(wall + 43_200_000, zone);
+  const fits = (instant: number): boolean => asUtc(wallClock(instant, zone)) === wall;
+  if (fits(before) && fits(after)) return Math.min(before, after);
+  if (fits(before)) return before;
+  if (fits(after)) return after;
+  return before;
 }
 
 /** "YYYY-MM-DD" of a calendar day. */
