@@ -55,12 +55,23 @@ export function sourceKey(source: string): string {
   return isAddress(source) ? new URL(source).href : resolve(source);
 }
 
+/**
+ * Windows-1252's characters at 0x80-0x9F (the WHATWG encoding index), where Latin-1 has control
+ * codes: Node's TextDecoder reads "windows-1252" as Latin-1, which turns "€" and "’" into
+ * invisible controls.
+ */
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
 /** UTF-8 (a BOM dropped); a file that is not UTF-8 is read as Windows-1252, as older spreadsheets save. */
 export function decodeText(bytes: Buffer): string {
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(bytes);
   } catch {
-    return new TextDecoder('windows-1252').decode(bytes);
+    return bytes
+      .toString('latin1')
+      .replace(/[\u0080-\u009f]/g, (char) => WINDOWS_1252_HIGH[char.charCodeAt(0) - 0x80] ?? char);
   }
 }
 

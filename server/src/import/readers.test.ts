@@ -526,8 +526,8 @@ describe('bounds and odd corners', () => {
     },
     {
       name: 'Windows-1252, as an older spreadsheet saves it',
-      bytes: Buffer.from('title,start\nPo\xebzie,2027-03-05\n', 'latin1'),
-      title: 'Poëzie',
+      bytes: Buffer.from('title,start\n\u0080 Po\xebzie\x92s,2027-03-05\n', 'latin1'),
+      title: '€ Poëzie’s',
     },
   ])('a CSV file in $name', ({ bytes, title }) => {
     expect(readCsv(decodeText(bytes)).records.map((record) => record.title)).toEqual([title]);
