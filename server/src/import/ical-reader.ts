@@ -152,6 +152,8 @@ function recordOf(event: InstanceType<typeof ICAL.Event>, window: Window): Sourc
     record.descriptionIsHtml = true;
   } else {
     record.description = text(component, 'description');
+    // Some calendar programs write markup into the plain DESCRIPTION ("<b>", "<br>").
+    record.descriptionIsHtml = /<(?:p|br|b|i|em|strong|a|ul|li|div|span)\b[^>]*>/i.test(record.description);
   }
   // Venue, street and city split at commas, when the feed gives no other address.
   const parts = text(component, 'location')

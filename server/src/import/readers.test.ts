@@ -207,6 +207,22 @@ describe('iCalendar', () => {
     ]);
   });
 
+  test.each([
+    {
+      name: 'plain text, a "<" included',
+      value: 'Jong < oud\\nSamen',
+      expected: '<p>Jong &lt; oud<br />Samen</p>',
+    },
+    {
+      name: 'markup, as a calendar program writes it',
+      value: '<b>Jazz</b><br>Met <a href="https://x.example">gasten</a>',
+      expected: '<b>Jazz</b><br />Met gasten',
+    },
+  ])('a DESCRIPTION of $name', ({ value, expected }) => {
+    const text = calendar(...event('DTSTART:20270312T190000Z', `DESCRIPTION:${value}`));
+    expect(only(readIcal(text, WINDOW).records).fields.description).toBe(expected);
+  });
+
   test('a cancelled event is left out, as if it had left the source', () => {
     const text = calendar(...event('DTSTART:20270312T190000Z', 'STATUS:CANCELLED'));
     expect(readIcal(text, WINDOW).records).toEqual([]);
