@@ -79,3 +79,33 @@ test('addresses exempt from the request rate limits come from RATE_LIMIT_EXEMPT'
     '::1',
   ]);
 });
+
+test.each([
+  [
+    'no settings: the sample catalogue, no scheduled imports, no private addresses',
+    {},
+    { sampleCatalogue: true, importSources: undefined, importEveryMinutes: 60, importAllowPrivate: false },
+  ],
+  [
+    'a city of its own',
+    { SAMPLE_CATALOGUE: '0', IMPORT_SOURCES: '/etc/arvelo/bronnen.txt', IMPORT_EVERY: '15' },
+    {
+      sampleCatalogue: false,
+      importSources: '/etc/arvelo/bronnen.txt',
+      importEveryMinutes: 15,
+      importAllowPrivate: false,
+    },
+  ],
+  [
+    'a test suite fetching from loopback',
+    { IMPORT_ALLOW_PRIVATE: '1' },
+    { sampleCatalogue: true, importSources: undefined, importEveryMinutes: 60, importAllowPrivate: true },
+  ],
+])('catalogue and import settings: %s', (_name, env, expected) => {
+  const { sampleCatalogue, importSources, importEveryMinutes, importAllowPrivate } = configFromEnv(env);
+  expect({ sampleCatalogue, importSources, importEveryMinutes, importAllowPrivate }).toEqual(expected);
+});
+
+test.each(['0', '-5', 'vaak'])('an IMPORT_EVERY of %s is refused at start', (value) => {
+  expect(() => configFromEnv({ IMPORT_EVERY: value })).toThrow(/IMPORT_EVERY/);
+});
