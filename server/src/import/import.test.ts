@@ -197,6 +197,21 @@ describe('a source imported again and again', () => {
   });
 });
 
+describe('search after an update', () => {
+  test('a new word in an updated title is found, also with a typo', async () => {
+    const path = file('koren.ics', calendar(vevent('typo@test', 'Avond met Zeeuwse koren')));
+    await run(path, { category: 'muziek' });
+    const id = await idOf('typo@test');
+    // A search with a typo first, so the words the index holds have been read once.
+    expect((await search('Zeeuwsse')).map((event) => event.id)).toContain(id);
+    await run(file('koren.ics', calendar(vevent('typo@test', 'Avond met Friese klokken'))), {
+      category: 'muziek',
+    });
+    expect((await search('klokken')).map((event) => event.id)).toContain(id);
+    expect((await search('klokkken')).map((event) => event.id)).toContain(id);
+  });
+});
+
 describe('fetched sources', () => {
   test('an unchanged feed is skipped by its ETag; an answer other than 200 changes nothing', async () => {
     web.answers.set('/agenda.ics', { body: calendar(vevent('web-1@test', 'Filmavond')), etag: '"een"' });
