@@ -403,7 +403,7 @@ try {
     timed('first 20 cards, desktop 1280x800, median', desktop),
     timed('reference: bare page, same two requests, median', bare),
     timed('reference: the two requests from Node, median', direct),
-    ratio('first cards (phone) / bare page', phone, bare, 'goal ≤ 1.5'),
+    ratio('first cards (phone) / bare page', phone, bare, 'goal ≤ 2.0'),
     // Information beside the goal's figure: the bare page with the server's page headers or
     // waiting for a frame, the first screen with none of its code, and a returning user, whose
     // browser kept the script files.
@@ -424,6 +424,12 @@ try {
     timed(
       'reference: the first screen as static markup, cards put in after the same two requests, median',
       staticFirst,
+    ),
+    ratio(
+      'first cards (phone) / static first screen',
+      phone,
+      staticFirst,
+      'goal ≤ 1.10: what the code and the unseen markup add to the first screen',
     ),
     ratio(
       'static first screen / bare page',

@@ -8,6 +8,7 @@ import { splitLaterMarkup } from '../../scripts/later-markup';
 import { resetGates } from '../net/gates';
 import { startFetch } from '../net/requests';
 import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
+import { AFTER_FRAME_MS } from './boot';
 import { resetDrag } from './drag';
 import { resetCards } from './feed/cards';
 import { $pageWidth, resetLayout } from './layout';
@@ -156,7 +157,8 @@ describe('the start of the built page', () => {
     expect(document.querySelectorAll('#all_cultures .card')).toHaveLength(2);
     expect(document.querySelector('#category-noscroll .category-tab-muziek')).not.toBeNull();
     expect(laterMarkupIn()).toBe(false);
-    vi.advanceTimersByTime(600);
+    // Once the frame with the cards is drawn (at the latest this much later), idle or not.
+    vi.advanceTimersByTime(AFTER_FRAME_MS);
     expect(laterMarkupIn()).toBe(true);
     expect(document.getElementById('profile-name')?.textContent).toBe('Anna de Vries');
     expect(document.getElementById('profile-motto')?.textContent).toBe('Altijd onderweg');

@@ -25,7 +25,9 @@ export function laterMarkupIn(): boolean {
  * waited for it, in the order it came.
  */
 export function insertLaterMarkup(): void {
-  for (const template of placeholders()) {
+  const templates = placeholders();
+  if (templates.length === 0 && waiting.length === 0) return;
+  for (const template of templates) {
     const html = fragments[template.getAttribute(LATER_MARKUP) ?? ''];
     // Parsed inert in the template: nothing loads or runs before the markup is in the page.
     if (html !== undefined) template.innerHTML = html;

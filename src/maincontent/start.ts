@@ -77,6 +77,8 @@ export function onFetchComplete(text: string, pageMode: boolean, chaining: boole
   handleNewCultures(readEventList(reply.requested) ?? [], true, FEED_LIST, false, 'suggested');
   setLoaders(true);
   dropEarlyRequests();
+  // The closed layers' markup goes in once the frame with the cards is drawn.
+  teardowns.push(afterFrameDrawn(insertLaterMarkup));
   whenIdle(wireLaterParts, LATER_PARTS_AFTER_MS);
   showWholePageWhenIdle();
   preloadWhenIdle();
