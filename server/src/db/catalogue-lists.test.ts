@@ -13,9 +13,11 @@ import {
   AFFINITY,
   DAYS_PER_POINT,
   PAGE_SIZE,
+  RELATED_LIMIT,
   categoryPage,
   categoryPageJson,
   insertEvents,
+  relatedEvents,
   suggestedPage,
   suggestedPageJson,
   summariesByIds,
@@ -106,6 +108,36 @@ async function suggestedByQuery(
   );
 }
 
+/** The related list as one query over the tables. */
+async function relatedByQuery(
+  db: Db,
+  userId: number,
+  id: number,
+  now: Date,
+): Promise<SentEventSummary[] | undefined> {
+  const event = await db
+    .selectFrom('events')
+    .select(['category', 'stad'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (event === undefined) return undefined;
+  const day = today(now);
+  const { rows } = await sql<{ id: number }>`
+    SELECT e.id FROM events e
+     WHERE e.id != ${id} AND e.end_date >= ${day}
+       AND (e.category = ${event.category} OR e.stad = ${event.stad})
+       AND NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)
+     ORDER BY CASE WHEN e.category = ${event.category} AND e.stad = ${event.stad} THEN 0 ELSE 1 END,
+       CASE WHEN e.start_date > ${day} THEN e.start_date ELSE ${day} END, e.id
+     LIMIT ${RELATED_LIMIT}`.execute(db);
+  return summariesByIds(
+    db,
+    userId,
+    rows.map((row) => row.id),
+    now,
+  );
+}
+
 async function newUser(db: Db, name: string, interests: CategoryKey[]): Promise<number> {
   const row = await db
     .insertInto('users')
@@ -175,6 +207,18 @@ describe.each(testEngines())('feed lists on %s', (engine) => {
         const expected = await suggestedByQuery(db, userId, page, now);
         expect(await suggestedPage(db, userId, page, now)).toEqual(expected);
         expect(await suggestedPageJson(db, userId, page, now)).toBe(JSON.stringify(expected));
+      }
+    }
+  });
+
+  test('related events agree with the query, for current, past and unknown events', async () => {
+    // Every tenth event (some of them over), a disliked one, and an id nobody has.
+    const ids = [...Array.from({ length: 36 }, (_, n) => n * 10 + 1), 5, 99999];
+    for (const now of days) {
+      for (const userId of users) {
+        for (const id of ids) {
+          expect(await relatedEvents(db, userId, id, now)).toEqual(await relatedByQuery(db, userId, id, now));
+        }
       }
     }
   });
