@@ -327,8 +327,8 @@ const ENDPOINTS: Endpoint[] = [
 
 /** Uncached search: the engine's own time for a new text, in the bench's process, ms. */
 const UNCACHED: Array<[string, string]> = [
-  ['search, a common word, not kept', 'theater'],
-  ['search, a typo, not kept', 'voorstelingen'],
+  ['search, a common word, not kept', 'een'],
+  ['search, a typo, not kept', 'musuem'],
   ['search, a rare word, not kept', 'porselein'],
 ];
 

@@ -28,7 +28,10 @@ import {
   type NewEvent,
   type PageRequest,
 } from './catalogue';
+import { stateNow } from './catalogue-lists';
+import { openDatabase } from './connection';
 import { generateCatalogue } from './seed';
+import { setPreferences } from './users';
 import type { Db } from './tables';
 
 const NOW = new Date(Date.UTC(2026, 5, 10, 14, 25, 31));
@@ -301,6 +304,65 @@ describe.each(testEngines())('"Voor jou" ties on %s', (engine) => {
         await suggestedByQuery(db, userId, { offset: 0, doneIds: [], doneCount: 0 }, NOW),
       );
     } finally {
+      await made.drop();
+    }
+  });
+});
+
+describe('kept user states on the embedded file', () => {
+  test("a write drops only its own user's state; a catalogue change keeps the marks", async () => {
+    const made = await testDatabase('sqlite');
+    try {
+      const db = made.database.db;
+      await insertEvents(db, generateCatalogue(NOW).slice(0, 40));
+      const writer = await newUser(db, 'schrijver', []);
+      const reader = await newUser(db, 'lezer', ['film']);
+      await toggleLike(db, reader, 7);
+      const readerState = stateNow(db, reader);
+      const writerState = stateNow(db, writer);
+      expect(readerState?.marks.likes.has(7)).toBe(true);
+      expect(stateNow(db, reader)).toBe(readerState);
+
+      await toggleLike(db, writer, 3);
+      await addBookmark(db, writer, 4);
+      // The reader's state is the very one kept; the writer's is read again, with the new marks.
+      expect(stateNow(db, reader)).toBe(readerState);
+      const written = stateNow(db, writer);
+      expect(written).not.toBe(writerState);
+      expect(written?.marks.likes.has(3)).toBe(true);
+      expect(written?.marks.bookmarks.has(4)).toBe(true);
+
+      await setPreferences(db, reader, ['dans']);
+      expect(stateNow(db, reader)?.preferences).toBe('["dans"]');
+
+      // A change to the catalogue moves the version; the marks of the kept state stay.
+      const before = stateNow(db, writer);
+      await runSql(db, 'UPDATE events SET title = ? WHERE id = ?', 'Anders genoemd', 1);
+      const after = stateNow(db, writer);
+      expect(after?.version).toBeGreaterThan(before?.version ?? Infinity);
+      expect(after?.marks).toBe(before?.marks);
+
+      // An event removed takes its marks with it, in the state too.
+      await runSql(db, 'DELETE FROM events WHERE id = ?', 3);
+      expect(stateNow(db, writer)?.marks.likes.has(3)).toBe(false);
+    } finally {
+      await made.drop();
+    }
+  });
+
+  test('a commit over another connection to the file drops every kept state', async () => {
+    const made = await testDatabase('sqlite');
+    const other = openDatabase({ dataDir: made.dataDir });
+    try {
+      const db = made.database.db;
+      await insertEvents(db, generateCatalogue(NOW).slice(0, 20));
+      const userId = await newUser(db, 'ander', []);
+      const kept = stateNow(db, userId);
+      expect(kept?.marks.likes.size).toBe(0);
+      await toggleLike(other.db, userId, 5);
+      expect(stateNow(db, userId)?.marks.likes.has(5)).toBe(true);
+    } finally {
+      await other.close();
       await made.drop();
     }
   });

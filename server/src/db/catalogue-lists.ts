@@ -245,22 +245,62 @@ function stateOf(rows: readonly StateRow[]): SuggestedState & { userId: number |
 }
 
 /**
- * On the embedded file, each user's state as last read, kept while nothing has been written to the
- * file since: before a kept state is used, this connection's count of changed rows (which every
- * insert, update and delete of this process moves, committed or not) and the file's commit mark
- * (which every commit of any other connection moves) are read, and the kept states are dropped
- * when either has moved. A like, a bookmark, an interest or a new event is so seen by the very
- * next request, whoever wrote it.
+ * On the embedded file, each user's state as last read, kept until something of that user's is
+ * written. This connection's writes are seen as they are made: triggers of its own on the marks,
+ * the users and the catalogue's version call back into this module, which drops the state of the
+ * user written (or forgets the version). A commit of any other connection to the file (its commit
+ * mark moves, and then its data version) drops every kept state. A like, a bookmark, an interest or a new event is so seen by the very next request,
+ * whoever wrote it, and one user's like leaves every other user's state in place.
  */
 interface KeptStates {
-  changes: number;
   commits: number;
+  /** the file's data version, which moves only with the commits of other connections */
+  dataVersion: number;
+  dataVersionQuery: Statement;
+  /** the catalogue's version as last read; undefined when it may have moved since */
+  version: number | undefined;
   states: Map<number, SuggestedState>;
-  changesQuery: Statement;
+  versionQuery: Statement;
 }
 
 const keptStates = new WeakMap<SqliteFile, KeptStates>();
 const MAX_KEPT_STATES = 20_000;
+
+const USER_CHANGED = 'arvelo_kept_user_changed';
+const VERSION_CHANGED = 'arvelo_kept_version_changed';
+
+/** The triggers, TEMP so that they live in this connection alone and never in the file. */
+function watchWrites(file: SqliteFile, kept: KeptStates): void {
+  file.function(USER_CHANGED, { varargs: false, deterministic: false }, (userId: unknown) => {
+    kept.states.delete(Number(userId));
+    return null;
+  });
+  file.function(VERSION_CHANGED, { varargs: false, deterministic: false }, () => {
+    kept.version = undefined;
+    return null;
+  });
+  const statements: string[] = [];
+  const on = (table: string, column: string): void => {
+    for (const [event, rows] of [
+      ['INSERT', ['NEW']],
+      ['DELETE', ['OLD']],
+      ['UPDATE', ['OLD', 'NEW']],
+    ] as const) {
+      const calls = rows.map((row) => `SELECT ${USER_CHANGED}(${row}.${column});`).join(' ');
+      statements.push(
+        `CREATE TEMP TRIGGER IF NOT EXISTS kept_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN ${calls} END`,
+      );
+    }
+  };
+  on('likes', 'user_id');
+  on('dislikes', 'user_id');
+  on('bookmarks', 'user_id');
+  on('users', 'id');
+  statements.push(
+    `CREATE TEMP TRIGGER IF NOT EXISTS kept_catalogue_version AFTER UPDATE ON main.catalogue_version BEGIN SELECT ${VERSION_CHANGED}(); END`,
+  );
+  for (const text of statements) file.exec(text);
+}
 
 /** The file's kept states, still valid; undefined where none are kept or the file is in a transaction. */
 function validKept(db: Db): KeptStates | undefined {
@@ -269,39 +309,59 @@ function validKept(db: Db): KeptStates | undefined {
   let kept = keptStates.get(file);
   if (kept === undefined) {
     kept = {
-      changes: -1,
       commits: Number.NaN,
+      dataVersion: Number.NaN,
+      dataVersionQuery: file.prepare('PRAGMA data_version').pluck(),
+      version: undefined,
       states: new Map(),
-      changesQuery: file.prepare('SELECT total_changes()').pluck(),
+      versionQuery: file.prepare('SELECT version FROM catalogue_version').pluck(),
     };
+    watchWrites(file, kept);
     keptStates.set(file, kept);
   }
-  const changes = kept.changesQuery.get() as number;
+  // The commit mark moves with this connection's own commits too; only then is the data version
+  // asked (two lock calls), which tells another connection's commit from one of ours.
   const commits = commitMark(file);
-  if (changes !== kept.changes || commits !== kept.commits) {
-    kept.states.clear();
-    kept.changes = changes;
+  if (commits !== kept.commits) {
     kept.commits = commits;
+    const dataVersion = kept.dataVersionQuery.get() as number;
+    if (dataVersion !== kept.dataVersion) {
+      kept.states.clear();
+      kept.version = undefined;
+      kept.dataVersion = dataVersion;
+    }
   }
   return kept;
 }
 
 /**
  * The user's state at once, from the kept ones or read now, on an idle embedded file; undefined
- * elsewhere. The counts are read and the state is read in one synchronous run, so no write can
- * come between them.
+ * elsewhere. The checks and the reads are made in one synchronous run, so no write can come
+ * between them. A kept state read under an older catalogue version is given again with the new
+ * version and the same marks, so what is worked out per set of marks stays.
  */
 export function stateNow(db: Db, userId: number): SuggestedState | undefined {
   const kept = validKept(db);
   if (kept === undefined) return undefined;
+  const version = (kept.version ??= Number(kept.versionQuery.get() ?? 0));
   const known = kept.states.get(userId);
-  if (known !== undefined) return known;
+  if (known !== undefined) {
+    if (known.version === version) return known;
+    const moved = { version, marks: known.marks, preferences: known.preferences };
+    kept.states.set(userId, moved);
+    return moved;
+  }
   const rows = suggestedStateQuery.now(db, userId, userId, userId, userId);
   if (rows === undefined) return undefined;
-  const { version, marks, preferences } = stateOf(rows);
-  const state = { version, marks, preferences };
-  if (kept.states.size >= MAX_KEPT_STATES) kept.states.clear();
+  const { version: read, marks, preferences } = stateOf(rows);
+  const state = { version: read, marks, preferences };
+  // The oldest kept state makes room: a busy hour's users stay.
+  if (kept.states.size >= MAX_KEPT_STATES) {
+    const oldest = kept.states.keys().next();
+    if (oldest.done !== true) kept.states.delete(oldest.value);
+  }
   kept.states.set(userId, state);
+  kept.version = read;
   return state;
 }
 
