@@ -28,7 +28,7 @@ import {
   type NewEvent,
   type PageRequest,
 } from './catalogue';
-import { stateNow } from './catalogue-lists';
+import { catalogueLists, stateNow } from './catalogue-lists';
 import { openDatabase } from './connection';
 import { generateCatalogue } from './seed';
 import { setPreferences } from './users';
@@ -365,5 +365,97 @@ describe('kept user states on the embedded file', () => {
       await other.close();
       await made.drop();
     }
+  });
+});
+
+describe.each(testEngines())('lists brought up to date by change on %s', (engine) => {
+  let made: TestDatabase;
+  let db: Db;
+  let userId = 0;
+
+  beforeAll(async () => {
+    made = await testDatabase(engine);
+    db = made.database.db;
+    await insertEvents(db, generateCatalogue(NOW));
+    userId = await newUser(db, 'wisselaar', ['theater']);
+    for (let id = 4; id < 360; id += 9) await toggleDislike(db, userId, id);
+  });
+  afterAll(async () => {
+    await made.drop();
+  });
+
+  const FIRST: PageRequest = { offset: 0, doneIds: [], doneCount: 0 };
+  const version = async (): Promise<number> =>
+    Number(
+      (await sql<{ version: number }>`SELECT version FROM catalogue_version`.execute(db)).rows[0]?.version,
+    );
+  const kept = async () => catalogueLists(db, await version(), NOW);
+  const agree = async (): Promise<void> => {
+    for (const category of CATEGORY_KEYS) {
+      for (const page of [FIRST, { offset: 20, doneIds: [], doneCount: 0 }]) {
+        expect(await categoryPage(db, userId, category, page, NOW)).toEqual(
+          await categoryByQuery(db, userId, category, page, NOW),
+        );
+      }
+    }
+    expect(await suggestedPage(db, userId, FIRST, NOW)).toEqual(
+      await suggestedByQuery(db, userId, FIRST, NOW),
+    );
+  };
+
+  test('updates, new events, removed events and pictures are merged into the kept lists', async () => {
+    const before = await kept();
+    const untouched = before.events.get(300);
+    await agree();
+    const at = (days: number): string => formatStoredDate(new Date(NOW.getTime() + days * DAY));
+    // An event moved to the front, one to another category, one over, one removed, one new, and
+    // pictures changed (an event's icon is its first picture).
+    await runSql(db, 'UPDATE events SET start_date = ?, end_date = ? WHERE id = ?', at(-1), at(3), 11);
+    await runSql(db, "UPDATE events SET category = 'dans', title = 'Verhuisd' WHERE id = ?", 12);
+    await runSql(db, 'UPDATE events SET start_date = ?, end_date = ? WHERE id = ?', at(-5), at(-2), 13);
+    await runSql(db, 'DELETE FROM events WHERE id = ?', 14);
+    await insertEvents(db, [
+      testEvent('Nieuw vooraan', { start_date: at(0), end_date: at(2), category: 'theater' }),
+    ]);
+    await runSql(db, 'DELETE FROM pictures WHERE event_id IN (?, ?)', 15, 16);
+    await runSql(
+      db,
+      "INSERT INTO pictures (event_id, file, width, height, position) VALUES (?, 'nieuw-16.jpg', 10, 10, 0)",
+      16,
+    );
+    const after = await kept();
+    // Read by change: the records of the events that did not change are the very ones kept.
+    expect(after.version).toBeGreaterThan(before.version);
+    expect(after.events.get(300)).toBe(untouched);
+    expect(after.events.has(14)).toBe(false);
+    expect(after.events.get(12)?.category).toBe('dans');
+    await agree();
+    // The same lists as the tables give.
+    const day = today(NOW);
+    const { rows: order } = await sql<{ id: number }>`
+      SELECT e.id FROM events e WHERE e.end_date >= ${day}
+       ORDER BY CASE WHEN e.start_date > ${day} THEN e.start_date ELSE ${day} END, e.id`.execute(db);
+    expect(after.allCurrent.map((event) => event.id)).toEqual(order.map((row) => Number(row.id)));
+    const { rows: records } = await sql<Record<string, unknown>>`
+      SELECT e.id, e.title, e.category, e.location, e.stad, e.start_date, e.end_date,
+          (SELECT p.file FROM pictures p WHERE p.event_id = e.id ORDER BY p.position LIMIT 1) AS icon
+        FROM events e ORDER BY e.id`.execute(db);
+    expect(
+      [...after.events.values()]
+        .sort((x, y) => x.id - y.id)
+        .map(({ startMs: _startMs, ...fields }) => fields),
+    ).toEqual(records.map((row) => ({ ...row, id: Number(row.id) })));
+  });
+
+  test('lists older than the log are read whole', async () => {
+    const before = await kept();
+    const untouched = before.events.get(300);
+    await runSql(db, 'UPDATE catalogue_changes_kept SET kept_since = ?', (await version()) + 1);
+    await runSql(db, 'UPDATE events SET title = ? WHERE id = ?', 'Na het snoeien', 20);
+    const after = await kept();
+    expect(after.events.get(300)).not.toBe(untouched);
+    expect(after.events.get(300)).toEqual(untouched);
+    expect(after.events.get(20)?.title).toBe('Na het snoeien');
+    await agree();
   });
 });

@@ -334,30 +334,33 @@ export function pageListBytes(page: PageText, before: Buffer, after: Buffer): Bu
  */
 function pageText({ picks, lists }: Picked, now: Date): PageText {
   const year = localDay(now).year;
-  if (lists.summaryYear !== year) {
-    lists.summaryTexts.clear();
-    lists.summaryYear = year;
+  const kept = lists.texts;
+  if (kept.year !== year) {
+    kept.byEvent = new WeakMap();
+    kept.year = year;
   }
   const texts: string[] = [];
   const bytes: Buffer[] = [];
   for (const { event, bits } of picks) {
-    let kept = lists.summaryTexts.get(event.id);
-    if (kept === undefined) {
-      kept = [];
-      lists.summaryTexts.set(event.id, kept);
+    let forEvent = kept.byEvent.get(event);
+    if (forEvent === undefined) {
+      forEvent = [];
+      kept.byEvent.set(event, forEvent);
     }
-    let summary = kept[bits];
+    let summary = forEvent[bits];
     if (summary === undefined) {
       const text = JSON.stringify(toListedSummary(event, bits, now));
       summary = { text, bytes: Buffer.from(text) };
-      kept[bits] = summary;
-      if (UNSAFE_IN_SCRIPT.test(text)) lists.scriptUnsafe.add(event.id);
+      forEvent[bits] = summary;
+      if (UNSAFE_IN_SCRIPT.test(text)) {
+        kept.scriptUnsafe.add(event);
+        kept.anyUnsafe = true;
+      }
     }
     texts.push(summary.text);
     bytes.push(summary.bytes);
   }
-  const scriptSafe =
-    lists.scriptUnsafe.size === 0 || picks.every(({ event }) => !lists.scriptUnsafe.has(event.id));
+  const scriptSafe = !kept.anyUnsafe || picks.every(({ event }) => !kept.scriptUnsafe.has(event));
   return { texts, bytes, scriptSafe };
 }
 
