@@ -16,7 +16,9 @@ import {
   RELATED_LIMIT,
   categoryPage,
   categoryPageJson,
+  bookmarkedEvents,
   insertEvents,
+  likedEvents,
   relatedEvents,
   suggestedPage,
   suggestedPageJson,
@@ -221,6 +223,28 @@ describe.each(testEngines())('feed lists on %s', (engine) => {
       for (const userId of users) {
         for (const id of ids) {
           expect(await relatedEvents(db, userId, id, now)).toEqual(await relatedByQuery(db, userId, id, now));
+        }
+      }
+    }
+  });
+
+  test.each(['likes', 'bookmarks'] as const)('the %s pages agree with the query', async (table) => {
+    const read = table === 'likes' ? likedEvents : bookmarkedEvents;
+    for (const now of days) {
+      for (const userId of users) {
+        for (const offset of [0, 5, 20, 1000]) {
+          const { rows } = await sql<{ id: number }>`
+            SELECT e.id FROM ${sql.table(table)} m JOIN events e ON e.id = m.event_id
+             WHERE m.user_id = ${userId}
+               AND NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)
+             ORDER BY m.id DESC LIMIT ${PAGE_SIZE} OFFSET ${offset}`.execute(db);
+          const expected = await summariesByIds(
+            db,
+            userId,
+            rows.map((row) => Number(row.id)),
+            now,
+          );
+          expect(await read(db, userId, offset, PAGE_SIZE, now)).toEqual(expected);
         }
       }
     }

@@ -119,10 +119,6 @@ function summaryColumns(userId: number): RawBuilder<unknown> {
     ${flag(sql`EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)`)} AS disliked`;
 }
 
-function notDisliked(userId: number): RawBuilder<unknown> {
-  return sql`NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)`;
-}
-
 function toSummary(row: SummaryRow, now: Date): SentEventSummary {
   const dates = eventDateTexts(row.start_date, row.end_date, now, cardDateText);
   return {
@@ -151,13 +147,29 @@ async function marksPage(
   limit: number,
   now: Date,
 ): Promise<SentEventSummary[]> {
-  const { rows } = await sql<SummaryRow>`
-    SELECT ${summaryColumns(userId)} FROM ${sql.table(table)} m JOIN events e ON e.id = m.event_id
-     WHERE m.user_id = ${userId} AND ${notDisliked(userId)}
-     ORDER BY m.id DESC LIMIT ${clampOffset(limit)} OFFSET ${clampOffset(offset)}`.execute(db);
   // Disliked events are left out: the app shows them no card, and the next page's offset is the
   // number of cards it shows, so a served record without a card would come back again.
-  return rows.map((row) => toSummary(row, now));
+  const { rows } = await sql<{ event_id: number }>`
+    SELECT m.event_id FROM ${sql.table(table)} m
+     WHERE m.user_id = ${userId}
+       AND NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = m.event_id)
+     ORDER BY m.id DESC LIMIT ${clampOffset(limit)} OFFSET ${clampOffset(offset)}`.execute(db);
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => Number(row.event_id));
+  // The cards from the kept lists and the user's marks, read after the page's ids: both are at
+  // least as new as the marks the ids came from.
+  const cards = await withLists(db, userId, now, undefined, stateNow, feedState, ({ marks }, lists) => {
+    const marked = bitsOf(marks);
+    const found: SentEventSummary[] = [];
+    for (const id of ids) {
+      const event = lists.events.get(id);
+      if (event === undefined) return undefined;
+      found.push(toListedSummary(event, markBits(id, marked), now));
+    }
+    return found;
+  });
+  // An event the lists do not hold yet (made and marked since they were read): from the tables.
+  return cards ?? summariesByIds(db, userId, ids, now);
 }
 
 /** The user's liked events, newest like first. */
