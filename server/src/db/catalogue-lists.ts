@@ -106,7 +106,10 @@ function currentLists(events: Iterable<ListedEvent>, today: string): Lists {
   return lists;
 }
 
-/** Two lists in feed order as one. */
+/**
+ * Two lists in feed order as one. A few events merged into a long list are each placed by a
+ * binary search, and the runs between them copied without a comparison.
+ */
 function merged(a: readonly ListedEvent[], b: readonly ListedEvent[], today: string): ListedEvent[] {
   if (b.length === 0) return a.slice();
   if (a.length === 0) return b.slice();
@@ -115,17 +118,32 @@ function merged(a: readonly ListedEvent[], b: readonly ListedEvent[], today: str
   let i = 0;
   let j = 0;
   let k = 0;
-  while (i < a.length && j < b.length) {
-    const x = a[i] as ListedEvent;
-    const y = b[j] as ListedEvent;
-    if (order(x, y) <= 0) {
-      out[k] = x;
-      i += 1;
-    } else {
-      out[k] = y;
-      j += 1;
+  if (b.length * 8 < a.length) {
+    for (; j < b.length; j += 1) {
+      const y = b[j] as ListedEvent;
+      let low = i;
+      let high = a.length;
+      while (low < high) {
+        const middle = (low + high) >>> 1;
+        if (order(a[middle] as ListedEvent, y) <= 0) low = middle + 1;
+        else high = middle;
+      }
+      while (i < low) out[k++] = a[i++] as ListedEvent;
+      out[k++] = y;
     }
-    k += 1;
+  } else {
+    while (i < a.length && j < b.length) {
+      const x = a[i] as ListedEvent;
+      const y = b[j] as ListedEvent;
+      if (order(x, y) <= 0) {
+        out[k] = x;
+        i += 1;
+      } else {
+        out[k] = y;
+        j += 1;
+      }
+      k += 1;
+    }
   }
   while (i < a.length) out[k++] = a[i++] as ListedEvent;
   while (j < b.length) out[k++] = b[j++] as ListedEvent;
@@ -206,11 +224,14 @@ interface PartRow extends Omit<EventRow, 'id'> {
 }
 
 // One part of the catalogue by id, with the catalogue's version in the same statement (one row
-// with a null id when the part is empty).
+// with a null id when the part is empty). The version is a scalar subquery, not a join: a join
+// with a table of no statistics is guessed at thousands of rows, and PostgreSQL would then spend
+// longer compiling the statement (JIT) than running it.
 const partQuery = fixedQuery<PartRow>(
-  `SELECT v.version AS version, e.* FROM catalogue_version v LEFT JOIN (
-     SELECT ${EVENT_COLUMNS} FROM events e WHERE e.id > ? ORDER BY e.id LIMIT ${READ_PART}
-   ) e ON 1 = 1`,
+  `SELECT (SELECT version FROM catalogue_version) AS version, e.* FROM (SELECT 1 AS one) AS one
+     LEFT JOIN (
+       SELECT ${EVENT_COLUMNS} FROM events e WHERE e.id > ? ORDER BY e.id LIMIT ${READ_PART}
+     ) e ON 1 = 1`,
 );
 
 function newTexts(): SummaryTexts {
@@ -259,8 +280,10 @@ const changesQuery = fixedQuery<ChangeRow>(
   `WITH changed AS (
      SELECT DISTINCT event_id FROM catalogue_changes WHERE version > ? LIMIT ${MAX_CHANGED + 1}
    )
-   SELECT v.version AS version, k.kept_since AS kept_since, c.event_id AS changed_id, ${EVENT_COLUMNS}
-     FROM catalogue_version v CROSS JOIN catalogue_changes_kept k
+   SELECT (SELECT version FROM catalogue_version) AS version,
+       (SELECT kept_since FROM catalogue_changes_kept) AS kept_since,
+       c.event_id AS changed_id, ${EVENT_COLUMNS}
+     FROM (SELECT 1 AS one) AS one
      LEFT JOIN changed c ON 1 = 1
      LEFT JOIN events e ON e.id = c.event_id`,
 );
@@ -290,20 +313,53 @@ async function refreshed(db: Db, lists: CatalogueLists): Promise<CatalogueLists 
     lists.version = version;
     return lists;
   }
-  const events = new Map(lists.events);
+  const day = lists.day;
+  // The changed events' records as the lists hold them, to find them in the lists by their order.
+  const before: ListedEvent[] = [];
+  for (const id of changed) {
+    const old = lists.events.get(id);
+    if (old !== undefined && old.end_date >= day) before.push(old);
+  }
+  const gone = currentLists(before, day);
+  const added = currentLists(fresh, day);
+  // The records are changed in place, not in a copy: a request still reading the lists before
+  // this version only ever finds an event's record newer than its list, as it would a moment later.
+  const events = lists.events;
   for (const id of changed) events.delete(id);
   for (const event of fresh) events.set(event.id, event);
-  const day = lists.day;
-  const added = currentLists(fresh, day);
-  const keep = (list: readonly ListedEvent[]): ListedEvent[] =>
-    list.filter((event) => !changed.has(event.id));
   const current = new Map<string, ListedEvent[]>();
   for (const [category, list] of lists.current) {
-    current.set(category, merged(keep(list), added.current.get(category) ?? [], day));
+    const kept = without(list, gone.current.get(category) ?? [], day);
+    current.set(category, merged(kept, added.current.get(category) ?? [], day));
   }
   for (const [category, list] of added.current) if (!current.has(category)) current.set(category, list);
-  const allCurrent = merged(keep(lists.allCurrent), added.allCurrent, day);
+  const allCurrent = merged(without(lists.allCurrent, gone.allCurrent, day), added.allCurrent, day);
   return { version, events, day, current, allCurrent, texts: lists.texts };
+}
+
+/** The list without the given events (each found by a binary search; both lists in feed order). */
+function without(
+  list: readonly ListedEvent[],
+  leaving: readonly ListedEvent[],
+  today: string,
+): ListedEvent[] {
+  if (leaving.length === 0) return list.slice();
+  const order = feedOrder(today);
+  const out: ListedEvent[] = [];
+  let from = 0;
+  for (const event of leaving) {
+    let low = from;
+    let high = list.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (order(list[middle] as ListedEvent, event) < 0) low = middle + 1;
+      else high = middle;
+    }
+    for (; from < low; from += 1) out.push(list[from] as ListedEvent);
+    if (list[low] === event) from = low + 1;
+  }
+  for (; from < list.length; from += 1) out.push(list[from] as ListedEvent);
+  return out;
 }
 
 /** Log rows older than this are pruned; a process whose lists are older reads the whole catalogue. */
