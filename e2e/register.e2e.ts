@@ -71,7 +71,8 @@ describe.each(layouts)('registration on %s', (device) => {
       'Film',
       'Literatuur',
     ]);
-    expect(await page.locator('.wizard-back').isVisible()).toBe(true);
+    // Waiting beside the screen, the back arrow is hidden: out of the tab order until it slides in.
+    expect(await page.locator('.wizard-back').isVisible()).toBe(false);
     expect(
       await page.locator('.wizard-back').evaluate((el) => el.getBoundingClientRect().left),
     ).toBeGreaterThan(page.viewportSize()?.width ?? 0);
