@@ -492,6 +492,20 @@ describe('the keyboard alone', () => {
       expect(stops.indexOf(name), `${name} in ${stops.join(', ')}`).toBeGreaterThanOrEqual(0);
       if (firstCard >= 0) expect(stops.indexOf(name)).toBeLessThan(firstCard);
     }
+    // The first stop leads past the bars: shown while it has the focus, Enter lands on a card.
+    expect(stops[0]).toBe('Naar de evenementen');
+    await page.locator('#top-skip').focus();
+    expect(
+      await page.locator('#top-skip').evaluate((button) => {
+        const box = button.getBoundingClientRect();
+        return box.top >= 0 && box.bottom <= innerHeight && box.width > 0;
+      }),
+    ).toBe(true);
+    await screenshotIfAsked(page, 'fit-skip-link');
+    await page.keyboard.press('Enter');
+    expect(
+      await page.evaluate(() => document.activeElement?.closest('#all_cultures article.card') != null),
+    ).toBe(true);
 
     await page.goto(`${MAIN}?id=${String(full)}`);
     await waitFor(async () => (await page.locator('#culture-title').textContent()) !== '', 20_000);
