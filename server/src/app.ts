@@ -38,7 +38,7 @@ interface SeedModule {
 async function seedIfPresent(db: Db): Promise<void> {
   const dbDir = join(import.meta.dirname, 'db');
   if (!existsSync(join(dbDir, 'seed.ts')) && !existsSync(join(dbDir, 'seed.js'))) return;
-  const seedPath = './db/seed';
+  const seedPath = './db/seed.js';
   const seed = (await import(seedPath)) as SeedModule;
   if (typeof seed.seedCatalogue === 'function') await seed.seedCatalogue(db);
 }

@@ -4,11 +4,15 @@ import BetterSqlite, { type Statement } from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
+import { onFirstUse } from '../on-first-use';
 import { closeCommitSign } from './commit-sign';
 import type { Db, Tables } from './tables';
 
 export const DATABASE_FILE = 'arvelo.sqlite';
+
+/** The PostgreSQL client, loaded only by a server that uses PostgreSQL. */
+const postgresClient = onFirstUse<typeof pg>('pg');
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -143,7 +147,10 @@ function types(): pg.CustomTypesConfig {
     getTypeParser: ((oid: number, format?: string) =>
       oid === INT8
         ? Number
-        : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+        : postgresClient().types.getTypeParser(
+            oid,
+            format as 'text',
+          )) as pg.CustomTypesConfig['getTypeParser'],
   };
 }
 
@@ -164,7 +171,7 @@ function quoteIdentifier(name: string): string {
 
 function openPostgres(settings: DatabaseSettings): Database {
   const schema = settings.databaseSchema;
-  const pool = new pg.Pool({
+  const pool = new (postgresClient().Pool)({
     connectionString: settings.databaseUrl,
     max: settings.poolSize ?? 10,
     // A server that cannot be reached fails the request within seconds rather than holding it
