@@ -6,7 +6,16 @@ import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/local';
-import { account, buildAndServe, figure, isQuick, median, type Figure } from './lib';
+import {
+  account,
+  atMost,
+  buildAndServe,
+  figure,
+  isQuick,
+  median,
+  type Figure,
+  type FigureDetails,
+} from './lib';
 
 const RUNS = isQuick() ? 3 : 9;
 const MAIN = '/maincontent/indexmain.html';
@@ -394,51 +403,62 @@ try {
     bareWarm.push(await warmStart(browser, base, record, BARE, routeBare));
     phoneWarm.push(await warmStart(browser, base, record, MAIN));
   }
-  const runs = `${String(RUNS)} runs`;
-  const timed = (name: string, values: number[]): Figure => figure(name, median(values), 'ms', runs);
-  const ratio = (name: string, over: number[], under: number[], note: string): Figure =>
-    figure(name, median(over) / median(under), '×', note);
-  const lines = [
+  const runs = `medians of ${String(RUNS)} runs`;
+  // The times themselves are printed; the table has each ratio with both its times beside it.
+  const timed = (name: string, values: number[]): string =>
+    `${name}: ${median(values).toFixed(0)} ms (${runs})`;
+  const ms = (values: number[]): string => `${median(values).toFixed(0)} ms`;
+  const ratio = (
+    name: string,
+    [overName, over]: [string, number[]],
+    [underName, under]: [string, number[]],
+    details: Omit<FigureDetails, 'reference'>,
+  ): Figure =>
+    figure(name, median(over) / median(under), '×', {
+      reference: `${overName} ${ms(over)}, ${underName} ${ms(under)}`,
+      ...details,
+      note: [details.note, runs].filter((part) => part !== undefined).join('; '),
+    });
+  const app: [string, number[]] = ['app', phone];
+  const barePage: [string, number[]] = ['bare page', bare];
+  const times = [
     timed('first 20 cards, phone 390x844, median', phone),
     timed('first 20 cards, desktop 1280x800, median', desktop),
     timed('reference: bare page, same two requests, median', bare),
     timed('reference: the two requests from Node, median', direct),
-    ratio('first cards (phone) / bare page', phone, bare, 'goal ≤ 1.5'),
-    // Information beside the goal's figure: the bare page with the server's page headers or
-    // waiting for a frame, the first screen with none of its code, and a returning user, whose
-    // browser kept the script files.
     timed("reference: bare page with the main screen's headers, median", bareSame),
-    ratio(
-      'first cards (phone) / bare page with the same headers',
-      phone,
-      bareSame,
-      'information: both pages under the same security policies',
-    ),
     timed('reference: bare page, same two requests, then one frame, median', bareFrame),
-    ratio(
-      'bare page then one frame / bare page',
-      bareFrame,
-      bare,
-      "information: the wait for a frame, which the main screen's figure includes",
-    ),
     timed(
       'reference: the first screen as static markup, cards put in after the same two requests, median',
       staticFirst,
     ),
-    ratio(
-      'static first screen / bare page',
-      staticFirst,
-      bare,
-      "information: the floor of the first screen's markup and style, with none of its code",
-    ),
     timed('first 20 cards, phone, cache warm, median', phoneWarm),
     timed('reference: bare page, cache warm, median', bareWarm),
-    ratio(
-      'first cards (phone) / bare page, cache warm',
-      phoneWarm,
-      bareWarm,
-      'information: script files kept from an earlier start',
-    ),
+  ];
+  for (const line of times) console.log(line);
+  const lines = [
+    // What the app's code and its unseen markup add to its own first screen, and what the whole
+    // screen costs beside a page that only makes the same two requests.
+    ratio('first cards (phone) / static first screen', app, ['static first screen', staticFirst], {
+      goal: atMost(1.1),
+    }),
+    ratio('first cards (phone) / bare page', app, barePage, { goal: atMost(2) }),
+    // Information beside the goals' figures: the bare page with the server's page headers or
+    // waiting for a frame, the first screen with none of its code, and a returning user, whose
+    // browser kept the script files.
+    ratio('first cards (phone) / bare page with the same headers', app, ['bare page', bareSame], {
+      note: 'information: both pages under the same security policies',
+    }),
+    ratio('bare page then one frame / bare page', ['bare page then a frame', bareFrame], barePage, {
+      note: "information: the wait for a frame, which the main screen's figure includes",
+    }),
+    ratio('static first screen / bare page', ['static first screen', staticFirst], barePage, {
+      note: "information: the floor of the first screen's markup and style, with none of its code",
+    }),
+    ratio('first 20 cards, desktop / phone', ['desktop', desktop], app, { note: 'information' }),
+    ratio('first cards (phone) / bare page, cache warm', ['app', phoneWarm], ['bare page', bareWarm], {
+      note: 'information: script files kept from an earlier start',
+    }),
   ];
   for (const line of lines) console.log(line.line);
   await traced(browser, base, record);

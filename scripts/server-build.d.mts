@@ -2,4 +2,4 @@
 export function serverBuildDir(dir?: string): string;
 export function serverEntry(dir?: string): string;
 export function serverIsStale(dir?: string): boolean;
-export function buildServer(dir?: string): Promise<void>;
+export function buildServer(dir?: string, outdir?: string): Promise<{ kept: string[] }>;

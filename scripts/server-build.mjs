@@ -1,8 +1,9 @@
 // The companion server built into plain JavaScript for `npm start`: loading its TypeScript through
 // tsx at every start cost about a second. One bundle from server/src/main.ts holds every module it
-// imports, so a new module is in the next build without any list here; the packages stay in
-// node_modules, except the few pure-JavaScript libraries of hundreds of small files each, whose
-// loading one file at a time took most of the rest of the start.
+// imports, so a new module is in the next build without any list here, and so are the packages
+// it uses: loading several hundred small files one at a time was most of the rest of the start.
+// A package that cannot live in a bundle stays in node_modules, found by the build itself (see
+// `keptPackages`); packages the server loads on first use are never seen by the bundler.
 import {
   existsSync,
   mkdirSync,
@@ -13,11 +14,8 @@ import {
   utimesSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join, relative, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { newest, root } from './lib.mjs';
-
-/** Packages built into the bundle: pure JavaScript, no native part, no file read beside them. */
-const BUNDLED = new Set(['kysely', 'typebox']);
 
 /** The built server's folder (outside dist/, which is served); `main.js` is its entry. */
 export function serverBuildDir(dir = root) {
@@ -83,23 +81,120 @@ function placeFolders(text, finalPath) {
   );
 }
 
-const packagesOutside = {
-  name: 'packages-outside',
-  setup(builder) {
-    builder.onResolve({ filter: /^[^./]/ }, (args) =>
-      BUNDLED.has(packageName(args.path)) ? undefined : { path: args.path, external: true },
+/** Node's own `require` for the packages kept outside, resolved from the bundle's folder. */
+const REQUIRE_BANNER =
+  "import { createRequire as __createRequire } from 'node:module';\nconst require = __createRequire(import.meta.url);";
+
+/** Text by which a package reads files beside its own: in a bundle they would not be there. */
+const READS_BESIDE_ITSELF =
+  /__dirname|__filename|require\.resolve|import\.meta\.(url|dirname|filename|resolve)/;
+
+/** Packages of compiled native code (or their loaders), which a bundle cannot hold. */
+const NATIVE_LOADERS = [
+  'bindings',
+  'node-gyp-build',
+  'prebuild-install',
+  'node-addon-api',
+  '@mapbox/node-pre-gyp',
+];
+
+/** The package folder and name a file in node_modules belongs to, if it does. */
+function packageOf(path) {
+  const match = /^(.*[\\/]node_modules[\\/])((?:@[^\\/]+[\\/])?[^\\/]+)/.exec(resolve(path));
+  return match === null ? undefined : { folder: match[1] + match[2], name: match[2].split(sep).join('/') };
+}
+
+function isNative(folder) {
+  if (existsSync(join(folder, 'binding.gyp'))) return true;
+  try {
+    const manifest = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8'));
+    if (manifest.gypfile === true) return true;
+    return NATIVE_LOADERS.some(
+      (name) => name in { ...manifest.dependencies, ...manifest.optionalDependencies },
     );
-  },
-};
+  } catch {
+    return false;
+  }
+}
 
 /**
- * Builds the server into `serverBuildDir(dir)`. The new build takes the old one's place only once
- * it is whole, and carries the moment it started, so a source saved while it ran makes it stale.
+ * Bundles every package except the kept ones in `kept`; notes in `found` each package that must be
+ * kept as well: native code, a package that reads files beside itself or requires by a computed
+ * name, and one that would find a kept package somewhere else than the server's root finds it.
  */
-export async function buildServer(dir = root) {
+function packagesPlugin(src, kept, found) {
+  return {
+    name: 'packages',
+    setup(builder) {
+      builder.onResolve({ filter: /^[^./]/ }, async (args) => {
+        if (args.pluginData === 'inner' || args.path.startsWith('node:')) return undefined;
+        const name = packageName(args.path);
+        const resolved = await builder.resolve(args.path, {
+          kind: args.kind,
+          resolveDir: args.resolveDir,
+          pluginData: 'inner',
+        });
+        const target = resolved.errors.length === 0 ? packageOf(resolved.path) : undefined;
+        if (target !== undefined && isNative(target.folder)) found.add(target.name);
+        if (!kept.has(name) && !found.has(name)) return resolved.errors.length === 0 ? resolved : undefined;
+        const importer = packageOf(args.importer);
+        if (importer !== undefined) {
+          const fromRoot = await builder.resolve(args.path, {
+            kind: args.kind,
+            resolveDir: src,
+            pluginData: 'inner',
+          });
+          if (fromRoot.errors.length > 0 || fromRoot.path !== resolved.path) found.add(importer.name);
+        }
+        return { path: args.path, external: true };
+      });
+    },
+  };
+}
+
+/**
+ * The packages kept in node_modules: bundled once, each package that turned out to need keeping
+ * is added, until a build finds no new one. Returns the last build's result and the kept names.
+ */
+async function keptPackages(build, options, src) {
+  const dir = options.absWorkingDir;
+  const kept = new Set();
+  for (;;) {
+    const found = new Set();
+    const result = await build({
+      ...options,
+      plugins: [packagesPlugin(src, kept, found), ...options.plugins],
+    });
+    for (const input of Object.keys(result.metafile.inputs).map((path) => resolve(dir, path))) {
+      const owner = packageOf(input);
+      if (
+        owner !== undefined &&
+        !kept.has(owner.name) &&
+        existsSync(input) &&
+        READS_BESIDE_ITSELF.test(readFileSync(input, 'utf8'))
+      ) {
+        found.add(owner.name);
+      }
+    }
+    for (const warning of result.warnings) {
+      const owner = packageOf(resolve(dir, warning.location?.file ?? ''));
+      if (owner !== undefined) found.add(owner.name);
+    }
+    const added = [...found].filter((name) => !kept.has(name));
+    if (added.length === 0) return { result, kept };
+    for (const name of added) kept.add(name);
+  }
+}
+
+/**
+ * Builds the server of the tree at `dir` into `outdir` (inside the tree, where the packages it
+ * keeps outside are found). The new build takes the old one's place
+ * only once it is whole, and carries the moment it started, so a source saved while it ran makes
+ * it stale. Resolves with the packages it kept in node_modules.
+ */
+export async function buildServer(dir = root, outdir = serverBuildDir(dir)) {
   const started = new Date();
   const src = join(dir, 'server', 'src');
-  const outdir = serverBuildDir(dir);
   const next = `${outdir}-next`;
   rmSync(next, { recursive: true, force: true });
   // The sample catalogue is imported by a computed name (a tree without it still starts): it is
@@ -107,7 +202,7 @@ export async function buildServer(dir = root) {
   const seed = join(src, 'db', 'seed.ts');
   // Only a build needs the bundler; a start with a current build does not load it.
   const { build } = await import('esbuild');
-  const result = await build({
+  const options = {
     entryPoints: { main: join(src, 'main.ts'), ...(existsSync(seed) ? { 'db/seed': seed } : {}) },
     outdir: next,
     bundle: true,
@@ -117,10 +212,20 @@ export async function buildServer(dir = root) {
     target: 'node20',
     sourcemap: 'linked',
     chunkNames: 'chunks/[name]-[hash]',
-    logLevel: 'warning',
+    banner: { js: REQUIRE_BANNER },
+    // The packages' warnings are read by `keptPackages`; the sources' own are errors to mend.
+    logLevel: 'error',
+    logOverride: {},
+    metafile: true,
     write: false,
-    plugins: [packagesOutside, moduleFolders(src)],
-  });
+    absWorkingDir: dir,
+    plugins: [moduleFolders(src)],
+  };
+  const { result, kept } = await keptPackages(build, options, src);
+  for (const warning of result.warnings) {
+    if (packageOf(resolve(dir, warning.location?.file ?? '')) === undefined)
+      console.warn(`${warning.location?.file ?? ''}: ${warning.text}`);
+  }
   for (const file of result.outputFiles) {
     const final = join(outdir, relative(next, file.path));
     mkdirSync(dirname(file.path), { recursive: true });
@@ -128,5 +233,6 @@ export async function buildServer(dir = root) {
   }
   rmSync(outdir, { recursive: true, force: true });
   renameSync(next, outdir);
-  utimesSync(serverEntry(dir), started, started);
+  utimesSync(join(outdir, 'main.js'), started, started);
+  return { kept: [...kept].sort() };
 }
