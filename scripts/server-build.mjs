@@ -26,19 +26,37 @@ export function serverEntry(dir = root) {
   return join(serverBuildDir(dir), 'main.js');
 }
 
-/** What the build reads: the server's sources, the package versions, and this script. */
-function buildInputs(dir) {
+/** The list of the tree's own files that a build read, kept beside it. */
+const INPUTS_FILE = 'inputs.json';
+
+/**
+ * What a build reads: the server's sources (a new file among them too), the files elsewhere in
+ * the tree that they import (the app's shared modules, the build's helpers), the package
+ * versions, and this script.
+ */
+function buildInputs(dir, entry) {
+  let imported;
+  try {
+    imported = JSON.parse(readFileSync(join(dirname(entry), INPUTS_FILE), 'utf8')).map((path) =>
+      join(dir, path),
+    );
+  } catch {
+    return undefined;
+  }
   return [join(dir, 'server', 'src'), join(dir, 'package.json'), join(dir, 'package-lock.json')]
     .concat(dir === root ? [import.meta.filename] : [join(dir, 'scripts', 'server-build.mjs')])
-    .filter(existsSync);
+    .filter(existsSync)
+    .concat(imported);
 }
 
-/** True when the built server is missing or older than anything its build reads. */
+/** True when the built server is missing or older than anything its build read. */
 export function serverIsStale(dir = root) {
   const entry = serverEntry(dir);
   if (!existsSync(entry)) return true;
-  const inputs = buildInputs(dir);
-  return inputs.length > 0 && Math.max(...inputs.map(newest)) > statSync(entry).mtimeMs;
+  const inputs = buildInputs(dir, entry);
+  // A file the build read that is gone now: the sources changed.
+  if (inputs === undefined || !inputs.every(existsSync)) return true;
+  return Math.max(...inputs.map(newest)) > statSync(entry).mtimeMs;
 }
 
 const packageName = (specifier) =>
@@ -193,7 +211,8 @@ async function keptPackages(build, options, src) {
  * it stale. Resolves with the packages it kept in node_modules.
  */
 export async function buildServer(dir = root, outdir = serverBuildDir(dir)) {
-  const started = new Date();
+  // In seconds with their fraction: a whole millisecond would make a file saved just before look newer.
+  const started = (performance.timeOrigin + performance.now()) / 1000;
   const src = join(dir, 'server', 'src');
   const next = `${outdir}-next`;
   rmSync(next, { recursive: true, force: true });
@@ -226,6 +245,12 @@ export async function buildServer(dir = root, outdir = serverBuildDir(dir)) {
     if (packageOf(resolve(dir, warning.location?.file ?? '')) === undefined)
       console.warn(`${warning.location?.file ?? ''}: ${warning.text}`);
   }
+  const ownInputs = Object.keys(result.metafile.inputs)
+    .map((path) => resolve(dir, path))
+    .filter((path) => existsSync(path) && packageOf(path) === undefined)
+    .map((path) => relative(dir, path).split(sep).join('/'));
+  mkdirSync(next, { recursive: true });
+  writeFileSync(join(next, INPUTS_FILE), `${JSON.stringify(ownInputs.sort(), null, 1)}\n`);
   for (const file of result.outputFiles) {
     const final = join(outdir, relative(next, file.path));
     mkdirSync(dirname(file.path), { recursive: true });

@@ -197,61 +197,69 @@ describe('the built server', () => {
 });
 
 describe('serverIsStale', () => {
-  // A tree of its own: a main module that prints a text from a second module.
+  // A tree of its own: a main module that prints a text from a second module and a word from a
+  // module outside the server's folder, as the server imports the app's shared modules.
+  const MAIN = "import { text } from './text';\nimport { word } from '../../shared/word';\n";
+  const FILES = ['server/src/main.ts', 'server/src/text.ts', 'server/src', 'shared/word.ts', 'shared'];
   function tree(): string {
     const dir = tempDir('tree');
     mkdirSync(join(dir, 'server', 'src'), { recursive: true });
+    mkdirSync(join(dir, 'shared'), { recursive: true });
     writeFileSync(join(dir, 'package.json'), '{ "type": "module" }');
-    writeFileSync(
-      join(dir, 'server', 'src', 'main.ts'),
-      "import { text } from './text';\nconsole.log(text);\n",
-    );
+    writeFileSync(join(dir, 'server', 'src', 'main.ts'), `${MAIN}console.log(text, word);\n`);
     writeFileSync(join(dir, 'server', 'src', 'text.ts'), "export const text: string = 'eerste';\n");
+    writeFileSync(join(dir, 'shared', 'word.ts'), "export const word = 'woord';\n");
+    // Saved a minute before any build.
+    const then = new Date(Date.now() - 60_000);
+    for (const name of [...FILES, 'package.json']) utimesSync(join(dir, name), then, then);
     return dir;
   }
   const output = (dir: string): string =>
     spawnSync(process.execPath, [serverEntry(dir)], { encoding: 'utf8' }).stdout.trim();
-  const aMinuteAgo = (path: string): void => {
-    const then = new Date(Date.now() - 60_000);
-    utimesSync(path, then, then);
-  };
 
   test('a missing build is stale; a fresh one is current and runs with node', async () => {
     const dir = tree();
     expect(serverIsStale(dir)).toBe(true);
     await buildServer(dir);
     expect(serverIsStale(dir)).toBe(false);
-    expect(output(dir)).toBe('eerste');
+    expect(output(dir)).toBe('eerste woord');
   });
 
   test.each([
-    ['a changed module', { 'text.ts': "export const text: string = 'tweede';\n" }, 'tweede'],
+    ['a changed module', { 'server/src/text.ts': "export const text: string = 'tweede';\n" }, 'tweede woord'],
     [
       'a new module imported by another',
       {
-        'more.ts': "export const more = 'nieuw';\n",
-        'main.ts':
-          "import { text } from './text';\nimport { more } from './more';\nconsole.log(text, more);\n",
+        'server/src/more.ts': "export const more = 'nieuw';\n",
+        'server/src/main.ts': `${MAIN}import { more } from './more';\nconsole.log(text, word, more);\n`,
       },
-      'eerste nieuw',
+      'eerste woord nieuw',
+    ],
+    [
+      'a changed module outside the server that it imports',
+      { 'shared/word.ts': "export const word = 'ander';\n" },
+      'eerste ander',
     ],
   ])(
     '%s makes it stale, and the next build has it',
     async (_case, files: Record<string, string>, printed) => {
       const dir = tree();
-      for (const path of ['main.ts', 'text.ts', '.'].map((name) => join(dir, 'server', 'src', name))) {
-        aMinuteAgo(path);
-      }
-      aMinuteAgo(join(dir, 'package.json'));
       await buildServer(dir);
       expect(serverIsStale(dir)).toBe(false);
-      for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, 'server', 'src', name), text);
+      for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
       expect(serverIsStale(dir)).toBe(true);
       await buildServer(dir);
       expect(serverIsStale(dir)).toBe(false);
       expect(output(dir)).toBe(printed);
     },
   );
+
+  test('a file the build read that is gone makes it stale', async () => {
+    const dir = tree();
+    await buildServer(dir);
+    rmSync(join(dir, 'shared', 'word.ts'));
+    expect(serverIsStale(dir)).toBe(true);
+  });
 
   test('the build lives outside the served dist folder', () => {
     const dir = tree();
