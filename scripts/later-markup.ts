@@ -11,7 +11,10 @@ import type { Plugin } from 'vite';
 /** The attribute of the empty template that marks a closed layer's place in the built page. */
 export const LATER_MARKUP = 'data-later-markup';
 
-/** The ids of the body's children that the first screen does not draw, back to front. */
+/**
+ * The ids of the body's children that the first screen does not draw, back to front. A new closed
+ * layer goes on this list, with its wiring behind `whenLaterMarkup` (src/maincontent/later-markup.ts).
+ */
 export const LATER_LAYERS = [
   'profile-side',
   'search-overlay',
