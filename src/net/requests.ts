@@ -9,6 +9,7 @@ import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
 import { formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
 import { apiUrl, endpoints } from './endpoints';
 import { errorhandler, errorOverlayShown, resetErrorOverlay } from './error-overlay';
+import { openGateToSend, type StandardReplyName } from './replies';
 import {
   accessToken,
   cancelSharedTimer,
@@ -74,8 +75,13 @@ export function setFetchCompleteHandler(handler: FetchCompleteHandler | undefine
   fetchComplete = handler;
 }
 
-/** Standard request: dropped without a trace while the standard gate is closed. */
-export function sendStandardRequest(url: string, dataarray: RequestData, callback: string): void {
+/**
+ * Standard request: dropped without a trace while the standard gate is closed. The gate opens
+ * again as the handler's entry in handlers.ts says; a request whose entry lets it pass the one
+ * in flight opens it just before.
+ */
+export function sendStandardRequest(url: string, dataarray: RequestData, callback: StandardReplyName): void {
+  openGateToSend(callback);
   if (!takeStandard()) return;
   jsonpGet({
     url,

@@ -7,8 +7,8 @@ import { MAX_PICTURE_BYTES } from '../../common/picture-limits';
 import { parseObject } from '../../common/readers';
 import { multipartPost } from '../../net/channels';
 import { apiUrl, endpoints } from '../../net/endpoints';
-import { accessToken, releaseStandard } from '../../net/gates';
-import { registerReplyHandler } from '../../net/handlers';
+import { accessToken } from '../../net/gates';
+import { onReply, type ReplyMap } from '../../net/replies';
 import { sendStandardRequest } from '../../net/requests';
 import { isTouchDevice } from '../../platform/device';
 import { layerClosed, layerOpened, registerLayer } from '../layers';
@@ -219,21 +219,10 @@ export function startImageEdit(): void {
   sendStandardRequest(apiUrl(endpoints.getUserImage()), [], 'setImageEditorWithOptions');
 }
 
-interface PictureReply {
-  url: string;
-  copy: boolean;
-}
-
-function readPictureReply(reply: Record<string, unknown>): PictureReply {
-  return { url: typeof reply.url === 'string' ? reply.url : '', copy: reply.copy === true };
-}
-
 /** Reply of getUserImage and deleteImage: shows the editor and loads the current picture. */
-export function setImageEditorWithOptions(reply: Record<string, unknown>): void {
-  releaseStandard();
+export function setImageEditorWithOptions({ url, copy }: ReplyMap['setImageEditorWithOptions']): void {
   openEditor();
   setFrame(RESTING_FRAME);
-  const { url, copy } = readPictureReply(reply);
   if (copy) {
     closePictureEditor();
     return;
@@ -367,9 +356,7 @@ export function endEditAndSaveImage(): void {
 }
 
 /** Reply after a saved picture: the profile shows it, and the editor reloads it. */
-export function refreshUserImage(reply: Record<string, unknown>): void {
-  releaseStandard();
-  const { url } = readPictureReply(reply);
+export function refreshUserImage({ url }: ReplyMap['refreshUserImage']): void {
   const picture = url.length > MIN_URL_LENGTH ? url : logo;
   $profilePicture.set(picture);
   showPanelPicture(picture);
@@ -383,8 +370,8 @@ export function deleteImage(): void {
 
 /** Registers the editor as a layer and wires its controls; returns the take-down. */
 export function wirePictureEditor(): () => void {
-  registerReplyHandler('setImageEditorWithOptions', setImageEditorWithOptions);
-  registerReplyHandler('refreshUserImage', refreshUserImage);
+  onReply('setImageEditorWithOptions', setImageEditorWithOptions);
+  onReply('refreshUserImage', refreshUserImage);
   const unregister = registerLayer({
     name: 'picture-editor',
     element: editor,
