@@ -2,7 +2,7 @@
 // fetch with its watchdog, the failure routines, the token refresh and the connection-error
 // overlay. Failures are not exceptions: a timer runs a failure routine that decides from the
 // gates whether the overlay shows.
-import type { TokenRecord } from '../common/types';
+import { readGrantedTokenRecord } from '../common/readers';
 import { storageAvailable } from '../platform/storage';
 import { cancel, later, type TimerHandle } from '../platform/timers';
 import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
@@ -211,7 +211,7 @@ export function refreshToken(): void {
       emptyAsRecord: true,
       onSuccess: (reply) => {
         releaseFeed();
-        arveloie(reply);
+        useRenewedToken(reply);
       },
       // The feed gate is still closed, so the failure routine shows the overlay.
       onFailure: () => later(REFRESH_FAILURE_DELAY_MS, failedRequest),
@@ -219,22 +219,22 @@ export function refreshToken(): void {
   );
 }
 
-function usableTokenRecord(reply: JsonRecord): reply is TokenRecord {
-  return typeof reply.access_token === 'string' && reply.access_token !== '';
-}
-
-/** Reply handler of the refresh grant on the main screen. */
-export function arveloie(reply: JsonRecord): void {
+/**
+ * Reply handler of the refresh grant on the main screen: stores the renewed token record and runs
+ * the start again with it; a refused renewal, or one the store cannot keep, logs out.
+ */
+export function useRenewedToken(reply: JsonRecord): void {
   // A reply without an access token cannot be used either; it counts as refused.
-  if (isFailedTokenReply(reply) || !usableTokenRecord(reply)) {
+  const record = isFailedTokenReply(reply) ? undefined : readGrantedTokenRecord(reply);
+  if (record === undefined) {
     logOut?.();
     return;
   }
-  if (!storageAvailable() || !saveTokenRecord(reply)) {
+  if (!storageAvailable() || !saveTokenRecord(record)) {
     logOut?.();
     return;
   }
-  setTokenRecord(reply);
+  setTokenRecord(record);
   startFetch(endpoints.userGetAll(), false, true);
 }
 
