@@ -12,6 +12,7 @@ import { migrate } from './db/migrate';
 import { openFileStore } from './files';
 import { createMailer } from './mail';
 import { installTokenCheck } from './http/auth';
+import { startImportSchedule } from './import';
 import { installCors } from './http/cors';
 import { sharedRateLimit } from './http/rate-store';
 import { onClientError, onFrameworkError } from './http/client-errors';
@@ -89,14 +90,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     databaseSchema: config.databaseSchema,
     queryTimeoutMs: config.databaseTimeoutMs,
   });
+  let stopImports: (() => Promise<void>) | undefined;
   app.addHook('onClose', async () => {
+    await stopImports?.();
     await database.close();
   });
   try {
     // Processes starting together against one server seed the catalogue once.
     await database.exclusive('start', async () => {
       await migrate(database);
-      await seedIfPresent(database.db);
+      if (config.sampleCatalogue) await seedIfPresent(database.db);
     });
   } catch (error) {
     await database.close();
@@ -105,7 +108,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   setHashesWaiting(config.passwordChecksWaiting);
   app.decorate('db', database.db);
   app.decorate('database', database);
-  app.decorate('files', openFileStore(database.engine, database.db, config.dataDir));
+  const files = openFileStore(database.engine, database.db, config.dataDir);
+  app.decorate('files', files);
   app.decorate('config', config);
   const mailer = createMailer(
     {
@@ -118,6 +122,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   );
   app.decorate('mail', mailer);
   app.addHook('onClose', () => mailer.close());
+  if (config.importSources !== undefined) {
+    stopImports = startImportSchedule(database, files, {
+      sourcesFile: config.importSources,
+      everyMinutes: config.importEveryMinutes,
+      allowPrivate: config.importAllowPrivate,
+      log: app.log,
+    });
+  }
 
   installFailureLog(app);
   installErrorHandlers(app);

@@ -226,12 +226,17 @@ function interactionId(value: unknown): number | undefined {
   return readEventId(typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value);
 }
 
+/** The text to show for a reply that failed: the server's own, else a general one. */
+export function replyFailureText(reply: JsonObject): string {
+  const error = reply.error;
+  return typeof error === 'string' && error.trim() !== '' ? error : INTERACTION_FAILED_TEXT;
+}
+
 export function readInteractionReply(reply: JsonObject): InteractionOutcome {
   const record = readObject(reply.requested);
   const id = interactionId(record?.id);
   if (record === undefined || id === undefined || typeof record.bool !== 'boolean') {
-    const error = reply.error;
-    return { failure: typeof error === 'string' && error.trim() !== '' ? error : INTERACTION_FAILED_TEXT };
+    return { failure: replyFailureText(reply) };
   }
   return { result: { id, bool: record.bool, text: text(record.text) } };
 }
@@ -239,14 +244,14 @@ export function readInteractionReply(reply: JsonObject): InteractionOutcome {
 /** The detail reply's event; undefined for a failure or a reply without a usable event. */
 export interface DetailReply {
   event: EventDetail | undefined;
-  /** the server's reason, where it gave one */
-  error: string | undefined;
+  /** the text to show when there is no event: the server's reason, else a general one */
+  failure: string;
 }
 
 export function readDetailReply(reply: JsonObject): DetailReply {
   return {
     event: isSucces(reply) ? readEventDetail(reply.requested) : undefined,
-    error: nonEmptyText(reply.error),
+    failure: replyFailureText(reply),
   };
 }
 

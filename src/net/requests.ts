@@ -6,10 +6,10 @@ import { readGrantedTokenRecord } from '../common/readers';
 import { storageAvailable } from '../platform/storage';
 import { cancel, later, type TimerHandle } from '../platform/timers';
 import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
-import { formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
+import { REFUSED_STATUS, formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
 import { apiUrl, endpoints } from './endpoints';
 import { errorhandler, errorOverlayShown, resetErrorOverlay } from './error-overlay';
-import { openGateToSend, type StandardReplyName } from './replies';
+import { openGateToSend, type ReplyName, type StandardReplyName } from './replies';
 import {
   accessToken,
   cancelSharedTimer,
@@ -75,21 +75,73 @@ export function setFetchCompleteHandler(handler: FetchCompleteHandler | undefine
   fetchComplete = handler;
 }
 
+// A request the server answers with 401 while the main screen runs: the access token has run
+// out or the session was ended elsewhere (a password change revokes every token). One refresh
+// grant at a time renews it for every request that was refused meanwhile; each is then sent once
+// more, still holding its gate. A refused renewal logs out, as at the start; a renewal that
+// cannot reach the server takes the failure path, so the connection-error overlay shows.
+let renewing = false;
+let waitingForRenewal: Array<() => void> = [];
+
+/**
+ * The server refused the access token of a request. `resend` sends it again with the renewed
+ * token; without one (a list page, a search) the user just tries again.
+ */
+export function sessionRefused(resend?: () => void): void {
+  if (resend !== undefined) waitingForRenewal.push(resend);
+  if (renewing) return;
+  renewing = true;
+  formPost(apiUrl(endpoints.token()), refreshGrant(), {
+    timeoutMs: REFRESH_TIMEOUT_MS,
+    emptyAsRecord: true,
+    onSuccess: (reply) => {
+      renewing = false;
+      const resends = waitingForRenewal.splice(0);
+      if (!keepRenewedRecord(reply)) {
+        logOut?.();
+        return;
+      }
+      for (const run of resends) run();
+    },
+    onFailure: () => {
+      renewing = false;
+      waitingForRenewal = [];
+      // The refused requests still hold their gates, so the failure routine shows the overlay.
+      later(REFRESH_FAILURE_DELAY_MS, failedRequest);
+    },
+  });
+}
+
+/**
+ * The logged-out path: a request refused again right after its session was renewed. The session
+ * is over; the screen logs out as after a refused renewal.
+ */
+export function endSession(): void {
+  logOut?.();
+}
+
+function jsonpBehindGate(url: string, callback: ReplyName, data: () => JsonRecord, resent = false): void {
+  jsonpGet({
+    url,
+    callback,
+    data: data(),
+    timeoutMs: REQUEST_TIMEOUT_MS,
+    // The grace is for a reply that may still come; without a connection none can, and the
+    // user hears at once that the tap did not reach the server.
+    onFailure: (unreachable) => (unreachable ? failedRequest() : later(FAILURE_DELAY_MS, failedRequest)),
+    onRefused: resent ? endSession : () => sessionRefused(() => jsonpBehindGate(url, callback, data, true)),
+  });
+}
+
 /**
  * Standard request: dropped without a trace while the standard gate is closed. The gate opens
- * again as the handler's entry in handlers.ts says; a request whose entry lets it pass the one
+ * again as the handler's entry in replies.ts says; a request whose entry lets it pass the one
  * in flight opens it just before.
  */
 export function sendStandardRequest(url: string, dataarray: RequestData, callback: StandardReplyName): void {
   openGateToSend(callback);
   if (!takeStandard()) return;
-  jsonpGet({
-    url,
-    callback,
-    data: { information: dataarray, access_token: accessToken() },
-    timeoutMs: REQUEST_TIMEOUT_MS,
-    onFailure: () => later(FAILURE_DELAY_MS, failedRequest),
-  });
+  jsonpBehindGate(url, callback, () => ({ information: dataarray, access_token: accessToken() }));
 }
 
 /**
@@ -98,13 +150,10 @@ export function sendStandardRequest(url: string, dataarray: RequestData, callbac
  */
 export function sendFeedRequest(key: string, doneIds: ReadonlyArray<number | ''>, offset: number): void {
   if (!takeFeed()) return;
-  jsonpGet({
-    url: apiUrl(endpoints.cultureByCategory(key, offset)),
-    callback: 'addNewCultures',
-    data: { done_ids: doneIds, access_token: accessToken() },
-    timeoutMs: REQUEST_TIMEOUT_MS,
-    onFailure: () => later(FAILURE_DELAY_MS, failedRequest),
-  });
+  jsonpBehindGate(apiUrl(endpoints.cultureByCategory(key, offset)), 'addNewCultures', () => ({
+    done_ids: doneIds,
+    access_token: accessToken(),
+  }));
 }
 
 // Callers pass an endpoint path; a full API address is taken as it is.
@@ -153,7 +202,16 @@ export function startFetch(path: string, pageMode: boolean, chaining: boolean): 
         releaseStandard();
         fetchComplete?.(text, pageMode, chaining);
       },
-      onNonSuccess: (done) => {
+      onNonSuccess: (done, status) => {
+        if (done && status === REFUSED_STATUS && !(chaining && !pageMode)) {
+          // Refused later on (a profile reload, the first page): renew and ask again. The
+          // start-up user fetch renews through its watchdog instead.
+          succeeded = true;
+          cancel(watchdog);
+          if (watchdog !== undefined) clearSharedTimer(watchdog);
+          sessionRefused(() => startFetch(path, pageMode, chaining));
+          return;
+        }
         if (done) failedForGood = true;
         if (!isStandardOpen()) {
           watchdog = armWatchdog(() => {
@@ -197,26 +255,36 @@ export function failedRequestXtreme(pageMode: boolean, chaining: boolean): void 
 /** Renews the access token with the refresh grant; the feed gate stays closed meanwhile. */
 export function refreshToken(): void {
   closeFeed();
-  formPost(
-    apiUrl(endpoints.token()),
-    {
-      grant_type: 'refresh_token',
-      refresh_token: tokenRecord()?.refresh_token ?? '',
-      client_id: 'web',
-      client_secret: '',
+  formPost(apiUrl(endpoints.token()), refreshGrant(), {
+    timeoutMs: REFRESH_TIMEOUT_MS,
+    // An empty answer is a refused renewal (logout), not a broken connection.
+    emptyAsRecord: true,
+    onSuccess: (reply) => {
+      releaseFeed();
+      useRenewedToken(reply);
     },
-    {
-      timeoutMs: REFRESH_TIMEOUT_MS,
-      // An empty answer is a refused renewal (logout), not a broken connection.
-      emptyAsRecord: true,
-      onSuccess: (reply) => {
-        releaseFeed();
-        useRenewedToken(reply);
-      },
-      // The feed gate is still closed, so the failure routine shows the overlay.
-      onFailure: () => later(REFRESH_FAILURE_DELAY_MS, failedRequest),
-    },
-  );
+    // The feed gate is still closed, so the failure routine shows the overlay.
+    onFailure: () => later(REFRESH_FAILURE_DELAY_MS, failedRequest),
+  });
+}
+
+function refreshGrant(): JsonRecord {
+  return {
+    grant_type: 'refresh_token',
+    refresh_token: tokenRecord()?.refresh_token ?? '',
+    client_id: 'web',
+    client_secret: '',
+  };
+}
+
+/** Stores a renewed token record and puts it in use; false when the reply cannot be kept. */
+function keepRenewedRecord(reply: JsonRecord): boolean {
+  // A reply without an access token cannot be used either; it counts as refused.
+  const record = isFailedTokenReply(reply) ? undefined : readGrantedTokenRecord(reply);
+  if (record === undefined) return false;
+  if (!storageAvailable() || !saveTokenRecord(record)) return false;
+  setTokenRecord(record);
+  return true;
 }
 
 /**
@@ -224,17 +292,10 @@ export function refreshToken(): void {
  * the start again with it; a refused renewal, or one the store cannot keep, logs out.
  */
 export function useRenewedToken(reply: JsonRecord): void {
-  // A reply without an access token cannot be used either; it counts as refused.
-  const record = isFailedTokenReply(reply) ? undefined : readGrantedTokenRecord(reply);
-  if (record === undefined) {
+  if (!keepRenewedRecord(reply)) {
     logOut?.();
     return;
   }
-  if (!storageAvailable() || !saveTokenRecord(record)) {
-    logOut?.();
-    return;
-  }
-  setTokenRecord(record);
   startFetch(endpoints.userGetAll(), false, true);
 }
 
@@ -242,5 +303,7 @@ export function useRenewedToken(reply: JsonRecord): void {
 export function resetRequests(): void {
   fetchComplete = undefined;
   logOut = undefined;
+  renewing = false;
+  waitingForRenewal = [];
   resetErrorOverlay();
 }

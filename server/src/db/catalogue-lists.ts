@@ -82,7 +82,7 @@ async function readEvents(db: Db): Promise<Map<number, ListedEvent>> {
   const { rows } = await sql<Omit<ListedEvent, 'startMs'>>`
     SELECT e.id, e.title, e.category, e.location, e.stad, e.start_date, e.end_date,
         (SELECT p.file FROM pictures p WHERE p.event_id = e.id ORDER BY p.position LIMIT 1) AS icon
-      FROM events e`.execute(db);
+      FROM events e WHERE e.retired = 0`.execute(db);
   return new Map(rows.map((row) => [row.id, listedEvent(row)]));
 }
 

@@ -800,7 +800,7 @@ export async function relatedEvents(
         SELECT e.id, ${flag(sql`e.category = ${event.category} AND e.stad = ${event.stad}`)} AS both_match,
             ${nextMoment(today)} AS next
           FROM events e
-         WHERE e.id != ${id} AND e.end_date >= ${today}
+         WHERE e.id != ${id} AND e.end_date >= ${today} AND e.retired = 0
            AND (e.category = ${event.category} OR e.stad = ${event.stad}) AND ${notDisliked(userId)}
          ORDER BY both_match DESC, next, e.id LIMIT ${RELATED_LIMIT}
       ) AS page JOIN events e ON e.id = page.id

@@ -10,7 +10,10 @@ const TITLE_COLUMNS = ['title'] as const;
 const PLACE_COLUMNS = ['location', 'stad'] as const;
 
 interface Vocabulary {
-  /** largest indexed event id when the words were read: a change means new events */
+  /**
+   * the catalogue's version when the words were read: it moves with every event added, changed
+   * or retired, where the largest indexed id missed a title changed in place
+   */
   stamp: number;
   byLength: Map<number, string[]>;
 }
@@ -19,10 +22,8 @@ interface Vocabulary {
 const vocabularies = new WeakMap<object, Vocabulary>();
 
 async function indexStamp(db: Db): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT COALESCE(MAX(rowid), 0) AS n FROM events_search`.execute(
-    db,
-  );
-  return rows[0]?.n ?? 0;
+  const { rows } = await sql<{ n: number }>`SELECT version AS n FROM catalogue_version`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
 
 async function vocabulary(db: Db): Promise<Vocabulary> {

@@ -6,7 +6,7 @@ import { apiUrl, endpoints } from '../../net/endpoints';
 import type { ReleaseGate, ReplyMap } from '../../net/replies';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
-import { handleNewCultures } from '../feed';
+import { handleNewCultures, showUndo } from '../feed';
 import { isLayerOpen, layerClosed, layerOpened } from '../layers';
 import { isNarrowLayout } from '../layout';
 import { resetTopMenu } from '../nav';
@@ -140,7 +140,7 @@ function isText(value: unknown): value is string {
  * later, so it opens the gate itself (`releaseGate`), at once where nothing is filled in.
  */
 export function handleCultureInfo(
-  { event: record }: ReplyMap['handleCultureInfo'],
+  { event: record, failure }: ReplyMap['handleCultureInfo'],
   releaseGate: ReleaseGate,
 ): void {
   if (!session.open) {
@@ -153,6 +153,9 @@ export function handleCultureInfo(
     // loader.
     releaseGate();
     switchToCultureinfo(false, -1);
+    // The screen closes again; without a word the user would not know why (an event that no
+    // longer exists, a link to one that never did). The server's own text says it.
+    showUndo(failure, undefined, undefined);
     return;
   }
   if (record.id !== session.requestedId) {
