@@ -8,6 +8,7 @@ import type { ServerConfig } from './config';
 import { accountSite } from './account/site';
 import { openDatabase } from './db/connection';
 import type { Db } from './db/tables';
+import { prepareCatalogueLists } from './db/catalogue-lists';
 import { migrate } from './db/migrate';
 import { openFileStore } from './files';
 import { createMailer } from './mail';
@@ -106,6 +107,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw error;
   }
   setHashesWaiting(config.passwordChecksWaiting);
+  // The catalogue's lists are read while the server starts listening, not by its first feed page.
+  void prepareCatalogueLists(database.db);
   app.decorate('db', database.db);
   app.decorate('database', database);
   const files = openFileStore(database.engine, database.db, config.dataDir);

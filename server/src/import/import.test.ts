@@ -143,6 +143,12 @@ describe('a source imported again and again', () => {
     const gone = await detail(c);
     expect(gone.succes).toBe('succes');
     expect((gone.requested as SentEventDetail).bookmarkslikes.bookmarks).toBe(true);
+    const bookmarks = await formPost(
+      server.app,
+      '/api/interaction/getbookmarks/0/',
+      encode({ access_token: user.access }),
+    );
+    expect((json(bookmarks).requested as SentEventSummary[]).map((event) => event.id)).toEqual([c]);
   });
 
   test('a record back in its source comes back under its old id', async () => {
