@@ -138,10 +138,14 @@ function jsonpBehindGate(url: string, callback: ReplyName, data: () => JsonRecor
  * again as the handler's entry in replies.ts says; a request whose entry lets it pass the one
  * in flight opens it just before.
  */
-export function sendStandardRequest(url: string, dataarray: RequestData, callback: StandardReplyName): void {
+export function sendStandardRequest(
+  url: string,
+  information: RequestData,
+  callback: StandardReplyName,
+): void {
   openGateToSend(callback);
   if (!takeStandard()) return;
-  jsonpBehindGate(url, callback, () => ({ information: dataarray, access_token: accessToken() }));
+  jsonpBehindGate(url, callback, () => ({ information, access_token: accessToken() }));
 }
 
 /**

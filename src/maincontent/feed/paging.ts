@@ -29,9 +29,9 @@ export function feedArea(): HTMLElement | null {
   return document.getElementById(FEED_AREA);
 }
 
-/** S: content height, T: scrolled, H: visible height. */
-export function nearEnd(S: number, T: number, H: number): boolean {
-  return Math.abs(S - T - H - AHEAD) <= AHEAD_TOLERANCE || S - T <= REMAINING;
+export function nearEnd(contentHeight: number, scrolled: number, visibleHeight: number): boolean {
+  const below = contentHeight - scrolled;
+  return Math.abs(below - visibleHeight - AHEAD) <= AHEAD_TOLERANCE || below <= REMAINING;
 }
 
 /** The feed's scroll handler. */
