@@ -18,6 +18,7 @@ import { openScreen } from '../platform/navigation';
 import { cancel, later, type TimerHandle } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
 import { wirePageGestures } from './drag';
+import { updateStacking } from './layers';
 import { takePageWidth } from './layout';
 
 /** Class of <body> while the start leaves the closed layers out of the page (its own style). */
@@ -58,6 +59,8 @@ export function enterMainScreen(): boolean {
     return false;
   }
   setTokenRecord(record);
+  // The layers' stacking is on the page before anything shows: the loader, an early overlay.
+  updateStacking();
   return true;
 }
 

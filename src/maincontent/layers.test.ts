@@ -7,8 +7,10 @@ import {
   QUIET_FOCUS,
   registerLayer,
   resetLayers,
+  layerStates,
   topLayer,
   type LayerName,
+  type LayerView,
 } from './layers';
 
 // Four layers of the real stack with their real rules: the main content and the top bar always
@@ -256,4 +258,50 @@ test("opening and closing set the layer's own reach: inert and hidden from scree
   detail.hidden = true;
   layerClosed('detail');
   expect([detail.hasAttribute('inert'), detail.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+});
+
+describe('layerStates', () => {
+  const view = (
+    name: LayerView['name'],
+    open: boolean,
+    covers?: LayerView['covers'],
+    blurs: LayerView['blurs'] = [],
+  ): LayerView => ({ name, open, covers, blurs });
+
+  test.each([
+    [
+      'nothing open in front: nothing covered or blurred',
+      [view('main', true), view('detail', false, 'all')],
+      [],
+      [],
+    ],
+    [
+      'an open layer covers all behind it, not what is in front',
+      [view('main', true), view('detail', true, 'all'), view('undo-bar', true)],
+      ['main'],
+      [],
+    ],
+    [
+      'it covers and blurs only the layers it names',
+      [
+        view('main', true),
+        view('profile-side', true),
+        view('card-menu', true, ['main'], ['main', 'profile-side']),
+      ],
+      ['main'],
+      ['main', 'profile-side'],
+    ],
+    [
+      'a closed layer in front does nothing',
+      [view('main', true), view('card-menu', false, 'all', ['main'])],
+      [],
+      [],
+    ],
+  ] as const)('%s', (_name, views, covered, blurred) => {
+    const states = layerStates(views);
+    const names = (pick: 'covered' | 'blurred'): string[] =>
+      [...states].filter(([, state]) => state[pick]).map(([name]) => name);
+    expect(names('covered')).toEqual(covered);
+    expect(names('blurred')).toEqual(blurred);
+  });
 });

@@ -145,12 +145,14 @@ function easeFloatingTabs(): void {
   easeTimer = later(FLOAT_EASE_MS, () => element.classList.remove('is-easing'));
 }
 
-/** The detail screen slides over the side: wide the side goes below the top bar, narrow its tabs ease. */
+/**
+ * The detail screen slides over the side: narrow, its tabs ease (wide, the side goes below the top
+ * bar: the layers' stacking).
+ */
 function followDetail(): () => void {
   let detailOpen = isLayerOpen('detail');
   return onLayersChange(() => {
     const open = isLayerOpen('detail');
-    side()?.classList.toggle('is-below-top-bar', open && !isNarrowLayout());
     if (open === detailOpen) return;
     detailOpen = open;
     if (active && isNarrowLayout()) easeFloatingTabs();
