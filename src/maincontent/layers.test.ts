@@ -261,23 +261,26 @@ test("opening and closing set the layer's own reach: inert and hidden from scree
 });
 
 describe('layerStates', () => {
+  // The main content has no close action; the others are layers the user closes.
   const view = (
     name: LayerView['name'],
     open: boolean,
     covers?: LayerView['covers'],
     blurs: LayerView['blurs'] = [],
-  ): LayerView => ({ name, open, covers, blurs });
+  ): LayerView => ({ name, open, closable: name !== 'main' && name !== 'undo-bar', covers, blurs });
 
   test.each([
     [
       'nothing open in front: nothing covered or blurred',
       [view('main', true), view('detail', false, 'all')],
       [],
+      ['detail'],
       [],
     ],
     [
       'an open layer covers all behind it, not what is in front',
       [view('main', true), view('detail', true, 'all'), view('undo-bar', true)],
+      ['main'],
       ['main'],
       [],
     ],
@@ -289,19 +292,29 @@ describe('layerStates', () => {
         view('card-menu', true, ['main'], ['main', 'profile-side']),
       ],
       ['main'],
+      ['main'],
       ['main', 'profile-side'],
     ],
     [
-      'a closed layer in front does nothing',
+      'a closed layer in front does nothing, and is out of reach itself',
       [view('main', true), view('card-menu', false, 'all', ['main'])],
+      [],
+      ['card-menu'],
+      [],
+    ],
+    [
+      'a layer without a close action is not put out of reach for being closed',
+      [view('main', true), view('undo-bar', false)],
+      [],
       [],
       [],
     ],
-  ] as const)('%s', (_name, views, covered, blurred) => {
+  ] as const)('%s', (_name, views, covered, inert, blurred) => {
     const states = layerStates(views);
-    const names = (pick: 'covered' | 'blurred'): string[] =>
+    const names = (pick: 'covered' | 'inert' | 'blurred'): string[] =>
       [...states].filter(([, state]) => state[pick]).map(([name]) => name);
     expect(names('covered')).toEqual(covered);
+    expect(names('inert')).toEqual(inert);
     expect(names('blurred')).toEqual(blurred);
   });
 });

@@ -45,7 +45,7 @@ export interface Layer {
   initialFocus?: () => HTMLElement | null;
 }
 
-/** Marks the inert state the manager set, so only that is released again. */
+/** Marks the inert state the manager set on a layer without a close action, so only that is released. */
 const INERT_MARK = 'data-layer-inert';
 export const BLURRED_CLASS = 'is-layer-blurred';
 
@@ -84,6 +84,13 @@ function onKey(event: KeyboardEvent): void {
 /** Registers a layer (a second registration of a name replaces the first); returns the removal. */
 export function registerLayer(layer: Layer): () => void {
   layers.set(layer.name, layer);
+  // A layer the user closes is out of reach and out of the reading order while it is closed,
+  // from its registration on.
+  const element = layer.element();
+  if (element !== null && isClosable(layer) && !layer.isOpen()) {
+    element.setAttribute('inert', '');
+    element.setAttribute('aria-hidden', 'true');
+  }
   if (!escapeWired) {
     document.addEventListener('keydown', onKey);
     document.addEventListener('keydown', onInput, true);
@@ -153,13 +160,20 @@ export function closeTopLayer(): boolean {
 export interface LayerView {
   name: LayerName;
   open: boolean;
+  /** a layer the user closes: closed, it is out of reach */
+  closable: boolean;
   covers: readonly LayerName[] | 'all' | undefined;
   blurs: readonly LayerName[];
 }
 
-/** What an open layer in front does to a layer: takes it out of reach, blurs it. */
+/**
+ * A layer's state: covered by an open layer in front; out of reach (covered, or a closable layer
+ * that is closed; a layer without a close action keeps its own reach when nothing covers it);
+ * blurred.
+ */
 export interface LayerState {
   covered: boolean;
+  inert: boolean;
   blurred: boolean;
 }
 
@@ -168,8 +182,10 @@ export function layerStates(views: readonly LayerView[]): Map<LayerName, LayerSt
   const states = new Map<LayerName, LayerState>();
   for (const layer of views) {
     const front = views.filter((other) => rank(other.name) > rank(layer.name) && other.open);
+    const covered = front.some(({ covers }) => covers === 'all' || (covers ?? []).includes(layer.name));
     states.set(layer.name, {
-      covered: front.some(({ covers }) => covers === 'all' || (covers ?? []).includes(layer.name)),
+      covered,
+      inert: covered || (layer.closable && !layer.open),
       blurred: front.some(({ blurs }) => blurs.includes(layer.name)),
     });
   }
@@ -178,7 +194,13 @@ export function layerStates(views: readonly LayerView[]): Map<LayerName, LayerSt
 
 function viewOf(layer: Layer): LayerView {
   const open = layer.isOpen();
-  return { name: layer.name, open, covers: open ? layer.covers?.() : undefined, blurs: layer.blurs ?? [] };
+  return {
+    name: layer.name,
+    open,
+    closable: isClosable(layer),
+    covers: open ? layer.covers?.() : undefined,
+    blurs: layer.blurs ?? [],
+  };
 }
 
 function isStackedOpen(name: StackedName): boolean {
@@ -199,15 +221,18 @@ export function updateLayers(): void {
     const element = layer.element();
     const state = states.get(layer.name);
     if (element === null || state === undefined) continue;
-    if (state.covered) {
+    if (isClosable(layer)) {
+      // Set only on a change: a layer that stays as it was keeps the focus within it.
+      if (element.hasAttribute('inert') !== state.inert) element.toggleAttribute('inert', state.inert);
+    } else if (state.covered) {
       if (!element.hasAttribute('inert')) {
         element.setAttribute('inert', '');
         element.setAttribute(INERT_MARK, '');
       }
     } else if (element.hasAttribute(INERT_MARK)) {
+      // Back to the layer's own reach, which its owner keeps.
       element.removeAttribute(INERT_MARK);
-      // Back to the layer's own state: a layer that closed meanwhile stays out of reach.
-      element.toggleAttribute('inert', isClosable(layer) && !layer.isOpen());
+      element.removeAttribute('inert');
     }
     element.classList.toggle(BLURRED_CLASS, state.blurred);
   }

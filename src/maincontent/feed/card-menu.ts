@@ -255,10 +255,6 @@ export function mountCardMenu(): () => void {
   };
   picture?.addEventListener('error', onPictureError);
   element.addEventListener('click', onClick);
-  if (!menu.shown) {
-    element.setAttribute('inert', '');
-    element.setAttribute('aria-hidden', 'true');
-  }
   return () => {
     element.removeEventListener('click', onClick);
     picture?.removeEventListener('error', onPictureError);

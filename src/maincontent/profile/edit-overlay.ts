@@ -111,9 +111,8 @@ function setOverlayShown(value: boolean): void {
   const element = overlay();
   shown = value;
   if (element === null) return;
+  // Its reach and reading order are the layer manager's (opened and closed below).
   element.hidden = !value;
-  element.toggleAttribute('inert', !value);
-  element.setAttribute('aria-hidden', String(!value));
 }
 
 /** Opens the overlay (the pencil of the profile panel). */
