@@ -276,6 +276,17 @@ export function readSuccesReply(reply: JsonObject): { succes: boolean } {
   return { succes: isSucces(reply) };
 }
 
+/** A reply that reports whether it worked and, where it did not, may say why. */
+export interface OutcomeReply {
+  succes: boolean;
+  /** the server's text, as sent: absent when it sent none */
+  error: string | undefined;
+}
+
+export function readOutcomeReply(reply: JsonObject): OutcomeReply {
+  return { succes: isSucces(reply), error: typeof reply.error === 'string' ? reply.error : undefined };
+}
+
 /** The privacy switch's reply: success, and the state the server stored where it says. */
 export function readPrivateReply(reply: JsonObject): { succes: boolean; private: boolean | undefined } {
   const stored = reply.private;

@@ -4,7 +4,7 @@
 import '../../styles/picture-editor.css';
 import logo from '../../assets/logo.svg';
 import { MAX_PICTURE_BYTES } from '../../common/picture-limits';
-import { parseObject } from '../../common/readers';
+import { parseObject, readOutcomeReply } from '../../common/readers';
 import { REFUSED_STATUS, multipartPost } from '../../net/channels';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { accessToken } from '../../net/gates';
@@ -323,20 +323,21 @@ function uploadForm(geometry: PictureGeometry): FormData {
 function uploadDone(text: string): void {
   state.uploading = false;
   byId('pe-save')?.removeAttribute('aria-busy');
-  const reply = parseObject(text);
-  if (reply === undefined) {
+  const object = parseObject(text);
+  if (object === undefined) {
     // No readable answer: still editing, the user can save again or cancel.
     showMessage(EDITOR_TEXTS.notSaved);
     return;
   }
-  if (reply.succes === 'succes') {
+  const reply = readOutcomeReply(object);
+  if (reply.succes) {
     showMessage('');
     sendStandardRequest(apiUrl(endpoints.getUserImage()), [], 'refreshUserImage');
     return;
   }
   // The server's reason (a crop beside the picture, too many pixels, a broken file); the user
   // stays in editing mode with the picture as placed and can correct it.
-  showMessage(typeof reply.error === 'string' && reply.error !== '' ? reply.error : EDITOR_TEXTS.notSaved);
+  showMessage(reply.error !== undefined && reply.error !== '' ? reply.error : EDITOR_TEXTS.notSaved);
 }
 
 /** "OPSLAAN": uploads the crop; nothing happens before the picture's size is known. */
