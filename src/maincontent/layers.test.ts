@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { $pageWidth } from './layout';
 import {
   BLURRED_CLASS,
   closeTopLayer,
@@ -317,4 +318,17 @@ describe('layerStates', () => {
     expect(names('inert')).toEqual(inert);
     expect(names('blurred')).toEqual(blurred);
   });
+});
+
+test('the stacking values follow a resize across the breakpoint', () => {
+  const side = (): string => document.documentElement.style.getPropertyValue('--layer-profile-side');
+  $pageWidth.set(390);
+  expect(side()).toBe('20');
+  $pageWidth.set(1280);
+  expect(side()).toBe('45');
+  resetLayers();
+  $pageWidth.set(390);
+  // Taken down, the manager no longer follows the page width.
+  expect(side()).toBe('45');
+  $pageWidth.set(0);
 });
