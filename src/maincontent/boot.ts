@@ -18,8 +18,8 @@ import { openScreen } from '../platform/navigation';
 import { cancel, later, type TimerHandle } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
 import { wirePageGestures } from './drag';
-import { updateStacking } from './layers';
 import { takePageWidth } from './layout';
+import { applyStartStacking } from './stacking';
 
 /** Class of <body> while the start leaves the closed layers out of the page (its own style). */
 export const STARTING_CLASS = 'is-starting';
@@ -60,7 +60,7 @@ export function enterMainScreen(): boolean {
   }
   setTokenRecord(record);
   // The layers' stacking is on the page before anything shows: the loader, an early overlay.
-  updateStacking();
+  applyStartStacking();
   return true;
 }
 

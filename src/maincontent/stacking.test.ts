@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { applyStacking, STACKED_NAMES, stackingProperty, stackingValues, type StackedName } from './stacking';
+import { $pageWidth } from './layout';
+import {
+  applyStacking,
+  applyStartStacking,
+  STACKED_NAMES,
+  stackingProperty,
+  stackingValues,
+  type StackedName,
+} from './stacking';
 
 const openOnly =
   (...names: StackedName[]) =>
@@ -43,4 +51,15 @@ test('applyStacking puts one custom property per layer on the page', () => {
       String(values[name]),
     );
   }
+});
+
+test.each([
+  [390, '20'],
+  [1280, '45'],
+])('at the start, at a page width of %i px, the profile side stacks at %s', (width, value) => {
+  $pageWidth.set(width);
+  applyStartStacking();
+  expect(document.documentElement.style.getPropertyValue('--layer-profile-side')).toBe(value);
+  expect(document.documentElement.style.getPropertyValue('--layer-error-overlay')).toBe('2000');
+  $pageWidth.set(0);
 });

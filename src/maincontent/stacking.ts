@@ -2,6 +2,7 @@
 // layer's value as the custom property `--layer-<name>` (`z-index: var(--layer-detail)`), which
 // the layer manager sets on the page in one step whenever what is open changes; a stacking inside
 // one layer (its header over its scroller) stays that layer's own.
+import { isNarrowLayout } from './layout';
 
 /** The layers whose stacking the table gives, with the full-screen loader of the start. */
 export type StackedName =
@@ -63,6 +64,14 @@ export function stackingValues(
 /** The custom property that carries a layer's stacking value. */
 export function stackingProperty(name: StackedName): string {
   return `--layer-${name}`;
+}
+
+/**
+ * The stacking of the start, before any layer is open, without the layer manager's code: the
+ * start's loader and an overlay shown before the rest of the screen is in need it.
+ */
+export function applyStartStacking(): void {
+  applyStacking(stackingValues(() => false, !isNarrowLayout()));
 }
 
 /** Puts the values on the page, where the style sheets read them. */
