@@ -1,6 +1,6 @@
 // The layers that belong to no subsystem: the main content and the connection-error overlay.
-import { closeErrorHandler, errorOverlayShown, onErrorOverlayShown } from '../net/requests';
-import { layerOpened, registerLayer } from './layers';
+import { closeErrorHandler, errorOverlayShown, setErrorOverlayReach } from '../net/requests';
+import { layerClosed, layerOpened, registerLayer } from './layers';
 
 function byId(id: string): () => HTMLElement | null {
   return () => document.getElementById(id);
@@ -21,9 +21,13 @@ export function registerBaseLayers(): () => void {
       escape: false,
     }),
   ];
-  onErrorOverlayShown(() => layerOpened('error-overlay'));
+  // The manager, not the overlay, takes it in and out of reach with what lies behind it.
+  setErrorOverlayReach({
+    shown: () => layerOpened('error-overlay'),
+    hidden: () => layerClosed('error-overlay'),
+  });
   return () => {
     offs.forEach((off) => off());
-    onErrorOverlayShown(undefined);
+    setErrorOverlayReach(undefined);
   };
 }

@@ -41,7 +41,7 @@ vi.mock('../net/requests', () => ({
   sendStandardRequest: vi.fn(),
   setFetchCompleteHandler: vi.fn(),
   setLogOutHandler: vi.fn(),
-  onErrorOverlayShown: vi.fn(),
+  setErrorOverlayReach: vi.fn(),
   errorOverlayShown: vi.fn(() => false),
   closeErrorHandler: vi.fn(),
   setupRequestPool: vi.fn(),

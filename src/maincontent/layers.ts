@@ -43,6 +43,12 @@ export interface Layer {
   escape?: boolean;
   /** Where the focus goes when the layer opens. */
   initialFocus?: () => HTMLElement | null;
+  /**
+   * A layer the user does not close that is out of reach while it is not shown (the undo bar):
+   * the manager keeps its inertness as for a closable one; its owner calls `updateLayers` when
+   * it shows or hides.
+   */
+  reachWhileOpen?: boolean;
 }
 
 /** Marks the inert state the manager set on a layer without a close action, so only that is released. */
@@ -90,6 +96,8 @@ export function registerLayer(layer: Layer): () => void {
   if (element !== null && isClosable(layer) && !layer.isOpen()) {
     element.setAttribute('inert', '');
     element.setAttribute('aria-hidden', 'true');
+  } else if (element !== null && layer.reachWhileOpen === true) {
+    element.toggleAttribute('inert', !layer.isOpen());
   }
   if (!escapeWired) {
     document.addEventListener('keydown', onKey);
@@ -131,6 +139,11 @@ function isClosable(layer: Layer): layer is Layer & { close: () => void } {
   return layer.close !== undefined;
 }
 
+/** Closed, the layer is out of reach: one the user closes, or one in reach only while shown. */
+function closedOutOfReach(layer: Layer): boolean {
+  return isClosable(layer) || layer.reachWhileOpen === true;
+}
+
 export function isLayerOpen(name: LayerName): boolean {
   return layers.get(name)?.isOpen() === true;
 }
@@ -160,7 +173,7 @@ export function closeTopLayer(): boolean {
 export interface LayerView {
   name: LayerName;
   open: boolean;
-  /** a layer the user closes: closed, it is out of reach */
+  /** a layer the user closes, or one in reach only while shown: closed, it is out of reach */
   closable: boolean;
   covers: readonly LayerName[] | 'all' | undefined;
   blurs: readonly LayerName[];
@@ -197,14 +210,14 @@ function viewOf(layer: Layer): LayerView {
   return {
     name: layer.name,
     open,
-    closable: isClosable(layer),
+    closable: closedOutOfReach(layer),
     covers: open ? layer.covers?.() : undefined,
     blurs: layer.blurs ?? [],
   };
 }
 
 function isStackedOpen(name: StackedName): boolean {
-  return name !== 'full-loader' && isLayerOpen(name);
+  return name !== 'full-loader' && name !== 'toast' && isLayerOpen(name);
 }
 
 /** Puts every layer's stacking value on the page for what is open now and the layout. */
@@ -221,7 +234,7 @@ export function updateLayers(): void {
     const element = layer.element();
     const state = states.get(layer.name);
     if (element === null || state === undefined) continue;
-    if (isClosable(layer)) {
+    if (closedOutOfReach(layer)) {
       // Set only on a change: a layer that stays as it was keeps the focus within it.
       if (element.hasAttribute('inert') !== state.inert) element.toggleAttribute('inert', state.inert);
     } else if (state.covered) {

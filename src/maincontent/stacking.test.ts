@@ -63,3 +63,15 @@ test.each([
   expect(document.documentElement.style.getPropertyValue('--layer-error-overlay')).toBe('2000');
   $pageWidth.set(0);
 });
+
+test('the toast stands in front of the undo bar and behind the start loader', () => {
+  const values = stackingValues(openOnly(), false);
+  expect(values.toast).toBeGreaterThan(values['undo-bar']);
+  expect(values.toast).toBeLessThan(values['full-loader']);
+});
+
+test('at the start the inner stackings are on the page too', () => {
+  applyStartStacking();
+  expect(document.documentElement.style.getPropertyValue('--stack-detail-close')).toBe('6');
+  expect(document.documentElement.style.getPropertyValue('--layer-toast')).toBe('990');
+});

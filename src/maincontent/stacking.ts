@@ -2,9 +2,10 @@
 // layer's value as the custom property `--layer-<name>` (`z-index: var(--layer-detail)`), which
 // the layer manager sets on the page in one step whenever what is open changes; a stacking inside
 // one layer (its header over its scroller) stays that layer's own.
+import { applyInnerStacking } from '../common/stacking';
 import { isNarrowLayout } from './layout';
 
-/** The layers whose stacking the table gives, with the full-screen loader of the start. */
+/** The layers whose stacking the table gives, with the start's full-screen loader and the toast. */
 export type StackedName =
   | 'main'
   | 'profile-side'
@@ -18,6 +19,7 @@ export type StackedName =
   | 'picture-editor'
   | 'card-menu'
   | 'undo-bar'
+  | 'toast'
   | 'full-loader'
   | 'error-overlay';
 
@@ -35,6 +37,8 @@ const STACKING: Readonly<Record<StackedName, number>> = {
   'picture-editor': 58,
   'card-menu': 60,
   'undo-bar': 950,
+  // a short notice, above everything but dialogs
+  toast: 990,
   'full-loader': 1000,
   'error-overlay': 2000,
 };
@@ -72,6 +76,7 @@ export function stackingProperty(name: StackedName): string {
  */
 export function applyStartStacking(): void {
   applyStacking(stackingValues(() => false, !isNarrowLayout()));
+  applyInnerStacking();
 }
 
 /** Puts the values on the page, where the style sheets read them. */

@@ -12,6 +12,35 @@ let retryButton: HTMLButtonElement | null = null;
 /** What the screen does once the overlay shows (its layers lie behind it now). */
 let onShown: (() => void) | undefined;
 
+/**
+ * Who takes the overlay in and out of reach (inert, and hidden from screen readers) as it shows
+ * and hides, with what lies behind it. On the main screen that is the layer manager; a page
+ * without one (the start) keeps the overlay's own reach, `ownReach`, or one built on it.
+ */
+export interface ErrorOverlayReach {
+  shown: (overlay: HTMLElement) => void;
+  hidden: (overlay: HTMLElement) => void;
+}
+
+/** The overlay alone: shown, it is in reach and read out; hidden, neither. */
+export const ownReach: ErrorOverlayReach = {
+  shown: (element) => {
+    element.inert = false;
+    element.setAttribute('aria-hidden', 'false');
+  },
+  hidden: (element) => {
+    element.setAttribute('aria-hidden', 'true');
+    element.inert = true;
+  },
+};
+
+let reach: ErrorOverlayReach = ownReach;
+
+/** Hands the overlay's reach to the screen's own (the layer manager); undefined gives it back. */
+export function setErrorOverlayReach(next: ErrorOverlayReach | undefined): void {
+  reach = next ?? ownReach;
+}
+
 function overlay(): HTMLElement | null {
   return document.getElementById('error-overlay');
 }
@@ -43,8 +72,7 @@ function showOverlay(): void {
   // start need not build for an overlay it may never show.
   const picture = element.querySelector<HTMLImageElement>('.error-overlay__picture');
   if (picture !== null && picture.getAttribute('src') !== brokenSignal) picture.src = brokenSignal;
-  element.inert = false;
-  element.setAttribute('aria-hidden', 'false');
+  reach.shown(element);
   // Lay out the start position first, so the slide-up runs even right after mounting.
   void element.offsetWidth;
   element.classList.add(SHOWN_CLASS);
@@ -92,8 +120,7 @@ export function hideErrorOverlay(): void {
   const element = overlay();
   if (element === null) return;
   element.classList.remove(SHOWN_CLASS);
-  element.setAttribute('aria-hidden', 'true');
-  element.inert = true;
+  reach.hidden(element);
 }
 
 /** Unwires the button and forgets that the overlay showed; for tests. */
@@ -101,4 +128,5 @@ export function resetErrorOverlay(): void {
   unmountErrorOverlay();
   shown = false;
   onShown = undefined;
+  reach = ownReach;
 }

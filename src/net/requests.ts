@@ -33,6 +33,7 @@ export {
   errorOverlayShown,
   mountErrorOverlay,
   onErrorOverlayShown,
+  setErrorOverlayReach,
   unmountErrorOverlay,
 } from './error-overlay';
 

@@ -4,7 +4,7 @@ import '../styles/forms.css';
 import '../styles/start.css';
 import { wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
 import { mountLoginCard } from '../login/login-card';
-import { mountErrorOverlay, onErrorOverlayShown, unmountErrorOverlay } from '../net/error-overlay';
+import { mountErrorOverlay, ownReach, setErrorOverlayReach, unmountErrorOverlay } from '../net/error-overlay';
 import { exitApp, onBackButton, onDeviceReady } from '../platform/bridge';
 import { openScreen } from '../platform/navigation';
 import { loadCarousel } from './carousel';
@@ -77,19 +77,29 @@ export function startStartScreen(doc: Document = document): () => void {
   );
 
   // The connection-error overlay of a check that could not reach the server: the screen behind
-  // it is out of reach until "probeer opnieuw" checks again.
+  // it is out of reach until "probeer opnieuw" checks again. The start has no layer manager: the
+  // overlay keeps its own reach, and the screen's follows it.
   const screen = doc.getElementById('start-screen');
   const setBehind = (inert: boolean): void => {
     if (screen !== null) screen.inert = inert;
   };
-  onErrorOverlayShown(() => setBehind(true));
+  setErrorOverlayReach({
+    shown: (overlay) => {
+      ownReach.shown(overlay);
+      setBehind(true);
+    },
+    hidden: (overlay) => {
+      ownReach.hidden(overlay);
+      setBehind(false);
+    },
+  });
   mountErrorOverlay(() => {
     setBehind(false);
     checkAgain();
   });
   takeDown.push(() => {
     unmountErrorOverlay();
-    onErrorOverlayShown(undefined);
+    setErrorOverlayReach(undefined);
     setBehind(false);
   });
 

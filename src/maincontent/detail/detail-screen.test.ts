@@ -22,7 +22,7 @@ vi.mock('../../net/requests', () => ({
   errorhandler: vi.fn(),
   errorOverlayShown: () => false,
   closeErrorHandler: vi.fn(),
-  onErrorOverlayShown: vi.fn(),
+  setErrorOverlayReach: vi.fn(),
 }));
 vi.mock('../feed', () => ({
   handleNewCultures: vi.fn(() => true),

@@ -5,7 +5,7 @@ import { endpoints, apiUrl } from '../../net/endpoints';
 import type { StandardReplyName } from '../../net/replies';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
-import { registerLayer } from '../layers';
+import { registerLayer, updateLayers } from '../layers';
 
 export type PendingAction = 'likeIt' | 'dislikeIt' | 'bookmark' | 'unbookmark';
 
@@ -51,9 +51,10 @@ function bar(): HTMLElement | null {
 function render(): void {
   const element = bar();
   if (element === null) return;
-  // Out of inert before the text changes, so screen readers announce the new message.
+  // Out of inert (the layer manager's) before the text changes, so screen readers announce the
+  // new message.
   element.classList.toggle(SHOWN, undo.shown);
-  element.toggleAttribute('inert', !undo.shown);
+  updateLayers();
   const message = element.querySelector<HTMLElement>('.undo-message');
   if (message !== null) message.textContent = undo.message;
   // A message without an action (a refused request) offers nothing to undo.
@@ -124,7 +125,12 @@ export function undoState(): Readonly<UndoRecord> {
 /** Wires "Ongedaan maken" and puts the bar in the stack of layers; returns the teardown. */
 export function mountUndoBar(): () => void {
   // In front of the card menu, so its message and undo stay in reach while the menu is open.
-  const unregister = registerLayer({ name: 'undo-bar', element: bar, isOpen: () => undo.shown });
+  const unregister = registerLayer({
+    name: 'undo-bar',
+    element: bar,
+    isOpen: () => undo.shown,
+    reachWhileOpen: true,
+  });
   const element = bar();
   const button = element?.querySelector<HTMLElement>('.undo-action') ?? null;
   const onTap = (event: Event): void => {

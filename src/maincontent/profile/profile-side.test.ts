@@ -24,7 +24,7 @@ vi.mock('../../net/requests', () => ({
   startFetch: vi.fn(),
   closeErrorHandler: vi.fn(),
   errorOverlayShown: vi.fn(() => false),
-  onErrorOverlayShown: vi.fn(),
+  setErrorOverlayReach: vi.fn(),
 }));
 vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));

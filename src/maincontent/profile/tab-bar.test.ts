@@ -23,7 +23,7 @@ vi.mock('../../net/requests', () => ({
   startFetch: vi.fn(),
   closeErrorHandler: vi.fn(),
   errorOverlayShown: vi.fn(() => false),
-  onErrorOverlayShown: vi.fn(),
+  setErrorOverlayReach: vi.fn(),
 }));
 vi.mock('../../platform/device', () => ({ isIOS: vi.fn(() => false), isTouchDevice: vi.fn(() => false) }));
 vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
