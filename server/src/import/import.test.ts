@@ -313,6 +313,52 @@ describe('pictures', () => {
   });
 });
 
+describe('a write that fails', () => {
+  test('leaves no picture behind, neither of a new event nor of a changed one; the old picture stays', async () => {
+    const photo = (background: string): Promise<Buffer> =>
+      sharp({ create: { width: 300, height: 200, channels: 3, background } })
+        .jpeg()
+        .toBuffer();
+    web.answers.set('/oud.jpg', { body: await photo('#123') });
+    web.answers.set('/nieuw.jpg', { body: await photo('#456') });
+    web.answers.set('/ander.jpg', { body: await photo('#789') });
+    const first = calendar(
+      vevent('keep@test', 'Concert met oude foto', [`IMAGE;VALUE=URI:${web.base}/oud.jpg`]),
+    );
+    expect(await run(file('mislukt.ics', first))).toMatchObject({ created: 1 });
+    const id = await idOf('keep@test');
+    const names = async (): Promise<string[]> =>
+      (await server.app.files.list('event-pictures')).map((stored) => stored.name).sort();
+    const rows = (): Promise<unknown[]> =>
+      selectRows(server.app.db, 'SELECT event_id, file, position FROM pictures ORDER BY event_id, position');
+    const before = { names: await names(), rows: await rows() };
+    const oldPicture = await selectRow<{ file: string }>(
+      server.app.db,
+      'SELECT file FROM pictures WHERE event_id = ?',
+      id,
+    );
+
+    const changed = calendar(
+      vevent('new@test', 'Concert met nieuwe foto', [`IMAGE;VALUE=URI:${web.base}/ander.jpg`]),
+      vevent('keep@test', 'Concert met andere foto', [`IMAGE;VALUE=URI:${web.base}/nieuw.jpg`]),
+    );
+    // The write stops after both events' pictures were stored: the new event first, then the change.
+    const failing = run(file('mislukt.ics', changed), {
+      onProgress: (done) => {
+        if (done === 2) throw new Error('stroomstoring');
+      },
+    });
+    await expect(failing).rejects.toThrow('stroomstoring');
+    expect({ names: await names(), rows: await rows() }).toEqual(before);
+    expect(
+      await selectRow(server.app.db, 'SELECT id FROM events WHERE source_uid = ?', 'new@test'),
+    ).toBeUndefined();
+    const shown = await server.app.inject({ url: `/content/public/img/culture/${oldPicture?.file ?? ''}` });
+    expect(shown.statusCode).toBe(200);
+    expect(((await detail(id)).requested as SentEventDetail).icon).toBe(oldPicture?.file);
+  });
+});
+
 describe('descriptions', () => {
   test('only the markup the detail screen allows is stored', async () => {
     const page = `<html><head><script type="application/ld+json">${JSON.stringify({

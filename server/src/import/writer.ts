@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { plainText } from '../db/catalogue';
 import { idList, inTransaction } from '../db/sql-parts';
 import type { Db } from '../db/tables';
-import type { FileStore } from '../files';
+import { databaseFileStore, type FileStore } from '../files';
 import type { MappedEvent } from './mapper';
 import type { ReadyPicture } from './pictures';
 
@@ -96,20 +96,41 @@ async function searchRow(tx: Db, id: number, event: MappedEvent): Promise<void> 
                     ${event.fields.location}, ${event.fields.stad})`.execute(tx);
 }
 
+/** The file an imported picture is stored under: a changed picture gets a name of its own. */
+function pictureFile(id: number, position: number, picture: ReadyPicture): string {
+  return `event-${id}-${position}-${picture.digest}.jpg`;
+}
+
+/**
+ * Stores the event's pictures and their rows. `written` is told each file that was not there
+ * before (one the event already had under the same name is the same picture), so that a write
+ * that fails later can take them away again.
+ */
 async function putPictures(
   tx: Db,
   files: FileStore,
   id: number,
   pictures: readonly ReadyPicture[],
+  had: ReadonlySet<string>,
+  written: string[],
 ): Promise<void> {
   const rows = [];
   for (const [position, picture] of pictures.entries()) {
-    const file = `event-${id}-${position}-${picture.digest}.jpg`;
+    const file = pictureFile(id, position, picture);
     // Stored before its row is seen, so no request finds the row without the file.
     await files.write('event-pictures', file, picture.bytes);
+    if (!had.has(file)) written.push(file);
     rows.push({ event_id: id, file, width: picture.width, height: picture.height, position });
   }
   if (rows.length > 0) await tx.insertInto('pictures').values(rows).execute();
+}
+
+/** Removes a picture file and the smaller copies made from it. */
+export async function removePicture(files: FileStore, file: string): Promise<void> {
+  const stem = file.replace(/\.jpg$/, '');
+  await files.remove('event-pictures', file).catch(() => undefined);
+  for (const suffix of VARIANT_NAMES)
+    await files.remove('picture-variants', `${stem}${suffix}`).catch(() => undefined);
 }
 
 /**
@@ -120,7 +141,12 @@ function storedDigest(event: MappedEvent, pictures: readonly ReadyPicture[]): st
   return pictures.length < event.pictures.length ? `${event.digest}-zonder-afbeelding` : event.digest;
 }
 
-/** Writes the plan in one transaction; the files of replaced pictures are removed after it. */
+/**
+ * Writes the plan in one transaction; the files of replaced pictures are removed after it. A
+ * write that fails leaves no new picture behind: in the database the files are part of the
+ * transaction, in the data folder they are removed again (and what a crash leaves, the sweep of
+ * unused pictures takes).
+ */
 export async function writePlan(db: Db, files: FileStore, input: WriteInput): Promise<WriteCounts> {
   const { plan, source } = input;
   let done = 0;
@@ -129,73 +155,75 @@ export async function writePlan(db: Db, files: FileStore, input: WriteInput): Pr
     input.onProgress?.(done);
   };
   const replaced: string[] = [];
-  await inTransaction(db, async (tx) => {
-    for (const event of plan.create) {
-      const { id } = await tx
-        .insertInto('events')
-        .values({
-          ...event.fields,
-          source,
-          source_uid: event.uid,
-          source_digest: storedDigest(event, input.pictures.get(event.uid) ?? []),
-          retired: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await putPictures(tx, files, id, input.pictures.get(event.uid) ?? []);
-      await searchRow(tx, id, event);
-      step();
-    }
-    for (const { id, event } of plan.update) {
-      const fresh = input.pictures.get(event.uid) ?? [];
-      await tx
-        .updateTable('events')
-        .set({ ...event.fields, source_digest: storedDigest(event, fresh), retired: 0 })
-        .where('id', '=', id)
-        .execute();
-      const old = await tx.selectFrom('pictures').select('file').where('event_id', '=', id).execute();
-      const freshNames = new Set(
-        fresh.map((picture, position) => `event-${id}-${position}-${picture.digest}.jpg`),
-      );
-      await tx.deleteFrom('pictures').where('event_id', '=', id).execute();
-      await putPictures(tx, files, id, fresh);
-      for (const { file } of old) if (!freshNames.has(file)) replaced.push(file);
-      await searchRow(tx, id, event);
-      step();
-    }
-    if (plan.retire.length > 0) {
-      for (let from = 0; from < plan.retire.length; from += 500) {
-        const ids = plan.retire.slice(from, from + 500);
-        await tx.updateTable('events').set({ retired: 1 }).where('id', 'in', ids).execute();
-        await sql`DELETE FROM events_search WHERE rowid IN ${idList(tx, ids)}`.execute(tx);
+  const written: string[] = [];
+  const none = new Set<string>();
+  try {
+    await inTransaction(db, async (tx) => {
+      const store = files.kind === 'database' ? databaseFileStore(tx) : files;
+      for (const event of plan.create) {
+        const { id } = await tx
+          .insertInto('events')
+          .values({
+            ...event.fields,
+            source,
+            source_uid: event.uid,
+            source_digest: storedDigest(event, input.pictures.get(event.uid) ?? []),
+            retired: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await putPictures(tx, store, id, input.pictures.get(event.uid) ?? [], none, written);
+        await searchRow(tx, id, event);
+        step();
       }
-    }
-    if (input.conditions !== undefined) {
-      const row = {
-        source,
-        etag: input.conditions.etag,
-        last_modified: input.conditions.lastModified,
-        imported_at: input.now,
-      };
-      await tx
-        .insertInto('import_sources')
-        .values(row)
-        .onConflict((conflict) =>
-          conflict.column('source').doUpdateSet({
-            etag: row.etag,
-            last_modified: row.last_modified,
-            imported_at: row.imported_at,
-          }),
-        )
-        .execute();
-    }
-  });
-  for (const file of replaced) {
-    const stem = file.replace(/\.jpg$/, '');
-    await files.remove('event-pictures', file).catch(() => undefined);
-    for (const suffix of VARIANT_NAMES)
-      await files.remove('picture-variants', `${stem}${suffix}`).catch(() => undefined);
+      for (const { id, event } of plan.update) {
+        const fresh = input.pictures.get(event.uid) ?? [];
+        await tx
+          .updateTable('events')
+          .set({ ...event.fields, source_digest: storedDigest(event, fresh), retired: 0 })
+          .where('id', '=', id)
+          .execute();
+        const old = await tx.selectFrom('pictures').select('file').where('event_id', '=', id).execute();
+        const had = new Set(old.map((row) => row.file));
+        const freshNames = new Set(fresh.map((picture, position) => pictureFile(id, position, picture)));
+        await tx.deleteFrom('pictures').where('event_id', '=', id).execute();
+        await putPictures(tx, store, id, fresh, had, written);
+        for (const file of had) if (!freshNames.has(file)) replaced.push(file);
+        await searchRow(tx, id, event);
+        step();
+      }
+      if (plan.retire.length > 0) {
+        for (let from = 0; from < plan.retire.length; from += 500) {
+          const ids = plan.retire.slice(from, from + 500);
+          await tx.updateTable('events').set({ retired: 1 }).where('id', 'in', ids).execute();
+          await sql`DELETE FROM events_search WHERE rowid IN ${idList(tx, ids)}`.execute(tx);
+        }
+      }
+      if (input.conditions !== undefined) {
+        const row = {
+          source,
+          etag: input.conditions.etag,
+          last_modified: input.conditions.lastModified,
+          imported_at: input.now,
+        };
+        await tx
+          .insertInto('import_sources')
+          .values(row)
+          .onConflict((conflict) =>
+            conflict.column('source').doUpdateSet({
+              etag: row.etag,
+              last_modified: row.last_modified,
+              imported_at: row.imported_at,
+            }),
+          )
+          .execute();
+      }
+    });
+  } catch (error) {
+    if (files.kind === 'folder') for (const file of written) await removePicture(files, file);
+    throw error;
   }
+  for (const file of replaced) await removePicture(files, file);
   return {
     created: plan.create.length,
     updated: plan.update.length,
