@@ -1,11 +1,13 @@
 // The whole import on the engine this run reaches: sources written to the catalogue, read again,
 // changed, cut off, and the pictures they name, seen through the server's own replies.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SentEventDetail, SentEventSummary } from '../../../src/common/types';
+import { eventPoints } from '../db/catalogue';
+import { tileOf, tilesDir } from '../pictures/tiles';
 import { feedServer, type FeedServer } from '../testing/feed-server';
 import {
   encode,
@@ -356,6 +358,31 @@ describe('a write that fails', () => {
     const shown = await server.app.inject({ url: `/content/public/img/culture/${oldPicture?.file ?? ''}` });
     expect(shown.statusCode).toBe(200);
     expect(((await detail(id)).requested as SentEventDetail).icon).toBe(oldPicture?.file);
+  });
+});
+
+describe('map tiles', () => {
+  /** Asks for the tile of a place and says whether the server kept it. */
+  async function keptTile(lat: number, lng: number, z: number): Promise<boolean> {
+    const { x, y } = tileOf(lat, lng, z);
+    const reply = await server.app.inject({ url: `/content/tiles/${z}/${x}/${y}.png` });
+    expect(reply.statusCode).toBe(200);
+    return existsSync(join(tilesDir(server.dataDir), String(z), String(x), `${y}.png`));
+  }
+
+  test('are kept around the places of imported events and no longer around retired ones', async () => {
+    const source = (...events: string[][]): string => file('kaart.ics', calendar(...events));
+    const first = vevent('map-1@test', 'Jazz op het plein', ['GEO:51.4413;5.4797']);
+    const second = vevent('map-2@test', 'Jazz aan de haven', ['GEO:53.2194;6.5665']);
+    await run(source(first));
+    // The running server follows the import: the new place's tiles are kept.
+    await expect.poll(() => keptTile(51.4413, 5.4797, 15), { timeout: 5_000, interval: 200 }).toBe(true);
+    await run(source(second));
+    expect(await eventPoints(server.app.db)).not.toContainEqual([51.4413, 5.4797]);
+    await expect.poll(() => keptTile(53.2194, 6.5665, 15), { timeout: 5_000, interval: 200 }).toBe(true);
+    // The retired event's place is drawn when asked, and not kept.
+    expect(await keptTile(51.4413, 5.4797, 16)).toBe(false);
+    expect(await keptTile(53.2194, 6.5665, 16)).toBe(true);
   });
 });
 
