@@ -304,6 +304,12 @@ describe('pictures', () => {
     expect(report.pictureNotes).toHaveLength(1);
     const id = await idOf('nopic@test');
     expect(((await detail(id)).requested as SentEventDetail).icon).toBeNull();
+    // Tried again and still missing: noted again, but nothing one could see changed.
+    const version = await selectRow(server.app.db, 'SELECT version FROM catalogue_version');
+    const again = await run(source);
+    expect(again).toMatchObject({ updated: 0, unchanged: 1 });
+    expect(again.pictureNotes).toHaveLength(1);
+    expect(await selectRow(server.app.db, 'SELECT version FROM catalogue_version')).toEqual(version);
     // The picture is there by the next import: the event gets it, under its old id.
     const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#963' } })
       .jpeg()
@@ -312,6 +318,55 @@ describe('pictures', () => {
     expect(await run(source)).toMatchObject({ updated: 1, pictureNotes: [] });
     expect(((await detail(id)).requested as SentEventDetail).icon).toMatch(new RegExp(`^event-${id}-0-`));
     expect(await run(source)).toMatchObject({ unchanged: 1, updated: 0 });
+  });
+});
+
+describe('repeats that move on with the days', () => {
+  const DAY_MS = 86_400_000;
+  const today = new Date();
+  const later = (days: number): Date => new Date(today.getTime() + days * DAY_MS);
+  const open = (time: string): string[] => [
+    'BEGIN:VEVENT',
+    'UID:open@test',
+    'SUMMARY:Jazz elke week',
+    `DTSTART:${DAY}T${time}Z`,
+    `DTEND:${DAY}T${time.replace(/^19/, '21')}Z`,
+    'RRULE:FREQ=WEEKLY',
+    'END:VEVENT',
+  ];
+  const begun = [
+    'BEGIN:VEVENT',
+    'UID:begun@test',
+    'SUMMARY:Jazz tien weken',
+    `DTSTART:${DAY}T180000Z`,
+    `DTEND:${DAY}T200000Z`,
+    'RRULE:FREQ=WEEKLY;COUNT=10',
+    'END:VEVENT',
+  ];
+  const days = async (uid: string): Promise<{ start_date: string; end_date: string }> => {
+    const row = await selectRow<{ start_date: string; end_date: string }>(
+      server.app.db,
+      'SELECT start_date, end_date FROM events WHERE source_uid = ?',
+      uid,
+    );
+    if (row === undefined) throw new Error(`no event ${uid}`);
+    return row;
+  };
+
+  test('count as unchanged while their days follow the calendar; a changed rule is an update', async () => {
+    const path = file('herhaling.ics', calendar(open('190000'), begun));
+    expect(await run(path, { now: today })).toMatchObject({ created: 2 });
+    const before = { open: await days('open@test'), begun: await days('begun@test') };
+    // Two weeks on: the open repeat's last day and the begun one's first day have moved.
+    expect(await run(path, { now: later(14) })).toMatchObject({ created: 0, updated: 0, unchanged: 2 });
+    const after = { open: await days('open@test'), begun: await days('begun@test') };
+    expect(after.open.end_date > before.open.end_date).toBe(true);
+    expect(after.begun.start_date > before.begun.start_date).toBe(true);
+    expect(after.begun.end_date).toBe(before.begun.end_date);
+    expect(await run(path, { now: later(14) })).toMatchObject({ updated: 0, unchanged: 2 });
+    // Another time of day is a change one sees.
+    const changed = file('herhaling.ics', calendar(open('193000'), begun));
+    expect(await run(changed, { now: later(14) })).toMatchObject({ updated: 1, unchanged: 1 });
   });
 });
 
