@@ -203,5 +203,6 @@ describe('npm run import', () => {
     expect(updated.out).toContain('3000 bijgewerkt');
     expect(writes).toBeGreaterThan(50);
     expect(failures).toEqual([]);
-  });
+    // Two imports of 3,000 rows beside a writer take some 10 s on PostgreSQL, more on a busy machine.
+  }, 120_000);
 });
