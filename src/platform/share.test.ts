@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { COPIED_TEXT, NOT_COPIED_TEXT, shareSheet, type ShareRequest } from './share';
-import { resetToast, TOAST_MS } from './toast';
+import { COPIED_TEXT, NOT_COPIED_TEXT, type ShareRequest } from './share';
+import { TOAST_MS } from './toast';
+
+// A fresh share module (and toast with it) per test: no toast or timer of one test reaches the next.
+let shareSheet: (typeof import('./share'))['shareSheet'];
 
 const request: ShareRequest = {
   message: 'Rembrandt en Vermeer',
@@ -16,7 +19,9 @@ function toastText(): string | undefined {
 
 const picture = (): Response => new Response(new Blob(['jpeg'], { type: 'image/jpeg' }), { status: 200 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ shareSheet } = await import('./share'));
   vi.useFakeTimers();
   // Each test decides which of the browser's facilities exist.
   vi.stubGlobal('navigator', { userAgent: navigator.userAgent });
@@ -27,7 +32,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetToast();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
   vi.useRealTimers();

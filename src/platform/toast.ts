@@ -45,8 +45,3 @@ export function showToast(message: string, selectable?: string): HTMLElement {
   hideTimer = later(selectable === undefined ? TOAST_MS : TOAST_WITH_TEXT_MS, hide);
   return toast;
 }
-
-/** Removes a shown toast and its timer; for tests. */
-export function resetToast(): void {
-  hide();
-}

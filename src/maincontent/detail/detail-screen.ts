@@ -119,7 +119,7 @@ export function switchToCultureinfo(open: boolean, id: number): boolean {
 }
 
 /** Resets the screen when it closes. */
-export function resetInfoScreen(): void {
+function resetInfoScreen(): void {
   stopAutoPan();
   session.currentId = undefined;
   const scroller = part('scroller');

@@ -93,7 +93,7 @@ export function closeInterests(): void {
 }
 
 /** A tap beside the card: the bar is laid out again, the tiles go back to the saved interests. */
-export function resetValues(): void {
+function resetValues(): void {
   // A save on its way keeps the overlay up until its reply says how it went.
   if (!shown || replyTimer !== undefined) return;
   resetTopMenu();
@@ -182,8 +182,8 @@ export function wireInterestsOverlay(): () => void {
   };
 }
 
-/** Restores the initial state and drops the timers; for tests and the take-down. */
-export function resetInterestsOverlay(): void {
+/** Restores the initial state and drops the timers; for the take-down. */
+function resetInterestsOverlay(): void {
   cancel(replyTimer);
   cancel(closeTimer);
   replyTimer = undefined;

@@ -69,8 +69,8 @@ export function wirePrivateSwitch(element: HTMLElement | null): () => void {
   };
 }
 
-/** Forgets a request in flight and drops its timer; for tests and the take-down. */
-export function resetPrivateSwitch(): void {
+/** Forgets a request in flight and drops its timer; for the take-down. */
+function resetPrivateSwitch(): void {
   cancel(replyTimer);
   replyTimer = undefined;
   before = undefined;
