@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { addToCalendar, calendarUrl, fillCalendarButton, resetCalendarButton } from './calendar';
+import { calendarUrl } from './calendar';
+
+// A fresh module per test: the button wired and a press in flight stay with their own test.
+let addToCalendar: (typeof import('./calendar'))['addToCalendar'];
+let fillCalendarButton: (typeof import('./calendar'))['fillCalendarButton'];
 
 const handed = vi.hoisted(() => ({
   files: [] as Array<[string, string]>,
@@ -24,7 +28,9 @@ function serverReplies(status: number, type: string, body = ICS) {
   return fetchMock;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ addToCalendar, fillCalendarButton } = await import('./calendar'));
   handed.files.length = 0;
   handed.overlays = 0;
   handed.resends.length = 0;
@@ -32,7 +38,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetCalendarButton();
   vi.unstubAllGlobals();
 });
 

@@ -59,10 +59,3 @@ export function fillCalendarButton(id: number, doc: Document = document): void {
   button.dataset.id = String(id);
   button.hidden = false;
 }
-
-/** Takes the listener down; for tests. */
-export function resetCalendarButton(): void {
-  wired?.removeEventListener('click', onPress);
-  wired = undefined;
-  pending = false;
-}

@@ -1,19 +1,22 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { directionsUrl, fillDirections, resetDirections } from './directions';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { directionsUrl } from './directions';
+
+// A fresh module per test: the map area wired and its destination stay with their own test.
+let fillDirections: (typeof import('./directions'))['fillDirections'];
 
 const opened = vi.hoisted(() => [] as string[]);
 vi.mock('../../platform/browser', () => ({ openNewWindow: (url: string) => opened.push(url) > 0 }));
 
 const venue = { lat: 52.3731, lng: 4.8926, name: 'Concertgebouw & Zaal' };
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ fillDirections } = await import('./directions'));
   opened.length = 0;
   document.body.innerHTML =
     '<div id="culture-map"><div class="leaflet-pane"><span id="tile"></span></div>' +
     '<div class="leaflet-control"><a id="zoom">+</a></div></div>';
 });
-
-afterEach(() => resetDirections());
 
 function press(target: Element, from: [number, number], to: [number, number]): void {
   target.dispatchEvent(

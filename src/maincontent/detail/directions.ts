@@ -71,12 +71,3 @@ export function fillDirections(coordinates: unknown, venue: unknown, doc: Docume
   area.addEventListener('click', onClick);
   wired = area;
 }
-
-/** Takes the listeners down; for tests. */
-export function resetDirections(): void {
-  wired?.removeEventListener('pointerdown', onPointerDown);
-  wired?.removeEventListener('click', onClick);
-  wired = undefined;
-  destination = undefined;
-  pressedAt = undefined;
-}
