@@ -120,7 +120,14 @@ export async function matchingIds(
   const any = tsAnyWordIn('', words, fixes);
   const inTitle = sql`s.title_doc @@ ${any}::tsquery`;
   const inPlace = sql`s.place_doc @@ ${any}::tsquery`;
-  const parts = [inTitle, sql`NOT (${inTitle}) AND ${inPlace}`, sql`NOT (${inTitle}) AND NOT (${inPlace})`];
+  // With one word, a match in the title or the place is a match: the whole vector is not read.
+  const matched = sql`s.doc @@ ${all}::tsquery`;
+  const alone = words.length === 1;
+  const parts = [
+    alone ? inTitle : sql`${matched} AND ${inTitle}`,
+    sql`${alone ? sql`TRUE` : matched} AND NOT (${inTitle}) AND ${inPlace}`,
+    sql`${matched} AND NOT (${inTitle}) AND NOT (${inPlace})`,
+  ];
   const idf = await weights(db, list);
   const ids: number[] = [];
   for (const part of parts) {
@@ -131,7 +138,7 @@ export async function matchingIds(
       )
       SELECT s.rowid AS id
         FROM events_search s CROSS JOIN totals
-       WHERE s.doc @@ ${all}::tsquery AND ${part}
+       WHERE ${part}
        ORDER BY
          (SELECT e.end_date FROM events e WHERE e.id = s.rowid) < ${today},
          ${rank(list, idf)} DESC,
