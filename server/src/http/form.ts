@@ -72,8 +72,8 @@ interface DoneIds {
 }
 
 /**
- * An event id written in text[start, end): digits only, no leading zero, in range; 0 for the
- * empty value; -1 for anything else (left to the pair's own reader and its refusal).
+ * An event id written in text[start, end): digits only, no leading zero, in range (the rule of
+ * `eventIdOf`, read in place); -1 for anything else, left to the pair's own reader and its refusal.
  */
 function idBetween(text: string, start: number, end: number): number {
   const length = end - start;
