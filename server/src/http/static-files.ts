@@ -136,7 +136,11 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, o
   // A shared event link: the main screen with that event's preview tags (share-preview.ts).
   app.addHook(
     'onRequest',
-    sharePreviewHook(table.files.get(MAIN_PAGE)?.plain.body.toString('utf8'), app.db, app.config.publicUrl),
+    sharePreviewHook(
+      table.files.get(MAIN_PAGE)?.plain.body.toString('utf8'),
+      app.db,
+      () => app.config.publicUrl,
+    ),
   );
   // On the plugin's own route only: the server's other routes and the not-found answer never see it.
   app.addHook('onRequest', answerFromTable(table));

@@ -3,7 +3,7 @@
 // the line of a panel whose first page could not be had.
 import { parseObject, readEventList } from '../../common/readers';
 import { apiUrl, endpoints } from '../../net/endpoints';
-import { isStandardOpen, releaseStandard } from '../../net/gates';
+import { isStandardOpen } from '../../net/gates';
 import { LIST_FALLBACK_MS, LIST_TIMEOUT_MS, resetListFetch, sendListFetch } from '../../net/list-fetch';
 import { handleNewCultures } from '../feed';
 
@@ -56,16 +56,15 @@ export function syncEmptyLine(key: ListPanel): void {
   if (line !== null) line.hidden = !(empty && answered.has(key)) || failed.has(key);
 }
 
-/** Renders a received page at the end of its panel. */
-export function onGetInfoComplete(response: string, string: ListPanel): void {
-  releaseStandard();
+/** Renders a received page at the end of its panel (the standard gate is open again). */
+export function onGetInfoComplete(response: string, panelKey: ListPanel): void {
   const reply = parseObject(response);
   // A reply that is not JSON renders nothing and leaves the loading indicator up.
   if (reply === undefined) return;
-  handleNewCultures(readEventList(reply.requested) ?? [], false, string, true);
-  answered.add(string);
-  failed.delete(string);
-  showLoader(string, false);
+  handleNewCultures(readEventList(reply.requested) ?? [], false, panelKey, true);
+  answered.add(panelKey);
+  failed.delete(panelKey);
+  showLoader(panelKey, false);
 }
 
 /**
@@ -73,14 +72,14 @@ export function onGetInfoComplete(response: string, string: ListPanel): void {
  * come gives the gate back and takes the loader away, so the next scroll (or opening the tab
  * again) asks once more; a panel left without cards says so, with a button that asks again.
  */
-export function getUserInfo(string: string, offset: number): void {
-  if (!isStandardOpen() || !isListPanel(string)) return;
-  const path = string === 'likes' ? endpoints.getLikes(offset) : endpoints.getBookmarks(offset);
+export function getUserInfo(panelKey: string, offset: number): void {
+  if (!isStandardOpen() || !isListPanel(panelKey)) return;
+  const path = panelKey === 'likes' ? endpoints.getLikes(offset) : endpoints.getBookmarks(offset);
   sendListFetch(apiUrl(path), {
-    onPage: (text) => onGetInfoComplete(text, string),
+    onPage: (text) => onGetInfoComplete(text, panelKey),
     onGiveUp: () => {
-      if (panelCardCount(string) === 0) failed.add(string);
-      showLoader(string, false);
+      if (panelCardCount(panelKey) === 0) failed.add(panelKey);
+      showLoader(panelKey, false);
     },
   });
 }
