@@ -43,6 +43,41 @@ describe.each(layouts)('account site on %s', (device) => {
     await context.close();
   });
 
+  // The browser's own checks would speak its interface's language (English here) and keep the
+  // form from being sent; the pages' own lines are Dutch.
+  test.each([
+    {
+      path: '/account/login/forgot/',
+      fields: { 'E-mail': 'geen-adres' },
+      button: 'Stuur link',
+      line: 'Vul hier je e-mailadres in.',
+    },
+    {
+      path: '/account/login/newpass/',
+      fields: {
+        'E-mail': 'iemand@voorbeeld.nl',
+        'Huidig wachtwoord': 'Oud-wachtwoord1',
+        'Nieuw wachtwoord': 'kort',
+        'Herhaal nieuw wachtwoord': 'kort',
+      },
+      button: 'Wachtwoord wijzigen',
+      line: 'Je nieuwe wachtwoord moet minimaal zes tekens lang zijn.',
+    },
+  ])(
+    '$path answers a field the browser would refuse with its own Dutch line',
+    async ({ path, fields, button, line }) => {
+      const { context, page, problems } = await openContext(browser(), device);
+      await page.goto(path);
+      for (const [label, value] of Object.entries(fields))
+        await page.getByLabel(label, { exact: true }).fill(value);
+      await page.getByRole('button', { name: button }).click();
+      await page.getByRole('alert').waitFor({ timeout: 5000 });
+      expect(await page.getByRole('alert').textContent()).toBe(line);
+      expect(problems.filter((entry) => !/HTTP 4\d\d/.test(entry))).toEqual([]);
+      await context.close();
+    },
+  );
+
   test('the privacy document is a PDF', async () => {
     const { context, page, problems } = await openContext(browser(), device);
     const reply = await page.request.get('/account/privacy.pdf');

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import {
@@ -31,6 +32,15 @@ async function workerReady(page: Page): Promise<void> {
     await navigator.serviceWorker.ready;
   });
   await waitFor(async () => page.evaluate(() => navigator.serviceWorker.controller !== null), 15_000);
+}
+
+/** The start screen's background colour, --ink. */
+const INK = [0x1f, 0x2a, 0x44];
+
+/** The colour a person sees in the window's top-left corner. */
+async function cornerColour(page: Page): Promise<number[]> {
+  const shot = await page.screenshot({ clip: { x: 2, y: 2, width: 1, height: 1 }, scale: 'css' });
+  return Array.from(await sharp(shot).removeAlpha().raw().toBuffer());
 }
 
 async function reachable(context: BrowserContext): Promise<boolean> {
@@ -168,6 +178,8 @@ describe.each(layouts)('installable web app on %s', (device) => {
     await expect
       .poll(() => overlay.evaluate((element) => Math.round(element.getBoundingClientRect().top)))
       .toBe(0);
+    // Around the card stands the start screen's own colour, not its loader dimmed twice.
+    expect(await cornerColour(start)).toEqual(INK);
     await screenshot(start, `offline-start-${device}`);
 
     // Still offline, "probeer opnieuw" checks again and says so again, in the app.

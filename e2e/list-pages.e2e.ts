@@ -59,4 +59,39 @@ describe.each(layouts)('a likes page that never answers, on %s', (device) => {
     expect(problems.filter((line) => !line.includes('getlikes'))).toEqual([]);
     await context.close();
   });
+
+  test('a first page given up says so in the empty panel, and its button asks again', async () => {
+    const account = await newAccount(['muziek']);
+    const token = String(account.record.access_token);
+    await jsonpGet('/interaction/setBookmark/7/', { access_token: token });
+    const { context, page, problems } = await openContext(browser(), device);
+    await openMainScreen(page, account.record);
+    // The first bookmarks page fails for want of a connection; later ones come.
+    let failed = 0;
+    await page.route('**/api/interaction/getbookmarks/**', async (route) => {
+      if (failed > 0) return route.fallback();
+      failed += 1;
+      await route.abort('internetdisconnected');
+    });
+    await press(device, page.getByRole('button', { name: 'Profiel', exact: true }));
+    await expect.poll(() => side(page).isVisible()).toBe(true);
+    await press(device, side(page).getByRole('tab', { name: 'Bookmarks' }).first());
+    const panel = page.locator('#panel-bookmarks');
+    const line = panel.getByRole('alert');
+    await waitFor(async () => await line.isVisible(), 15_000);
+    expect(await line.textContent()).toContain(
+      'Je bookmarks konden niet worden geladen. Controleer je verbinding en probeer het opnieuw.',
+    );
+    expect(await panel.locator('.ps-empty').isHidden()).toBe(true);
+    expect(await panel.locator('.ps-loading').isHidden()).toBe(true);
+    await screenshot(page, `bookmarks-failed-${device}`);
+
+    await press(device, line.getByRole('button', { name: 'Probeer opnieuw' }));
+    await expect.poll(() => page.locator('#bookmarks > article.card').count(), { timeout: 15_000 }).toBe(1);
+    expect(await line.isHidden()).toBe(true);
+    expect(await panel.locator('.ps-loading').isHidden()).toBe(true);
+    // The aborted page is the one console line a failed request leaves.
+    expect(problems.filter((entry) => !/getbookmarks|ERR_INTERNET_DISCONNECTED/.test(entry))).toEqual([]);
+    await context.close();
+  });
 });

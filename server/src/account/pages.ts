@@ -39,7 +39,7 @@ export function newPasswordPage(state: PasswordFormState = {}): string {
     NEWPASS_TITLE,
     `<h1>${NEWPASS_TITLE}</h1>
 <p class="intro">Vul je e-mailadres, je huidige wachtwoord en je nieuwe wachtwoord in.</p>
-${error}<form method="post" action="/account/login/newpass/">
+${error}<form method="post" action="/account/login/newpass/" novalidate>
 <label for="email">E-mail</label>
 <input id="email" name="email" type="email" autocomplete="username" required value="${escapeHtml(state.email ?? '')}">
 <label for="current_password">Huidig wachtwoord</label>
@@ -81,7 +81,7 @@ export function forgotPage(state: PasswordFormState = {}): string {
     FORGOT_TITLE,
     `<h1>${FORGOT_TITLE}</h1>
 <p class="intro">Vul het e-mailadres van je account in. We sturen je een mail met een link waarmee je een nieuw wachtwoord kiest.</p>
-${errorLine(state.error)}<form method="post" action="${FORGOT_PATH}">
+${errorLine(state.error)}<form method="post" action="${FORGOT_PATH}" novalidate>
 <label for="email">E-mail</label>
 <input id="email" name="email" type="email" autocomplete="username" required value="${escapeHtml(state.email ?? '')}">
 <button type="submit">Stuur link</button>
@@ -110,7 +110,7 @@ export function resetPage(token: string, error?: string): string {
     RESET_TITLE,
     `<h1>${RESET_TITLE}</h1>
 <p class="intro">Kies een nieuw wachtwoord voor je account.</p>
-${errorLine(error)}<form method="post" action="${RESET_PATH}">
+${errorLine(error)}<form method="post" action="${RESET_PATH}" novalidate>
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="new_password">Nieuw wachtwoord</label>
 <input id="new_password" name="new_password" type="password" autocomplete="new-password" minlength="6" required aria-describedby="new_password_hint">

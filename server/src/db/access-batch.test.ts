@@ -1,6 +1,6 @@
 // Token checks batched into statements, against a pool that answers when the test says so: checks
-// of one pass share a statement, and checks that come in while a statement is out wait for its
-// answer and then go out together, each in a statement sent after it came in.
+// of one pass share a statement, and checks that come in while two statements are out wait for
+// an answer and then go out together, each in a statement sent after it came in.
 import type pg from 'pg';
 import { describe, expect, test } from 'vitest';
 import { batchedAccessState } from './access-batch';
@@ -64,24 +64,30 @@ describe('batched token checks', () => {
     });
   });
 
-  test('checks that come in while a statement is out go out together once it is answered', async () => {
+  test('checks that come in while two statements are out go out together once one is answered', async () => {
     const { pool, sent } = fakePool();
     const first = batchedAccessState(pool, 'a');
     await nextPass();
-    const waiting = [batchedAccessState(pool, 'b')];
+    // A second statement goes out while the first is unanswered.
+    const second = batchedAccessState(pool, 'b');
     await nextPass();
-    waiting.push(batchedAccessState(pool, 'c'));
+    expect(sent.map((statement) => statement.hashes)).toEqual([['a'], ['b']]);
+    const waiting = [batchedAccessState(pool, 'c')];
     await nextPass();
-    // Nothing more goes out while the first statement is unanswered.
-    expect(sent.map((statement) => statement.hashes)).toEqual([['a']]);
+    waiting.push(batchedAccessState(pool, 'd'));
+    await nextPass();
+    // Nothing more goes out while both are unanswered.
+    expect(sent).toHaveLength(2);
     sent[0]?.answer([row('a', 1)]);
     expect((await first)?.userId).toBe(1);
     await nextPass();
-    expect(sent.map((statement) => statement.hashes)).toEqual([['a'], ['b', 'c']]);
-    sent[1]?.answer([row('c', 3)]);
-    expect((await Promise.all(waiting)).map((found) => found?.userId)).toEqual([undefined, 3]);
+    expect(sent.map((statement) => statement.hashes)).toEqual([['a'], ['b'], ['c', 'd']]);
+    sent[2]?.answer([row('d', 4)]);
+    expect((await Promise.all(waiting)).map((found) => found?.userId)).toEqual([undefined, 4]);
+    sent[1]?.answer([row('b', 2)]);
+    expect((await second)?.userId).toBe(2);
     await nextPass();
-    expect(sent).toHaveLength(2);
+    expect(sent).toHaveLength(3);
   });
 
   test('marks are sent again only when their stamp moved; an unchanged state is the same record', async () => {

@@ -1,10 +1,12 @@
 // On PostgreSQL, the token checks of the feed, "Voor jou" and search routes that arrive together
 // are asked in one statement: each check still reads the database after its request came in (so a
 // token revoked before then is refused), but a busy process sends one statement, and reads one
-// reply, for all the requests it read from its sockets in one pass instead of one each. While a
-// statement is out, the checks that come in wait for its reply and then go out together in the
-// next one: the busier the process, the more checks share a statement, at a wait of at most one
-// round trip more.
+// reply, for all the requests it read from its sockets in one pass instead of one each. Two
+// statements may be out at once: the checks that come in while one is out go in the second at
+// once, and those that come while both are out wait for one reply and then go out together. The
+// busier the process, the more checks share a statement; a check waits at most one round trip
+// more, and a process that only waits for one reply (every request it holds being in it) does not
+// sit idle meanwhile.
 import type pg from 'pg';
 import type { SuggestedState, UserMarks } from './catalogue-lists';
 import { isDatabaseUnavailable } from './connection';
@@ -30,6 +32,8 @@ interface Batch {
 
 /** More hashes than this go in a second statement: one request's wait stays short. */
 const MAX_BATCH = 200;
+/** Statements out at once (see the top of this file). */
+const MAX_OUT = 2;
 
 // One row per live token: its user, the catalogue's version, the user's stored interests, a stamp
 // of the user's marks and, unless the stamp is the one this process sent for that user, the ids
@@ -143,9 +147,9 @@ export function batchedAccessState(pool: pg.Pool, accessHash: string): Promise<A
   });
 }
 
-/** Sends the waiting checks once the requests read in this pass have asked too, and none is out. */
+/** Sends the waiting checks once the requests read in this pass have asked too, and one may go out. */
 function schedule(pool: pg.Pool, batch: Batch): void {
-  if (batch.scheduled || batch.out > 0 || batch.waiting.size === 0) return;
+  if (batch.scheduled || batch.out >= MAX_OUT || batch.waiting.size === 0) return;
   batch.scheduled = true;
   setImmediate(() => {
     batch.scheduled = false;

@@ -13,7 +13,7 @@ import { accessHashOf, looksLikeToken } from '../auth/token-hash';
 import { accessState } from '../db/catalogue-lists';
 import { rememberedAccess, remembersAccess, userForAccessHash } from '../db/tokens';
 import { sendError } from './errors';
-import { formRefusal, queryPairs } from './form';
+import { formRefusal, queryParts } from './form';
 import { readJsonpQuery, type JsonpQuery } from './jsonp-query';
 
 export const UNAUTHORIZED_TEXT = 'Niet ingelogd of sessie verlopen.';
@@ -137,7 +137,7 @@ function admit(request: FastifyRequest, reply: FastifyReply, user: number | unde
 function queryTokenCheck(lookUp: LookUp) {
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     // A malformed query throws here, and Fastify answers it as the route's error.
-    const query = readJsonpQuery(queryPairs(request));
+    const query = readJsonpQuery(queryParts(request));
     request.jsonp = query;
     checked(request, reply, done, lookUp(request, query.accessToken));
   };

@@ -52,18 +52,73 @@ function plainBetween(text: string, start: number, end: number): boolean {
   return true;
 }
 
-export function parsePairs(text: string): Array<[string, string]> {
-  const pairs: Array<[string, string]> = [];
-  if (text === '') return pairs;
-  // A text shorter than the limit cannot hold more parts than it.
-  if (text.length >= MAX_PAIRS && text.split('&').length > MAX_PAIRS) {
-    throw badRequest('Te veel velden in de aanvraag.');
+/** Parts in the text, counted without splitting it: the '&'s and one more. */
+function partCount(text: string): number {
+  let count = 1;
+  for (let at = text.indexOf('&'); at !== -1; at = text.indexOf('&', at + 1)) count += 1;
+  return count;
+}
+
+/** A feed request's done ids: thousands of `done_ids[]` pairs on a long scroll. */
+const DONE_NAMES: ReadonlySet<string> = new Set(['done_ids[]', 'done_ids']);
+const MAX_ID = 2 ** 31 - 1;
+/** A done id's pair as the app encodes it, after the '&' of the pair before. */
+const DONE_RUN = '&done_ids%5B%5D=';
+
+/** Done ids read straight from the text: the ids in order and how many values were empty. */
+interface DoneIds {
+  ids: number[];
+  empty: number;
+}
+
+/**
+ * An event id written in text[start, end): digits only, no leading zero, in range (the rule of
+ * `eventIdOf`, read in place); -1 for anything else, left to the pair's own reader and its refusal.
+ */
+function idBetween(text: string, start: number, end: number): number {
+  const length = end - start;
+  if (length > 10) return -1;
+  let id = 0;
+  for (let at = start; at < end; at += 1) {
+    const digit = text.charCodeAt(at) - 48;
+    if (digit < 0 || digit > 9 || (at === start && digit === 0)) return -1;
+    id = id * 10 + digit;
   }
+  return id <= MAX_ID ? id : -1;
+}
+
+/**
+ * The pairs of the text in order. With `done`, the done ids are read into it instead of made into
+ * pairs; a done id written any other way than in plain digits gives undefined.
+ */
+function scanPairs(text: string, done: DoneIds | undefined): Array<[string, string]> | undefined {
+  if (text === '') return [];
+  try {
+    return scanWithin(text, done);
+  } catch (error) {
+    // Too many parts is the refusal whatever else is wrong, as if they were counted first.
+    if (partCount(text) > MAX_PAIRS) throw tooManyParts();
+    throw error;
+  }
+}
+
+const tooManyParts = (): Error => badRequest('Te veel velden in de aanvraag.');
+
+/** `scanPairs` of a text that is not empty, counting its parts as it goes. */
+function scanWithin(text: string, done: DoneIds | undefined): Array<[string, string]> | undefined {
+  const pairs: Array<[string, string]> = [];
   const length = text.length;
+  // A text shorter than the limit cannot hold more parts than it.
+  const most = length < MAX_PAIRS ? Number.POSITIVE_INFINITY : MAX_PAIRS;
+  let parts = 0;
   let start = 0;
+  // Where the next pair of the app's own done ids begins ('&' included), when looked for.
+  let nextRun = -1;
   while (start <= length) {
     let end = text.indexOf('&', start);
     if (end === -1) end = length;
+    parts += 1;
+    if (parts > most) throw tooManyParts();
     if (end > start) {
       let name: string;
       let valueStart: number;
@@ -83,49 +138,96 @@ export function parsePairs(text: string): Array<[string, string]> {
         name = decodeName(text.slice(start, equals));
         valueStart = equals === end ? end : equals + 1;
       }
-      const value = text.slice(valueStart, end);
-      pairs.push([name, plainBetween(text, valueStart, end) ? value : decodeComponent(value)]);
+      if (done !== undefined && DONE_NAMES.has(name)) {
+        // This done id, then those of the pairs after it written as the app writes them.
+        for (;;) {
+          const id = valueStart === end ? 0 : idBetween(text, valueStart, end);
+          if (id === -1) return undefined;
+          if (id === 0) done.empty += 1;
+          else done.ids.push(id);
+          if (end === length) break;
+          // Looked for again only once passed: the text is searched once through.
+          if (nextRun < end) {
+            nextRun = text.indexOf(DONE_RUN, end);
+            if (nextRun === -1) nextRun = length;
+          }
+          if (nextRun !== end) break;
+          parts += 1;
+          if (parts > most) throw tooManyParts();
+          valueStart = end + DONE_RUN.length;
+          end = text.indexOf('&', valueStart);
+          if (end === -1) end = length;
+        }
+      } else {
+        const value = text.slice(valueStart, end);
+        pairs.push([name, plainBetween(text, valueStart, end) ? value : decodeComponent(value)]);
+      }
     }
     start = end + 1;
   }
   return pairs;
 }
 
-const QUERY_PAIRS = Symbol('query pairs');
+export function parsePairs(text: string): Array<[string, string]> {
+  return scanPairs(text, undefined) ?? [];
+}
+
+/**
+ * A JSONP query as read once: its pairs in order, but for the done ids, which come as numbers
+ * (a long scroll's page request carries thousands). Their pairs stay pairs when one of them is
+ * not a plain id, so that its reader refuses it as it refuses any other.
+ */
+export interface QueryParts {
+  pairs: Array<[string, string]>;
+  /** the done ids read from plain digits, in order */
+  doneIds: number[];
+  /** the done ids' empty values (a closing card), counted */
+  doneEmpty: number;
+}
+
+export function parseQuery(text: string): QueryParts {
+  const done: DoneIds = { ids: [], empty: 0 };
+  const pairs = scanPairs(text, done);
+  if (pairs !== undefined) return { pairs, doneIds: done.ids, doneEmpty: done.empty };
+  return { pairs: parsePairs(text), doneIds: [], doneEmpty: 0 };
+}
+
+const QUERY_PARTS = Symbol('query parts');
 
 interface ParsedQuery {
-  [QUERY_PAIRS]?: Array<[string, string]> | Error;
+  [QUERY_PARTS]?: QueryParts | Error;
 }
 
 /**
  * Fastify's query parser: the query read once, as the app encodes it. Fastify's record keeps its
- * usual shape (a repeated name holds a list); the pairs in order are kept with it for the token
- * hook. A malformed query gives an empty record here and its 400 where the pairs are read.
+ * usual shape (a repeated name holds a list), but for the done ids read as numbers, which only the
+ * token hook reads; the parts are kept with it for that hook. A malformed query gives an empty
+ * record here and its 400 where the parts are read.
  */
 export function queryFields(text: string): Record<string, FormValue> {
   const fields = Object.create(null) as Record<string, FormValue> & ParsedQuery;
-  // Nothing to keep: the pairs of an empty query are read again at no cost.
+  // Nothing to keep: the parts of an empty query are read again at no cost.
   if (text === '') return fields;
   try {
-    const pairs = parsePairs(text);
-    for (const [name, value] of pairs) {
+    const parts = parseQuery(text);
+    for (const [name, value] of parts.pairs) {
       const known = fields[name];
       if (known === undefined) fields[name] = value;
       else if (Array.isArray(known)) known.push(value);
       else fields[name] = [known, value];
     }
-    Object.defineProperty(fields, QUERY_PAIRS, { value: pairs });
+    Object.defineProperty(fields, QUERY_PARTS, { value: parts });
   } catch (error) {
-    Object.defineProperty(fields, QUERY_PAIRS, { value: error });
+    Object.defineProperty(fields, QUERY_PARTS, { value: error });
   }
   return fields;
 }
 
-/** The request's query as pairs in order, read by `queryFields` when Fastify parsed it. */
-export function queryPairs(request: FastifyRequest): Array<[string, string]> {
-  const kept = (request.query as ParsedQuery | undefined)?.[QUERY_PAIRS];
+/** The request's query as read by `queryFields` when Fastify parsed it. */
+export function queryParts(request: FastifyRequest): QueryParts {
+  const kept = (request.query as ParsedQuery | undefined)?.[QUERY_PARTS];
   if (kept instanceof Error) throw kept;
-  return kept ?? parsePairs(queryOf(request.raw.url ?? ''));
+  return kept ?? parseQuery(queryOf(request.raw.url ?? ''));
 }
 
 /** The query part of a request address, without the '?'. */

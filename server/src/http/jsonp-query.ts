@@ -2,7 +2,7 @@
 // handler, `information` carries the data, `done_ids` the cards already shown.
 import { eventIdOf } from './params';
 import { badRequest } from './errors';
-import { parsePairs } from './form';
+import { parseQuery, type QueryParts } from './form';
 
 /** The `information` parameter: absent, one text, a list (information[]) or a record (information[field]). */
 export type Information =
@@ -44,19 +44,21 @@ function parseId(text: string): number {
 
 /** Reads the query exactly as the app encodes it; malformed parts are a 400. */
 export function parseJsonpQuery(query: string): JsonpQuery {
-  return readJsonpQuery(parsePairs(query));
+  return readJsonpQuery(parseQuery(query));
 }
 
-/** The JSONP query from its pairs in order. */
-export function readJsonpQuery(pairs: Iterable<[string, string]>): JsonpQuery {
+/**
+ * The JSONP query from its parts. The done ids read as numbers are plain ids, which nothing
+ * refuses: where they stood among the pairs changes neither the reply nor the refusal.
+ */
+export function readJsonpQuery({ pairs, doneIds, doneEmpty }: QueryParts): JsonpQuery {
   let callback: string | undefined;
   let accessToken: string | undefined;
   let text: string | undefined;
   // Made only for a query that has them: the feed's have neither.
   let items: string[] | undefined;
   let fields: Record<string, string> | undefined;
-  const doneIds: number[] = [];
-  let doneCount = 0;
+  let doneCount = doneIds.length + doneEmpty;
   for (const [name, value] of pairs) {
     // The done ids first: a feed request holds one per card shown.
     if (name === 'done_ids[]' || name === 'done_ids') {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { json, jsonpGet, jsonpPayload, newAccount, testServer, type TestServer } from '../testing/app';
 import { jsonpRoute, scriptSafeJson } from './jsonp';
-import { isCallbackName, parseJsonpQuery } from './jsonp-query';
+import { parsePairs } from './form';
+import { isCallbackName, parseJsonpQuery, readJsonpQuery, type JsonpQuery } from './jsonp-query';
 
 describe('query parsing', () => {
   test.each([
@@ -37,6 +38,46 @@ describe('query parsing', () => {
     );
     expect(parsed.doneIds).toEqual([4, 17]);
     expect(parsed.doneCount).toBe(3);
+  });
+
+  /** The query read pair by pair, without the done ids' own quick reading: the reading to match. */
+  const byPairs = (query: string): JsonpQuery =>
+    readJsonpQuery({ pairs: parsePairs(query), doneIds: [], doneEmpty: 0 });
+  const outcome = (read: () => JsonpQuery): unknown => {
+    try {
+      return read();
+    } catch (error) {
+      return { refused: (error as { statusCode: number }).statusCode, message: (error as Error).message };
+    }
+  };
+  const ids = (from: number, count: number): string =>
+    Array.from({ length: count }, (_, n) => `done_ids%5B%5D=${String(from + n)}`).join('&');
+
+  test.each([
+    ['a long run', `callback=cb&${ids(1, 3000)}&access_token=t&_=1`],
+    ['runs parted by other pairs', `${ids(5, 3)}&callback=cb&${ids(900, 4)}&_=1&${ids(2, 2)}`],
+    [
+      'the three spellings of the name',
+      'callback=cb&done_ids%5B%5D=4&done_ids[]=5&done_ids=6&done_ids%5b%5d=7',
+    ],
+    [
+      'empty values and a value-less pair in a run',
+      'callback=cb&done_ids%5B%5D=&done_ids%5B%5D=3&done_ids%5B%5D',
+    ],
+    ['an encoded digit', `callback=cb&${ids(1, 5)}&done_ids%5B%5D=%31%32`],
+    ['the largest id', 'callback=cb&done_ids%5B%5D=2147483647'],
+    ['an id past the largest', `callback=cb&${ids(1, 5)}&done_ids%5B%5D=2147483648`],
+    ['a bad id after a run', `callback=cb&${ids(1, 50)}&done_ids%5B%5D=07&access_token=t`],
+    ['a bad id before an unknown name', `callback=cb&done_ids%5B%5D=x&information_x=1`],
+    ['an unknown name after a run', `callback=cb&${ids(1, 50)}&done_idsx=1`],
+    ['a name that only begins like the done ids', `callback=cb&${ids(1, 5)}&done_ids%5B%5D2=5`],
+    ['empty parts between done ids', `callback=cb&done_ids%5B%5D=1&&done_ids%5B%5D=2&`],
+    ['no callback after a run', `${ids(1, 20)}&_=1`],
+    ['too many parts, all done ids', `callback=cb&${ids(1, 8000)}`],
+    ['too many parts with a broken escape first', `callback=%ZZ&${ids(1, 8000)}`],
+    ['as many parts as allowed', `callback=cb&${ids(1, 7999)}`],
+  ])('reads %s as a pair-by-pair reading does', (_name, query) => {
+    expect(outcome(() => parseJsonpQuery(query))).toEqual(outcome(() => byPairs(query)));
   });
 
   test('a field named __proto__ stays an ordinary field', () => {

@@ -1,12 +1,9 @@
-// Search on PostgreSQL: a weighted tsvector per event for matching, the embedded engine's bm25
-// worked out again for ranking, and a word list with a trigram index for typos.
+// Search on PostgreSQL: a weighted tsvector per event for matching, one of the title and one of
+// the venue and city for telling where a match stands, the embedded engine's bm25 worked out
+// again for ranking, and a word list with a trigram index for typos.
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/tables';
 import { correctable, nearWords, phrases, tsAnyWordIn, tsLexeme, tsMatch, type Phrase } from './words';
-
-/** Words in the title carry weight A, in the venue or the city B (see the search migration). */
-const TITLE_WEIGHTS = 'A';
-const PLACE_WEIGHTS = 'B';
 
 /**
  * The search words as the index spells them. unaccent folds a few letters that Unicode leaves
@@ -65,11 +62,11 @@ function occurrences(
  * order in double precision, so that the same inputs give the same number and the same order. A
  * plain expression rather than a function: it runs for every matching event.
  */
-function rank(list: Phrase[]): RawBuilder<number> {
+function rank(list: Phrase[], idf: readonly number[]): RawBuilder<number> {
   const terms = list.map((phrase, index) => {
     const freq = sql`(10 * ${occurrences('title_words', phrase)} + 4 * ${occurrences('place_words', phrase)} + ${occurrences('body_words', phrase)})::float8`;
     // (k1 + 1) = 2.2 and (1 - b) = 0.25 exactly as the engine's doubles have them.
-    return sql`weights.idf[${index + 1}::integer] * ((${freq} * 2.2::float8) / (${freq} + 1.2::float8 * (0.25::float8 + 0.75::float8 * s.size::float8 / totals.avgdl)))`;
+    return sql`${idf[index]}::float8 * ((${freq} * 2.2::float8) / (${freq} + 1.2::float8 * (0.25::float8 + 0.75::float8 * s.size::float8 / totals.avgdl)))`;
   });
   return terms.reduce<RawBuilder<number>>(
     (sum, term) => sql<number>`(${sum} + ${term})`,
@@ -77,11 +74,39 @@ function rank(list: Phrase[]): RawBuilder<number> {
   );
 }
 
+/** Each phrase's idf, from how many events hold it; counted only for a query of several (see `weights`). */
+async function countedWeights(db: Db, list: Phrase[]): Promise<number[]> {
+  const { rows } = await sql<{ idf: number[] }>`
+    WITH totals AS (
+      SELECT events::float8 AS n FROM events_search_totals
+    )
+    SELECT array_agg(CASE WHEN x.idf <= 0 THEN 1e-6::float8 ELSE x.idf END ORDER BY p.i) AS idf
+      FROM unnest(${list.map((phrase) => tsLexeme(phrase.text) + (phrase.prefix ? ':*' : ''))}::text[])
+             WITH ORDINALITY AS p (query, i)
+     CROSS JOIN totals
+     CROSS JOIN LATERAL (
+       SELECT ln((totals.n - hits.n + 0.5::float8) / (hits.n + 0.5::float8)) AS idf
+         FROM (SELECT COUNT(*)::float8 AS n FROM events_search s WHERE s.doc @@ p.query::tsquery) AS hits
+     ) AS x`.execute(db);
+  return rows[0]?.idf ?? [];
+}
+
+/**
+ * Each phrase's weight in the rank (its idf). With one phrase it only scales every rank alike,
+ * which leaves their order as it is: it is then taken as 1, without counting the events that
+ * hold the phrase (for a common word, most of the catalogue).
+ */
+function weights(db: Db, list: Phrase[]): Promise<number[]> | number[] {
+  return list.length === 1 ? [1] : countedWeights(db, list);
+}
+
 /**
  * Title matches first, then venue or city matches, then the rest; within each, events that are
  * still to come (or running) before those that are over; then the bm25 rank; then the id. The
  * rank's inputs are those the embedded engine uses: per phrase, how many events hold it; the
- * number of events and their average length in words.
+ * number of events and their average length in words. Each part is asked for on its own, found
+ * through its own index, and the next only while the page is not full: a common word found in
+ * hundreds of titles is then ranked among those, not among every event that holds it.
  */
 export async function matchingIds(
   db: Db,
@@ -91,32 +116,36 @@ export async function matchingIds(
   today: string,
 ): Promise<number[]> {
   const list = phrases(words, fixes);
-  const { rows } = await sql<{ id: number }>`
-    WITH totals AS (
-      SELECT events::float8 AS n, words::float8 / NULLIF(events, 0)::float8 AS avgdl
-        FROM events_search_totals
-    ), weights AS (
-      SELECT array_agg(CASE WHEN x.idf <= 0 THEN 1e-6::float8 ELSE x.idf END ORDER BY p.i) AS idf
-        FROM unnest(${list.map((phrase) => tsLexeme(phrase.text) + (phrase.prefix ? ':*' : ''))}::text[])
-               WITH ORDINALITY AS p (query, i)
-       CROSS JOIN totals
-       CROSS JOIN LATERAL (
-         SELECT ln((totals.n - hits.n + 0.5::float8) / (hits.n + 0.5::float8)) AS idf
-           FROM (SELECT COUNT(*)::float8 AS n FROM events_search s WHERE s.doc @@ p.query::tsquery) AS hits
-       ) AS x
-    )
-    SELECT s.rowid AS id
-      FROM events_search s JOIN events e ON e.id = s.rowid CROSS JOIN totals CROSS JOIN weights
-     WHERE s.doc @@ ${tsMatch(words, fixes)}::tsquery
-     ORDER BY
-       CASE
-         WHEN s.doc @@ ${tsAnyWordIn(TITLE_WEIGHTS, words, fixes)}::tsquery THEN 0
-         WHEN s.doc @@ ${tsAnyWordIn(PLACE_WEIGHTS, words, fixes)}::tsquery THEN 1
-         ELSE 2
-       END,
-       e.end_date < ${today},
-       ${rank(list)} DESC,
-       s.rowid
-     LIMIT ${limit}`.execute(db);
-  return rows.map((row) => row.id);
+  const all = tsMatch(words, fixes);
+  const any = tsAnyWordIn('', words, fixes);
+  const inTitle = sql`s.title_doc @@ ${any}::tsquery`;
+  const inPlace = sql`s.place_doc @@ ${any}::tsquery`;
+  // With one word, a match in the title or the place is a match: the whole vector is not read.
+  const matched = sql`s.doc @@ ${all}::tsquery`;
+  const alone = words.length === 1;
+  const parts = [
+    alone ? inTitle : sql`${matched} AND ${inTitle}`,
+    sql`${alone ? sql`TRUE` : matched} AND NOT (${inTitle}) AND ${inPlace}`,
+    sql`${matched} AND NOT (${inTitle}) AND NOT (${inPlace})`,
+  ];
+  const idf = await weights(db, list);
+  const ids: number[] = [];
+  for (const part of parts) {
+    // The end date read by id for the part's matches alone, rather than joined to every event.
+    const { rows } = await sql<{ id: number }>`
+      WITH totals AS (
+        SELECT words::float8 / NULLIF(events, 0)::float8 AS avgdl FROM events_search_totals
+      )
+      SELECT s.rowid AS id
+        FROM events_search s CROSS JOIN totals
+       WHERE ${part}
+       ORDER BY
+         (SELECT e.end_date FROM events e WHERE e.id = s.rowid) < ${today},
+         ${rank(list, idf)} DESC,
+         s.rowid
+       LIMIT ${limit - ids.length}`.execute(db);
+    for (const row of rows) ids.push(row.id);
+    if (ids.length >= limit) break;
+  }
+  return ids;
 }

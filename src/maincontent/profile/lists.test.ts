@@ -9,6 +9,7 @@ import {
   getUserInfo,
   onGetInfoComplete,
   resetLists,
+  retryPanel,
   showLoader,
   syncEmptyLine,
 } from './lists';
@@ -25,6 +26,10 @@ function loader(key: string): HTMLElement {
 
 function emptyLine(key: string): HTMLElement {
   return document.querySelector<HTMLElement>(`#panel-${key} .ps-empty`) as HTMLElement;
+}
+
+function failureLine(key: string): HTMLElement {
+  return document.querySelector<HTMLElement>(`#panel-${key} .ps-failed`) as HTMLElement;
 }
 
 function lastRequest(): FakeXhr {
@@ -163,6 +168,41 @@ describe('getUserInfo', () => {
       expect(isStandardOpen()).toBe(true);
     },
   );
+
+  test('an empty panel whose page was given up says so; its button asks again', () => {
+    showLoader('likes', true);
+    getUserInfo('likes', 0);
+    vi.advanceTimersByTime(PAGE_TIMEOUT_MS);
+    expect(loader('likes').hidden).toBe(true);
+    expect(failureLine('likes').hidden).toBe(false);
+    expect(failureLine('likes').textContent).toContain(
+      'Je likes konden niet worden geladen. Controleer je verbinding en probeer het opnieuw.',
+    );
+    expect(emptyLine('likes').hidden).toBe(true);
+    expect(failureLine('bookmarks').hidden).toBe(true);
+    // Asked again: the loader in its place, then the page.
+    retryPanel('likes');
+    expect(xhr.sent).toHaveLength(2);
+    expect(lastRequest().url).toBe('/api/interaction/getlikes/0/');
+    expect([loader('likes').hidden, failureLine('likes').hidden]).toEqual([false, true]);
+    lastRequest().answer(200, pageReply([3]));
+    expect(cardIds('likes')).toEqual([3]);
+    expect([loader('likes').hidden, failureLine('likes').hidden, emptyLine('likes').hidden]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  test('a later page given up leaves a panel with cards as it is', () => {
+    getUserInfo('bookmarks', 0);
+    lastRequest().answer(200, pageReply([1, 2]));
+    getUserInfo('bookmarks', 2);
+    lastRequest().report(4, 500);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    expect(cardIds('bookmarks')).toEqual([1, 2]);
+    expect([failureLine('bookmarks').hidden, emptyLine('bookmarks').hidden]).toEqual([true, true]);
+  });
 
   test('the time-out leaves the gate alone when another request holds it by then', () => {
     getUserInfo('likes', 0);

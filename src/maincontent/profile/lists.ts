@@ -1,5 +1,6 @@
 // The likes and bookmarks panels: their pages, asked through the standard gate with a raw form
-// POST, rendered at the end of the panel; the loading indicator and the line of an empty panel.
+// POST, rendered at the end of the panel; the loading indicator, the line of an empty panel and
+// the line of a panel whose first page could not be had.
 import { parseObject, readEventList } from '../../common/readers';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { isStandardOpen } from '../../net/gates';
@@ -20,6 +21,8 @@ export function isListPanel(value: unknown): value is ListPanel {
 
 /** Panels whose first page has come (or was asked for and answered empty). */
 const answered = new Set<ListPanel>();
+/** Empty panels whose last page request was given up: they say so, with a button to ask again. */
+const failed = new Set<ListPanel>();
 
 function panel(key: ListPanel): HTMLElement | null {
   return document.getElementById(`panel-${key}`);
@@ -40,12 +43,17 @@ export function showLoader(key: ListPanel, shown: boolean): void {
   syncEmptyLine(key);
 }
 
-/** The empty panel's line shows once a page came and while neither a card nor the loader shows. */
+/**
+ * The empty panel's line shows once a page came and while neither a card nor the loader shows;
+ * the failure line instead while the last request of an empty panel was given up.
+ */
 export function syncEmptyLine(key: ListPanel): void {
-  const line = part(key, '.ps-empty');
-  if (line === null) return;
   const loading = part(key, '.ps-loading')?.hidden === false;
-  line.hidden = !answered.has(key) || loading || panelCardCount(key) > 0;
+  const empty = !loading && panelCardCount(key) === 0;
+  const failure = part(key, '.ps-failed');
+  if (failure !== null) failure.hidden = !(empty && failed.has(key));
+  const line = part(key, '.ps-empty');
+  if (line !== null) line.hidden = !(empty && answered.has(key)) || failed.has(key);
 }
 
 /** Renders a received page at the end of its panel (the standard gate is open again). */
@@ -55,25 +63,38 @@ export function onGetInfoComplete(response: string, panelKey: ListPanel): void {
   if (reply === undefined) return;
   handleNewCultures(readEventList(reply.requested) ?? [], false, panelKey, true);
   answered.add(panelKey);
+  failed.delete(panelKey);
   showLoader(panelKey, false);
 }
 
 /**
  * Asks the page of the likes or bookmarks panel that starts at `offset`. A page that does not
  * come gives the gate back and takes the loader away, so the next scroll (or opening the tab
- * again) asks once more; nothing else is shown.
+ * again) asks once more; a panel left without cards says so, with a button that asks again.
  */
 export function getUserInfo(panelKey: string, offset: number): void {
   if (!isStandardOpen() || !isListPanel(panelKey)) return;
   const path = panelKey === 'likes' ? endpoints.getLikes(offset) : endpoints.getBookmarks(offset);
   sendListFetch(apiUrl(path), {
     onPage: (text) => onGetInfoComplete(text, panelKey),
-    onGiveUp: () => showLoader(panelKey, false),
+    onGiveUp: () => {
+      if (panelCardCount(panelKey) === 0) failed.add(panelKey);
+      showLoader(panelKey, false);
+    },
   });
+}
+
+/** The failure line's "Probeer opnieuw": the panel's first page once more, with its loader. */
+export function retryPanel(key: ListPanel): void {
+  if (!isStandardOpen()) return;
+  failed.delete(key);
+  showLoader(key, true);
+  getUserInfo(key, 0);
 }
 
 /** Forgets the panels' state and the fallback timers; for tests. */
 export function resetLists(): void {
   resetListFetch();
   answered.clear();
+  failed.clear();
 }

@@ -17,7 +17,7 @@ import {
 import { $profileStale } from '../stores';
 import { onTopButton } from '../top-bar';
 import { openEditOverlay, openSettingsOverlay } from './hooks';
-import { getUserInfo, isListPanel, LIST_PANELS, panelCardCount, syncEmptyLine } from './lists';
+import { getUserInfo, isListPanel, LIST_PANELS, panelCardCount, retryPanel, syncEmptyLine } from './lists';
 import {
   floatingTabsShown,
   followScroll,
@@ -158,8 +158,13 @@ function followDetail(): () => void {
 }
 
 function onMore(event: Event): void {
-  const link = event.target instanceof Element ? event.target.closest<HTMLElement>('.ps-more') : null;
-  const key = link?.dataset.key;
+  const target = event.target instanceof Element ? event.target : null;
+  const retry = target?.closest<HTMLElement>('.ps-retry')?.dataset.key;
+  if (isListPanel(retry)) {
+    retryPanel(retry);
+    return;
+  }
+  const key = target?.closest<HTMLElement>('.ps-more')?.dataset.key;
   if (isProfileKey(key)) userGoToForced(key);
 }
 
