@@ -2,7 +2,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, test } from 'vitest';
 import { STACKED_NAMES, stackingProperty } from '../maincontent/stacking';
-import { applyInnerStacking, INNER_STACK_NAMES, innerStackProperty, innerStackValue } from './stacking';
+import {
+  applyInnerStacking,
+  applyPageStacking,
+  INNER_STACK_NAMES,
+  innerStackProperty,
+  innerStackValue,
+} from './stacking';
 
 const stylesDir = join(__dirname, '..', 'styles');
 const sheets = readdirSync(stylesDir)
@@ -45,4 +51,13 @@ test('inside the detail screen the close button stands over the loading cover, w
   expect(innerStackValue('detail-close')).toBeGreaterThan(innerStackValue('detail-loading'));
   expect(innerStackValue('detail-loading')).toBeGreaterThan(innerStackValue('detail-pictures'));
   expect(innerStackValue('detail-pictures')).toBeGreaterThan(innerStackValue('detail-topstrip'));
+});
+
+test('a page without a layer manager gets its inner values and the error overlay in front of its loader', () => {
+  applyPageStacking();
+  const style = document.documentElement.style;
+  expect(style.getPropertyValue('--stack-back-arrow')).toBe('5');
+  expect(Number(style.getPropertyValue('--layer-error-overlay'))).toBeGreaterThan(
+    Number(style.getPropertyValue('--stack-start-loader')),
+  );
 });

@@ -1,9 +1,48 @@
-// What stands over what inside one layer or one page, where the reading order (which is also the
-// focus order) is not the painting order: the detail screen's close button comes first to be
-// read but stands over its content. Each value reaches the style sheets as `--stack-<name>`
-// (`z-index: var(--stack-detail-close)`), put on the page by `applyInnerStacking`; the order of
-// the main screen's layers themselves is `maincontent/stacking.ts`'s. Every other element inside
-// a layer is painted in the reading order, within its layer's own stacking context.
+// What stands over what, in two tables. The main screen's layers, back to front: the layer
+// manager (`maincontent/stacking.ts`) works out their values for what is open and the layout and
+// puts them on the page as `--layer-<name>`. And the stackings inside one layer or one page,
+// where the reading order (which is also the focus order) is not the painting order: the detail
+// screen's close button comes first to be read but stands over its content; these reach the
+// style sheets as `--stack-<name>` (`z-index: var(--stack-detail-close)`). Every other element
+// inside a layer is painted in the reading order, within its layer's own stacking context.
+
+/** The layers whose stacking the table gives, with the start's full-screen loader and the toast. */
+export type StackedName =
+  | 'main'
+  | 'profile-side'
+  | 'top-bar'
+  | 'search'
+  | 'detail'
+  | 'settings'
+  | 'interests'
+  | 'account-delete'
+  | 'profile-edit'
+  | 'picture-editor'
+  | 'card-menu'
+  | 'undo-bar'
+  | 'toast'
+  | 'full-loader'
+  | 'error-overlay';
+
+/** Back to front, as painted (the narrow layout with nothing open; the manager adjusts it). */
+export const LAYER_STACKING: Readonly<Record<StackedName, number>> = {
+  main: 0,
+  'profile-side': 20,
+  'top-bar': 40,
+  search: 46,
+  detail: 50,
+  settings: 52,
+  interests: 54,
+  'account-delete': 56,
+  'profile-edit': 56,
+  'picture-editor': 58,
+  'card-menu': 60,
+  'undo-bar': 950,
+  // a short notice, above everything but dialogs
+  toast: 990,
+  'full-loader': 1000,
+  'error-overlay': 2000,
+};
 
 /** Inner stackings, each only against the other values of its own layer or page. */
 const INNER_STACKING = {
@@ -44,11 +83,21 @@ export function innerStackValue(name: InnerStackName): number {
   return INNER_STACKING[name];
 }
 
+function setProperty(root: HTMLElement, property: string, value: number): void {
+  if (root.style.getPropertyValue(property) !== String(value))
+    root.style.setProperty(property, String(value));
+}
+
 /** Puts the inner values on the page, where the style sheets read them. */
 export function applyInnerStacking(root: HTMLElement = document.documentElement): void {
-  for (const name of INNER_STACK_NAMES) {
-    const value = String(INNER_STACKING[name]);
-    const property = innerStackProperty(name);
-    if (root.style.getPropertyValue(property) !== value) root.style.setProperty(property, value);
-  }
+  for (const name of INNER_STACK_NAMES) setProperty(root, innerStackProperty(name), INNER_STACKING[name]);
+}
+
+/**
+ * A page without a layer manager (the start, login and registration pages): its inner values,
+ * and the connection-error overlay's place in front of all (the start shows it over its loader).
+ */
+export function applyPageStacking(root: HTMLElement = document.documentElement): void {
+  applyInnerStacking(root);
+  setProperty(root, '--layer-error-overlay', LAYER_STACKING['error-overlay']);
 }

@@ -1,9 +1,9 @@
 // Page entry: starts its screen.
-import { applyInnerStacking } from '../common/stacking';
+import { applyPageStacking } from '../common/stacking';
 import { reportScreen } from '../platform/analytics';
 import { startRegisterScreen } from './register-screen';
 
 // What stands over what on the page, before anything of it shows.
-applyInnerStacking();
+applyPageStacking();
 startRegisterScreen();
 reportScreen('register');

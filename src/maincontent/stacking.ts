@@ -1,47 +1,9 @@
-// The on-screen order of the main screen's layers, in one table. The style sheets take each
-// layer's value as the custom property `--layer-<name>` (`z-index: var(--layer-detail)`), which
-// the layer manager sets on the page in one step whenever what is open changes; a stacking inside
-// one layer (its header over its scroller) stays that layer's own.
-import { applyInnerStacking } from '../common/stacking';
+// The on-screen order of the main screen's layers, from the table in common/stacking.ts. The
+// style sheets take each layer's value as the custom property `--layer-<name>` (`z-index:
+// var(--layer-detail)`), which the layer manager sets on the page in one step whenever what is
+// open changes; a stacking inside one layer (its header over its scroller) is that table's too.
+import { applyInnerStacking, LAYER_STACKING, type StackedName } from '../common/stacking';
 import { isNarrowLayout } from './layout';
-
-/** The layers whose stacking the table gives, with the start's full-screen loader and the toast. */
-export type StackedName =
-  | 'main'
-  | 'profile-side'
-  | 'top-bar'
-  | 'search'
-  | 'detail'
-  | 'settings'
-  | 'interests'
-  | 'account-delete'
-  | 'profile-edit'
-  | 'picture-editor'
-  | 'card-menu'
-  | 'undo-bar'
-  | 'toast'
-  | 'full-loader'
-  | 'error-overlay';
-
-/** Back to front, as painted. */
-const STACKING: Readonly<Record<StackedName, number>> = {
-  main: 0,
-  'profile-side': 20,
-  'top-bar': 40,
-  search: 46,
-  detail: 50,
-  settings: 52,
-  interests: 54,
-  'account-delete': 56,
-  'profile-edit': 56,
-  'picture-editor': 58,
-  'card-menu': 60,
-  'undo-bar': 950,
-  // a short notice, above everything but dialogs
-  toast: 990,
-  'full-loader': 1000,
-  'error-overlay': 2000,
-};
 
 /** Wide, the profile side stands in front of the top bar's start (and the search in front of it). */
 const WIDE_PROFILE_SIDE = 45;
@@ -51,14 +13,16 @@ const WIDE_PROFILE_SIDE = 45;
  */
 const UNDER_TOP_BAR = { 'profile-side': 35, search: 36 } as const;
 
-export const STACKED_NAMES = Object.keys(STACKING) as StackedName[];
+export type { StackedName };
+
+export const STACKED_NAMES = Object.keys(LAYER_STACKING) as StackedName[];
 
 /** Each layer's stacking value for what is open now, in the wide or the narrow layout. */
 export function stackingValues(
   isOpen: (name: StackedName) => boolean,
   wide: boolean,
 ): Record<StackedName, number> {
-  const values = { ...STACKING };
+  const values = { ...LAYER_STACKING };
   if (!wide) return values;
   values['profile-side'] = WIDE_PROFILE_SIDE;
   if (isOpen('detail')) Object.assign(values, UNDER_TOP_BAR);
