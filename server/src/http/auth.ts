@@ -9,6 +9,8 @@ import type {
   HookHandlerDoneFunction,
   preValidationHookHandler,
 } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
+import { PLUGIN } from '../plugin-names';
 import { accessHashOf, looksLikeToken } from '../auth/token-hash';
 import { accessState } from '../db/catalogue-lists';
 import { rememberedAccess, remembersAccess, userForAccessHash } from '../db/tokens';
@@ -80,10 +82,7 @@ export function jsonpOf(request: FastifyRequest): JsonpQuery {
   return request.jsonp;
 }
 
-/**
- * Installs the token check. Called after CORS and the security headers are in place, so that a
- * refusal carries them too.
- */
+/** Installs the token check: a route added before it would go unchecked. */
 export function installTokenCheck(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('jsonp', null);
@@ -105,6 +104,21 @@ export function installTokenCheck(app: FastifyInstance): void {
     }
   });
 }
+
+/**
+ * The token check on the root: every route added after it gets the hooks its config asks for. A
+ * refusal carries the security and CORS headers, whose hooks run before it.
+ */
+export const tokenCheckPlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    installTokenCheck(app);
+  },
+  {
+    name: PLUGIN.tokenCheck,
+    dependencies: [PLUGIN.database, PLUGIN.errors, PLUGIN.securityHeaders, PLUGIN.cors],
+    decorators: { fastify: ['db'] },
+  },
+);
 
 type LookUp = (
   request: FastifyRequest,

@@ -8,6 +8,8 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
+import { PLUGIN } from '../plugin-names';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -139,6 +141,13 @@ export function installFailureLog(app: FastifyInstance): void {
     done();
   });
 }
+
+export const failureLogPlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    installFailureLog(app);
+  },
+  { name: PLUGIN.failureLog },
+);
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];

@@ -20,6 +20,8 @@ import { badRequest, errorBody } from '../http/errors';
 import { jsonBytes, jsonpRoute, type JsonBytes } from '../http/jsonp';
 import { EventIdParams, TokenFormContent, eventIdOf, offsetOf } from '../http/params';
 import { joinBytes } from '../http/reply-bytes';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES } from '../plugin-names';
 
 export const CULTURE_TEXTS = {
   category: 'Onbekende categorie.',
@@ -52,7 +54,7 @@ function feedPage(requested: PageText, key: string): JsonBytes {
   return jsonBytes(pageListBytes(requested, OPEN_REPLY, close), requested.scriptSafe);
 }
 
-export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/culture/shortall/20/:count/',
     {
@@ -144,3 +146,10 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     EventIdParams,
   );
 };
+
+export const cultureRoutes = fastifyPlugin(cultureRoutesGroup, {
+  name: 'arvelo-culture-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES],
+  decorators: { fastify: ['db'] },
+});

@@ -10,6 +10,8 @@ import { FormValue, formBody } from '../http/params';
 import { SEARCH_LIMIT, searchEventIds } from '../search/search';
 import type { Db } from '../db/tables';
 import { joinBytes } from '../http/reply-bytes';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES } from '../plugin-names';
 
 /** Longer texts are cut: nobody types more, and every word costs a lookup. */
 export const MAX_SEARCH_TEXT = 200;
@@ -43,7 +45,7 @@ function wrap(page: PageText): Buffer {
   return joinBytes(pageListBytes(page, OPEN_REPLY, CLOSE_REPLY));
 }
 
-export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const searchRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   // A wildcard rather than a parameter: parameters are capped at 100 characters, and a typed text
   // grows past that once percent-encoded (every "é" takes six).
   app.post(
@@ -76,3 +78,10 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+export const searchRoutes = fastifyPlugin(searchRoutesGroup, {
+  name: 'arvelo-search-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES],
+  decorators: { fastify: ['db'] },
+});

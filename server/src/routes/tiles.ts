@@ -4,10 +4,12 @@ import { Type } from 'typebox';
 import { sendError } from '../http/errors';
 import { eventPoints } from '../db/catalogue';
 import { catalogueTiles, tileAddress, tileBytes } from '../pictures/tiles';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_ANY_ROUTE, PLUGIN } from '../plugin-names';
 
 export const TILE_CACHE = 'public, max-age=604800';
 
-export const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const tileRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   const schema = { params: Type.Object({ z: Type.String(), x: Type.String(), y: Type.String() }) };
   const cached = catalogueTiles(await eventPoints(app.db));
   const isCached = (params: unknown): boolean => {
@@ -32,3 +34,10 @@ export const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.header('Cache-Control', TILE_CACHE).type('image/png').send(bytes);
   });
 };
+
+export const tileRoutes = fastifyPlugin(tileRoutesGroup, {
+  name: 'arvelo-tiles-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_ANY_ROUTE, PLUGIN.rateLimit],
+  decorators: { fastify: ['db', 'config'] },
+});
