@@ -3,8 +3,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { expandPartials } from './scripts/html-partials.mjs';
-import { COMPRESSED_ENDINGS, precompress } from './scripts/precompress';
-import { inlineEarlyStart } from './scripts/early-start';
+import { COMPRESSED_ENDINGS, precompress } from './scripts/precompress.ts';
+import { inlineEarlyStart } from './scripts/early-start.ts';
 import {
   entryFirst,
   formControlsAfterParse,
@@ -12,7 +12,7 @@ import {
   inlineTopLogo,
   listMainFiles,
   preloadLaterParts,
-} from './scripts/start-preloads';
+} from './scripts/start-preloads.ts';
 
 const root = resolve(import.meta.dirname, 'src');
 

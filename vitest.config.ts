@@ -8,12 +8,15 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts'],
           environment: 'happy-dom',
+          // Screens started by the tests would report their views to a collector that is not
+          // there; the reporting has tests of its own that set what they need.
+          env: { VITE_ANALYTICS_ID: 'off' },
         },
       },
       {
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
           testTimeout: 30000,

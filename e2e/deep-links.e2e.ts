@@ -45,6 +45,40 @@ describe.each(layouts)('links on %s', (device) => {
     await context.close();
   });
 
+  test.each([
+    ['after it', `${MAIN}?id=17&fbclid=IwAR0aBcD-eF_12`],
+    ['before it', `${MAIN}?utm_source=whatsapp&utm_medium=social&id=17`],
+  ])('a shared link with tracking parameters %s opens its event', async (_name, link) => {
+    const { context, page, problems } = await openContext(browser(), device);
+    const { record } = await newAccount(['musea']);
+    const title = await titleOf(17, String(record.access_token));
+    await plantTokenRecord(page, record);
+    await page.goto(link);
+    await showsEvent(page, title);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test('a link to an event that does not exist says so in the undo bar', async () => {
+    const { context, page, problems } = await openContext(browser(), device);
+    const { record } = await newAccount(['musea']);
+    await plantTokenRecord(page, record);
+    await page.goto(`${MAIN}?id=99999`);
+    const message = page.locator('#undo-bar .undo-message');
+    await waitFor(async () => (await message.textContent()) === 'Dit evenement bestaat niet (meer).', 20_000);
+    // The bar has slid in, whole and on the screen, and offers nothing to undo.
+    await waitFor(async () => {
+      const box = await page.locator('#undo-bar').boundingBox();
+      const view = page.viewportSize();
+      return box !== null && view !== null && box.y >= 0 && box.y + box.height <= view.height;
+    });
+    expect(await page.locator('#undo-bar .undo-action').isHidden()).toBe(true);
+    expect(await page.locator('#culture-info').getAttribute('aria-hidden')).not.toBe('false');
+    await screenshotIfAsked(page, `deep-link-unknown-${device}`);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   test('on a slow network the event still opens once the user record is in', async () => {
     const { context, page, problems } = await openContext(browser(), device);
     const { record } = await newAccount(['musea']);

@@ -6,6 +6,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import {
   baseURL,
+  jsonpGet,
   layouts,
   newAccount,
   openContext,
@@ -89,6 +90,28 @@ describe.each(layouts)('the early start-up requests on %s', (device: DeviceName)
     await press(device, page.locator('#category-noscroll .category-tab-muziek'));
     await waitFor(() => seen.some((path) => path.startsWith('/api/culture/getbycategory/muziek/')));
     // No script was refused by the security policy.
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  test("a shared link's page carries the event's preview tags and starts as the plain page does", async () => {
+    const { context, page, problems } = await openContext(browser(), device);
+    const { record } = await newAccount(['muziek', 'film']);
+    const detail = await jsonpGet('/culture/specific/17/', { access_token: String(record.access_token) });
+    const title = (detail.requested as { title: string }).title;
+    const seen = apiRequests(page);
+    const scripts = await holdScripts(page);
+    await plantTokenRecord(page, record);
+    await page.goto(`${MAIN}?id=17&fbclid=IwAR0aBc`, { waitUntil: 'commit' });
+    // The page's own first script still sends both start-up requests before any script file.
+    await waitFor(() => seen.includes(FIRST_PAGE));
+    expect(scripts.answered()).toBe(0);
+    expect(seen).toEqual([USER, FIRST_PAGE]);
+    expect(await page.locator('meta[property="og:title"]').getAttribute('content')).toBe(title);
+    expect(await page.locator('meta[name="twitter:card"]').getAttribute('content')).toMatch(/^summary/);
+    scripts.release();
+    await waitFor(async () => (await visibleCards(page).count()) >= 5);
+    await waitFor(async () => (await page.locator('#culture-title').textContent()) === title, 20_000);
     expect(problems).toEqual([]);
     await context.close();
   });

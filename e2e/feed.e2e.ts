@@ -176,10 +176,17 @@ describe.each(layouts)('feed on %s', (device) => {
     const film = requests.filter((request) => request.path.includes('/film/'));
     expect(film.length).toBeGreaterThan(2);
     const count = await visibleCards(page).count();
-    // Every page after the first counted the film cards already shown.
+    // Every page after the first counted the film cards already shown. The page that ended the
+    // category counted them all; a trigger that still came after its closing card (one per 2 s,
+    // which a loaded machine's slow scroll loop can reach) counts the closing card as one more.
     const offsets = film.slice(1).map((request) => Number(request.path.split('/').at(-2)));
-    expect(offsets.at(-1)).toBe(count);
-    expect(film.at(-1)?.doneIds).toHaveLength(count);
+    const ending = offsets.indexOf(count);
+    expect(ending).toBeGreaterThan(-1);
+    expect(film[ending + 1]?.doneIds).toHaveLength(count);
+    for (const [at, offset] of offsets.slice(ending + 1).entries()) {
+      expect(offset).toBe(count + 1);
+      expect(film[ending + 2 + at]?.doneIds.at(-1)).toBe('');
+    }
     expect(await page.locator('#all_cultures .card-end').count()).toBe(1);
     // Nothing more comes for this category: no loader turns under its closing card.
     await waitFor(async () => await page.locator('#bar-loader').isHidden());

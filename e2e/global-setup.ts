@@ -7,8 +7,14 @@ import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { root, startCompanionServer, stopChild } from '../scripts/local';
 
-// Map tiles come from the companion server in tests: nothing may leave loopback.
-const buildEnv = { ...process.env, VITE_MAP_TILES: '/content/tiles/{z}/{x}/{y}.png' };
+// Map tiles come from the companion server in tests: nothing may leave loopback. Screen views
+// are off: the specs watch the requests a screen sends, and a beacon would stand among them (the
+// reporting itself is tested in the unit and server tests).
+const buildEnv = {
+  ...process.env,
+  VITE_MAP_TILES: '/content/tiles/{z}/{x}/{y}.png',
+  VITE_ANALYTICS_ID: 'off',
+};
 
 declare module 'vitest' {
   export interface ProvidedContext {

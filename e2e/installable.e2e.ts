@@ -13,6 +13,7 @@ import {
   newAccount,
   openContext,
   press,
+  screenshot,
   useBrowser,
   waitFor,
 } from './harness';
@@ -144,6 +145,64 @@ describe.each(layouts)('installable web app on %s', (device) => {
     expect(await main.locator('#top-bar').count()).toBe(1);
     expect(new URL(main.url()).pathname).toBe(MAIN);
 
+    await context.setOffline(false);
+    await context.close();
+  });
+
+  test('an offline start of the installed app with a stored login shows the overlay, never the login card', async () => {
+    const { context, page, problems } = await openContext(browser(), device);
+    const account = await newAccount(['muziek']);
+    await page.goto('/index.html');
+    await workerReady(page);
+    await page.close();
+    await context.setOffline(true);
+
+    // The installed app opens its start page, "/".
+    const start = await context.newPage();
+    await plantTokenRecord(start, account.record);
+    await start.goto('/');
+    const overlay = start.getByRole('dialog', { name: 'Geen internet connectie' });
+    await overlay.waitFor({ state: 'visible' });
+    expect(await start.locator('#login-panel').isHidden()).toBe(true);
+    expect(await start.locator('#onboarding-panel').isHidden()).toBe(true);
+    await expect
+      .poll(() => overlay.evaluate((element) => Math.round(element.getBoundingClientRect().top)))
+      .toBe(0);
+    await screenshot(start, `offline-start-${device}`);
+
+    // Still offline, "probeer opnieuw" checks again and says so again, in the app.
+    const retry = overlay.getByRole('button', { name: 'probeer opnieuw' });
+    await press(device, retry);
+    await overlay.waitFor({ state: 'visible' });
+    expect(new URL(start.url()).pathname).toBe('/');
+    expect(await start.locator('#login-panel').isHidden()).toBe(true);
+
+    // Back online: the start goes on where it stopped, to the main screen.
+    await context.setOffline(false);
+    await waitFor(async () => await retry.isVisible());
+    await press(device, retry);
+    await start.waitForURL(`**${MAIN}`);
+    await waitFor(async () => await start.locator('#full-loader').isHidden(), 20_000);
+    expect(problems.filter((line) => !/ERR_INTERNET_DISCONNECTED|\/api\//.test(line))).toEqual([]);
+    await context.close();
+  });
+
+  test('a login without a connection says so and does not blame the password', async () => {
+    const { context, page } = await openContext(browser(), device);
+    const account = await newAccount(['muziek']);
+    await page.goto('/index.html');
+    await workerReady(page);
+    await context.setOffline(true);
+    await page.goto('/login/login.html');
+    await page.locator('input[name="email"]').fill(account.email);
+    await page.locator('input[name="password"]').fill(account.password);
+    await press(device, page.locator('.login-button'));
+    const heading = page.locator('#login-heading');
+    await waitFor(
+      async () =>
+        (await heading.textContent()) === 'Geen internet connectie. Bekijk je connectie en probeer opnieuw.',
+    );
+    await screenshot(page, `offline-login-${device}`);
     await context.setOffline(false);
     await context.close();
   });

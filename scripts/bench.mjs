@@ -1,6 +1,7 @@
 // npm run bench: every benchmark under bench/, one line per figure, then one table of the figures
 // that the performance goals are measured by. `npm run bench -- --quick` runs only the benchmarks
-// of that table, with fewer rounds, for use while working.
+// of that table, with fewer rounds, for use while working. Names given (`npm run bench -- scale`)
+// run only the benchmarks whose file names start with one of them.
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,11 +9,20 @@ import { root, run } from './lib.mjs';
 
 const quick = process.argv.includes('--quick');
 /** The benchmarks whose figures make the table. */
-const TABLE = ['feed.bench.ts', 'long-feed.bench.ts', 'server.bench.ts', 'lighthouse.bench.ts'];
+const TABLE = [
+  'feed.bench.ts',
+  'long-feed.bench.ts',
+  'server.bench.ts',
+  'scale.bench.ts',
+  'lighthouse.bench.ts',
+];
+const named = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
 
 const benches = readdirSync(join(root, 'bench'))
   .filter((name) => name.endsWith('.bench.ts'))
-  .filter((name) => !quick || TABLE.includes(name))
+  .filter((name) =>
+    named.length > 0 ? named.some((start) => name.startsWith(start)) : !quick || TABLE.includes(name),
+  )
   .sort();
 const dir = mkdtempSync(join(tmpdir(), 'arvelo-bench-table-'));
 const table = join(dir, 'figures.jsonl');

@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, type Plugin, type Rollup } from 'vite';
-import { INLINE_SCRIPT_HASHES, scriptHashSource } from './inline-scripts';
+import { INLINE_SCRIPT_HASHES, scriptHashSource } from './inline-scripts.ts';
 
 async function buildScript(root: string, entry: string): Promise<string> {
   const result = await build({

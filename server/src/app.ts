@@ -8,11 +8,13 @@ import type { ServerConfig } from './config';
 import { accountSite } from './account/site';
 import { openDatabase } from './db/connection';
 import type { Db } from './db/tables';
+import { prepareCatalogueLists } from './db/catalogue-lists';
 import { migrate } from './db/migrate';
 import { openFileStore } from './files';
 import { createMailer } from './mail';
 import { tokenCheckPlugin } from './http/auth';
 import { bodyReadersPlugin, BODY_LIMIT } from './http/body-readers';
+import { startImportSchedule } from './import';
 import { corsPlugin } from './http/cors';
 import { rateLimitPlugin } from './http/rate-store';
 import { onClientError, onFrameworkError } from './http/client-errors';
@@ -63,17 +65,40 @@ const databasePlugin = fastifyPlugin(
       // Processes starting together against one server seed the catalogue once.
       await database.exclusive('start', async () => {
         await migrate(database);
-        await seedIfPresent(database.db);
+        if (config.sampleCatalogue) await seedIfPresent(database.db);
       });
     } catch (error) {
       await database.close();
       throw error;
     }
+    // The catalogue's lists are read while the server starts listening, not by its first feed page.
+    void prepareCatalogueLists(database.db);
     app.decorate('db', database.db);
     app.decorate('database', database);
     app.decorate('files', openFileStore(database.engine, database.db, config.dataDir));
   },
   { name: PLUGIN.database, decorators: { fastify: ['config'] } },
+);
+
+/** The scheduled import of the catalogue's sources, when a sources file is set; stopped before the database closes. */
+const importSchedulePlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    const config = app.config;
+    if (config.importSources === undefined) return;
+    const stopImports = startImportSchedule(app.database, app.files, {
+      sourcesFile: config.importSources,
+      everyMinutes: config.importEveryMinutes,
+      allowPrivate: config.importAllowPrivate,
+      log: app.log,
+    });
+    // onClose hooks run last added first: the imports stop before the database closes.
+    app.addHook('onClose', stopImports);
+  },
+  {
+    name: 'arvelo-import-schedule',
+    dependencies: [PLUGIN.database],
+    decorators: { fastify: ['config', 'database', 'files'] },
+  },
 );
 
 const mailPlugin = fastifyPlugin(
@@ -180,6 +205,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(tokenCheckPlugin);
   await app.register(bodyReadersPlugin);
   await app.register(rateLimitPlugin, { exempt: config.rateLimitExempt });
+  await app.register(importSchedulePlugin);
 
   await app.register(apiRoutes, { prefix: '/api' });
   await app.register(accountSite, { prefix: '/account' });

@@ -144,3 +144,33 @@ test.each([
 test('TRUST_PROXY refuses what is not an address or range', () => {
   expect(() => configFromEnv({ TRUST_PROXY: 'balancer.internal' })).toThrow(/TRUST_PROXY/);
 });
+
+test.each([
+  [
+    'no settings: the sample catalogue, no scheduled imports, no private addresses',
+    {},
+    { sampleCatalogue: true, importSources: undefined, importEveryMinutes: 60, importAllowPrivate: false },
+  ],
+  [
+    'a city of its own',
+    { SAMPLE_CATALOGUE: '0', IMPORT_SOURCES: '/etc/arvelo/bronnen.txt', IMPORT_EVERY: '15' },
+    {
+      sampleCatalogue: false,
+      importSources: '/etc/arvelo/bronnen.txt',
+      importEveryMinutes: 15,
+      importAllowPrivate: false,
+    },
+  ],
+  [
+    'a test suite fetching from loopback',
+    { IMPORT_ALLOW_PRIVATE: '1' },
+    { sampleCatalogue: true, importSources: undefined, importEveryMinutes: 60, importAllowPrivate: true },
+  ],
+])('catalogue and import settings: %s', (_name, env, expected) => {
+  const { sampleCatalogue, importSources, importEveryMinutes, importAllowPrivate } = configFromEnv(env);
+  expect({ sampleCatalogue, importSources, importEveryMinutes, importAllowPrivate }).toEqual(expected);
+});
+
+test.each(['0', '-5', 'vaak'])('an IMPORT_EVERY of %s is refused at start', (value) => {
+  expect(() => configFromEnv({ IMPORT_EVERY: value })).toThrow(/IMPORT_EVERY/);
+});

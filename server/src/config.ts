@@ -55,6 +55,14 @@ export interface ServerConfig {
    * address is believed; false believes nothing forwarded
    */
   trustProxy: string[] | false;
+  /** whether an empty catalogue gets the sample events at start */
+  sampleCatalogue: boolean;
+  /** a file listing the sources the server imports on its own, one a line; unset for none */
+  importSources: string | undefined;
+  /** minutes between two scheduled imports */
+  importEveryMinutes: number;
+  /** the importer may fetch from loopback and private addresses (tests) */
+  importAllowPrivate: boolean;
 }
 
 export interface Timeouts {
@@ -181,6 +189,12 @@ function trustProxyOf(text: string | undefined): string[] | false {
   return list;
 }
 
+function importEveryOf(text: string | undefined): number {
+  const minutes = countOf('IMPORT_EVERY', text, 60);
+  if (minutes < 1) throw new Error('IMPORT_EVERY must be at least 1 (minutes)');
+  return minutes;
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   return {
@@ -210,6 +224,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     databaseTimeoutMs: QUERY_TIMEOUT_MS,
     orphanSweepMs: 10 * 60_000,
     trustProxy: trustProxyOf(env.TRUST_PROXY),
+    sampleCatalogue: env.SAMPLE_CATALOGUE !== '0',
+    importSources:
+      env.IMPORT_SOURCES === undefined || env.IMPORT_SOURCES === '' ? undefined : resolve(env.IMPORT_SOURCES),
+    importEveryMinutes: importEveryOf(env.IMPORT_EVERY),
+    importAllowPrivate: env.IMPORT_ALLOW_PRIVATE === '1',
     passwordChecksPerAddress: countOf(
       'PASSWORD_CHECKS_PER_ADDRESS',
       env.PASSWORD_CHECKS_PER_ADDRESS,

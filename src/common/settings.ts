@@ -20,6 +20,20 @@ function pick(name: string, fallback: string): string {
   return value !== undefined && value !== '' ? value : fallback;
 }
 
+/**
+ * The tracking id a build reports its screen views under when it names none: the companion
+ * server's collector counts them (`npm run stats`), so a fresh install has figures from its first
+ * screen. Not a secret; `VITE_ANALYTICS_ID` names another, and `off` (or an empty value) turns
+ * reporting off.
+ */
+export const DEFAULT_ANALYTICS_ID = 'arvelo-app';
+
+function analyticsId(): string {
+  const value = env.VITE_ANALYTICS_ID;
+  if (value === undefined) return DEFAULT_ANALYTICS_ID;
+  return value.trim() === '' || value.trim().toLowerCase() === 'off' ? '' : value;
+}
+
 function mainScreenAddress(): string {
   const origin = typeof location !== 'undefined' ? location.origin : '';
   return `${origin}/maincontent/indexmain.html`;
@@ -34,7 +48,7 @@ export const settings: Settings = {
   linkBase: pick('VITE_LINK_BASE', mainScreenAddress()),
   mapTiles: pick('VITE_MAP_TILES', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   mapKey: pick('VITE_MAP_KEY', ''),
-  analyticsId: pick('VITE_ANALYTICS_ID', ''),
+  analyticsId: analyticsId(),
   analyticsUrl: pick('VITE_ANALYTICS_URL', ''),
   socialAppId: pick('VITE_SOCIAL_APP_ID', ''),
 };

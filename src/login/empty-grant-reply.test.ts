@@ -5,7 +5,7 @@ import { installFakeFetch, type FakeFetchCall } from '../net/testing';
 import { loadPage } from '../startup/page-fixture';
 import { TOKEN_KEY } from '../startup/token-store';
 import { mountLoginCard, resetLoginCard } from './login-card';
-import { CARD_VARIANT, SCREEN_VARIANT } from './login-core';
+import { CARD_VARIANT, CONNECTION_FAILURE_TEXT, SCREEN_VARIANT, SERVER_FAILURE_TEXT } from './login-core';
 import { resetLoginScreen, startLoginScreen } from './login-screen';
 import { startRegisterScreen, stopRegisterScreen } from './register-screen';
 import { CARD_LOCK_MS } from './wizard-cards';
@@ -90,13 +90,20 @@ describe.each(forms)('$name', ({ page, start, heading, generic, failureDelayMs }
     expect(nav.opened).toEqual([]);
   });
 
-  test('a request that fails still waits for its failure delay', async () => {
-    grantCall().respond(502, '');
-    await vi.advanceTimersByTimeAsync(failureDelayMs - 1);
-    expect($(heading).textContent).toBe('Login');
-    await vi.advanceTimersByTimeAsync(1);
-    expect($(heading).textContent).toBe(generic);
-  });
+  test.each([
+    ['answered with a server error', (call: FakeFetchCall) => call.respond(502, ''), SERVER_FAILURE_TEXT],
+    ['without a connection', (call: FakeFetchCall) => call.fail(), CONNECTION_FAILURE_TEXT],
+  ])(
+    'a request %s still waits for its failure delay and does not blame the password',
+    async (_name, end, text) => {
+      end(grantCall());
+      await vi.advanceTimersByTimeAsync(failureDelayMs - 1);
+      expect($(heading).textContent).toBe('Login');
+      await vi.advanceTimersByTimeAsync(1);
+      expect($(heading).textContent).toBe(text);
+      expect($(heading).textContent).not.toBe(generic);
+    },
+  );
 });
 
 describe('the wizard', () => {

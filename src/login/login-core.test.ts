@@ -12,13 +12,15 @@ import {
   tryLogin,
   type LoginForm,
   type LoginVariant,
+  CONNECTION_FAILURE_TEXT,
+  SERVER_FAILURE_TEXT,
 } from './login-core';
 
 interface PostCall {
   url: string;
   record: Record<string, unknown>;
   onSuccess: (reply: Record<string, unknown>) => void;
-  onFailure: () => void;
+  onFailure: (status?: number) => void;
   timeoutMs: number | undefined;
   aborted: boolean;
 }
@@ -28,7 +30,11 @@ vi.mock('../net/channels', () => ({
   formPost: (
     url: string,
     record: Record<string, unknown>,
-    options: { onSuccess: (r: Record<string, unknown>) => void; onFailure: () => void; timeoutMs?: number },
+    options: {
+      onSuccess: (r: Record<string, unknown>) => void;
+      onFailure: (status?: number) => void;
+      timeoutMs?: number;
+    },
   ) => {
     const call: PostCall = { url, record, ...options, timeoutMs: options.timeoutMs, aborted: false };
     net.posts.push(call);
@@ -160,16 +166,24 @@ describe.each([
     expect(nav.opened).toEqual([]);
   });
 
-  test('a failed request shows the generic text after its delay', () => {
-    const form = formFor(variant);
-    fill('an@example.nl', 'geheim');
-    tryLogin(form);
-    lastPost().onFailure();
-    vi.advanceTimersByTime(variant.failureDelayMs - 1);
-    expect(heading().textContent).toBe('Login');
-    vi.advanceTimersByTime(1);
-    expect(heading().textContent).toBe(variant.genericFailure);
-  });
+  test.each([
+    ['no answer (no connection, a time-out)', 0, CONNECTION_FAILURE_TEXT],
+    ['a server error', 503, SERVER_FAILURE_TEXT],
+  ])(
+    'a request that failed with %s says so after its delay, never blaming the password',
+    (_name, status, text) => {
+      const form = formFor(variant);
+      fill('an@example.nl', 'geheim');
+      tryLogin(form);
+      lastPost().onFailure(status);
+      vi.advanceTimersByTime(variant.failureDelayMs - 1);
+      expect(heading().textContent).toBe('Login');
+      vi.advanceTimersByTime(1);
+      expect(heading().textContent).toBe(text);
+      expect(heading().textContent).not.toBe(variant.genericFailure);
+      expect(heading().classList.contains('is-error')).toBe(true);
+    },
+  );
 
   test('an unavailable store shows the local storage text and saves nothing', () => {
     store.available = false;

@@ -14,6 +14,13 @@ export const STORAGE_DISABLED_TEXT =
 
 export const ATTEMPT_HEADING = 'Login';
 
+/**
+ * A grant that got no answer (no connection, a time-out) or an answer that was no judgement of
+ * the password (the server refuses credentials with a 200): the password is not to blame.
+ */
+export const CONNECTION_FAILURE_TEXT = 'Geen internet connectie. Bekijk je connectie en probeer opnieuw.';
+export const SERVER_FAILURE_TEXT = 'Er ging iets mis. Probeer het opnieuw.';
+
 /** Shortest password the login forms send. */
 export const MIN_LOGIN_PASSWORD = 5;
 
@@ -144,12 +151,13 @@ export function sendPasswordGrant(form: LoginForm, username: string, password: s
         form.pending.delete(request);
         if (form.live) arveloie(form, reply);
       },
-      onFailure: () => {
+      onFailure: (status) => {
         form.pending.delete(request);
         if (!form.live) return;
+        const text = status === 0 ? CONNECTION_FAILURE_TEXT : SERVER_FAILURE_TEXT;
         const timer = later(form.variant.failureDelayMs, () => {
           form.timers.delete(timer);
-          failedLogin(form, undefined);
+          failedLogin(form, undefined, text);
         });
         form.timers.add(timer);
       },
@@ -189,13 +197,16 @@ function descriptionOf(reply: unknown): string | undefined {
   return typeof description === 'string' && description !== '' ? description : undefined;
 }
 
-/** Shows a failed login: the server's own text when it sent one, else the form's generic text. */
-export function failedLogin(form: LoginForm, reply: unknown): void {
+/**
+ * Shows a failed login: the server's own text when it sent one, else `requestFailure` for a
+ * request that failed, else the form's generic text.
+ */
+export function failedLogin(form: LoginForm, reply: unknown, requestFailure?: string): void {
   if (!form.failed_login) {
     if (form.variant.rearmOnIgnoredFailure) form.failed_login = true;
     return;
   }
-  const text = descriptionOf(reply) ?? form.variant.genericFailure;
+  const text = descriptionOf(reply) ?? requestFailure ?? form.variant.genericFailure;
   if (form.showFailure !== undefined) form.showFailure(text);
   else showHeading(form, text, true);
 }

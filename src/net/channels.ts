@@ -73,14 +73,27 @@ export interface JsonpOptions {
   callback: string;
   data: JsonRecord;
   timeoutMs: number;
-  /** the failure path: time-out, abort, a status outside 2xx or an unusable body */
-  onFailure: () => void;
+  /**
+   * The failure path: time-out, abort, a status outside 2xx or an unusable body. `unreachable`
+   * is true when no connection could be made at all, so no reply can still come.
+   */
+  onFailure: (unreachable: boolean) => void;
+  /**
+   * The server refused the access token (401): the session has to be renewed, not the connection
+   * blamed. Without it a 401 takes the failure path like any other status.
+   */
+  onRefused?: () => void;
 }
+
+/** The status with which the API server refuses an access token. */
+export const REFUSED_STATUS = 401;
+const REFUSED = Symbol('refused');
+const UNREACHABLE = Symbol('unreachable');
 
 // One request ends once: by its reply, or as failed. A reply that comes after a time-out or an
 // abort is still handed to its handler, so a late answer can reopen its gate.
 export function jsonpGet(options: JsonpOptions): RequestHandle {
-  const { url, callback, data, timeoutMs, onFailure } = options;
+  const { url, callback, data, timeoutMs, onFailure, onRefused } = options;
   let ended = false;
   const pooled: PooledRequest = { address: url, abort: () => fail() };
   const timer: TimerHandle = later(timeoutMs, () => fail());
@@ -92,8 +105,8 @@ export function jsonpGet(options: JsonpOptions): RequestHandle {
     removeFromPool(pooled);
     return true;
   }
-  function fail(): void {
-    if (end()) onFailure();
+  function fail(unreachable = false): void {
+    if (end()) onFailure(unreachable);
   }
 
   const address = jsonpAddress(url, callback, data, takeNonce());
@@ -101,11 +114,23 @@ export function jsonpGet(options: JsonpOptions): RequestHandle {
 
   fetch(address, { method: 'GET' })
     .then(
-      (response) => (response.ok ? response.text() : undefined),
-      () => undefined,
+      (response): Promise<string> | string | typeof REFUSED | undefined => {
+        if (response.ok) return response.text();
+        return response.status === REFUSED_STATUS && onRefused !== undefined ? REFUSED : undefined;
+      },
+      (): typeof UNREACHABLE => UNREACHABLE,
     )
     .catch(() => undefined)
     .then((body) => {
+      if (body === UNREACHABLE) {
+        fail(true);
+        return;
+      }
+      if (body === REFUSED) {
+        // Answered, so the request ends here; the session's renewal decides what follows.
+        if (end()) onRefused?.();
+        return;
+      }
       const reply = body === undefined ? undefined : readJsonpBody(body, callback);
       const handler = replyHandler(callback);
       if (reply === undefined || handler === undefined) {
@@ -122,8 +147,11 @@ export function jsonpGet(options: JsonpOptions): RequestHandle {
 export interface RawPostHandlers {
   /** the request ended with status exactly 200 */
   onSuccess: (text: string) => void;
-  /** every other report: headers received, each portion loaded, and a done that failed */
-  onNonSuccess: (done: boolean) => void;
+  /**
+   * Every other report: headers received, each portion loaded, and a done that failed. `status`
+   * is the reply's HTTP status as far as it is known, 0 while none came (no connection, a time-out).
+   */
+  onNonSuccess: (done: boolean, status: number) => void;
 }
 
 /**
@@ -149,7 +177,7 @@ export function rawFormPost(
     heard = true;
     const done = xhr.readyState === 4;
     if (done && xhr.status === 200) handlers.onSuccess(xhr.responseText);
-    else if (xhr.readyState >= 2) handlers.onNonSuccess(done);
+    else if (xhr.readyState >= 2) handlers.onNonSuccess(done, xhr.status);
   };
   // Installed after open(), so the first report is "headers received".
   xhr.onreadystatechange = report;
@@ -164,7 +192,8 @@ export function rawFormPost(
 
 export interface FormPostOptions {
   onSuccess: (reply: JsonRecord) => void;
-  onFailure: () => void;
+  /** `status` is the reply's HTTP status, 0 when none came (no connection, time-out, abort) */
+  onFailure: (status: number) => void;
   /** 0 or absent: no time-out */
   timeoutMs?: number;
   /** a 2xx with an empty body is handed on as an empty record instead of failing */
@@ -178,11 +207,13 @@ function fetchRequest(
   init: RequestInit,
   timeoutMs: number,
   read: (response: Response) => Promise<(() => void) | undefined>,
-  onFailure: () => void,
+  onFailure: (status: number) => void,
 ): RequestHandle {
   const controller = new AbortController();
   let ended = false;
   let timer: TimerHandle | undefined;
+  // The status of a reply that came but could not be used; 0 while none came.
+  let status = 0;
   const pooled: PooledRequest = { address: url, abort: () => fail() };
 
   function end(): boolean {
@@ -195,13 +226,19 @@ function fetchRequest(
   function fail(): void {
     if (!end()) return;
     controller.abort();
-    onFailure();
+    onFailure(status);
   }
 
   if (timeoutMs > 0) timer = later(timeoutMs, fail);
   addToPool(pooled);
   fetch(url, { ...init, signal: controller.signal })
-    .then(read, () => undefined)
+    .then(
+      (response) => {
+        status = response.status;
+        return read(response);
+      },
+      () => undefined,
+    )
     .catch(() => undefined)
     .then((deliver) => {
       if (deliver === undefined) fail();

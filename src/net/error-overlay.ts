@@ -62,18 +62,38 @@ export function closeErrorHandler(): void {
   reloadScreen();
 }
 
-/** Wires the overlay's retry button (its picture goes in when it shows). */
-export function mountErrorOverlay(): void {
+let retryAction: () => void = closeErrorHandler;
+
+/**
+ * Wires the overlay's retry button (its picture goes in when it shows). On the main screen the
+ * retry reloads it; the start screen passes its own, which checks the stored login once more.
+ */
+export function mountErrorOverlay(retry: () => void = closeErrorHandler): void {
   unmountErrorOverlay();
   const element = overlay();
   if (element === null) return;
+  retryAction = retry;
   retryButton = element.querySelector<HTMLButtonElement>('.error-overlay__retry');
-  retryButton?.addEventListener('click', closeErrorHandler);
+  retryButton?.addEventListener('click', retryAction);
 }
 
 export function unmountErrorOverlay(): void {
-  retryButton?.removeEventListener('click', closeErrorHandler);
+  retryButton?.removeEventListener('click', retryAction);
   retryButton = null;
+  retryAction = closeErrorHandler;
+}
+
+/**
+ * Slides the overlay out again. Only the start screen does this, when its retry goes on without
+ * a reload; on the main screen nothing but the reload hides it.
+ */
+export function hideErrorOverlay(): void {
+  shown = false;
+  const element = overlay();
+  if (element === null) return;
+  element.classList.remove(SHOWN_CLASS);
+  element.setAttribute('aria-hidden', 'true');
+  element.inert = true;
 }
 
 /** Unwires the button and forgets that the overlay showed; for tests. */

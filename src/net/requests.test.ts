@@ -32,6 +32,7 @@ import {
   resetRequests,
   sendFeedRequest,
   sendStandardRequest,
+  sessionRefused,
   setFetchCompleteHandler,
   setLogOutHandler,
   setupRequestPool,
@@ -197,6 +198,15 @@ describe('sendStandardRequest', () => {
     expect(overlayUp()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(overlayUp()).toBe(true);
+  });
+
+  test('a request that cannot reach the server at all shows the overlay at once', async () => {
+    releaseStandard();
+    sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
+    calls[0]?.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(overlayUp()).toBe(true);
+    expect(gateStates()).toMatchObject({ continue_this: true, busygetting: true });
   });
 
   test('the category switch aborts a pending request: its failure path starts, a late reply is still handled', async () => {
@@ -528,6 +538,107 @@ describe('token refresh', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(overlayUp()).toBe(true);
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('a token refused while the main screen runs', () => {
+  const renewed = { access_token: 'new-access', refresh_token: 'new-refresh' };
+  const grants = (): FakeFetchCall[] => calls.filter((call) => call.url === '/api/');
+  const likes = (): FakeFetchCall[] => calls.filter((call) => call.url.includes('/setlike/'));
+
+  async function refusedLike(): Promise<ReturnType<typeof vi.fn>> {
+    const handler = registerGateOpener('doneLiking');
+    releaseStandard();
+    sendStandardRequest('/api/interaction/setlike/5/', [], 'doneLiking');
+    likes()[0]?.respond(401, '{"succes":"failed"}');
+    await vi.advanceTimersByTimeAsync(0);
+    return handler;
+  }
+
+  test('a 401 renews the session once and sends the request again with the new token', async () => {
+    const handler = await refusedLike();
+    expect(grants()).toHaveLength(1);
+    expect(grants()[0]?.init?.body).toBe(
+      'grant_type=refresh_token&refresh_token=old-refresh&client_id=web&client_secret=',
+    );
+    // The gate stays with the refused request until its reply.
+    expect(isStandardOpen()).toBe(false);
+    grants()[0]?.respond(200, JSON.stringify(renewed));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saveTokenRecord).toHaveBeenCalledWith(renewed);
+    expect(likes()).toHaveLength(2);
+    expect(new URL(likes()[1]?.url ?? '', 'http://x').searchParams.get('access_token')).toBe('new-access');
+    likes()[1]?.respond(200, 'doneLiking({"succes":"succes"})');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(handler).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([overlayUp(), logOutNow.mock.calls.length, isStandardOpen()]).toEqual([false, 0, true]);
+  });
+
+  test.each([
+    [
+      'a refused renewal',
+      (call: FakeFetchCall | undefined) => call?.respond(200, '{"error":"invalid_grant"}'),
+    ],
+    ['an empty renewal reply', (call: FakeFetchCall | undefined) => call?.respond(200, '')],
+  ])('%s takes the logged-out path; nothing is sent again', async (_name, answer) => {
+    await refusedLike();
+    answer(grants()[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logOutNow).toHaveBeenCalledTimes(1);
+    expect(likes()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(overlayUp()).toBe(false);
+  });
+
+  test('the request refused again with the new token logs out', async () => {
+    await refusedLike();
+    grants()[0]?.respond(200, JSON.stringify(renewed));
+    await vi.advanceTimersByTimeAsync(0);
+    likes()[1]?.respond(401, '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(logOutNow).toHaveBeenCalledTimes(1);
+    expect(grants()).toHaveLength(1);
+  });
+
+  test('a renewal that cannot reach the server brings the overlay 2 s later', async () => {
+    await refusedLike();
+    grants()[0]?.fail();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(overlayUp()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(overlayUp()).toBe(true);
+    expect(logOutNow).not.toHaveBeenCalled();
+  });
+
+  test('requests refused during one renewal share it: one grant, each sent again', async () => {
+    registerGateOpener('doneLiking');
+    registerReplyHandler('addNewCultures', vi.fn());
+    await refusedLike();
+    sendFeedRequest('muziek', [], 0);
+    calls.find((call) => call.url.includes('/getbycategory/'))?.respond(401, '');
+    await vi.advanceTimersByTimeAsync(0);
+    sessionRefused();
+    expect(grants()).toHaveLength(1);
+    grants()[0]?.respond(200, JSON.stringify(renewed));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.filter((call) => call.url.includes('/getbycategory/'))).toHaveLength(2);
+    expect(likes()).toHaveLength(2);
+  });
+
+  test('a profile reload refused with 401 renews and asks again; the start-up fetch keeps its watchdog path', async () => {
+    releaseStandard();
+    startFetch('/userinformation/getall/', false, false);
+    Xhr.sent[0]?.answer(401, '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(grants()).toHaveLength(1);
+    grants()[0]?.respond(200, JSON.stringify(renewed));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(Xhr.sent[1]?.body).toBe('access_token=new-access');
+    Xhr.sent[1]?.answer(200, '{"succes":"succes"}');
+    expect(onFetchComplete).toHaveBeenCalledWith('{"succes":"succes"}', false, false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(overlayUp()).toBe(false);
   });
 });
 

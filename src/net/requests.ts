@@ -6,7 +6,7 @@ import type { TokenRecord } from '../common/types';
 import { storageAvailable } from '../platform/storage';
 import { cancel, later, type TimerHandle } from '../platform/timers';
 import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
-import { formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
+import { REFUSED_STATUS, formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
 import { apiUrl, endpoints } from './endpoints';
 import { errorhandler, errorOverlayShown, resetErrorOverlay } from './error-overlay';
 import {
@@ -74,16 +74,68 @@ export function setFetchCompleteHandler(handler: FetchCompleteHandler | undefine
   fetchComplete = handler;
 }
 
-/** Standard request: dropped without a trace while the standard gate is closed. */
-export function sendStandardRequest(url: string, dataarray: RequestData, callback: string): void {
-  if (!takeStandard()) return;
+// A request the server answers with 401 while the main screen runs: the access token has run
+// out or the session was ended elsewhere (a password change revokes every token). One refresh
+// grant at a time renews it for every request that was refused meanwhile; each is then sent once
+// more, still holding its gate. A refused renewal logs out, as at the start; a renewal that
+// cannot reach the server takes the failure path, so the connection-error overlay shows.
+let renewing = false;
+let waitingForRenewal: Array<() => void> = [];
+
+/**
+ * The server refused the access token of a request. `resend` sends it again with the renewed
+ * token; without one (a list page, a search) the user just tries again.
+ */
+export function sessionRefused(resend?: () => void): void {
+  if (resend !== undefined) waitingForRenewal.push(resend);
+  if (renewing) return;
+  renewing = true;
+  formPost(apiUrl(endpoints.token()), refreshGrant(), {
+    timeoutMs: REFRESH_TIMEOUT_MS,
+    emptyAsRecord: true,
+    onSuccess: (reply) => {
+      renewing = false;
+      const resends = waitingForRenewal.splice(0);
+      if (!keepRenewedRecord(reply)) {
+        logOut?.();
+        return;
+      }
+      for (const run of resends) run();
+    },
+    onFailure: () => {
+      renewing = false;
+      waitingForRenewal = [];
+      // The refused requests still hold their gates, so the failure routine shows the overlay.
+      later(REFRESH_FAILURE_DELAY_MS, failedRequest);
+    },
+  });
+}
+
+/**
+ * The logged-out path: a request refused again right after its session was renewed. The session
+ * is over; the screen logs out as after a refused renewal.
+ */
+export function endSession(): void {
+  logOut?.();
+}
+
+function jsonpBehindGate(url: string, callback: string, data: () => JsonRecord, resent = false): void {
   jsonpGet({
     url,
     callback,
-    data: { information: dataarray, access_token: accessToken() },
+    data: data(),
     timeoutMs: REQUEST_TIMEOUT_MS,
-    onFailure: () => later(FAILURE_DELAY_MS, failedRequest),
+    // The grace is for a reply that may still come; without a connection none can, and the
+    // user hears at once that the tap did not reach the server.
+    onFailure: (unreachable) => (unreachable ? failedRequest() : later(FAILURE_DELAY_MS, failedRequest)),
+    onRefused: resent ? endSession : () => sessionRefused(() => jsonpBehindGate(url, callback, data, true)),
   });
+}
+
+/** Standard request: dropped without a trace while the standard gate is closed. */
+export function sendStandardRequest(url: string, dataarray: RequestData, callback: string): void {
+  if (!takeStandard()) return;
+  jsonpBehindGate(url, callback, () => ({ information: dataarray, access_token: accessToken() }));
 }
 
 /**
@@ -92,13 +144,10 @@ export function sendStandardRequest(url: string, dataarray: RequestData, callbac
  */
 export function sendFeedRequest(key: string, doneIds: ReadonlyArray<number | ''>, offset: number): void {
   if (!takeFeed()) return;
-  jsonpGet({
-    url: apiUrl(endpoints.cultureByCategory(key, offset)),
-    callback: 'addNewCultures',
-    data: { done_ids: doneIds, access_token: accessToken() },
-    timeoutMs: REQUEST_TIMEOUT_MS,
-    onFailure: () => later(FAILURE_DELAY_MS, failedRequest),
-  });
+  jsonpBehindGate(apiUrl(endpoints.cultureByCategory(key, offset)), 'addNewCultures', () => ({
+    done_ids: doneIds,
+    access_token: accessToken(),
+  }));
 }
 
 // Callers pass an endpoint path; a full API address is taken as it is.
@@ -147,7 +196,16 @@ export function startFetch(path: string, pageMode: boolean, chaining: boolean): 
         releaseStandard();
         fetchComplete?.(text, pageMode, chaining);
       },
-      onNonSuccess: (done) => {
+      onNonSuccess: (done, status) => {
+        if (done && status === REFUSED_STATUS && !(chaining && !pageMode)) {
+          // Refused later on (a profile reload, the first page): renew and ask again. The
+          // start-up user fetch renews through its watchdog instead.
+          succeeded = true;
+          cancel(watchdog);
+          if (watchdog !== undefined) clearSharedTimer(watchdog);
+          sessionRefused(() => startFetch(path, pageMode, chaining));
+          return;
+        }
         if (done) failedForGood = true;
         if (!isStandardOpen()) {
           watchdog = armWatchdog(() => {
@@ -191,44 +249,47 @@ export function failedRequestXtreme(pageMode: boolean, chaining: boolean): void 
 /** Renews the access token with the refresh grant; the feed gate stays closed meanwhile. */
 export function refreshToken(): void {
   closeFeed();
-  formPost(
-    apiUrl(endpoints.token()),
-    {
-      grant_type: 'refresh_token',
-      refresh_token: tokenRecord()?.refresh_token ?? '',
-      client_id: 'web',
-      client_secret: '',
+  formPost(apiUrl(endpoints.token()), refreshGrant(), {
+    timeoutMs: REFRESH_TIMEOUT_MS,
+    // An empty answer is a refused renewal (logout), not a broken connection.
+    emptyAsRecord: true,
+    onSuccess: (reply) => {
+      releaseFeed();
+      arveloie(reply);
     },
-    {
-      timeoutMs: REFRESH_TIMEOUT_MS,
-      // An empty answer is a refused renewal (logout), not a broken connection.
-      emptyAsRecord: true,
-      onSuccess: (reply) => {
-        releaseFeed();
-        arveloie(reply);
-      },
-      // The feed gate is still closed, so the failure routine shows the overlay.
-      onFailure: () => later(REFRESH_FAILURE_DELAY_MS, failedRequest),
-    },
-  );
+    // The feed gate is still closed, so the failure routine shows the overlay.
+    onFailure: () => later(REFRESH_FAILURE_DELAY_MS, failedRequest),
+  });
+}
+
+function refreshGrant(): JsonRecord {
+  return {
+    grant_type: 'refresh_token',
+    refresh_token: tokenRecord()?.refresh_token ?? '',
+    client_id: 'web',
+    client_secret: '',
+  };
 }
 
 function usableTokenRecord(reply: JsonRecord): reply is TokenRecord {
   return typeof reply.access_token === 'string' && reply.access_token !== '';
 }
 
+/** Stores a renewed token record and puts it in use; false when the reply cannot be kept. */
+function keepRenewedRecord(reply: JsonRecord): boolean {
+  // A reply without an access token cannot be used either; it counts as refused.
+  if (isFailedTokenReply(reply) || !usableTokenRecord(reply)) return false;
+  if (!storageAvailable() || !saveTokenRecord(reply)) return false;
+  setTokenRecord(reply);
+  return true;
+}
+
 /** Reply handler of the refresh grant on the main screen. */
 export function arveloie(reply: JsonRecord): void {
-  // A reply without an access token cannot be used either; it counts as refused.
-  if (isFailedTokenReply(reply) || !usableTokenRecord(reply)) {
+  if (!keepRenewedRecord(reply)) {
     logOut?.();
     return;
   }
-  if (!storageAvailable() || !saveTokenRecord(reply)) {
-    logOut?.();
-    return;
-  }
-  setTokenRecord(reply);
   startFetch(endpoints.userGetAll(), false, true);
 }
 
@@ -236,5 +297,7 @@ export function arveloie(reply: JsonRecord): void {
 export function resetRequests(): void {
   fetchComplete = undefined;
   logOut = undefined;
+  renewing = false;
+  waitingForRenewal = [];
   resetErrorOverlay();
 }

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadPage } from './page-fixture';
 import { showPanel, visiblePanel } from './panels';
-import { FALLBACK_MS, resetStartGate, startGate } from './start-gate';
+import { FALLBACK_MS, checkAgain, resetStartGate, startGate } from './start-gate';
+import { resetErrorOverlay } from '../net/error-overlay';
 import { LINK_KEY, TOKEN_KEY } from './token-store';
 
 interface RawCall {
   url: string;
   token: string;
   onSuccess: (text: string) => void;
-  onNonSuccess: (done: boolean) => void;
+  onNonSuccess: (done: boolean, status?: number) => void;
   timeoutMs: number;
 }
 
@@ -17,7 +18,7 @@ vi.mock('../net/channels', () => ({
   rawFormPost: (
     url: string,
     token: string,
-    handlers: { onSuccess: (text: string) => void; onNonSuccess: (done: boolean) => void },
+    handlers: { onSuccess: (text: string) => void; onNonSuccess: (done: boolean, status?: number) => void },
     timeoutMs = 0,
   ) => {
     net.calls.push({ url, token, ...handlers, timeoutMs });
@@ -54,6 +55,7 @@ beforeEach(() => {
 
 afterEach(() => {
   resetStartGate();
+  resetErrorOverlay();
   vi.useRealTimers();
 });
 
@@ -167,9 +169,9 @@ describe('with a token record', () => {
     storeToken();
     startGate(ADDRESS, onboarding);
     const call = lastCall();
-    call.onNonSuccess(false);
+    call.onNonSuccess(false, 401);
     vi.advanceTimersByTime(200);
-    call.onNonSuccess(true);
+    call.onNonSuccess(true, 401);
     vi.advanceTimersByTime(FALLBACK_MS - 1);
     expect(visiblePanel()).toBe('loading');
     vi.advanceTimersByTime(1);
@@ -177,6 +179,64 @@ describe('with a token record', () => {
     expect(onboarding).not.toHaveBeenCalled();
     // the refused record stays until a login replaces it
     expect(localStorage.getItem(TOKEN_KEY)).not.toBeNull();
+  });
+
+  const overlayShown = (): boolean =>
+    document.getElementById('error-overlay')?.classList.contains('is-shown') === true;
+
+  test.each([
+    ['no connection or a time-out', 0],
+    ['a server that cannot answer', 503],
+    ['a proxy without its server', 502],
+  ])(
+    'a check that fails for %s shows the connection-error overlay, never the login card',
+    (_name, status) => {
+      storeToken();
+      startGate(ADDRESS, onboarding);
+      lastCall().onNonSuccess(true, status);
+      vi.advanceTimersByTime(FALLBACK_MS - 1);
+      expect(overlayShown()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(overlayShown()).toBe(true);
+      expect(visiblePanel()).toBe('loading');
+      vi.advanceTimersByTime(10 * FALLBACK_MS);
+      expect(visiblePanel()).toBe('loading');
+      expect(localStorage.getItem(TOKEN_KEY)).not.toBeNull();
+    },
+  );
+
+  test('"probeer opnieuw" checks the same token again and goes on from there', () => {
+    storeToken();
+    startGate(ADDRESS, onboarding);
+    lastCall().onNonSuccess(true, 0);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    checkAgain();
+    expect(overlayShown()).toBe(false);
+    expect(visiblePanel()).toBe('loading');
+    expect(net.calls.map((call) => call.token)).toEqual(['tok-1', 'tok-1']);
+    // Still offline: the overlay again. Then online: the main screen.
+    lastCall().onNonSuccess(true, 0);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    expect(overlayShown()).toBe(true);
+    checkAgain();
+    lastCall().onSuccess('{"succes":"succes"}');
+    expect(nav.opened).toEqual(['main']);
+    // The first check's late reports change nothing any more.
+    net.calls[0]?.onNonSuccess(true, 401);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    expect(visiblePanel()).toBe('loading');
+  });
+
+  test('a refusal after the retry shows the login card', () => {
+    storeToken();
+    startGate(ADDRESS, onboarding);
+    lastCall().onNonSuccess(true, 0);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    checkAgain();
+    lastCall().onNonSuccess(true, 401);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    expect(visiblePanel()).toBe('login');
+    expect(overlayShown()).toBe(false);
   });
 
   test('a slow body shows the login card, and a late success still opens the main screen', () => {

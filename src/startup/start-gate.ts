@@ -1,6 +1,7 @@
 // The start gate: decides at launch between the main screen, the login card and onboarding.
 import { apiUrl, endpoints } from '../net/endpoints';
 import { rawFormPost, type RequestHandle } from '../net/channels';
+import { errorhandler, hideErrorOverlay } from '../net/error-overlay';
 import { openScreen } from '../platform/navigation';
 import { cancel, later, type TimerHandle } from '../platform/timers';
 import { prefetchMainScreen } from './main-prefetch';
@@ -21,6 +22,8 @@ let continue_this = false;
 let fallback: TimerHandle | undefined;
 let request: RequestHandle | undefined;
 let onboarding: (() => void) | undefined;
+/** The access token of the stored record, kept for a check made again after a failed one. */
+let checkedToken: string | undefined;
 // Bumped by a reset, so the reports of an aborted check are ignored.
 let generation = 0;
 
@@ -43,8 +46,18 @@ export function startGate(address: string, showOnboarding: () => void, prepareOn
     return;
   }
   continue_this = false;
+  checkedToken = record.access_token;
   startFetch(record.access_token);
   prefetchMainScreen();
+}
+
+/**
+ * Whether a failed check's status leaves the token unjudged: no answer at all (no connection, a
+ * time-out: status 0), or a server or proxy that could not answer for it. Only a refusal (401, or
+ * a 200 without success) means the stored login is no good.
+ */
+export function isUncheckedStatus(status: number): boolean {
+  return status === 0 || status === 408 || status === 429 || status >= 500;
 }
 
 /** Sends the token check. */
@@ -59,10 +72,10 @@ export function startFetch(accessToken: string): void {
         continue_this = true;
         onFetchComplete(text);
       },
-      onNonSuccess: () => {
+      onNonSuccess: (done, status) => {
         if (mine !== generation) return;
         cancel(fallback);
-        fallback = later(FALLBACK_MS, tryFailure);
+        fallback = later(FALLBACK_MS, done && isUncheckedStatus(status) ? notChecked : tryFailure);
       },
     },
     CHECK_TIMEOUT_MS,
@@ -90,6 +103,29 @@ export function tryFailure(): void {
   showPanel('login');
 }
 
+/**
+ * The check could not reach the server: a stored login that nobody refused is no reason for the
+ * login card. The connection-error overlay says what is wrong; its retry checks again.
+ */
+export function notChecked(): void {
+  fallback = undefined;
+  if (continue_this) return;
+  errorhandler();
+}
+
+/** The overlay's "probeer opnieuw": the start goes on where it stopped, with the same check. */
+export function checkAgain(): void {
+  if (checkedToken === undefined) return;
+  hideErrorOverlay();
+  showPanel('loading');
+  cancel(fallback);
+  fallback = undefined;
+  continue_this = false;
+  request?.abort();
+  generation += 1;
+  startFetch(checkedToken);
+}
+
 /** Takes down the gate's timer and request; for tests and page teardown. */
 export function resetStartGate(): void {
   generation += 1;
@@ -99,4 +135,5 @@ export function resetStartGate(): void {
   request = undefined;
   continue_this = false;
   onboarding = undefined;
+  checkedToken = undefined;
 }

@@ -4,6 +4,7 @@ import '../styles/forms.css';
 import '../styles/start.css';
 import { wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
 import { mountLoginCard } from '../login/login-card';
+import { mountErrorOverlay, onErrorOverlayShown, unmountErrorOverlay } from '../net/error-overlay';
 import { exitApp, onBackButton, onDeviceReady } from '../platform/bridge';
 import { openScreen } from '../platform/navigation';
 import { loadCarousel } from './carousel';
@@ -11,7 +12,7 @@ import { mountOnboarding } from './onboarding';
 import { guardPageContent } from './page-guards';
 import { showPanel } from './panels';
 import { wireHandedOverLinks } from './shared-links';
-import { resetStartGate, startGate } from './start-gate';
+import { checkAgain, resetStartGate, startGate } from './start-gate';
 
 /** Below this window height the page scrolls. */
 export const SHORT_SCREEN = 450;
@@ -74,6 +75,23 @@ export function startStartScreen(doc: Document = document): () => void {
     () => offBack?.(),
     () => offLinks?.(),
   );
+
+  // The connection-error overlay of a check that could not reach the server: the screen behind
+  // it is out of reach until "probeer opnieuw" checks again.
+  const screen = doc.getElementById('start-screen');
+  const setBehind = (inert: boolean): void => {
+    if (screen !== null) screen.inert = inert;
+  };
+  onErrorOverlayShown(() => setBehind(true));
+  mountErrorOverlay(() => {
+    setBehind(false);
+    checkAgain();
+  });
+  takeDown.push(() => {
+    unmountErrorOverlay();
+    onErrorOverlayShown(undefined);
+    setBehind(false);
+  });
 
   startGate(
     view?.location.href ?? '',

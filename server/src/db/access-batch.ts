@@ -20,6 +20,7 @@ interface Waiting {
 }
 
 interface Batch {
+  kept: Kept;
   /** the checks waiting for the next statement, per token hash */
   waiting: Map<string, Waiting[]>;
   scheduled: boolean;
@@ -30,34 +31,98 @@ interface Batch {
 /** More hashes than this go in a second statement: one request's wait stays short. */
 const MAX_BATCH = 200;
 
-// One row per live token: its user, the catalogue's version, the user's stored interests and the
-// ids of their likes, dislikes and bookmarks, as one JSON text (one column to read). The token's
+// One row per live token: its user, the catalogue's version, the user's stored interests, a stamp
+// of the user's marks and, unless the stamp is the one this process sent for that user, the ids
+// of their likes, dislikes and bookmarks; as one JSON text (one column to read). The token's
 // conditions are those of its check; one statement, so one snapshot for all of it.
+//
+// The stamp is each mark table's count and largest id for the user. Mark ids come from a sequence
+// that only grows and a mark is never changed in place, so the same stamp means the same marks: a
+// mark set gives a larger id, one removed a smaller count, and no later state can bring both back.
 const TEXT = `SELECT t.access_hash, json_build_array(
     t.user_id,
     (SELECT version FROM catalogue_version),
     u.preferences,
-    ARRAY(SELECT event_id FROM likes WHERE user_id = t.user_id),
-    ARRAY(SELECT event_id FROM dislikes WHERE user_id = t.user_id),
-    ARRAY(SELECT event_id FROM bookmarks WHERE user_id = t.user_id)
+    s.stamp,
+    CASE WHEN s.stamp = q.known THEN NULL ELSE json_build_array(
+      ARRAY(SELECT event_id FROM likes WHERE user_id = t.user_id),
+      ARRAY(SELECT event_id FROM dislikes WHERE user_id = t.user_id),
+      ARRAY(SELECT event_id FROM bookmarks WHERE user_id = t.user_id)
+    ) END
   )::text
-  FROM tokens t LEFT JOIN users u ON u.id = t.user_id
-  WHERE t.access_hash = ANY($1::text[]) AND t.access_expires > $2 AND t.used = 0 AND t.revoked = 0`;
-const NAME = 'access_states';
+  FROM unnest($1::text[], $3::text[]) AS q (hash, known)
+  JOIN tokens t ON t.access_hash = q.hash
+  LEFT JOIN users u ON u.id = t.user_id
+  CROSS JOIN LATERAL (
+    SELECT concat_ws(' ',
+      (SELECT COUNT(*) || ':' || COALESCE(MAX(id), 0) FROM likes WHERE user_id = t.user_id),
+      (SELECT COUNT(*) || ':' || COALESCE(MAX(id), 0) FROM dislikes WHERE user_id = t.user_id),
+      (SELECT COUNT(*) || ':' || COALESCE(MAX(id), 0) FROM bookmarks WHERE user_id = t.user_id)
+    ) AS stamp
+  ) AS s
+  WHERE t.access_expires > $2 AND t.used = 0 AND t.revoked = 0`;
+const NAME = 'access_states_stamped';
 
-type StateJson = [number, number | null, string | null, number[], number[], number[]];
+type MarksJson = [number[], number[], number[]];
+type StateJson = [number, number | null, string | null, string, MarksJson | null];
 
-function stateOf(text: string): AccessState {
-  const [userId, version, preferences, likes, dislikes, bookmarks] = JSON.parse(text) as StateJson;
-  const marks: UserMarks = {
-    likes: new Set(likes),
-    dislikes: new Set(dislikes),
-    bookmarks: new Set(bookmarks),
-  };
-  return {
-    userId: Number(userId),
-    state: { version: Number(version ?? 0), marks, preferences: preferences ?? undefined },
-  };
+/** A user's marks as last read, by the stamp they were read with. */
+interface KeptMarks {
+  userId: number;
+  stamp: string;
+  state: SuggestedState;
+}
+
+/** Per pool: the users' kept marks, and which user each token hash stood for when last checked. */
+interface Kept {
+  users: Map<number, KeptMarks>;
+  hashes: Map<string, number>;
+}
+
+const MAX_KEPT = 20_000;
+
+function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+  map.delete(key);
+  // The oldest makes room: a busy hour's users stay.
+  if (map.size >= MAX_KEPT) {
+    const oldest = map.keys().next();
+    if (oldest.done !== true) map.delete(oldest.value);
+  }
+  map.set(key, value);
+}
+
+/** What this process holds for the user of a token hash, if anything. */
+function knownFor(kept: Kept, hash: string): KeptMarks | undefined {
+  const userId = kept.hashes.get(hash);
+  return userId === undefined ? undefined : kept.users.get(userId);
+}
+
+/**
+ * The state of one row. `sent` is what was held for the token when its stamp went out: the marks
+ * the reply leaves out are those. A kept state is given again while its marks, interests and
+ * version are the same, so what is worked out per state (the marks' lookup, the ranking) is
+ * worked out once.
+ */
+function stateOf(kept: Kept, hash: string, text: string, sent: KeptMarks | undefined): AccessState {
+  const [rawUserId, rawVersion, rawPreferences, stamp, lists] = JSON.parse(text) as StateJson;
+  const userId = Number(rawUserId);
+  const version = Number(rawVersion ?? 0);
+  const preferences = rawPreferences ?? undefined;
+  remember(kept.hashes, hash, userId);
+  let marks: UserMarks;
+  if (lists === null && sent !== undefined && sent.userId === userId && sent.stamp === stamp) {
+    if (sent.state.version === version && sent.state.preferences === preferences) {
+      remember(kept.users, userId, sent);
+      return { userId, state: sent.state };
+    }
+    marks = sent.state.marks;
+  } else {
+    const [likes = [], dislikes = [], bookmarks = []] = lists ?? [];
+    marks = { likes: new Set(likes), dislikes: new Set(dislikes), bookmarks: new Set(bookmarks) };
+  }
+  const state: SuggestedState = { version, marks, preferences };
+  remember(kept.users, userId, { userId, stamp, state });
+  return { userId, state };
 }
 
 const batches = new WeakMap<pg.Pool, Batch>();
@@ -66,7 +131,7 @@ const batches = new WeakMap<pg.Pool, Batch>();
 export function batchedAccessState(pool: pg.Pool, accessHash: string): Promise<AccessState | undefined> {
   let batch = batches.get(pool);
   if (batch === undefined) {
-    batch = { waiting: new Map(), scheduled: false, out: 0 };
+    batch = { kept: { users: new Map(), hashes: new Map() }, waiting: new Map(), scheduled: false, out: 0 };
     batches.set(pool, batch);
   }
   const mine = batch;
@@ -94,6 +159,7 @@ function send(pool: pg.Pool, batch: Batch): void {
   const hashes = [...waiting.keys()];
   for (let from = 0; from < hashes.length; from += MAX_BATCH) {
     const part = hashes.slice(from, from + MAX_BATCH);
+    const sent = part.map((hash) => knownFor(batch.kept, hash));
     batch.out += 1;
     const answered = (): void => {
       batch.out -= 1;
@@ -101,17 +167,22 @@ function send(pool: pg.Pool, batch: Batch): void {
     };
     // The moment is taken as the statement goes out, after every request of the batch came in.
     pool
-      .query<[string, string]>({ name: NAME, text: TEXT, values: [part, Date.now()], rowMode: 'array' })
+      .query<[string, string]>({
+        name: NAME,
+        text: TEXT,
+        values: [part, Date.now(), sent.map((held) => held?.stamp ?? '')],
+        rowMode: 'array',
+      })
       .then(
         (result) => {
           answered();
           const found = new Map<string, string>();
           for (const [hash, text] of result.rows) found.set(hash, text);
-          for (const hash of part) {
+          part.forEach((hash, index) => {
             const text = found.get(hash);
-            const state = text === undefined ? undefined : stateOf(text);
+            const state = text === undefined ? undefined : stateOf(batch.kept, hash, text, sent[index]);
             for (const check of waiting.get(hash) ?? []) check.resolve(state);
-          }
+          });
         },
         (error: unknown) => {
           // A database that did not answer fails the checks that came in meanwhile too: they

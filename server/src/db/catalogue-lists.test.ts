@@ -13,9 +13,13 @@ import {
   AFFINITY,
   DAYS_PER_POINT,
   PAGE_SIZE,
+  RELATED_LIMIT,
   categoryPage,
   categoryPageJson,
+  bookmarkedEvents,
   insertEvents,
+  likedEvents,
+  relatedEvents,
   suggestedPage,
   suggestedPageJson,
   summariesByIds,
@@ -26,7 +30,10 @@ import {
   type NewEvent,
   type PageRequest,
 } from './catalogue';
+import { catalogueLists, stateNow } from './catalogue-lists';
+import { openDatabase } from './connection';
 import { generateCatalogue } from './seed';
+import { setPreferences } from './users';
 import type { Db } from './tables';
 
 const NOW = new Date(Date.UTC(2026, 5, 10, 14, 25, 31));
@@ -106,6 +113,36 @@ async function suggestedByQuery(
   );
 }
 
+/** The related list as one query over the tables. */
+async function relatedByQuery(
+  db: Db,
+  userId: number,
+  id: number,
+  now: Date,
+): Promise<SentEventSummary[] | undefined> {
+  const event = await db
+    .selectFrom('events')
+    .select(['category', 'stad'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (event === undefined) return undefined;
+  const day = today(now);
+  const { rows } = await sql<{ id: number }>`
+    SELECT e.id FROM events e
+     WHERE e.id != ${id} AND e.end_date >= ${day}
+       AND (e.category = ${event.category} OR e.stad = ${event.stad})
+       AND NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)
+     ORDER BY CASE WHEN e.category = ${event.category} AND e.stad = ${event.stad} THEN 0 ELSE 1 END,
+       CASE WHEN e.start_date > ${day} THEN e.start_date ELSE ${day} END, e.id
+     LIMIT ${RELATED_LIMIT}`.execute(db);
+  return summariesByIds(
+    db,
+    userId,
+    rows.map((row) => row.id),
+    now,
+  );
+}
+
 async function newUser(db: Db, name: string, interests: CategoryKey[]): Promise<number> {
   const row = await db
     .insertInto('users')
@@ -175,6 +212,40 @@ describe.each(testEngines())('feed lists on %s', (engine) => {
         const expected = await suggestedByQuery(db, userId, page, now);
         expect(await suggestedPage(db, userId, page, now)).toEqual(expected);
         expect(await suggestedPageJson(db, userId, page, now)).toBe(JSON.stringify(expected));
+      }
+    }
+  });
+
+  test('related events agree with the query, for current, past and unknown events', async () => {
+    // Every tenth event (some of them over), a disliked one, and an id nobody has.
+    const ids = [...Array.from({ length: 36 }, (_, n) => n * 10 + 1), 5, 99999];
+    for (const now of days) {
+      for (const userId of users) {
+        for (const id of ids) {
+          expect(await relatedEvents(db, userId, id, now)).toEqual(await relatedByQuery(db, userId, id, now));
+        }
+      }
+    }
+  });
+
+  test.each(['likes', 'bookmarks'] as const)('the %s pages agree with the query', async (table) => {
+    const read = table === 'likes' ? likedEvents : bookmarkedEvents;
+    for (const now of days) {
+      for (const userId of users) {
+        for (const offset of [0, 5, 20, 1000]) {
+          const { rows } = await sql<{ id: number }>`
+            SELECT e.id FROM ${sql.table(table)} m JOIN events e ON e.id = m.event_id
+             WHERE m.user_id = ${userId}
+               AND NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)
+             ORDER BY m.id DESC LIMIT ${PAGE_SIZE} OFFSET ${offset}`.execute(db);
+          const expected = await summariesByIds(
+            db,
+            userId,
+            rows.map((row) => Number(row.id)),
+            now,
+          );
+          expect(await read(db, userId, offset, PAGE_SIZE, now)).toEqual(expected);
+        }
       }
     }
   });
@@ -259,5 +330,156 @@ describe.each(testEngines())('"Voor jou" ties on %s', (engine) => {
     } finally {
       await made.drop();
     }
+  });
+});
+
+describe('kept user states on the embedded file', () => {
+  test("a write drops only its own user's state; a catalogue change keeps the marks", async () => {
+    const made = await testDatabase('sqlite');
+    try {
+      const db = made.database.db;
+      await insertEvents(db, generateCatalogue(NOW).slice(0, 40));
+      const writer = await newUser(db, 'schrijver', []);
+      const reader = await newUser(db, 'lezer', ['film']);
+      await toggleLike(db, reader, 7);
+      const readerState = stateNow(db, reader);
+      const writerState = stateNow(db, writer);
+      expect(readerState?.marks.likes.has(7)).toBe(true);
+      expect(stateNow(db, reader)).toBe(readerState);
+
+      await toggleLike(db, writer, 3);
+      await addBookmark(db, writer, 4);
+      // The reader's state is the very one kept; the writer's is read again, with the new marks.
+      expect(stateNow(db, reader)).toBe(readerState);
+      const written = stateNow(db, writer);
+      expect(written).not.toBe(writerState);
+      expect(written?.marks.likes.has(3)).toBe(true);
+      expect(written?.marks.bookmarks.has(4)).toBe(true);
+
+      await setPreferences(db, reader, ['dans']);
+      expect(stateNow(db, reader)?.preferences).toBe('["dans"]');
+
+      // A change to the catalogue moves the version; the marks of the kept state stay.
+      const before = stateNow(db, writer);
+      await runSql(db, 'UPDATE events SET title = ? WHERE id = ?', 'Anders genoemd', 1);
+      const after = stateNow(db, writer);
+      expect(after?.version).toBeGreaterThan(before?.version ?? Infinity);
+      expect(after?.marks).toBe(before?.marks);
+
+      // An event removed takes its marks with it, in the state too.
+      await runSql(db, 'DELETE FROM events WHERE id = ?', 3);
+      expect(stateNow(db, writer)?.marks.likes.has(3)).toBe(false);
+    } finally {
+      await made.drop();
+    }
+  });
+
+  test('a commit over another connection to the file drops every kept state', async () => {
+    const made = await testDatabase('sqlite');
+    const other = openDatabase({ dataDir: made.dataDir });
+    try {
+      const db = made.database.db;
+      await insertEvents(db, generateCatalogue(NOW).slice(0, 20));
+      const userId = await newUser(db, 'ander', []);
+      const kept = stateNow(db, userId);
+      expect(kept?.marks.likes.size).toBe(0);
+      await toggleLike(other.db, userId, 5);
+      expect(stateNow(db, userId)?.marks.likes.has(5)).toBe(true);
+    } finally {
+      await other.close();
+      await made.drop();
+    }
+  });
+});
+
+describe.each(testEngines())('lists brought up to date by change on %s', (engine) => {
+  let made: TestDatabase;
+  let db: Db;
+  let userId = 0;
+
+  beforeAll(async () => {
+    made = await testDatabase(engine);
+    db = made.database.db;
+    await insertEvents(db, generateCatalogue(NOW));
+    userId = await newUser(db, 'wisselaar', ['theater']);
+    for (let id = 4; id < 360; id += 9) await toggleDislike(db, userId, id);
+  });
+  afterAll(async () => {
+    await made.drop();
+  });
+
+  const FIRST: PageRequest = { offset: 0, doneIds: [], doneCount: 0 };
+  const version = async (): Promise<number> =>
+    Number(
+      (await sql<{ version: number }>`SELECT version FROM catalogue_version`.execute(db)).rows[0]?.version,
+    );
+  const kept = async () => catalogueLists(db, await version(), NOW);
+  const agree = async (): Promise<void> => {
+    for (const category of CATEGORY_KEYS) {
+      for (const page of [FIRST, { offset: 20, doneIds: [], doneCount: 0 }]) {
+        expect(await categoryPage(db, userId, category, page, NOW)).toEqual(
+          await categoryByQuery(db, userId, category, page, NOW),
+        );
+      }
+    }
+    expect(await suggestedPage(db, userId, FIRST, NOW)).toEqual(
+      await suggestedByQuery(db, userId, FIRST, NOW),
+    );
+  };
+
+  test('updates, new events, removed events and pictures are merged into the kept lists', async () => {
+    const before = await kept();
+    const untouched = before.events.get(300);
+    await agree();
+    const at = (days: number): string => formatStoredDate(new Date(NOW.getTime() + days * DAY));
+    // An event moved to the front, one to another category, one over, one removed, one new, and
+    // pictures changed (an event's icon is its first picture).
+    await runSql(db, 'UPDATE events SET start_date = ?, end_date = ? WHERE id = ?', at(-1), at(3), 11);
+    await runSql(db, "UPDATE events SET category = 'dans', title = 'Verhuisd' WHERE id = ?", 12);
+    await runSql(db, 'UPDATE events SET start_date = ?, end_date = ? WHERE id = ?', at(-5), at(-2), 13);
+    await runSql(db, 'DELETE FROM events WHERE id = ?', 14);
+    await insertEvents(db, [
+      testEvent('Nieuw vooraan', { start_date: at(0), end_date: at(2), category: 'theater' }),
+    ]);
+    await runSql(db, 'DELETE FROM pictures WHERE event_id IN (?, ?)', 15, 16);
+    await runSql(
+      db,
+      "INSERT INTO pictures (event_id, file, width, height, position) VALUES (?, 'nieuw-16.jpg', 10, 10, 0)",
+      16,
+    );
+    const after = await kept();
+    // Read by change: the records of the events that did not change are the very ones kept.
+    expect(after.version).toBeGreaterThan(before.version);
+    expect(after.events.get(300)).toBe(untouched);
+    expect(after.events.has(14)).toBe(false);
+    expect(after.events.get(12)?.category).toBe('dans');
+    await agree();
+    // The same lists as the tables give.
+    const day = today(NOW);
+    const { rows: order } = await sql<{ id: number }>`
+      SELECT e.id FROM events e WHERE e.end_date >= ${day}
+       ORDER BY CASE WHEN e.start_date > ${day} THEN e.start_date ELSE ${day} END, e.id`.execute(db);
+    expect(after.allCurrent.map((event) => event.id)).toEqual(order.map((row) => Number(row.id)));
+    const { rows: records } = await sql<Record<string, unknown>>`
+      SELECT e.id, e.title, e.category, e.location, e.stad, e.start_date, e.end_date,
+          (SELECT p.file FROM pictures p WHERE p.event_id = e.id ORDER BY p.position LIMIT 1) AS icon
+        FROM events e ORDER BY e.id`.execute(db);
+    expect(
+      [...after.events.values()]
+        .sort((x, y) => x.id - y.id)
+        .map(({ startMs: _startMs, retired: _retired, ...fields }) => fields),
+    ).toEqual(records.map((row) => ({ ...row, id: Number(row.id) })));
+  });
+
+  test('lists older than the log are read whole', async () => {
+    const before = await kept();
+    const untouched = before.events.get(300);
+    await runSql(db, 'UPDATE catalogue_changes_kept SET kept_since = ?', (await version()) + 1);
+    await runSql(db, 'UPDATE events SET title = ? WHERE id = ?', 'Na het snoeien', 20);
+    const after = await kept();
+    expect(after.events.get(300)).not.toBe(untouched);
+    expect(after.events.get(300)).toEqual(untouched);
+    expect(after.events.get(20)?.title).toBe('Na het snoeien');
+    await agree();
   });
 });

@@ -8,13 +8,14 @@ import type {
   SentEventPicture,
   SentEventSummary,
 } from '../../../src/common/types';
-import { cardDateText, detailDateText, eventDateTexts, localDay, todayText } from './catalogue-dates';
+import { cardDateText, detailDateText, eventDateTexts, localDay } from './catalogue-dates';
 import {
   catalogueLists,
   feedState,
   listsNow,
   stateNow,
   suggestedState,
+  nextOf,
   type CatalogueLists,
   type FeedState,
   type ListedEvent,
@@ -118,15 +119,6 @@ function summaryColumns(userId: number): RawBuilder<unknown> {
     ${flag(sql`EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)`)} AS disliked`;
 }
 
-function notDisliked(userId: number): RawBuilder<unknown> {
-  return sql`NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = e.id)`;
-}
-
-/** The later of an event's start and the day's start: where a running event sorts. */
-function nextMoment(today: string): RawBuilder<string> {
-  return sql<string>`CASE WHEN e.start_date > ${today} THEN e.start_date ELSE ${today} END`;
-}
-
 function toSummary(row: SummaryRow, now: Date): SentEventSummary {
   const dates = eventDateTexts(row.start_date, row.end_date, now, cardDateText);
   return {
@@ -155,13 +147,29 @@ async function marksPage(
   limit: number,
   now: Date,
 ): Promise<SentEventSummary[]> {
-  const { rows } = await sql<SummaryRow>`
-    SELECT ${summaryColumns(userId)} FROM ${sql.table(table)} m JOIN events e ON e.id = m.event_id
-     WHERE m.user_id = ${userId} AND ${notDisliked(userId)}
-     ORDER BY m.id DESC LIMIT ${clampOffset(limit)} OFFSET ${clampOffset(offset)}`.execute(db);
   // Disliked events are left out: the app shows them no card, and the next page's offset is the
   // number of cards it shows, so a served record without a card would come back again.
-  return rows.map((row) => toSummary(row, now));
+  const { rows } = await sql<{ event_id: number }>`
+    SELECT m.event_id FROM ${sql.table(table)} m
+     WHERE m.user_id = ${userId}
+       AND NOT EXISTS (SELECT 1 FROM dislikes d WHERE d.user_id = ${userId} AND d.event_id = m.event_id)
+     ORDER BY m.id DESC LIMIT ${clampOffset(limit)} OFFSET ${clampOffset(offset)}`.execute(db);
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => Number(row.event_id));
+  // The cards from the kept lists and the user's marks, read after the page's ids: both are at
+  // least as new as the marks the ids came from.
+  const cards = await withLists(db, userId, now, undefined, stateNow, feedState, ({ marks }, lists) => {
+    const marked = bitsOf(marks);
+    const found: SentEventSummary[] = [];
+    for (const id of ids) {
+      const event = lists.events.get(id);
+      if (event === undefined) return undefined;
+      found.push(toListedSummary(event, markBits(id, marked), now));
+    }
+    return found;
+  });
+  // An event the lists do not hold yet (made and marked since they were read): from the tables.
+  return cards ?? summariesByIds(db, userId, ids, now);
 }
 
 /** The user's liked events, newest like first. */
@@ -338,30 +346,33 @@ export function pageListBytes(page: PageText, before: Buffer, after: Buffer): Bu
  */
 function pageText({ picks, lists }: Picked, now: Date): PageText {
   const year = localDay(now).year;
-  if (lists.summaryYear !== year) {
-    lists.summaryTexts.clear();
-    lists.summaryYear = year;
+  const kept = lists.texts;
+  if (kept.year !== year) {
+    kept.byEvent = new WeakMap();
+    kept.year = year;
   }
   const texts: string[] = [];
   const bytes: Buffer[] = [];
   for (const { event, bits } of picks) {
-    let kept = lists.summaryTexts.get(event.id);
-    if (kept === undefined) {
-      kept = [];
-      lists.summaryTexts.set(event.id, kept);
+    let forEvent = kept.byEvent.get(event);
+    if (forEvent === undefined) {
+      forEvent = [];
+      kept.byEvent.set(event, forEvent);
     }
-    let summary = kept[bits];
+    let summary = forEvent[bits];
     if (summary === undefined) {
       const text = JSON.stringify(toListedSummary(event, bits, now));
       summary = { text, bytes: Buffer.from(text) };
-      kept[bits] = summary;
-      if (UNSAFE_IN_SCRIPT.test(text)) lists.scriptUnsafe.add(event.id);
+      forEvent[bits] = summary;
+      if (UNSAFE_IN_SCRIPT.test(text)) {
+        kept.scriptUnsafe.add(event);
+        kept.anyUnsafe = true;
+      }
     }
     texts.push(summary.text);
     bytes.push(summary.bytes);
   }
-  const scriptSafe =
-    lists.scriptUnsafe.size === 0 || picks.every(({ event }) => !lists.scriptUnsafe.has(event.id));
+  const scriptSafe = !kept.anyUnsafe || picks.every(({ event }) => !kept.scriptUnsafe.has(event));
   return { texts, bytes, scriptSafe };
 }
 
@@ -781,6 +792,96 @@ export async function furtherPictures(db: Db, id: number): Promise<SentEventPict
   return rows.slice(1);
 }
 
+/**
+ * The current events of each city, and of each category in each city, in feed order: what the
+ * related list of an event is read from. Made once per set of lists (a catalogue version and day).
+ */
+interface PlaceLists {
+  byCity: ReadonlyMap<string, readonly ListedEvent[]>;
+  byCategoryCity: ReadonlyMap<string, readonly ListedEvent[]>;
+}
+
+const placeLists = new WeakMap<CatalogueLists, PlaceLists>();
+
+function categoryCityKey(category: string, stad: string): string {
+  return `${category}\n${stad}`;
+}
+
+function placeListsOf(lists: CatalogueLists): PlaceLists {
+  const known = placeLists.get(lists);
+  if (known !== undefined) return known;
+  const byCity = new Map<string, ListedEvent[]>();
+  const byCategoryCity = new Map<string, ListedEvent[]>();
+  const add = (map: Map<string, ListedEvent[]>, key: string, event: ListedEvent): void => {
+    const list = map.get(key);
+    if (list === undefined) map.set(key, [event]);
+    else list.push(event);
+  };
+  // allCurrent is in feed order, so each list made from it is too.
+  for (const event of lists.allCurrent) {
+    add(byCity, event.stad, event);
+    add(byCategoryCity, categoryCityKey(event.category, event.stad), event);
+  }
+  const made = { byCity, byCategoryCity };
+  placeLists.set(lists, made);
+  return made;
+}
+
+const NO_EVENTS: readonly ListedEvent[] = [];
+
+/**
+ * Current events of the same category and city first, then those of the same category or city,
+ * each part in feed order (the later of start and the day, then the id); never the event itself,
+ * never a disliked one; at most `RELATED_LIMIT`. Undefined for an event the lists do not hold.
+ */
+function relatedPicks(lists: CatalogueLists, marks: UserMarks, id: number): Pick[] | undefined {
+  const event = lists.events.get(id);
+  if (event === undefined) return undefined;
+  const { byCity, byCategoryCity } = placeListsOf(lists);
+  const marked = bitsOf(marks);
+  const found: Pick[] = [];
+  const take = (candidate: ListedEvent): boolean => {
+    if (candidate.id === id) return false;
+    const bits = markBits(candidate.id, marked);
+    if ((bits & DISLIKED) !== 0) return false;
+    found.push({ event: candidate, bits });
+    return found.length === RELATED_LIMIT;
+  };
+  for (const candidate of byCategoryCity.get(categoryCityKey(event.category, event.stad)) ?? NO_EVENTS) {
+    if (take(candidate)) return found;
+  }
+  // The rest of the category and the rest of the city, merged in feed order.
+  const sameCategory = lists.current.get(event.category) ?? NO_EVENTS;
+  const sameCity = byCity.get(event.stad) ?? NO_EVENTS;
+  const today = lists.day;
+  let inCategory = 0;
+  let inCity = 0;
+  for (;;) {
+    while (
+      inCategory < sameCategory.length &&
+      (sameCategory[inCategory] as ListedEvent).stad === event.stad
+    ) {
+      inCategory += 1;
+    }
+    while (inCity < sameCity.length && (sameCity[inCity] as ListedEvent).category === event.category) {
+      inCity += 1;
+    }
+    const a = sameCategory[inCategory];
+    const b = sameCity[inCity];
+    if (a === undefined && b === undefined) return found;
+    const first = b === undefined || (a !== undefined && feedOrder(a, b, today) < 0) ? (a as ListedEvent) : b;
+    if (first === a) inCategory += 1;
+    else inCity += 1;
+    if (take(first)) return found;
+  }
+}
+
+function feedOrder(a: ListedEvent, b: ListedEvent, today: string): number {
+  const nextA = nextOf(a, today);
+  const nextB = nextOf(b, today);
+  return nextA < nextB ? -1 : nextA > nextB ? 1 : a.id - b.id;
+}
+
 /** Current events of the same category or city, both first, then soonest; never disliked. */
 export async function relatedEvents(
   db: Db,
@@ -788,24 +889,10 @@ export async function relatedEvents(
   id: number,
   now = new Date(),
 ): Promise<SentEventSummary[] | undefined> {
-  const event = await db
-    .selectFrom('events')
-    .select(['category', 'stad'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (event === undefined) return undefined;
-  const today = todayText(now);
-  const { rows } = await sql<SummaryRow>`
-    SELECT ${summaryColumns(userId)} FROM (
-        SELECT e.id, ${flag(sql`e.category = ${event.category} AND e.stad = ${event.stad}`)} AS both_match,
-            ${nextMoment(today)} AS next
-          FROM events e
-         WHERE e.id != ${id} AND e.end_date >= ${today}
-           AND (e.category = ${event.category} OR e.stad = ${event.stad}) AND ${notDisliked(userId)}
-         ORDER BY both_match DESC, next, e.id LIMIT ${RELATED_LIMIT}
-      ) AS page JOIN events e ON e.id = page.id
-      ORDER BY page.both_match DESC, page.next, page.id`.execute(db);
-  return rows.map((row) => toSummary(row, now));
+  const picks = await withLists(db, userId, now, undefined, stateNow, feedState, ({ marks }, lists) =>
+    relatedPicks(lists, marks, id),
+  );
+  return picks?.map(({ event, bits }) => toListedSummary(event, bits, now));
 }
 
 /** The event's ticket address: undefined for an unknown event, null when it has none. */

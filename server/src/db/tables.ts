@@ -69,6 +69,24 @@ export interface EventsTable {
   times: string | null;
   cost: string | null;
   ticket_url: string | null;
+  /** where an imported event comes from and its id there; null for the sample catalogue */
+  source: Generated<string | null>;
+  source_uid: Generated<string | null>;
+  source_digest: Generated<string | null>;
+  /** 1 once the event left its source: out of the feeds, related lists and search */
+  retired: Generated<number>;
+}
+
+export interface ImportSourcesTable {
+  source: string;
+  etag: string | null;
+  last_modified: string | null;
+  imported_at: number;
+}
+
+export interface ImportRunsTable {
+  name: string;
+  started_at: number;
 }
 
 export interface PicturesTable {
@@ -137,6 +155,8 @@ export interface Tables {
   rate_counts: RateCountsTable;
   catalogue_version: CatalogueVersionTable;
   password_resets: PasswordResetsTable;
+  import_sources: ImportSourcesTable;
+  import_runs: ImportRunsTable;
 }
 
 /** The database handle every repository takes: the whole database, or one transaction. */

@@ -2,7 +2,7 @@
 // one process writes or counts, the other one sees.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -221,6 +221,36 @@ describe.skipIf(!reachable && !required)('two server processes on one PostgreSQL
     expect((detail.requested as { bookmarkslikes: unknown }).bookmarkslikes).toMatchObject({ likes: true });
     const list = await formJson(b, '/api/interaction/getlikes/0/', { access_token: token });
     expect((list.requested as Array<{ id: number }>).map((event) => event.id)).toEqual([first.id]);
+  });
+
+  test('an import by npm run import, a third process, shows on both within 5 s, without a restart', async () => {
+    const token = String((await login(a, await register(a))).access_token);
+    const folder = mkdtempSync(join(tmpdir(), 'arvelo-two-processes-import-'));
+    try {
+      const day = new Date(Date.now() + 4 * 86_400_000).toISOString().slice(0, 10);
+      const source = join(folder, 'agenda.csv');
+      writeFileSync(source, `id,title,start,category\nx1,Kwartszandconcert,${day} 20:00,muziek\n`);
+      const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/src/import-main.ts', source], {
+        cwd: root,
+        env: { ...process.env, DATA_DIR: folder, DATABASE_URL: url, DATABASE_SCHEMA: schema },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const [status] = (await once(child, 'exit')) as [number | null];
+      expect(status).toBe(0);
+      const found = async (server: ServerProcess): Promise<string[]> => {
+        const reply = await formJson(server, `/api/search/searchall/Kwartszandconcert/`, {
+          access_token: token,
+          searchval: 'Kwartszandconcert',
+        });
+        return ((reply.requested as Array<{ title: string }> | undefined) ?? []).map((event) => event.title);
+      };
+      for (const server of [a, b])
+        await expect
+          .poll(() => found(server), { timeout: 5_000, interval: 100 })
+          .toEqual(['Kwartszandconcert']);
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   test('a refresh token rotated on one process is refused on the other, and ends its session', async () => {

@@ -12,6 +12,7 @@ import { join, relative, sep } from 'node:path';
 import { INLINE_SCRIPT_HASHES, readHashSources } from '../../../scripts/inline-scripts';
 import { COMPRESSED_ENDINGS, isCompressible } from '../../../scripts/precompress';
 import { addVary } from './cors';
+import { MAIN_PAGE, sharePreviewHook } from './share-preview';
 import {
   ASK_AGAIN,
   HASHED_FOLDER,
@@ -132,6 +133,8 @@ export function answerFromTable(table: StaticTable) {
 
 export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, options) => {
   const table = readStaticTable(options.root);
+  // A shared event link: the main screen with that event's preview tags (share-preview.ts).
+  app.addHook('onRequest', sharePreviewHook(table.files.get(MAIN_PAGE)?.plain.body.toString('utf8'), app.db));
   // On the plugin's own route only: the server's other routes and the not-found answer never see it.
   app.addHook('onRequest', answerFromTable(table));
   await app.register(pluginStaticFiles, options);

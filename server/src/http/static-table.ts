@@ -225,3 +225,8 @@ export function chooseVariant(entry: StaticEntry, header: string | undefined): V
   }
   return entry.plain;
 }
+
+/** The encoding a reply made per request takes for this Accept-Encoding, as the plugin would choose. */
+export function chooseEncoding(header: string | undefined): Encoding | undefined {
+  return header === undefined ? undefined : encodingsToTry(header)[0];
+}

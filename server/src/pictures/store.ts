@@ -10,8 +10,11 @@ export function picturesDir(dataDir: string): string {
   return areaFolder(dataDir, 'event-pictures');
 }
 
-/** The only file names the picture folder holds; anything else never reaches the file system. */
-export const PICTURE_FILE = /^event-\d{1,9}-\d{1,2}\.jpg$/;
+/**
+ * The only file names the picture folder holds; anything else never reaches the file system. An
+ * imported picture's name ends in a digest of its bytes: a picture never changes under its name.
+ */
+export const PICTURE_FILE = /^event-\d{1,9}-\d{1,2}(?:-[0-9a-f]{12})?\.jpg$/;
 
 /** Pictures being made, per store: one request makes each, the others wait for it. */
 const pending = new WeakMap<FileStore, Map<string, Promise<Buffer>>>();

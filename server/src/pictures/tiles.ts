@@ -98,16 +98,57 @@ export const CACHED_RADIUS = 1;
 /**
  * Whether a tile is one the catalogue's maps show: the map opens on an event, and the tiles
  * around it are asked for again and again. Any other tile is drawn when asked and not kept, so
- * the cache cannot grow past what the catalogue holds.
+ * the cache cannot grow past what the catalogue holds. The events' own tiles are kept per zoom as
+ * a sorted list of tile numbers, made when that zoom is first asked about: a tile is then checked
+ * against its neighbours in a few lookups, whatever the number of events.
  */
 export function catalogueTiles(
   points: ReadonlyArray<readonly [number, number]>,
 ): (address: TileAddress) => boolean {
-  return ({ z, x, y }) =>
-    points.some(([lat, lng]) => {
-      const own = tileOf(lat, lng, z);
-      return Math.abs(own.x - x) <= CACHED_RADIUS && Math.abs(own.y - y) <= CACHED_RADIUS;
-    });
+  const perZoom = new Map<number, Float64Array>();
+  const ownTiles = (z: number): Float64Array => {
+    let tiles = perZoom.get(z);
+    if (tiles === undefined) {
+      const side = 2 ** z;
+      const numbers = new Float64Array(points.length);
+      points.forEach(([lat, lng], index) => {
+        const own = tileOf(lat, lng, z);
+        numbers[index] = own.y * side + own.x;
+      });
+      numbers.sort();
+      tiles = numbers;
+      perZoom.set(z, tiles);
+    }
+    return tiles;
+  };
+  return ({ z, x, y }) => {
+    const tiles = ownTiles(z);
+    if (tiles.length === 0) return false;
+    const side = 2 ** z;
+    for (let dy = -CACHED_RADIUS; dy <= CACHED_RADIUS; dy += 1) {
+      const row = y + dy;
+      if (row < 0 || row >= side) continue;
+      for (let dx = -CACHED_RADIUS; dx <= CACHED_RADIUS; dx += 1) {
+        const column = x + dx;
+        if (column >= 0 && column < side && holds(tiles, row * side + column)) return true;
+      }
+    }
+    return false;
+  };
+}
+
+/** Whether the sorted list holds the number. */
+function holds(sorted: Float64Array, value: number): boolean {
+  let low = 0;
+  let high = sorted.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const at = sorted[middle] as number;
+    if (at === value) return true;
+    if (at < value) low = middle + 1;
+    else high = middle - 1;
+  }
+  return false;
 }
 
 /** The tile's PNG bytes, from the cache folder or drawn now, and kept when `cache` says so. */

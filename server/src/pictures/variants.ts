@@ -16,7 +16,7 @@ export const VARIANT_TYPES = { webp: 'image/webp', jpg: 'image/jpeg' } as const;
 export type VariantFormat = keyof typeof VARIANT_TYPES;
 
 /** A variant's file name: a catalogue picture's stem and one of the formats, nothing else. */
-const VARIANT_FILE = /^(event-\d{1,9}-\d{1,2})\.(webp|jpg)$/;
+const VARIANT_FILE = /^(event-\d{1,9}-\d{1,2}(?:-[0-9a-f]{12})?)\.(webp|jpg)$/;
 
 export interface VariantAddress {
   width: VariantWidth;

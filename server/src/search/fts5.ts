@@ -10,7 +10,10 @@ const TITLE_COLUMNS = ['title'] as const;
 const PLACE_COLUMNS = ['location', 'stad'] as const;
 
 interface Vocabulary {
-  /** largest indexed event id when the words were read: a change means new events */
+  /**
+   * the catalogue's version when the words were read: it moves with every event added, changed
+   * or retired, where the largest indexed id missed a title changed in place
+   */
   stamp: number;
   byLength: Map<number, string[]>;
 }
@@ -19,10 +22,8 @@ interface Vocabulary {
 const vocabularies = new WeakMap<object, Vocabulary>();
 
 async function indexStamp(db: Db): Promise<number> {
-  const { rows } = await sql<{ n: number }>`SELECT COALESCE(MAX(rowid), 0) AS n FROM events_search`.execute(
-    db,
-  );
-  return rows[0]?.n ?? 0;
+  const { rows } = await sql<{ n: number }>`SELECT version AS n FROM catalogue_version`.execute(db);
+  return Number(rows[0]?.n ?? 0);
 }
 
 async function vocabulary(db: Db): Promise<Vocabulary> {
@@ -61,7 +62,11 @@ export async function corrections(db: Db, words: string[]): Promise<Map<string, 
 
 /**
  * Title matches first, then venue or city matches, then the rest; within each, events that are
- * still to come (or running) before those that are over; then the text rank; then the id.
+ * still to come (or running) before those that are over; then the text rank; then the id. Each
+ * part is asked for on its own, and the next only while the page is not full: a common word
+ * found in hundreds of titles is then ranked among those, not among every event that holds it.
+ * The parts' rowids are compared as values (`+rowid`), so each part's match still drives the
+ * query, and the rank is that of the same full-text expression as a single query would use.
  */
 export async function matchingIds(
   db: Db,
@@ -70,21 +75,23 @@ export async function matchingIds(
   limit: number,
   today: string,
 ): Promise<number[]> {
-  const { rows } = await sql<{ id: number }>`
-    SELECT events_search.rowid AS id
-      FROM events_search JOIN events e ON e.id = events_search.rowid
-     WHERE events_search MATCH ${matchExpression(words, fixes)}
-     ORDER BY
-       CASE
-         WHEN events_search.rowid IN
-           (SELECT rowid FROM events_search WHERE events_search MATCH ${anyWordIn(TITLE_COLUMNS, words, fixes)}) THEN 0
-         WHEN events_search.rowid IN
-           (SELECT rowid FROM events_search WHERE events_search MATCH ${anyWordIn(PLACE_COLUMNS, words, fixes)}) THEN 1
-         ELSE 2
-       END,
-       e.end_date < ${today},
-       ${RANK},
-       events_search.rowid
-     LIMIT ${limit}`.execute(db);
-  return rows.map((row) => row.id);
+  const inTitle = sql`SELECT rowid FROM events_search WHERE events_search MATCH ${anyWordIn(TITLE_COLUMNS, words, fixes)}`;
+  const inPlace = sql`SELECT rowid FROM events_search WHERE events_search MATCH ${anyWordIn(PLACE_COLUMNS, words, fixes)}`;
+  const parts = [
+    sql`+events_search.rowid IN (${inTitle})`,
+    sql`+events_search.rowid NOT IN (${inTitle}) AND +events_search.rowid IN (${inPlace})`,
+    sql`+events_search.rowid NOT IN (${inTitle}) AND +events_search.rowid NOT IN (${inPlace})`,
+  ];
+  const ids: number[] = [];
+  for (const part of parts) {
+    const { rows } = await sql<{ id: number }>`
+      SELECT events_search.rowid AS id
+        FROM events_search JOIN events e ON e.id = events_search.rowid
+       WHERE events_search MATCH ${matchExpression(words, fixes)} AND ${part}
+       ORDER BY e.end_date < ${today}, ${RANK}, events_search.rowid
+       LIMIT ${limit - ids.length}`.execute(db);
+    for (const row of rows) ids.push(row.id);
+    if (ids.length >= limit) break;
+  }
+  return ids;
 }

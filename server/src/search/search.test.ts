@@ -199,6 +199,42 @@ describe('search over the sample catalogue, on each engine this run reaches', ()
   });
 });
 
+describe('search over a larger catalogue, where a page fills from one part of the matches', () => {
+  let larger: Seeded[] = [];
+  let largerDocs: Doc[] = [];
+
+  beforeAll(async () => {
+    const catalogue = generateCatalogue(NOW, 3_000);
+    largerDocs = catalogue.map((event, index) => toDoc(event, event.id ?? index + 1));
+    larger = await Promise.all(
+      testEngines().map(async (engine) => {
+        const test = await testDatabase(engine);
+        await insertEvents(test.database.db, catalogue);
+        return { engine, test, db: test.database.db };
+      }),
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all(larger.map(({ test }) => test.drop()));
+  });
+
+  // Words in many titles, in titles and descriptions, in places only, a typo, and two words.
+  test.each(['een', 'de', 'voorstelling', 'theater', 'musuem', 'amsterdam', 'licht kleur', 'gent'])(
+    '%j',
+    async (text) => {
+      const expected = expectedIds(largerDocs, text);
+      expect(expected.length).toBeGreaterThan(0);
+      for (const { engine, db } of larger) {
+        expect({ engine, ids: await searchEventIds(db, text, SEARCH_LIMIT, NOW) }).toEqual({
+          engine,
+          ids: expected,
+        });
+      }
+    },
+  );
+});
+
 const event = testEvent;
 
 const LONG_WORD = 'kunst'.repeat(80);

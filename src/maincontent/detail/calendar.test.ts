@@ -1,12 +1,19 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { addToCalendar, calendarUrl, fillCalendarButton, resetCalendarButton } from './calendar';
 
-const handed = vi.hoisted(() => ({ files: [] as Array<[string, string]>, overlays: 0 }));
+const handed = vi.hoisted(() => ({
+  files: [] as Array<[string, string]>,
+  overlays: 0,
+  resends: [] as Array<() => void>,
+}));
 
 vi.mock('../../platform/calendar-file', () => ({
   openCalendarFile: async (name: string, text: string) => void handed.files.push([name, text]),
 }));
-vi.mock('../../net/requests', () => ({ errorhandler: () => void (handed.overlays += 1) }));
+vi.mock('../../net/requests', () => ({
+  errorhandler: () => void (handed.overlays += 1),
+  sessionRefused: (resend: () => void) => void handed.resends.push(resend),
+}));
 vi.mock('../../net/gates', () => ({ accessToken: () => 'token-abc' }));
 
 const ICS = 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n';
@@ -20,6 +27,7 @@ function serverReplies(status: number, type: string, body = ICS) {
 beforeEach(() => {
   handed.files.length = 0;
   handed.overlays = 0;
+  handed.resends.length = 0;
   document.body.innerHTML = '<button type="button" id="culture-calendar" hidden>Zet in agenda</button>';
 });
 
@@ -53,6 +61,17 @@ describe('"Zet in agenda"', () => {
     await expect(addToCalendar(7)).resolves.toBe(false);
     expect(handed.overlays).toBe(1);
     expect(handed.files).toEqual([]);
+  });
+
+  test('a refused token renews the session and asks again, without the overlay', async () => {
+    serverReplies(401, 'application/json; charset=utf-8', '{"succes":"failed"}');
+    await expect(addToCalendar(7)).resolves.toBe(false);
+    expect(handed.overlays).toBe(0);
+    expect(handed.resends).toHaveLength(1);
+    const fetchMock = serverReplies(200, 'text/calendar');
+    handed.resends[0]?.();
+    await vi.waitFor(() => expect(handed.files).toEqual([['arvelo-7.ics', ICS]]));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
   test('no network shows the connection-error overlay', async () => {

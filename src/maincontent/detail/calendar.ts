@@ -3,7 +3,8 @@
 // the form body, never in an address.
 import { accessToken } from '../../net/gates';
 import { apiUrl } from '../../net/endpoints';
-import { errorhandler } from '../../net/requests';
+import { REFUSED_STATUS } from '../../net/channels';
+import { errorhandler, sessionRefused } from '../../net/requests';
 import { openCalendarFile } from '../../platform/calendar-file';
 
 export const CALENDAR_BUTTON = 'culture-calendar';
@@ -25,6 +26,11 @@ export async function addToCalendar(id: number): Promise<boolean> {
       method: 'POST',
       body: new URLSearchParams({ access_token: accessToken() }),
     });
+    if (reply.status === REFUSED_STATUS) {
+      // The session ran out or was ended: renewed, the file is asked for again; else logged out.
+      sessionRefused(() => void addToCalendar(id));
+      return false;
+    }
     const type = reply.headers.get('Content-Type') ?? '';
     if (!reply.ok || !type.startsWith('text/calendar')) throw new Error(`calendar reply ${reply.status}`);
     await openCalendarFile(`arvelo-${id}.ics`, await reply.text());

@@ -21,7 +21,11 @@ vi.mock('../../net/requests', () => ({
   closeErrorHandler: vi.fn(),
   onErrorOverlayShown: vi.fn(),
 }));
-vi.mock('../feed', () => ({ handleNewCultures: vi.fn(() => true) }));
+vi.mock('../feed', async () => ({
+  handleNewCultures: vi.fn(() => true),
+  showUndo: vi.fn(),
+  failureText: (await import('../feed/interaction-reply')).failureText,
+}));
 vi.mock('../nav', () => ({ resetTopMenu: vi.fn() }));
 const leaflet = vi.hoisted(() => ({
   maps: [] as Array<{ options: Record<string, unknown>; removed: boolean }>,
@@ -54,7 +58,7 @@ vi.mock('leaflet', () => {
   };
 });
 
-const { handleNewCultures } = await import('../feed');
+const { handleNewCultures, showUndo } = await import('../feed');
 const { resetTopMenu } = await import('../nav');
 const screenModule = await import('./detail-screen');
 const {
@@ -116,6 +120,7 @@ beforeEach(() => {
   leaflet.fail = false;
   vi.mocked(handleNewCultures).mockClear();
   vi.mocked(resetTopMenu).mockClear();
+  vi.mocked(showUndo).mockClear();
   $pageWidth.set(390);
   // The profile side as a layer that shows while its region is not hidden.
   const profileSide = registerLayer({
@@ -418,9 +423,31 @@ describe('fill-in', () => {
     handleCultureInfo(reply);
     expect(isDetailOpen()).toBe(false);
     expect(isStandardOpen()).toBe(true);
+    expect(vi.mocked(showUndo).mock.calls).toEqual([
+      ['Er ging iets mis. Probeer het opnieuw.', undefined, undefined],
+    ]);
     await vi.advanceTimersByTimeAsync(700);
     expect(el('culture-title').textContent).toBe('');
   });
+
+  test.each([
+    [
+      "the server's text",
+      { succes: 'failed', error: 'Dit evenement bestaat niet (meer).' },
+      'Dit evenement bestaat niet (meer).',
+    ],
+    ['a general text without one', { succes: 'failed' }, 'Er ging iets mis. Probeer het opnieuw.'],
+  ])(
+    'a refused detail request closes the screen and shows %s in the undo bar',
+    async (_name, reply, text) => {
+      releaseStandard();
+      switchToCultureinfo(true, 99999);
+      handleCultureInfo(reply);
+      expect(isDetailOpen()).toBe(false);
+      expect(isStandardOpen()).toBe(true);
+      expect(vi.mocked(showUndo).mock.calls).toEqual([[text, undefined, undefined]]);
+    },
+  );
 
   test('an event without main picture asks for its further pictures but shows and pans none', async () => {
     $pageWidth.set(1280);

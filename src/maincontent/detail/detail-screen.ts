@@ -6,7 +6,7 @@ import { isStandardOpen, letThroughStandard, releaseStandard } from '../../net/g
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
-import { handleNewCultures } from '../feed';
+import { failureText, handleNewCultures, showUndo } from '../feed';
 import { isLayerOpen, layerClosed, layerOpened } from '../layers';
 import { isNarrowLayout } from '../layout';
 import { resetTopMenu } from '../nav';
@@ -142,6 +142,9 @@ export function handleCultureInfo(reply: Record<string, unknown>): void {
   if (reply.succes !== 'succes') {
     releaseStandard();
     switchToCultureinfo(false, -1);
+    // The screen closes again; without a word the user would not know why (an event that no
+    // longer exists, a link to one that never did). The server's own text says it.
+    showUndo(failureText(reply), undefined, undefined);
     return;
   }
   const record = readEventDetail(reply.requested);
@@ -149,6 +152,7 @@ export function handleCultureInfo(reply: Record<string, unknown>): void {
     // A success without an event to show is no better than a failure: nothing stays on a loader.
     releaseStandard();
     switchToCultureinfo(false, -1);
+    showUndo(failureText(reply), undefined, undefined);
     return;
   }
   if (record.id !== session.requestedId) {

@@ -46,9 +46,19 @@ describe('the event a link query names', () => {
     ['id=abc', undefined],
     ['id=-3', undefined],
     ['id=4.5', undefined],
-    // The candidate is the text between "id=" and the next "=": the id must be the last parameter.
-    ['id=42&x=1', undefined],
-    ['x=1&id=42', undefined],
+    // The query is read as parameters: tracking parameters that a social app adds stand beside it.
+    ['id=42&x=1', 42],
+    ['x=1&id=42', 42],
+    ['id=42&fbclid=IwAR0abc-XYZ_123', 42],
+    ['utm_source=whatsapp&utm_medium=social&id=42', 42],
+    ['id=42&id=7', 42],
+    ['id=%34%32&utm_source=x', 42],
+    ['id=42abc&fbclid=x', undefined],
+    ['id=4.5&utm_source=x', undefined],
+    ['id=+42&utm_source=x', undefined],
+    ['id=&utm_source=x', undefined],
+    ['utm_source=x&id=0', undefined],
+    ['utm_source=x&fbclid=y', undefined],
     ['from=mail=id=42', 42],
     ['', undefined],
   ])('%j: %s', (query, expected) => {
@@ -63,7 +73,9 @@ describe('handleLinking at the main screen start', () => {
     ['id=0', []],
     ['id=', []],
     ['id=abc', []],
-    ['id=42&x=1', []],
+    ['id=42&fbclid=IwAR0abc', [[true, 42]]],
+    ['utm_source=whatsapp&id=42', [[true, 42]]],
+    ['id=42x&fbclid=IwAR0abc', []],
   ])('the address query %j opens %j 500 ms later', async (query, expected) => {
     atMainScreen(query);
     offs.push(wireDeepLinks());

@@ -19,16 +19,23 @@ export const GATE_RECHECK_MS = 100;
 let timer: TimerHandle | undefined;
 
 /**
- * The event id a link query names: the piece after the first piece that is exactly `id` (pieces
- * split at each "="), or the first piece when none is; undefined unless a decimal number above 0.
+ * The event id a link query names. The query is read as parameters, so `id` is found beside
+ * others (a social app adds its own, `?id=42&fbclid=…`, `?utm_source=…&id=42`); without an `id`
+ * parameter the old form holds: the piece after the first piece that is exactly `id` (pieces split
+ * at each "="), or the first piece when none is. Undefined unless a whole number above 0.
  */
 export function linkCandidate(query: string): number | undefined {
-  const pieces = query.split('=');
-  const key = pieces.indexOf('id');
-  const candidate = key >= 0 ? pieces[key + 1] : pieces[0];
-  if (candidate === undefined || !/^\d+$/.test(candidate)) return undefined;
+  const params = new URLSearchParams(query);
+  const candidate = params.has('id') ? params.get('id') : legacyCandidate(query);
+  if (candidate === null || candidate === undefined || !/^\d+$/.test(candidate)) return undefined;
   const id = Number(candidate);
   return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+function legacyCandidate(query: string): string | undefined {
+  const pieces = query.split('=');
+  const key = pieces.indexOf('id');
+  return key >= 0 ? pieces[key + 1] : pieces[0];
 }
 
 function openWhenGateOpen(id: number): void {

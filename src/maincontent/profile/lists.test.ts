@@ -1,8 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isStandardOpen, releaseStandard, resetGates, setTokenRecord, takeStandard } from '../../net/gates';
-import { installFakeXhr, type FakeXhr } from '../../net/testing';
+import { installFakeFetch, installFakeXhr, type FakeFetchCall, type FakeXhr } from '../../net/testing';
+import { resetRequests, setLogOutHandler } from '../../net/requests';
 import { $pageWidth, resetLayout } from '../layout';
-import { FALLBACK_MS, getUserInfo, onGetInfoComplete, resetLists, showLoader, syncEmptyLine } from './lists';
+import {
+  FALLBACK_MS,
+  PAGE_TIMEOUT_MS,
+  getUserInfo,
+  onGetInfoComplete,
+  resetLists,
+  showLoader,
+  syncEmptyLine,
+} from './lists';
 import { cardIds, mountMainPage, pageReply } from './profile-fixture';
 
 vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
@@ -106,19 +115,92 @@ describe('getUserInfo', () => {
     expect(emptyLine('likes').hidden).toBe(true);
   });
 
-  test('without a 200 the gate opens 2500 ms after the last report, and the panel stays as it was', () => {
+  test('without a 200 the gate opens 2500 ms after the last report; a failed page takes the loader away', () => {
+    showLoader('likes', true);
     getUserInfo('likes', 0);
     lastRequest().report(2);
     vi.advanceTimersByTime(FALLBACK_MS - 1);
     expect(isStandardOpen()).toBe(false);
     vi.advanceTimersByTime(1);
     expect(isStandardOpen()).toBe(true);
+    // Still on its way: the panel stays as it was.
+    expect(loader('likes').hidden).toBe(false);
+    showLoader('bookmarks', true);
     getUserInfo('bookmarks', 0);
     lastRequest().report(4, 500);
-    vi.advanceTimersByTime(FALLBACK_MS);
-    expect(isStandardOpen()).toBe(true);
-    expect(loader('likes').hidden).toBe(false);
+    vi.advanceTimersByTime(FALLBACK_MS - 1);
+    expect([isStandardOpen(), loader('bookmarks').hidden]).toEqual([false, false]);
+    vi.advanceTimersByTime(1);
+    expect([isStandardOpen(), loader('bookmarks').hidden]).toEqual([true, true]);
+    expect(emptyLine('bookmarks').hidden).toBe(true);
     expect(cardIds('likes')).toEqual([]);
+  });
+
+  test.each([
+    ['sends nothing back at all', (_request: FakeXhr) => undefined],
+    ['sends its headers and stops', (request: FakeXhr) => request.report(2, 200)],
+  ])(
+    'a page that %s is given up after its time-out: gate open, loader gone, next scroll asks again',
+    (_name, start) => {
+      showLoader('likes', true);
+      getUserInfo('likes', 0);
+      const first = lastRequest();
+      start(first);
+      vi.advanceTimersByTime(PAGE_TIMEOUT_MS - 1);
+      expect(loader('likes').hidden).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(first.aborted).toBe(true);
+      expect(isStandardOpen()).toBe(true);
+      expect(loader('likes').hidden).toBe(true);
+      // A like may go out now, and the next page request is sent and rendered.
+      getUserInfo('likes', 0);
+      expect(xhr.sent).toHaveLength(2);
+      lastRequest().answer(200, pageReply([8]));
+      expect(cardIds('likes')).toEqual([8]);
+      // A late report of the given-up request changes nothing.
+      first.answer(200, pageReply([99]));
+      expect(cardIds('likes')).toEqual([8]);
+      expect(isStandardOpen()).toBe(true);
+    },
+  );
+
+  test('the time-out leaves the gate alone when another request holds it by then', () => {
+    getUserInfo('likes', 0);
+    lastRequest().report(2);
+    vi.advanceTimersByTime(FALLBACK_MS);
+    // The progress fallback gave the gate back; a like takes it.
+    expect(takeStandard()).toBe(true);
+    vi.advanceTimersByTime(PAGE_TIMEOUT_MS - FALLBACK_MS);
+    expect(isStandardOpen()).toBe(false);
+    expect(loader('likes').hidden).toBe(true);
+  });
+
+  test('a page refused with 401 renews the session and is asked again with the new token', async () => {
+    const calls: FakeFetchCall[] = installFakeFetch();
+    const logOut = vi.fn();
+    setLogOutHandler(logOut);
+    showLoader('likes', true);
+    getUserInfo('likes', 0);
+    lastRequest().answer(401, '');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map((call) => call.url)).toEqual(['/api/']);
+    expect(isStandardOpen()).toBe(false);
+    calls[0]?.respond(200, JSON.stringify({ access_token: 'new', refresh_token: 'r2' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lastRequest().body).toBe('access_token=new');
+    lastRequest().answer(200, pageReply([3]));
+    expect(cardIds('likes')).toEqual([3]);
+    expect(isStandardOpen()).toBe(true);
+    // Refused again right after a renewal: the session is over.
+    getUserInfo('likes', 1);
+    lastRequest().answer(401, '');
+    await vi.advanceTimersByTimeAsync(0);
+    calls[1]?.respond(200, JSON.stringify({ access_token: 'newer', refresh_token: 'r3' }));
+    await vi.advanceTimersByTimeAsync(0);
+    lastRequest().answer(401, '');
+    expect(logOut).toHaveBeenCalledTimes(1);
+    expect(isStandardOpen()).toBe(true);
+    resetRequests();
   });
 
   test('a fallback does not open the gate for a request that came after its own', () => {

@@ -1,25 +1,23 @@
 // The likes and bookmarks panels: their pages, asked through the standard gate with a raw form
 // POST, rendered at the end of the panel; the loading indicator and the line of an empty panel.
 import { parseObject, readEventList } from '../../common/readers';
-import { rawFormPost } from '../../net/channels';
 import { apiUrl, endpoints } from '../../net/endpoints';
-import { accessToken, isStandardOpen, releaseStandard, takeStandard } from '../../net/gates';
-import { cancel, later, type TimerHandle } from '../../platform/timers';
+import { isStandardOpen, releaseStandard } from '../../net/gates';
+import { LIST_FALLBACK_MS, LIST_TIMEOUT_MS, resetListFetch, sendListFetch } from '../../net/list-fetch';
 import { handleNewCultures } from '../feed';
 
 export type ListPanel = 'likes' | 'bookmarks';
 export const LIST_PANELS: readonly ListPanel[] = ['likes', 'bookmarks'];
 
 /** After a progress report or a failed completion, the gate opens again this much later. */
-export const FALLBACK_MS = 2500;
+export const FALLBACK_MS = LIST_FALLBACK_MS;
+/** A page that has not come by then is given up: the gate opens and the loader goes. */
+export const PAGE_TIMEOUT_MS = LIST_TIMEOUT_MS;
 
 export function isListPanel(value: unknown): value is ListPanel {
   return value === 'likes' || value === 'bookmarks';
 }
 
-/** The page request that holds the standard gate now, if one does. */
-let holder: object | undefined;
-let fallbacks: TimerHandle[] = [];
 /** Panels whose first page has come (or was asked for and answered empty). */
 const answered = new Set<ListPanel>();
 
@@ -61,37 +59,22 @@ export function onGetInfoComplete(response: string, string: ListPanel): void {
   showLoader(string, false);
 }
 
-/** Asks the page of the likes or bookmarks panel that starts at `offset`. */
+/**
+ * Asks the page of the likes or bookmarks panel that starts at `offset`. A page that does not
+ * come gives the gate back and takes the loader away, so the next scroll (or opening the tab
+ * again) asks once more; nothing else is shown.
+ */
 export function getUserInfo(string: string, offset: number): void {
   if (!isStandardOpen() || !isListPanel(string)) return;
-  if (!takeStandard()) return;
-  const request = {};
-  holder = request;
   const path = string === 'likes' ? endpoints.getLikes(offset) : endpoints.getBookmarks(offset);
-  // Every report before the reply, and a reply other than 200, gives the gate back 2500 ms later
-  // if this request still holds it; nothing is shown to the user.
-  const fallback = (): void => {
-    fallbacks.push(
-      later(FALLBACK_MS, () => {
-        if (holder !== request || isStandardOpen()) return;
-        holder = undefined;
-        releaseStandard();
-      }),
-    );
-  };
-  rawFormPost(apiUrl(path), accessToken(), {
-    onSuccess: (text) => {
-      if (holder === request) holder = undefined;
-      onGetInfoComplete(text, string);
-    },
-    onNonSuccess: fallback,
+  sendListFetch(apiUrl(path), {
+    onPage: (text) => onGetInfoComplete(text, string),
+    onGiveUp: () => showLoader(string, false),
   });
 }
 
 /** Forgets the panels' state and the fallback timers; for tests. */
 export function resetLists(): void {
-  fallbacks.forEach(cancel);
-  fallbacks = [];
-  holder = undefined;
+  resetListFetch();
   answered.clear();
 }

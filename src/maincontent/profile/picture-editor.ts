@@ -5,11 +5,11 @@ import '../../styles/picture-editor.css';
 import logo from '../../assets/logo.svg';
 import { MAX_PICTURE_BYTES } from '../../common/picture-limits';
 import { parseObject } from '../../common/readers';
-import { multipartPost } from '../../net/channels';
+import { REFUSED_STATUS, multipartPost } from '../../net/channels';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { accessToken, releaseStandard } from '../../net/gates';
 import { registerReplyHandler } from '../../net/handlers';
-import { sendStandardRequest } from '../../net/requests';
+import { sendStandardRequest, sessionRefused } from '../../net/requests';
 import { isTouchDevice } from '../../platform/device';
 import { layerClosed, layerOpened, registerLayer } from '../layers';
 import { $pageWidth } from '../layout';
@@ -357,7 +357,11 @@ export function endEditAndSaveImage(): void {
   state.uploading = true;
   byId('pe-save')?.setAttribute('aria-busy', 'true');
   multipartPost(apiUrl(endpoints.cropImageNew()), uploadForm(geometry), {
-    onDone: (text) => uploadDone(text),
+    onDone: (text, status) => {
+      uploadDone(text);
+      // A refused token: renewed for the next try, or the session is over and the app logs out.
+      if (status === REFUSED_STATUS) sessionRefused();
+    },
     onFailure: () => {
       state.uploading = false;
       byId('pe-save')?.removeAttribute('aria-busy');

@@ -2,9 +2,10 @@
 // last key, for the events that match its text, and shows them as event cards.
 import '../../styles/search.css';
 import { readEventList } from '../../common/readers';
-import { formPost, type RequestHandle } from '../../net/channels';
+import { REFUSED_STATUS, formPost, type RequestHandle } from '../../net/channels';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { accessToken } from '../../net/gates';
+import { sessionRefused } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { handleNewCultures } from '../feed';
 import { layerClosed, layerOpened } from '../layers';
@@ -86,9 +87,11 @@ export function searchNow(): void {
         if ((searchPart('field')?.value ?? '') !== text) return;
         showResults(reply, text);
       },
-      // A failed search shows nothing; the user can type again.
-      onFailure: () => {
+      // A failed search shows nothing; the user can type again. A refused token is renewed (or
+      // the session is over and the app logs out).
+      onFailure: (status) => {
         if (mine === round) pending = undefined;
+        if (status === REFUSED_STATUS) sessionRefused();
       },
     },
   );

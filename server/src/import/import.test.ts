@@ -1,0 +1,330 @@
+// The whole import on the engine this run reaches: sources written to the catalogue, read again,
+// changed, cut off, and the pictures they name, seen through the server's own replies.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { SentEventDetail, SentEventSummary } from '../../../src/common/types';
+import { feedServer, type FeedServer } from '../testing/feed-server';
+import {
+  encode,
+  formPost,
+  json,
+  jsonpGet,
+  jsonpPayload,
+  newAccount,
+  testServer,
+  type Account,
+  type TestServer,
+} from '../testing/app';
+import { selectRow, selectRows } from '../testing/sql';
+import { FetchRefused } from './fetcher';
+import { importSource, type ImportOptions } from './pipeline';
+import { UnreadableSource } from './record';
+
+let server: TestServer;
+let user: Account;
+let web: FeedServer;
+let folder: string;
+
+beforeAll(async () => {
+  server = await testServer({ sampleCatalogue: false });
+  user = await newAccount(server.app);
+  web = await feedServer();
+  folder = mkdtempSync(join(tmpdir(), 'arvelo-import-test-'));
+});
+afterAll(async () => {
+  await web.close();
+  await server.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+// Ten days ahead, so the events are current whenever the test runs.
+const DAY = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10).replace(/-/g, '');
+
+function vevent(uid: string, summary: string, extra: string[] = []): string[] {
+  return [
+    'BEGIN:VEVENT',
+    `UID:${uid}`,
+    `SUMMARY:${summary}`,
+    `DTSTART:${DAY}T190000Z`,
+    ...extra,
+    'END:VEVENT',
+  ];
+}
+
+function calendar(...events: string[][]): string {
+  return ['BEGIN:VCALENDAR', 'VERSION:2.0', 'PRODID:-//Test//NL', ...events.flat(), 'END:VCALENDAR', ''].join(
+    '\r\n',
+  );
+}
+
+function run(source: string, options: ImportOptions = {}): ReturnType<typeof importSource> {
+  return importSource(server.app.database, server.app.files, source, { allowPrivate: true, ...options });
+}
+
+function file(name: string, text: string): string {
+  const path = join(folder, name);
+  writeFileSync(path, text);
+  return path;
+}
+
+async function idOf(uid: string): Promise<number> {
+  const row = await selectRow<{ id: number }>(
+    server.app.db,
+    'SELECT id FROM events WHERE source_uid = ?',
+    uid,
+  );
+  if (row === undefined) throw new Error(`no event ${uid}`);
+  return Number(row.id);
+}
+
+async function feed(category: string): Promise<SentEventSummary[]> {
+  const reply = jsonpPayload(
+    await jsonpGet(server.app, `/api/culture/getbycategory/${category}/0/`, user.access),
+  );
+  return reply.requested as SentEventSummary[];
+}
+
+async function detail(id: number): Promise<Record<string, unknown>> {
+  return jsonpPayload(await jsonpGet(server.app, `/api/culture/specific/${id}/`, user.access));
+}
+
+async function search(text: string): Promise<SentEventSummary[]> {
+  const response = await formPost(
+    server.app,
+    `/api/search/searchall/${encodeURIComponent(text)}/`,
+    encode({ access_token: user.access, searchval: text }),
+  );
+  return json(response).requested as SentEventSummary[];
+}
+
+describe('a source imported again and again', () => {
+  const A = vevent('a@test', 'Jazzconcert Blauw', ['LOCATION:Paradiso\\, Amsterdam']);
+  const B = vevent('b@test', 'Jazzconcert Groen');
+  const C = vevent('c@test', 'Jazzconcert Rood');
+  let path: string;
+
+  test('the first import makes new events; the same source again changes nothing', async () => {
+    path = file('reeks.ics', calendar(A, B, C));
+    expect(await run(path)).toMatchObject({ created: 3, updated: 0, unchanged: 0, retired: 0, refused: [] });
+    const version = await selectRow<{ version: number }>(
+      server.app.db,
+      'SELECT version FROM catalogue_version',
+    );
+    expect(await run(path)).toMatchObject({ created: 0, updated: 0, unchanged: 3, retired: 0 });
+    expect(await selectRow(server.app.db, 'SELECT version FROM catalogue_version')).toEqual(version);
+    expect((await feed('muziek')).map((event) => event.title)).toEqual(
+      expect.arrayContaining(['Jazzconcert Blauw', 'Jazzconcert Groen', 'Jazzconcert Rood']),
+    );
+  });
+
+  test('a changed record is updated in place: same id, the like stays; a record gone is retired', async () => {
+    const a = await idOf('a@test');
+    const c = await idOf('c@test');
+    expect(
+      jsonpPayload(await jsonpGet(server.app, `/api/interaction/setlike/${a}/`, user.access)).succes,
+    ).toBe('succes');
+    await jsonpGet(server.app, `/api/interaction/setBookmark/${c}/`, user.access);
+    const changed = vevent('a@test', 'Jazzconcert Blauw en Wit', ['LOCATION:Paradiso\\, Amsterdam']);
+    path = file('reeks.ics', calendar(changed, B));
+    expect(await run(path)).toMatchObject({ created: 0, updated: 1, unchanged: 1, retired: 1 });
+    expect(await idOf('a@test')).toBe(a);
+    const shown = (await detail(a)).requested as SentEventDetail;
+    expect(shown.title).toBe('Jazzconcert Blauw en Wit');
+    expect(shown.bookmarkslikes.likes).toBe(true);
+    // retired: out of the feeds and search, its detail still answers, the bookmark stays
+    const titles = (await feed('muziek')).map((event) => event.title);
+    expect(titles).toContain('Jazzconcert Blauw en Wit');
+    expect(titles).not.toContain('Jazzconcert Rood');
+    expect((await search('Rood')).map((event) => event.id)).not.toContain(c);
+    expect((await search('Wit')).map((event) => event.id)).toContain(a);
+    const gone = await detail(c);
+    expect(gone.succes).toBe('succes');
+    expect((gone.requested as SentEventDetail).bookmarkslikes.bookmarks).toBe(true);
+    const bookmarks = await formPost(
+      server.app,
+      '/api/interaction/getbookmarks/0/',
+      encode({ access_token: user.access }),
+    );
+    expect((json(bookmarks).requested as SentEventSummary[]).map((event) => event.id)).toEqual([c]);
+  });
+
+  test('a record back in its source comes back under its old id', async () => {
+    const c = await idOf('c@test');
+    path = file(
+      'reeks.ics',
+      calendar(vevent('a@test', 'Jazzconcert Blauw en Wit', ['LOCATION:Paradiso\\, Amsterdam']), B, C),
+    );
+    expect(await run(path)).toMatchObject({ created: 0, updated: 1, unchanged: 2, retired: 0 });
+    expect(await idOf('c@test')).toBe(c);
+    expect((await feed('muziek')).map((event) => event.id)).toContain(c);
+  });
+
+  test.each([
+    { name: 'a calendar without its END:VCALENDAR', text: () => calendar(B).replace('END:VCALENDAR', '') },
+    { name: 'a calendar with a component left open', text: () => calendar(B, ['BEGIN:VEVENT', 'UID:x']) },
+  ])('$name changes nothing and retires nothing', async ({ text }) => {
+    const before = await selectRows(server.app.db, 'SELECT id, title, retired FROM events ORDER BY id');
+    await expect(run(file('reeks.ics', text()))).rejects.toThrow(UnreadableSource);
+    expect(await selectRows(server.app.db, 'SELECT id, title, retired FROM events ORDER BY id')).toEqual(
+      before,
+    );
+  });
+
+  test('a record refused this time keeps its stored version; the others are still written', async () => {
+    const b = await idOf('b@test');
+    const broken = ['BEGIN:VEVENT', 'UID:b@test', 'SUMMARY:Jazzconcert Groen', 'END:VEVENT'];
+    const report = await run(
+      file(
+        'reeks.ics',
+        calendar(vevent('a@test', 'Jazzconcert Blauw en Wit', ['LOCATION:Paradiso\\, Amsterdam']), broken, C),
+      ),
+    );
+    expect(report).toMatchObject({ unchanged: 2, retired: 0 });
+    expect(report.refused).toEqual([
+      { name: '"Jazzconcert Groen" (b@test)', reason: 'heeft geen (leesbare) begintijd' },
+    ]);
+    expect(await selectRow(server.app.db, 'SELECT retired FROM events WHERE id = ?', b)).toEqual({
+      retired: 0,
+    });
+  });
+
+  test('--dry-run counts and writes nothing', async () => {
+    const before = await selectRows(server.app.db, 'SELECT id, title, retired FROM events ORDER BY id');
+    const report = await run(file('reeks.ics', calendar(vevent('d@test', 'Jazzconcert Zwart'))), {
+      dryRun: true,
+    });
+    expect(report).toMatchObject({ created: 1, retired: 3 });
+    expect(await selectRows(server.app.db, 'SELECT id, title, retired FROM events ORDER BY id')).toEqual(
+      before,
+    );
+  });
+});
+
+describe('search after an update', () => {
+  test('a new word in an updated title is found, also with a typo', async () => {
+    const path = file('koren.ics', calendar(vevent('typo@test', 'Avond met Zeeuwse koren')));
+    await run(path, { category: 'muziek' });
+    const id = await idOf('typo@test');
+    // A search with a typo first, so the words the index holds have been read once.
+    expect((await search('Zeeuwsse')).map((event) => event.id)).toContain(id);
+    await run(file('koren.ics', calendar(vevent('typo@test', 'Avond met Friese klokken'))), {
+      category: 'muziek',
+    });
+    expect((await search('klokken')).map((event) => event.id)).toContain(id);
+    expect((await search('klokkken')).map((event) => event.id)).toContain(id);
+  });
+});
+
+describe('fetched sources', () => {
+  test('an unchanged feed is skipped by its ETag; an answer other than 200 changes nothing', async () => {
+    web.answers.set('/agenda.ics', { body: calendar(vevent('web-1@test', 'Filmavond')), etag: '"een"' });
+    const address = `${web.base}/agenda.ics`;
+    expect(await run(address)).toMatchObject({ created: 1, notModified: false });
+    expect(await run(address)).toMatchObject({ notModified: true, created: 0, retired: 0 });
+    expect(web.requests.at(-1)?.headers['if-none-match']).toBe('"een"');
+    web.answers.set('/agenda.ics', { status: 503, body: 'onderhoud' });
+    await expect(run(address)).rejects.toThrow(FetchRefused);
+    expect(
+      await selectRow(server.app.db, 'SELECT retired FROM events WHERE source_uid = ?', 'web-1@test'),
+    ).toEqual({
+      retired: 0,
+    });
+  });
+
+  test('without IMPORT_ALLOW_PRIVATE a loopback address is refused and nothing is written', async () => {
+    web.answers.set('/other.ics', { body: calendar(vevent('web-2@test', 'Filmavond twee')) });
+    await expect(run(`${web.base}/other.ics`, { allowPrivate: false })).rejects.toThrow(
+      /intern of privé-adres/,
+    );
+    expect(
+      await selectRow(server.app.db, 'SELECT id FROM events WHERE source_uid = ?', 'web-2@test'),
+    ).toBeUndefined();
+  });
+});
+
+describe('pictures', () => {
+  test('a real picture is stored without EXIF and served in every size; a missing one or a text is noted', async () => {
+    const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#36c' } })
+      .withMetadata({ orientation: 6, exif: { IFD0: { Artist: 'Iemand' } } })
+      .jpeg()
+      .toBuffer();
+    web.answers.set('/foto.jpg', { body: photo, headers: { 'Content-Type': 'image/jpeg' } });
+    web.answers.set('/tekst.jpg', { body: 'dit is geen foto', headers: { 'Content-Type': 'image/jpeg' } });
+    const text = calendar(
+      vevent('pic@test', 'Concert met foto', [
+        `IMAGE;VALUE=URI:${web.base}/foto.jpg`,
+        `IMAGE;VALUE=URI:${web.base}/weg.jpg`,
+        `IMAGE;VALUE=URI:${web.base}/tekst.jpg`,
+      ]),
+    );
+    const report = await run(file('fotos.ics', text));
+    expect(report.created).toBe(1);
+    expect(report.pictureNotes.map((note) => note.reason)).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/weg\.jpg: de server antwoordde 404/),
+        expect.stringMatching(/tekst\.jpg: dit is geen \(leesbare\) afbeelding/),
+      ]),
+    );
+    const id = await idOf('pic@test');
+    const stored = await selectRows<{ file: string; width: number; height: number }>(
+      server.app.db,
+      'SELECT file, width, height FROM pictures WHERE event_id = ?',
+      id,
+    );
+    expect(stored).toHaveLength(1);
+    const [picture] = stored as [{ file: string; width: number; height: number }];
+    expect(picture.file).toMatch(new RegExp(`^event-${id}-0-[0-9a-f]{12}\\.jpg$`));
+    // turned upright by its orientation tag
+    expect([Number(picture.width), Number(picture.height)]).toEqual([600, 900]);
+    const full = await server.app.inject({ url: `/content/public/img/culture/${picture.file}` });
+    expect(full.statusCode).toBe(200);
+    const meta = await sharp(full.rawPayload).metadata();
+    expect(meta.exif).toBeUndefined();
+    expect([meta.width, meta.height]).toEqual([600, 900]);
+    const stem = picture.file.replace(/\.jpg$/, '');
+    for (const variant of [`w/240/${stem}.webp`, `w/480/${stem}.jpg`, `w/960/${stem}.webp`]) {
+      const reply = await server.app.inject({ url: `/content/public/img/culture/${variant}` });
+      expect(reply.statusCode).toBe(200);
+    }
+    expect(((await detail(id)).requested as SentEventDetail).icon).toBe(picture.file);
+  });
+
+  test('an event whose only picture cannot be had is imported without one, and it is tried again', async () => {
+    const source = file(
+      'zonder.ics',
+      calendar(vevent('nopic@test', 'Concert zonder foto', [`IMAGE;VALUE=URI:${web.base}/later.jpg`])),
+    );
+    const report = await run(source);
+    expect(report).toMatchObject({ created: 1 });
+    expect(report.pictureNotes).toHaveLength(1);
+    const id = await idOf('nopic@test');
+    expect(((await detail(id)).requested as SentEventDetail).icon).toBeNull();
+    // The picture is there by the next import: the event gets it, under its old id.
+    const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#963' } })
+      .jpeg()
+      .toBuffer();
+    web.answers.set('/later.jpg', { body: photo });
+    expect(await run(source)).toMatchObject({ updated: 1, pictureNotes: [] });
+    expect(((await detail(id)).requested as SentEventDetail).icon).toMatch(new RegExp(`^event-${id}-0-`));
+    expect(await run(source)).toMatchObject({ unchanged: 1, updated: 0 });
+  });
+});
+
+describe('descriptions', () => {
+  test('only the markup the detail screen allows is stored', async () => {
+    const page = `<html><head><script type="application/ld+json">${JSON.stringify({
+      '@type': 'MusicEvent',
+      '@id': 'desc-1',
+      name: 'Koorconcert',
+      startDate: `${DAY.slice(0, 4)}-${DAY.slice(4, 6)}-${DAY.slice(6)}T20:00`,
+      description:
+        '<p onclick="x()">Een <em>mooi</em> <a href="javascript:alert(1)">koor</a><img src=x onerror=alert(1)></p><style>p{}</style><iframe src="https://x.example"></iframe>',
+    }).replace(/</g, '\\u003c')}</script></head></html>`;
+    await run(file('pagina.html', page));
+    const shown = (await detail(await idOf('desc-1'))).requested as SentEventDetail;
+    expect(shown.description).toBe('<p>Een <em>mooi</em> koor</p>');
+  });
+});
