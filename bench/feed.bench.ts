@@ -6,7 +6,16 @@ import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/local';
-import { account, buildAndServe, figure, isQuick, median, type Figure } from './lib';
+import {
+  account,
+  atMost,
+  buildAndServe,
+  figure,
+  isQuick,
+  median,
+  type Figure,
+  type FigureDetails,
+} from './lib';
 
 const RUNS = isQuick() ? 3 : 9;
 const MAIN = '/maincontent/indexmain.html';
@@ -172,7 +181,7 @@ async function firstScreenMarkup(
   browser: Browser,
   base: string,
   record: string,
-): Promise<{ page: string; cards: string }> {
+): Promise<{ page: string; cards: string; typePairs: string[] }> {
   const context = await newContext(browser, base, record, true);
   const tab = await context.newPage();
   await openAndWatch(tab, MAIN);
@@ -183,16 +192,32 @@ async function firstScreenMarkup(
       picture.removeAttribute('src');
       picture.removeAttribute('srcset');
     }
-    const list = document.getElementById('all_cultures');
-    const cards = list?.innerHTML ?? '';
-    list?.replaceChildren();
     // The closed layers as the start leaves them out (the screen's own class), whether or not
     // they are back in by now.
     document.body.classList.add('is-starting');
     for (const child of Array.from(document.body.children)) {
       if (!child.checkVisibility() && child.id !== 'full-loader') child.remove();
     }
-    return { page: `<!doctype html>${document.documentElement.outerHTML}`, cards };
+    // The font sizes and weights of the texts that the first screen draws (within the screen:
+    // the connection-error overlay's shell waits below it).
+    const pairs = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || (node.textContent ?? '').trim() === '' || !parent.checkVisibility()) continue;
+      const box = parent.getBoundingClientRect();
+      if (box.bottom <= 0 || box.right <= 0 || box.top >= innerHeight || box.left >= innerWidth) continue;
+      const style = getComputedStyle(parent);
+      pairs.add(`${String(Math.round(parseFloat(style.fontSize) * 10) / 10)} px ${style.fontWeight}`);
+    }
+    const list = document.getElementById('all_cultures');
+    const cards = list?.innerHTML ?? '';
+    list?.replaceChildren();
+    return {
+      page: `<!doctype html>${document.documentElement.outerHTML}`,
+      cards,
+      typePairs: [...pairs].sort(),
+    };
   });
   await context.close();
   if (!markup.cards.includes('card')) throw new Error('first screen: no cards');
@@ -200,11 +225,22 @@ async function firstScreenMarkup(
 }
 
 /**
+ * The type scale the first screen had before its category tabs shared the small card title's
+ * size: eight sizes and weights instead of four. Put into a copy of the static first screen, it
+ * shows what the lighter scale saves the browser.
+ */
+const FORMER_TYPE_SCALE = `<style>
+.category-tab { font-size: 1rem; }
+.category-floating .category-tab { font-size: 0.875rem; }
+.category-add { font-size: 0.9375rem; }
+</style>`;
+
+/**
  * The static first screen with the bare page's two requests, after which the cards' markup goes in
  * from a template, done in the next frame's callback: the main screen's figure without any of its
  * code, the floor of its markup and style sheets.
  */
-const staticScreenHtml = (token: string, markup: { page: string; cards: string }): string => {
+const staticScreenHtml = (token: string, markup: { page: string; cards: string }, extra = ''): string => {
   const script = bareScript(
     token,
     `const cards = document.createElement('template');
@@ -212,7 +248,9 @@ const staticScreenHtml = (token: string, markup: { page: string; cards: string }
   document.getElementById('all_cultures').append(cards.content);
   requestAnimationFrame(() => { ${DONE} });`,
   );
-  return markup.page.replace('<head>', `<head><script>${script}</script>`);
+  return markup.page
+    .replace('<head>', `<head><script>${script}</script>`)
+    .replace('</head>', `${extra}</head>`);
 };
 
 async function toFirstCards(browser: Browser, base: string, record: string, phone: boolean): Promise<number> {
@@ -366,12 +404,14 @@ try {
   const sameHeaders = await pageHeaders(base, access);
   const screen = await firstScreenMarkup(browser, base, record);
   const staticScreen = staticScreenHtml(access, screen);
+  const formerScale = staticScreenHtml(access, screen, FORMER_TYPE_SCALE);
 
   const direct: number[] = [];
   const bare: number[] = [];
   const bareSame: number[] = [];
   const bareFrame: number[] = [];
   const staticFirst: number[] = [];
+  const staticFormer: number[] = [];
   const phone: number[] = [];
   const desktop: number[] = [];
   const bareWarm: number[] = [];
@@ -389,56 +429,79 @@ try {
       await bareReference(browser, base, record, access, undefined, bareHtml(access, bareFrameScript)),
     );
     staticFirst.push(await bareReference(browser, base, record, access, undefined, staticScreen));
+    staticFormer.push(await bareReference(browser, base, record, access, undefined, formerScale));
     phone.push(await toFirstCards(browser, base, record, true));
     desktop.push(await toFirstCards(browser, base, record, false));
     bareWarm.push(await warmStart(browser, base, record, BARE, routeBare));
     phoneWarm.push(await warmStart(browser, base, record, MAIN));
   }
-  const runs = `${String(RUNS)} runs`;
-  const timed = (name: string, values: number[]): Figure => figure(name, median(values), 'ms', runs);
-  const ratio = (name: string, over: number[], under: number[], note: string): Figure =>
-    figure(name, median(over) / median(under), '×', note);
-  const lines = [
+  const runs = `medians of ${String(RUNS)} runs`;
+  // The times themselves are printed; the table has each ratio with both its times beside it.
+  const timed = (name: string, values: number[]): string =>
+    `${name}: ${median(values).toFixed(0)} ms (${runs})`;
+  const ms = (values: number[]): string => `${median(values).toFixed(0)} ms`;
+  const ratio = (
+    name: string,
+    [overName, over]: [string, number[]],
+    [underName, under]: [string, number[]],
+    details: Omit<FigureDetails, 'reference'>,
+  ): Figure =>
+    figure(name, median(over) / median(under), '×', {
+      reference: `${overName} ${ms(over)}, ${underName} ${ms(under)}`,
+      ...details,
+      note: [details.note, runs].filter((part) => part !== undefined).join('; '),
+    });
+  const app: [string, number[]] = ['app', phone];
+  const barePage: [string, number[]] = ['bare page', bare];
+  const times = [
     timed('first 20 cards, phone 390x844, median', phone),
     timed('first 20 cards, desktop 1280x800, median', desktop),
     timed('reference: bare page, same two requests, median', bare),
     timed('reference: the two requests from Node, median', direct),
-    ratio('first cards (phone) / bare page', phone, bare, 'goal ≤ 1.5'),
-    // Information beside the goal's figure: the bare page with the server's page headers or
-    // waiting for a frame, the first screen with none of its code, and a returning user, whose
-    // browser kept the script files.
     timed("reference: bare page with the main screen's headers, median", bareSame),
-    ratio(
-      'first cards (phone) / bare page with the same headers',
-      phone,
-      bareSame,
-      'information: both pages under the same security policies',
-    ),
     timed('reference: bare page, same two requests, then one frame, median', bareFrame),
-    ratio(
-      'bare page then one frame / bare page',
-      bareFrame,
-      bare,
-      "information: the wait for a frame, which the main screen's figure includes",
-    ),
     timed(
       'reference: the first screen as static markup, cards put in after the same two requests, median',
       staticFirst,
     ),
-    ratio(
-      'static first screen / bare page',
-      staticFirst,
-      bare,
-      "information: the floor of the first screen's markup and style, with none of its code",
-    ),
+    timed('reference: the same static first screen with the former type scale, median', staticFormer),
     timed('first 20 cards, phone, cache warm, median', phoneWarm),
     timed('reference: bare page, cache warm, median', bareWarm),
+  ];
+  for (const line of times) console.log(line);
+  const lines = [
+    // What the app's code and its unseen markup add to its own first screen, and what the whole
+    // screen costs beside a page that only makes the same two requests.
+    ratio('first cards (phone) / static first screen', app, ['static first screen', staticFirst], {
+      goal: atMost(1.1),
+    }),
+    ratio('first cards (phone) / bare page', app, barePage, { goal: atMost(2) }),
+    // Information beside the goals' figures: the bare page with the server's page headers or
+    // waiting for a frame, the first screen with none of its code, and a returning user, whose
+    // browser kept the script files.
+    ratio('first cards (phone) / bare page with the same headers', app, ['bare page', bareSame], {
+      note: 'information: both pages under the same security policies',
+    }),
+    ratio('bare page then one frame / bare page', ['bare page then a frame', bareFrame], barePage, {
+      note: "information: the wait for a frame, which the main screen's figure includes",
+    }),
+    ratio('static first screen / bare page', ['static first screen', staticFirst], barePage, {
+      note: "information: the floor of the first screen's markup and style, with none of its code",
+    }),
     ratio(
-      'first cards (phone) / bare page, cache warm',
-      phoneWarm,
-      bareWarm,
-      'information: script files kept from an earlier start',
+      'static first screen, former eight-pair type scale / bare page',
+      ['static first screen, former scale', staticFormer],
+      barePage,
+      { note: 'information: the same copy with the type scale it had before' },
     ),
+    figure('first screen: font size and weight pairs', screen.typePairs.length, '', {
+      goal: atMost(5),
+      note: screen.typePairs.join(', '),
+    }),
+    ratio('first 20 cards, desktop / phone', ['desktop', desktop], app, { note: 'information' }),
+    ratio('first cards (phone) / bare page, cache warm', ['app', phoneWarm], ['bare page', bareWarm], {
+      note: 'information: script files kept from an earlier start',
+    }),
   ];
   for (const line of lines) console.log(line.line);
   await traced(browser, base, record);

@@ -20,6 +20,32 @@ export const median = (values: number[]): number => {
     : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
 };
 
+/** A goal a figure is held to: its text for the table, and whether a value meets it. */
+export interface Goal {
+  text: string;
+  met: (value: number) => boolean;
+}
+
+export const atMost = (limit: number, unit = ''): Goal => ({
+  text: `≤ ${String(limit)}${unit === '' ? '' : ` ${unit}`}`,
+  met: (value) => value <= limit,
+});
+export const below = (limit: number, unit = ''): Goal => ({
+  text: `< ${String(limit)}${unit === '' ? '' : ` ${unit}`}`,
+  met: (value) => value < limit,
+});
+export const atLeast = (limit: number, unit = ''): Goal => ({
+  text: `≥ ${String(limit)}${unit === '' ? '' : ` ${unit}`}`,
+  met: (value) => value >= limit,
+});
+
+/** What stands beside a figure: the reference it was measured against in the same run, its goal. */
+export interface FigureDetails {
+  reference?: string;
+  goal?: Goal;
+  note?: string;
+}
+
 export interface Figure {
   name: string;
   value: number;
@@ -37,13 +63,27 @@ function shown(value: number, unit: string): string {
 
 /**
  * One figure: printed as a line by its benchmark, and noted for the table at the end of
- * `npm run bench` (the file named by BENCH_TABLE, one JSON record a line).
+ * `npm run bench` (the file named by BENCH_TABLE, one JSON record a line) with its reference and
+ * goal, and whether the goal is met. A plain text in place of the details is a note.
  */
-export function figure(name: string, value: number, unit: string, note = ''): Figure {
-  const line = `${name}: ${shown(value, unit)}${note === '' ? '' : ` (${note})`}`;
+export function figure(
+  name: string,
+  value: number,
+  unit: string,
+  details: string | FigureDetails = {},
+): Figure {
+  const { reference = '', goal, note = '' } = typeof details === 'string' ? { note: details } : details;
+  const met = goal === undefined || !Number.isFinite(value) ? undefined : goal.met(value);
+  const parts = [
+    reference === '' ? '' : `reference: ${reference}`,
+    goal === undefined ? '' : `goal ${goal.text}: ${met === true ? 'met' : 'not met'}`,
+    note,
+  ].filter((part) => part !== '');
+  const line = `${name}: ${shown(value, unit)}${parts.length === 0 ? '' : ` (${parts.join('; ')})`}`;
   const table = process.env.BENCH_TABLE;
   if (table !== undefined && table !== '') {
-    appendFileSync(table, `${JSON.stringify({ name, value: shown(value, unit), note })}\n`);
+    const record = { name, value: shown(value, unit), reference, goal: goal?.text ?? '', met, note };
+    appendFileSync(table, `${JSON.stringify(record)}\n`);
   }
   return { name, value, unit, note, line };
 }

@@ -7,7 +7,7 @@ import lighthouse from 'lighthouse';
 import type { Flags, Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../scripts/local';
-import { account, buildAndServe, figure, isQuick, median } from './lib';
+import { account, atLeast, buildAndServe, figure, isQuick, median } from './lib';
 
 const ROUNDS = isQuick() ? 1 : 3;
 const TOP = 3;
@@ -159,9 +159,14 @@ try {
     const ended = new URL(runs[0]?.finalUrl ?? base).pathname;
     const top = runs.find((run) => run.performance === performance) ?? runs[0];
     console.log(
-      figure(`lighthouse performance: ${page.name}`, performance, '', `goal ≥ 95; ended on ${ended}`).line,
+      figure(`lighthouse performance: ${page.name}`, performance, '', {
+        goal: atLeast(95),
+        note: `ended on ${ended}`,
+      }).line,
     );
-    console.log(figure(`lighthouse accessibility: ${page.name}`, accessibility, '', 'goal 100').line);
+    console.log(
+      figure(`lighthouse accessibility: ${page.name}`, accessibility, '', { goal: atLeast(100) }).line,
+    );
     if (top !== undefined) console.log(`  metrics: ${top.metrics}`);
     for (const opportunity of top?.opportunities ?? []) console.log(`  opportunity: ${opportunity}`);
     for (const check of runs[0]?.failedChecks ?? []) console.log(`  accessibility check failed: ${check}`);

@@ -5,7 +5,7 @@
 // cards. `--quick` (or BENCH_QUICK=1) scrolls two categories and switches fewer times.
 import type { CDPSession, Page } from 'playwright-core';
 import { launchChromium } from '../scripts/local';
-import { account, buildAndServe, figure, isQuick, median, type Figure } from './lib';
+import { account, atLeast, atMost, below, buildAndServe, figure, isQuick, median, type Figure } from './lib';
 import { longTasks, printLongTasks, startTrace, stopTrace } from './trace-tasks';
 
 const MAIN = '/maincontent/indexmain.html';
@@ -300,7 +300,7 @@ try {
   const results: Figure[] = [
     figure('long feed: cards loaded', counts.at(-1)?.cards ?? 0, '', `${String(order.length)} feeds`),
     figure('long feed: long tasks over 50 ms', durations.filter((ms) => ms > 50).length, ''),
-    figure('long feed: longest task', longest, 'ms', 'goal ≤ 50 ms'),
+    figure('long feed: longest task', longest, 'ms', { goal: atMost(50, 'ms') }),
     figure(
       'long feed: long tasks over 50 ms after the first cards',
       afterStart.filter((ms) => ms > 50).length,
@@ -308,20 +308,15 @@ try {
       "information: the page's start left out",
     ),
     figure('long feed: longest task after the first cards', Math.max(0, ...afterStart), 'ms', 'information'),
-    figure(
-      'long feed: category switch, median',
-      median(switches.map((entry) => entry.ms)),
-      'ms',
-      'click to next frame; goal < 50 ms',
-    ),
+    figure('long feed: category switch, median', median(switches.map((entry) => entry.ms)), 'ms', {
+      goal: below(50, 'ms'),
+      note: 'click to next frame',
+    }),
     figure('long feed: category switch, slowest', Math.max(...switches.map((entry) => entry.ms)), 'ms'),
     figure('long feed: switch to "Voor jou", median', median(toSuggested), 'ms'),
-    figure(
-      'long feed: page reply handler, median',
-      median(handlers.map((reply) => reply.handler)),
-      'ms',
-      'goal < 16 ms',
-    ),
+    figure('long feed: page reply handler, median', median(handlers.map((reply) => reply.handler)), 'ms', {
+      goal: below(16, 'ms'),
+    }),
     figure(
       'long feed: page reply handler, slowest',
       Math.max(0, ...handlers.map((reply) => reply.handler)),
@@ -332,12 +327,11 @@ try {
       median(handlers.map((reply) => reply.toFrame)),
       'ms',
     ),
-    figure(
-      'long feed: frames on time while scrolling',
-      onTime * 100,
-      '%',
-      `${String(frames.length)} frames, late > ${LATE_FRAME_MS.toFixed(1)} ms; goal ≥ 95 %`,
-    ),
+    figure('long feed: frames on time while scrolling', onTime * 100, '%', {
+      reference: `static copy of the same feed ${(copyOnTime * 100).toFixed(1)} %`,
+      goal: atLeast(95, '%'),
+      note: `${String(frames.length)} frames, late > ${LATE_FRAME_MS.toFixed(1)} ms`,
+    }),
     figure(
       'long feed: frames on time, static copy of the "Voor jou" feed',
       copyOnTime * 100,

@@ -12,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { freePort, root, startAndWait, stopChild } from '../scripts/local';
 import { startPostgres, type ThrowawayPostgres } from '../scripts/postgres.mjs';
 import { createSchema, dropSchema, freshSchemaName } from '../server/src/testing/engines';
-import { figure } from './lib';
+import { atLeast, below, figure } from './lib';
 
 interface CannonRequest {
   method?: 'GET' | 'POST';
@@ -284,21 +284,28 @@ try {
   // The table of `npm run bench`: each server figure as a share of the hello-world's measured
   // beside it, per engine.
   const share = (value: Figure): number => (100 * value.rps) / (value.reference ?? reference.rps);
-  const p99s = (value: Figure): string => `p99 ${String(value.p99)} ms; goal ≥ 25 %`;
+  const beside = (value: Figure): string =>
+    `server ${rps(value)}, hello-world ${rps({ rps: value.reference ?? reference.rps, p99: 0 })}`;
   for (const result of results) {
     const on = ` (${result.label})`;
     for (const [name, value] of [
       ['server category feed at 1,000 req/s, p99', result.feedSteady],
       ['server "Voor jou" at 1,000 req/s, p99', result.suggestedSteady],
     ] as const) {
-      console.log(figure(`${name}${on}`, value.p99, 'ms', 'goal < 20 ms').line);
+      console.log(figure(`${name}${on}`, value.p99, 'ms', { goal: below(20, 'ms') }).line);
     }
     for (const [name, value] of [
       ['server category feed / hello-world, req/s', result.feed],
       ['server "Voor jou" / hello-world, req/s', result.suggested],
       ['server search / hello-world, req/s', result.search],
     ] as const) {
-      console.log(figure(`${name}${on}`, share(value), '%', p99s(value)).line);
+      console.log(
+        figure(`${name}${on}`, share(value), '%', {
+          reference: beside(value),
+          goal: atLeast(25, '%'),
+          note: `p99 ${String(value.p99)} ms`,
+        }).line,
+      );
     }
   }
 } finally {

@@ -227,7 +227,16 @@ export interface AxeScope {
  * Runs axe over the page as it stands (WCAG 2.x A and AA rules and axe's best practices) and
  * returns the serious and critical violations only; an empty list means the state passes.
  */
-export async function seriousViolations(page: Page, scope: AxeScope = {}): Promise<AxeFinding[]> {
+export function seriousViolations(page: Page, scope: AxeScope = {}): Promise<AxeFinding[]> {
+  return axeViolations(page, scope, ['serious', 'critical']);
+}
+
+/** As `seriousViolations`, with the impacts to report: all four by default. */
+export async function axeViolations(
+  page: Page,
+  scope: AxeScope = {},
+  impacts: readonly string[] = ['minor', 'moderate', 'serious', 'critical'],
+): Promise<AxeFinding[]> {
   let builder = new AxeBuilder({ page }).withTags([
     'wcag2a',
     'wcag2aa',
@@ -240,7 +249,7 @@ export async function seriousViolations(page: Page, scope: AxeScope = {}): Promi
   for (const selector of scope.exclude ?? []) builder = builder.exclude(selector);
   const results = await builder.analyze();
   return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .filter((violation) => impacts.includes(violation.impact ?? ''))
     .map((violation) => ({
       rule: violation.id,
       impact: violation.impact ?? '',

@@ -23,9 +23,10 @@ interface Screen {
 }
 
 const screens: Screen[] = [
-  { name: 'small phone 320 × 568', width: 320, height: 568, textPx: 16 },
+  { name: 'small phone 320 × 568', width: 320, height: 568, textPx: 16, textBesidePicture: true },
   { name: 'phone in landscape 844 × 390', width: 844, height: 390, textPx: 16, textBesidePicture: true },
-  { name: 'phone at 200 % text', width: 390, height: 844, textPx: 32 },
+  { name: 'phone at 200 % text', width: 390, height: 844, textPx: 32, textBesidePicture: true },
+  { name: 'phone 390 × 844', width: 390, height: 844, textPx: 16, textBesidePicture: true },
   { name: 'desktop at 200 % text', width: 1280, height: 800, textPx: 32 },
 ];
 
@@ -316,11 +317,36 @@ describe.each(screens)('$name', (screen) => {
           expect(gap(a, b), `${logo} to ${other}`).toBeGreaterThanOrEqual(8);
       }
       if (screen.textBesidePicture === true && name === 'start') {
-        const drawing = await drawingBox(page);
-        const text = parts['.swiper-slide-active .slide-text'];
-        expect(drawing).toBeDefined();
-        expect(text).toBeDefined();
-        if (drawing !== undefined && text !== undefined) expect(gap(drawing, text)).toBeGreaterThan(0);
+        // every slide: its headline and its picture's drawing keep apart, and off the logo
+        for (let slide = 0; slide < 4; slide += 1) {
+          if (slide > 0) {
+            await page.locator('.onboarding-dot').nth(slide).click();
+            await page.waitForFunction(
+              (index) =>
+                document.querySelector('.swiper-slide-active')?.getAttribute('data-swiper-slide-index') ===
+                String(index),
+              slide,
+            );
+            await page.evaluate(() =>
+              Promise.all(document.getAnimations().map((animation) => animation.finished)),
+            );
+            await page.waitForFunction(() => {
+              const active = document.querySelector('.swiper-slide-active')?.getBoundingClientRect();
+              return active !== undefined && Math.abs(active.left) < 1;
+            });
+          }
+          const drawing = await drawingBox(page);
+          const text = (await boxesOf(page, ['.swiper-slide-active .slide-text']))[
+            '.swiper-slide-active .slide-text'
+          ];
+          const logo = parts['.onboarding-logo'];
+          expect(drawing, `slide ${String(slide + 1)}`).toBeDefined();
+          expect(text, `slide ${String(slide + 1)}`).toBeDefined();
+          if (drawing !== undefined && text !== undefined)
+            expect(gap(drawing, text), `slide ${String(slide + 1)}`).toBeGreaterThan(0);
+          if (drawing !== undefined && logo !== undefined)
+            expect(gap(drawing, logo), `slide ${String(slide + 1)} and the logo`).toBeGreaterThan(0);
+        }
       }
       if (screen.textPx !== 16) {
         // the text did grow: its smallest size is at least 3/4 of the chosen default

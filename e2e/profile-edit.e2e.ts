@@ -222,6 +222,10 @@ describe.each(layouts)('profile editing on %s', (device: DeviceName) => {
     await expect.poll(() => editor(page).getByRole('button', { name: 'OPSLAAN' }).isVisible()).toBe(true);
     expect(await frame(page)).toEqual([0, 0, 400, 400]);
     expect(await page.locator('#pe-hint').isVisible()).toBe(true);
+    // Under the picture: on a touch device "Annuleren" alone (the fingers move and zoom); with a
+    // mouse the "Zoomen" slider beside it.
+    expect(await page.locator('#pe-zoom-row').isVisible()).toBe(!touch);
+    expect(await page.locator('#pe-stop').isVisible()).toBe(true);
 
     if (touch) {
       const fingers = await touchInput(context, page);

@@ -71,7 +71,8 @@ describe.each(layouts)('registration on %s', (device) => {
       'Film',
       'Literatuur',
     ]);
-    expect(await page.locator('.wizard-back').isVisible()).toBe(true);
+    // Waiting beside the screen, the back arrow is hidden: out of the tab order until it slides in.
+    expect(await page.locator('.wizard-back').isVisible()).toBe(false);
     expect(
       await page.locator('.wizard-back').evaluate((el) => el.getBoundingClientRect().left),
     ).toBeGreaterThan(page.viewportSize()?.width ?? 0);
@@ -177,19 +178,36 @@ describe.each(layouts)('registration on %s', (device) => {
     await context.close();
   });
 
-  test('the hardware back button goes to the page before', async () => {
+  test('the page puts no back-button handler in place: a press is left to the shell', async () => {
     const { context, page, problems } = await openContext(browser(), device);
+    // Counts the listeners a page puts on the back button: the shell takes a press for itself
+    // (back to the page before) only while the page has none.
+    await page.addInitScript(() => {
+      const win = window as unknown as { backListeners: number };
+      win.backListeners = 0;
+      const add = document.addEventListener;
+      const remove = document.removeEventListener;
+      document.addEventListener = function (this: Document, ...args: Parameters<typeof add>): void {
+        if (args[0] === 'backbutton') win.backListeners += 1;
+        add.apply(this, args);
+      };
+      document.removeEventListener = function (this: Document, ...args: Parameters<typeof remove>): void {
+        if (args[0] === 'backbutton') win.backListeners -= 1;
+        remove.apply(this, args);
+      };
+    });
     await page.goto('/index.html');
+    // the start screen has its own (the back button leaves the app there)
+    await waitFor(() =>
+      page.evaluate(() => (window as unknown as { backListeners: number }).backListeners > 0),
+    );
     await press(page, device, '.onboarding-start');
     await page.waitForURL('**/login/register.html');
     await page.waitForLoadState('load');
-    // let the page's own start-up steps, queued before this, run first
+    // the page's own start-up steps, queued before this, have run
+    await page.locator('.interest-tile').first().waitFor({ state: 'visible' });
     await page.evaluate(() => new Promise((done) => setTimeout(done, 0)));
-    // Sent from a timer: the way back may leave the page before a direct call could report back.
-    await page.evaluate(() => {
-      setTimeout(() => document.dispatchEvent(new Event('backbutton')), 0);
-    });
-    await page.waitForURL('**/index.html');
+    expect(await page.evaluate(() => (window as unknown as { backListeners: number }).backListeners)).toBe(0);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -13,7 +13,7 @@ const TABLE = [
   'feed.bench.ts',
   'long-feed.bench.ts',
   'server.bench.ts',
-  'scale.bench.ts',
+  'start.bench.ts',
   'lighthouse.bench.ts',
 ];
 const named = process.argv.slice(2).filter((arg) => !arg.startsWith('--'));
@@ -43,12 +43,28 @@ try {
   // no figure was noted
 }
 rmSync(dir, { recursive: true, force: true });
-const width = (key) => Math.max(key.length, ...rows.map((row) => String(row[key]).length));
-const [name, value] = [width('name'), width('value')];
-const line = (row) => `${row.name.padEnd(name)}  ${row.value.padStart(value)}  ${row.note}`.trimEnd();
+// One row a figure: its value beside the reference it was measured against in the same run, the
+// goal it is held to and whether that is met, then any note.
+const columns = [
+  ['figure', (row) => row.name],
+  ['value', (row) => row.value],
+  ['reference (same run)', (row) => row.reference ?? ''],
+  ['goal', (row) => row.goal ?? ''],
+  ['met', (row) => (row.met === true ? 'yes' : row.met === false ? 'NO' : '')],
+  ['note', (row) => row.note ?? ''],
+];
+const widths = columns.map(([title, cell]) => Math.max(title.length, ...rows.map((row) => cell(row).length)));
+const line = (cells) =>
+  cells
+    .map((text, index) => (index === 1 ? text.padStart(widths[index]) : text.padEnd(widths[index])))
+    .join('  ')
+    .trimEnd();
 console.log(`\nSummary${quick ? ' (quick: fewer rounds)' : ''}`);
-console.log(line({ name: 'figure', value: 'value', note: 'reference, goal' }));
-console.log(`${'-'.repeat(name)}  ${'-'.repeat(value)}  ${'-'.repeat(15)}`);
-for (const row of rows) console.log(line(row));
+console.log(line(columns.map(([title]) => title)));
+console.log(line(widths.map((width) => '-'.repeat(width))));
+for (const row of rows) console.log(line(columns.map(([, cell]) => cell(row))));
+const missed = rows.filter((row) => row.met === false).length;
+const held = rows.filter((row) => row.met !== undefined).length;
+console.log(`goals met: ${String(held - missed)} of ${String(held)}`);
 if (failed.length > 0) console.log(`failed: ${failed.join(', ')}`);
 process.exit(failed.length === 0 ? 0 : 1);

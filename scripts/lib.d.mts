@@ -8,3 +8,4 @@ export function forgetBuildSettings(dir?: string): void;
 export function distIsStale(settings?: Record<string, string>, dir?: string): boolean;
 export function findChromium(): string | undefined;
 export function findPostgresBin(base?: string): string | undefined;
+export function newest(path: string): number;

@@ -14,7 +14,8 @@ export function run(command, args, options = {}) {
   });
 }
 
-function newest(path) {
+/** The latest change time (ms) of a file, or of anything in a folder, the folder's own included. */
+export function newest(path) {
   const info = statSync(path);
   if (!info.isDirectory()) return info.mtimeMs;
   let latest = info.mtimeMs;

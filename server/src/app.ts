@@ -21,6 +21,7 @@ import { onClientError, onFrameworkError } from './http/client-errors';
 import { errorsPlugin, schemaRefusal } from './http/errors';
 import { failureLogPlugin, loggerOptions, requestLogger, type LogStream } from './http/logging';
 import { queryFields } from './http/form';
+import { compiledOnFirstUse } from './http/lazy-validation';
 import { securedServer } from './http/secured-response';
 import { securityHeadersPlugin } from './http/security-headers';
 import { inlineScriptSources, staticFiles, type StaticFilesOptions } from './http/static-files';
@@ -40,7 +41,7 @@ interface SeedModule {
 async function seedIfPresent(db: Db): Promise<void> {
   const dbDir = join(import.meta.dirname, 'db');
   if (!existsSync(join(dbDir, 'seed.ts')) && !existsSync(join(dbDir, 'seed.js'))) return;
-  const seedPath = './db/seed';
+  const seedPath = './db/seed.js';
   const seed = (await import(seedPath)) as SeedModule;
   if (typeof seed.seedCatalogue === 'function') await seed.seedCatalogue(db);
 }
@@ -186,6 +187,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     // Form values are texts or lists of texts as parsed: nothing is converted, and a closed form's
     // unknown field is refused rather than dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    schemaController: { compilersFactory: { buildValidator: compiledOnFirstUse } },
     schemaErrorFormatter: (errors) => schemaRefusal(errors),
     // The query is read once, as the app encodes it; the token hook takes its pairs from there.
     routerOptions: { querystringParser: queryFields },

@@ -305,11 +305,8 @@ test('the page shows no long-press menu on its content while it runs', () => {
   expect(menuPrevented(document.querySelector('.interest-tile img'))).toBe(false);
 });
 
-test('the hardware back button goes to the page before, once the bridge is ready', () => {
+test("the page installs no back-button handler: a press is left to the shell's default", () => {
   vi.advanceTimersByTime(0);
   pressBackButton();
-  expect(nav.opened).toEqual(['back']);
-  stopRegisterScreen();
-  pressBackButton();
-  expect(nav.opened).toEqual(['back']);
+  expect(nav.opened).toEqual([]);
 });

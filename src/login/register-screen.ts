@@ -5,8 +5,7 @@ import '../styles/login.css';
 import '../styles/register.css';
 import { markIOSPage, wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
 import { wireInterestTiles } from '../common/interest-tiles';
-import { onBackButton, onDeviceReady } from '../platform/bridge';
-import { goBack, openScreen } from '../platform/navigation';
+import { openScreen } from '../platform/navigation';
 import { guardPageContent } from '../startup/page-guards';
 import { openForgotPassword } from './forgot-password';
 import {
@@ -66,12 +65,8 @@ export function startRegisterScreen(doc: Document = document): () => void {
   }
   takeDown.push(guardPageContent(doc), wireFloatingLabels(root, 'account'), wirePasswordEyes(root));
 
-  // The hardware back button goes to the page before, as it would without any handler.
-  let offBack: (() => void) | undefined;
-  const offReady = onDeviceReady(() => {
-    offBack = onBackButton(goBack);
-  }, doc);
-  takeDown.push(offReady, () => offBack?.());
+  // No back-button handler of its own: the shell's default takes the hardware back button to the
+  // page before, as on the other account screen.
   return stopRegisterScreen;
 }
 

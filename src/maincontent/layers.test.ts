@@ -4,6 +4,7 @@ import {
   closeTopLayer,
   layerClosed,
   layerOpened,
+  QUIET_FOCUS,
   registerLayer,
   resetLayers,
   topLayer,
@@ -180,6 +181,21 @@ describe('focus', () => {
     expect(document.activeElement?.id).toBe('first-entry');
     close('card-menu');
     expect(document.activeElement?.id).toBe('opener');
+  });
+
+  test.each([
+    ['a tap or a click', 'pointerdown', true],
+    ['a key', 'keydown', false],
+    ['nothing at all (a shared link)', undefined, true],
+  ] as const)('a focus moved after %s (%s) is marked to show no ring: %s', (_what, input, quiet) => {
+    if (input !== undefined) document.dispatchEvent(new Event(input, { bubbles: true }));
+    open('detail');
+    const title = document.getElementById('culture-title');
+    expect(document.activeElement).toBe(title);
+    expect(title?.hasAttribute(QUIET_FOCUS)).toBe(quiet);
+    // the mark goes with the focus
+    title?.blur();
+    expect(title?.hasAttribute(QUIET_FOCUS)).toBe(false);
   });
 
   test('does not go back to an opener that another layer now covers', () => {

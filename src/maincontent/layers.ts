@@ -46,9 +46,19 @@ export interface Layer {
 const INERT_MARK = 'data-layer-inert';
 export const BLURRED_CLASS = 'is-layer-blurred';
 
+/** Marks a focus the manager gave while the user was not on the keyboard: it shows no ring. */
+export const QUIET_FOCUS = 'data-quiet-focus';
+
 const layers = new Map<LayerName, Layer>();
 const openers = new Map<LayerName, HTMLElement>();
 let escapeWired = false;
+// The input the user gave last: a focus moved for a tap, a click or a link shows no ring, one moved
+// for a key does (a browser shows one for any focus set by script when nothing came before).
+let keyboardLast = false;
+
+function onInput(event: Event): void {
+  keyboardLast = event.type === 'keydown';
+}
 
 function rank(name: LayerName): number {
   return LAYER_ORDER.indexOf(name);
@@ -72,6 +82,8 @@ export function registerLayer(layer: Layer): () => void {
   layers.set(layer.name, layer);
   if (!escapeWired) {
     document.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onInput, true);
+    document.addEventListener('pointerdown', onInput, true);
     escapeWired = true;
   }
   return () => {
@@ -83,7 +95,21 @@ export function registerLayer(layer: Layer): () => void {
 
 function unwireEscape(): void {
   document.removeEventListener('keydown', onKey);
+  document.removeEventListener('keydown', onInput, true);
+  document.removeEventListener('pointerdown', onInput, true);
   escapeWired = false;
+  keyboardLast = false;
+}
+
+/** Moves the focus; away from the keyboard the element is marked to show no focus ring. */
+function giveFocus(element: HTMLElement): void {
+  if (keyboardLast) {
+    element.removeAttribute(QUIET_FOCUS);
+  } else {
+    element.setAttribute(QUIET_FOCUS, '');
+    element.addEventListener('blur', () => element.removeAttribute(QUIET_FOCUS), { once: true });
+  }
+  element.focus({ preventScroll: true });
 }
 
 function isClosable(layer: Layer): layer is Layer & { close: () => void } {
@@ -170,7 +196,8 @@ export function layerOpened(name: LayerName): void {
   const inside = element?.contains(active) === true;
   if (active instanceof HTMLElement && active !== document.body && !inside) openers.set(name, active);
   updateLayers();
-  layer?.initialFocus?.()?.focus({ preventScroll: true });
+  const target = layer?.initialFocus?.() ?? null;
+  if (target !== null) giveFocus(target);
 }
 
 /**
@@ -186,7 +213,7 @@ export function layerClosed(name: LayerName): void {
   element?.setAttribute('inert', '');
   element?.setAttribute('aria-hidden', 'true');
   updateLayers();
-  if (usable(opener)) opener.focus({ preventScroll: true });
+  if (usable(opener)) giveFocus(opener);
 }
 
 /** Forgets the control a layer would give the focus back to (it moved on to another screen). */

@@ -7,6 +7,7 @@ import { isNarrowLayout } from './layout';
 export const DETAIL_ROLE = 'detail';
 
 const BUTTONS = {
+  skip: 'top-skip',
   profile: 'top-profile',
   back: 'top-back',
   detailUp: 'top-detail-up',
@@ -52,6 +53,8 @@ export function renderTopBar(): void {
   const editing = isLayerOpen('profile-edit');
   show('back', !wideDetail && !editing && (detailRole || (narrowProfile && !searching)));
   show('profile', !detail && !profile && !searching);
+  // The way past the bars to the feed, while the feed is what shows.
+  show('skip', !detail && !profile && !searching);
   show('search', !wideDetail && !narrowProfile && !searching);
   show('settings', narrowProfile && !searching);
 }
@@ -60,7 +63,10 @@ export function renderTopBar(): void {
  * Lets the screen that a button of the bar opens wire it (the bar imports no screen above it);
  * returns the removal.
  */
-export function onTopButton(name: 'profile' | 'search' | 'settings', handler: () => void): () => void {
+export function onTopButton(
+  name: 'skip' | 'profile' | 'search' | 'settings',
+  handler: () => void,
+): () => void {
   const element = button(name);
   element?.addEventListener('click', handler);
   return () => element?.removeEventListener('click', handler);

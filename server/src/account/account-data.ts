@@ -144,6 +144,8 @@ export const ACCOUNT_TABLES: { readonly [Name in keyof Tables]: AccountTable | O
   events: { kind: 'other', why: CATALOGUE },
   pictures: { kind: 'other', why: CATALOGUE },
   catalogue_version: { kind: 'other', why: CATALOGUE },
+  catalogue_changes: { kind: 'other', why: CATALOGUE },
+  catalogue_changes_kept: { kind: 'other', why: CATALOGUE },
   import_sources: { kind: 'other', why: 'the event sources the catalogue is imported from' },
   import_runs: { kind: 'other', why: 'when the scheduled catalogue imports ran' },
 };

@@ -3,9 +3,14 @@
 // change to or from summer time. An event of whole days is an all-day event whose end date is the
 // day after its last (the format's end is exclusive); a range of days with daily times repeats
 // daily; a weekly schedule repeats weekly, one series per opening time.
-import { createEvents, type DateArray, type EventAttributes } from 'ics';
+import type * as Ics from 'ics';
+import type { DateArray, EventAttributes } from 'ics';
+import { onFirstUse } from '../on-first-use';
 import type { SentEventDetail } from '../../../src/common/types';
 import { EVENT_TIME_ZONE, localDay, parseStoredDate, type LocalDay } from '../db/catalogue-dates';
+
+/** The calendar writer, loaded by the first calendar asked for. */
+const calendarWriter = onFirstUse<typeof Ics>('ics');
 
 export type CalendarEvent = Pick<
   SentEventDetail,
@@ -253,7 +258,10 @@ export function eventCalendar(event: CalendarEvent, link: string, host: string):
         ...(place === '' ? {} : { location: place }),
       }) as EventAttributes,
   );
-  const made = createEvents(events, { productId: '-//Arvelo//Arvelo//NL', method: 'PUBLISH' });
+  const made = calendarWriter().createEvents(events, {
+    productId: '-//Arvelo//Arvelo//NL',
+    method: 'PUBLISH',
+  });
   if (made.error !== null || made.value === undefined || made.value === null) return undefined;
   // Wall-clock times belong to Amsterdam: the zone's rules go in once, before the first event.
   return made.value

@@ -12,11 +12,15 @@ import {
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import pg from 'pg';
+import type pg from 'pg';
+import { onFirstUse } from '../on-first-use';
 import { closeCommitSign } from './commit-sign';
 import type { Db, Tables } from './tables';
 
 export const DATABASE_FILE = 'arvelo.sqlite';
+
+/** The PostgreSQL client, loaded only by a server that uses PostgreSQL. */
+const postgresClient = onFirstUse<typeof pg>('pg');
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -177,7 +181,10 @@ function types(): pg.CustomTypesConfig {
     getTypeParser: ((oid: number, format?: string) =>
       oid === INT8
         ? Number
-        : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+        : postgresClient().types.getTypeParser(
+            oid,
+            format as 'text',
+          )) as pg.CustomTypesConfig['getTypeParser'],
   };
 }
 
@@ -260,7 +267,7 @@ function discardingPool(pool: pg.Pool): PostgresPool {
 function openPostgres(settings: DatabaseSettings): Database {
   const schema = settings.databaseSchema;
   const queryTimeout = settings.queryTimeoutMs ?? QUERY_TIMEOUT_MS;
-  const pool = new pg.Pool({
+  const pool = new (postgresClient().Pool)({
     connectionString: settings.databaseUrl,
     max: settings.poolSize ?? 10,
     // A server that cannot be reached fails the request within seconds rather than holding it

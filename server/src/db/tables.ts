@@ -129,6 +129,20 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** Which events changed at which catalogue version (filled by triggers, pruned after a day). */
+export interface CatalogueChangesTable {
+  id: Generated<number>;
+  version: number;
+  event_id: number;
+  at: number;
+}
+
+/** From which catalogue version on the change log is whole. */
+export interface CatalogueChangesKeptTable {
+  id: number;
+  kept_since: number;
+}
+
 export interface PasswordResetsTable {
   id: Generated<number>;
   user_id: number;
@@ -154,6 +168,8 @@ export interface Tables {
   stored_files: StoredFilesTable;
   rate_counts: RateCountsTable;
   catalogue_version: CatalogueVersionTable;
+  catalogue_changes: CatalogueChangesTable;
+  catalogue_changes_kept: CatalogueChangesKeptTable;
   password_resets: PasswordResetsTable;
   import_sources: ImportSourcesTable;
   import_runs: ImportRunsTable;

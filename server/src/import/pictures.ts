@@ -3,7 +3,7 @@
 // without EXIF or other metadata, like the catalogue's own. The card and detail sizes are made
 // from it on request, as for every catalogue picture.
 import { createHash } from 'node:crypto';
-import sharp from 'sharp';
+import { sharp } from '../pictures/sharp';
 import { FetchRefused, PICTURE_LIMITS, guardedFetch } from './fetcher';
 
 /** A picture of more pixels than this is refused before it is decoded. */

@@ -1,6 +1,6 @@
 // Abstract event pictures: a gradient with soft shapes, drawn as SVG from a seed taken from the
 // file name and rendered to JPEG with sharp.
-import sharp from 'sharp';
+import { sharp } from './sharp';
 import type { PictureSource } from '../db/catalogue';
 import { seededRandom, type Random } from '../db/random';
 

@@ -1,6 +1,6 @@
 // Map tiles drawn here, so the detail screen's map needs no outside tile service: a street grid
 // with parks and water in world coordinates, so neighbouring tiles join up at every zoom level.
-import sharp from 'sharp';
+import { sharp } from './sharp';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { keep } from './store';

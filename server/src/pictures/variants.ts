@@ -1,7 +1,7 @@
 // Smaller copies of the event pictures for the app's cards: a square thumbnail for the round
 // picture of a small card, and two widths for large cards, as WebP and JPEG. Each is made once
 // from the full picture and kept in the file store beside it.
-import sharp from 'sharp';
+import { sharp } from './sharp';
 import type { PictureSource } from '../db/catalogue';
 import type { FileStore } from '../files';
 import { pictureBytes } from './store';

@@ -1,7 +1,7 @@
 // Cutting a profile picture from the editor's geometry. The editor shows the picture fitted whole
 // and centred in a frame of imgW × imgH and puts a crop square of cropW × cropH at imgX1, imgY1
 // from the frame's top left corner; the part of the square outside the picture is grey.
-import sharp from 'sharp';
+import { sharp } from '../pictures/sharp';
 import { httpError, isOwnError } from '../http/errors';
 
 /** Pictures above this many pixels are refused before they are decoded. */

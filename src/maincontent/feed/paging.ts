@@ -14,6 +14,8 @@ import { registerReplyHandler } from '../../net/handlers';
 import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
 import { $activeCategory } from '../stores';
+import { onTopButton } from '../top-bar';
+import { CARD } from './card-dom';
 import {
   appendClosingCard,
   categoryCards,
@@ -99,10 +101,21 @@ export function syncBarLoader(firstPageShown: boolean = barLoaderWanted): void {
 }
 
 /** Registers the page reply handler and the scroll handler; returns their take-down. */
+/** The top bar's skip button: the focus goes to the first card of the category shown. */
+function skipToFeed(): void {
+  const opens = document.querySelectorAll<HTMLElement>(`#${FEED_LIST} .${CARD.open}`);
+  // the cards of other categories wait in hidden groups
+  [...opens].find((open) => open.closest('[hidden]') === null)?.focus();
+}
+
 export function wireFeed(): () => void {
   barLoaderWanted = false;
   registerReplyHandler('addNewCultures', addNewCultures);
   const area = feedArea();
   area?.addEventListener('scroll', onFeedScroll, { passive: true });
-  return () => area?.removeEventListener('scroll', onFeedScroll);
+  const offSkip = onTopButton('skip', skipToFeed);
+  return () => {
+    area?.removeEventListener('scroll', onFeedScroll);
+    offSkip();
+  };
 }

@@ -345,6 +345,35 @@ describe('floating copy', () => {
   });
 });
 
+test('one copy in reach at a time: the inline one leaves it while the floating one shows', () => {
+  const inline = document.getElementById('category-noscroll') as HTMLElement;
+  const floating = document.getElementById('category-scrolled') as HTMLElement;
+  const reach = (element: HTMLElement): [boolean, string | null] => [
+    element.hasAttribute('inert'),
+    element.getAttribute('aria-hidden'),
+  ];
+  showFloatingBarFor(200);
+  expect([reach(inline), reach(floating)]).toEqual([
+    [true, 'true'],
+    [false, 'false'],
+  ]);
+  showFloatingBarFor(0);
+  expect([reach(inline), reach(floating)]).toEqual([
+    [false, 'false'],
+    [true, 'true'],
+  ]);
+});
+
+test('a focus on an inline tab moves to the same tab of the floating copy as it shows', () => {
+  showFloatingBarFor(0);
+  const tab = document.querySelector<HTMLElement>('#category-noscroll [data-key="muziek"]');
+  tab?.focus();
+  expect(document.activeElement).toBe(tab);
+  showFloatingBarFor(200);
+  expect((document.activeElement as HTMLElement | null)?.closest('#category-scrolled')).not.toBeNull();
+  expect((document.activeElement as HTMLElement | null)?.dataset.key).toBe('muziek');
+});
+
 describe('floating copy writes', () => {
   test('scrolling within one state writes nothing to the floating copy', () => {
     showFloatingBarFor(200);

@@ -343,6 +343,16 @@ export function showFloatingBarFor(scrollTop: number): void {
   element.classList.toggle('is-shown', beingShown);
   element.toggleAttribute('inert', !beingShown);
   element.setAttribute('aria-hidden', String(!beingShown));
+  // One copy in reach at a time: the inline copy has scrolled out of view while the floating one
+  // shows, and two landmarks of one name would leave a screen reader guessing.
+  const inline = bar('noscroll');
+  if (inline === null) return;
+  const focused = document.activeElement;
+  const key = inline.contains(focused) && focused instanceof HTMLElement ? focused.dataset.key : undefined;
+  inline.toggleAttribute('inert', beingShown);
+  inline.setAttribute('aria-hidden', String(beingShown));
+  if (key !== undefined)
+    element.querySelector<HTMLElement>(`[data-key="${key}"]`)?.focus({ preventScroll: true });
 }
 
 let scrollRun: TimerHandle | undefined;

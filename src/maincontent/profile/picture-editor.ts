@@ -130,7 +130,8 @@ function renderMode(): void {
   setShown('pe-change', !editing);
   setShown('pe-hint', editing);
   setShown('pe-keys', editing && !isTouchDevice());
-  setShown('pe-zoom-row', editing);
+  // Touch devices move and zoom with the fingers; the slider stands in for a pinch elsewhere.
+  setShown('pe-zoom-row', editing && !isTouchDevice());
   setShown('pe-crop', !editing);
   setShown('pe-camera', !editing);
   setShown('pe-delete', !editing);
