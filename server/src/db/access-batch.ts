@@ -6,7 +6,7 @@
 // next one: the busier the process, the more checks share a statement, at a wait of at most one
 // round trip more.
 import type pg from 'pg';
-import type { SuggestedState, UserMarks } from './catalogue-lists';
+import type { SuggestedState, UserMarks } from './user-state';
 import { isDatabaseUnavailable } from './connection';
 
 export interface AccessState {

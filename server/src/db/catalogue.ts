@@ -17,11 +17,9 @@ import {
   suggestedState,
   nextOf,
   type CatalogueLists,
-  type FeedState,
   type ListedEvent,
-  type SuggestedState,
-  type UserMarks,
 } from './catalogue-lists';
+import type { FeedState, SuggestedState, UserMarks } from './user-state';
 import { UNSAFE_IN_SCRIPT } from '../http/script-safe';
 import { followExplicitIds, idList, inTransaction, lockUser } from './sql-parts';
 import type { Db } from './tables';
