@@ -2,7 +2,6 @@
 // of liked and bookmarked events.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  PAGE_SIZE,
   addBookmark,
   bookmarkedEvents,
   likedEvents,
@@ -11,6 +10,7 @@ import {
   toggleLike,
   type MarkChange,
 } from '../db/catalogue';
+import { PAGE_SIZE } from '../db/feed-pages';
 import type { Db } from '../db/tables';
 import type { InteractionReply } from '../../../src/common/types';
 import { userOf } from '../http/auth';
