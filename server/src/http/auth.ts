@@ -79,7 +79,7 @@ export function jsonpOf(request: FastifyRequest): JsonpQuery {
 }
 
 /** Installs the token check: a route added before it would go unchecked. */
-export function installTokenCheck(app: FastifyInstance): void {
+function installTokenCheck(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('jsonp', null);
   app.decorateRequest('feedState', null);

@@ -123,7 +123,7 @@ function withoutQuery(error: Error, url: string): Error {
 }
 
 /** Writes one line per 5xx reply when the reply is done, with the error behind it if any. */
-export function installFailureLog(app: FastifyInstance): void {
+function installFailureLog(app: FastifyInstance): void {
   app.decorateRequest('failure', null);
   app.addHook('onResponse', (request, reply, done) => {
     if (reply.statusCode < 500) {
