@@ -16,7 +16,7 @@ let folder: string;
 let source: string;
 let id: number;
 
-// Far enough ahead that the event stands at the end of its feed, out of every other spec's way.
+// Far enough ahead that the event stands at the end of its feed, out of every other test file's way.
 const first = new Date(Date.now() + 300 * 86_400_000);
 const day = (offset: number): string =>
   new Date(first.getTime() + offset * 86_400_000).toISOString().slice(0, 10);

@@ -37,7 +37,7 @@ let withoutPicture: number;
 beforeAll(async () => {
   let dist: string;
   ({ base, dist } = await writeTestBuild('arvelo-preview-', { 'maincontent/indexmain.html': PAGE }));
-  server = await testServer({ distDir: dist });
+  server = await testServer({ distDir: dist, publicUrl: 'https://arvelo.example/stad' });
   [withPicture, hostile, withoutPicture] = (await insertEvents(server.app.db, [
     testEvent('Nachtmuziek in de Dom', {
       stad: 'Utrecht',
@@ -59,8 +59,14 @@ afterAll(async () => {
   rmSync(base, { recursive: true, force: true });
 });
 
-const get = (url: string, encoding?: string) =>
-  server.app.inject({ url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } });
+const get = (url: string, encoding?: string, host?: string) =>
+  server.app.inject({
+    url,
+    headers: {
+      ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+      ...(host === undefined ? {} : { host }),
+    },
+  });
 
 function body(reply: { rawPayload: Buffer; headers: Record<string, unknown> }): string {
   const encoding = reply.headers['content-encoding'];
@@ -129,15 +135,30 @@ describe('the main screen with an event id', () => {
       'og:locale': 'nl_NL',
       'og:title': 'Nachtmuziek in de Dom',
       'og:description': `${dates} · Utrecht`,
-      'og:image': 'http://localhost:80/content/public/img/culture/preview-test-1.jpg',
-      'og:url': `http://localhost:80/maincontent/indexmain.html?id=${String(withPicture)}`,
+      'og:image': 'https://arvelo.example/stad/content/public/img/culture/preview-test-1.jpg',
+      'og:url': `https://arvelo.example/stad/maincontent/indexmain.html?id=${String(withPicture)}`,
       'twitter:card': 'summary_large_image',
       'twitter:title': 'Nachtmuziek in de Dom',
       'twitter:description': `${dates} · Utrecht`,
-      'twitter:image': 'http://localhost:80/content/public/img/culture/preview-test-1.jpg',
+      'twitter:image': 'https://arvelo.example/stad/content/public/img/culture/preview-test-1.jpg',
     });
     expect(dates).toMatch(/^1 april( 2026)? t\/m 12 april( 2026)?$/);
   });
+
+  test.each(['evil.example', '127.0.0.1:8080@evil.example', 'localhost:80'])(
+    'a request with Host %s gets links of the configured address only',
+    async (host) => {
+      const page = body(await get(`/maincontent/indexmain.html?id=${String(withPicture)}`, undefined, host));
+      const tags = tagsOf(page);
+      expect(tags['og:url']).toBe(
+        `https://arvelo.example/stad/maincontent/indexmain.html?id=${String(withPicture)}`,
+      );
+      expect(tags['og:image']).toBe(
+        'https://arvelo.example/stad/content/public/img/culture/preview-test-1.jpg',
+      );
+      expect(page).not.toContain('evil');
+    },
+  );
 
   test.each([
     ['an unknown id', '?id=99999'],
@@ -148,8 +169,8 @@ describe('the main screen with an event id', () => {
     expect(tags).toMatchObject({
       'og:title': APP_PREVIEW.title,
       'og:description': APP_PREVIEW.description,
-      'og:image': 'http://localhost:80/icons/icon-512.png',
-      'og:url': 'http://localhost:80/maincontent/indexmain.html',
+      'og:image': 'https://arvelo.example/stad/icons/icon-512.png',
+      'og:url': 'https://arvelo.example/stad/maincontent/indexmain.html',
       'twitter:card': 'summary',
     });
   });
@@ -158,7 +179,7 @@ describe('the main screen with an event id', () => {
     const tags = tagsOf(body(await get(`/maincontent/indexmain.html?id=${String(withoutPicture)}`)));
     expect(tags).toMatchObject({
       'og:title': 'Zonder plaatje',
-      'og:image': 'http://localhost:80/icons/icon-512.png',
+      'og:image': 'https://arvelo.example/stad/icons/icon-512.png',
       'twitter:card': 'summary',
     });
   });

@@ -36,6 +36,7 @@ export interface PreviewAddresses {
   /** the content server's address, where event pictures live */
   contentBase: string;
   /** the site's own address, for the app icon */
+  /** the configured public address, without a trailing slash */
   origin: string;
 }
 
@@ -146,7 +147,10 @@ export function previewAddresses(origin: string, env: NodeJS.ProcessEnv = proces
  * Answers GET requests for the main screen with an `id` in their query; every other request goes
  * on to the build's files. `page` is the built main screen.
  */
-export function sharePreviewHook(page: string | undefined, db: Db) {
+export function sharePreviewHook(page: string | undefined, db: Db, publicUrl: string) {
+  // Links a chat app keeps come from the configured address, never from the Host header a
+  // client writes (a cache in between would hand a poisoned preview to everyone).
+  const addresses = previewAddresses(publicUrl);
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (page === undefined || request.method !== 'GET') return;
     const url = request.raw.url ?? '';
@@ -156,8 +160,7 @@ export function sharePreviewHook(page: string | undefined, db: Db) {
     if (!new URLSearchParams(query).has('id')) return;
     const id = sharedEventId(query);
     const event = id === undefined ? undefined : await eventDetail(db, 0, id);
-    const origin = `${request.protocol}://${request.host}`;
-    const tags = previewTags(eventPreview(event, id ?? 0, previewAddresses(origin)));
+    const tags = previewTags(eventPreview(event, id ?? 0, addresses));
     const body = Buffer.from(pageWithTags(page, tags));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     reply

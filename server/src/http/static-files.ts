@@ -138,7 +138,10 @@ export function answerFromTable(table: StaticTable) {
 export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, options) => {
   const table = readStaticTable(options.root);
   // A shared event link: the main screen with that event's preview tags (share-preview.ts).
-  app.addHook('onRequest', sharePreviewHook(table.files.get(MAIN_PAGE)?.plain.body.toString('utf8'), app.db));
+  app.addHook(
+    'onRequest',
+    sharePreviewHook(table.files.get(MAIN_PAGE)?.plain.body.toString('utf8'), app.db, app.config.publicUrl),
+  );
   // On the plugin's own route only: the server's other routes and the not-found answer never see it.
   app.addHook('onRequest', answerFromTable(table));
   await app.register(pluginStaticFiles, options);
