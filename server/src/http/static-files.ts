@@ -37,6 +37,8 @@ export function inlineScriptSources(root: string): string[] {
 
 export interface StaticFilesOptions {
   root: string;
+  /** the server's public address, which a shared link's preview tags name */
+  publicUrl: string;
 }
 
 function withoutCompressedEnding(path: string): string {
@@ -140,7 +142,7 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, o
   // A shared event link: the main screen with that event's preview tags (share-preview.ts).
   app.addHook(
     'onRequest',
-    sharePreviewHook(table.files.get(MAIN_PAGE)?.plain.body.toString('utf8'), app.db, app.config.publicUrl),
+    sharePreviewHook(table.files.get(MAIN_PAGE)?.plain.body.toString('utf8'), app.db, options.publicUrl),
   );
   // On the plugin's own route only: the server's other routes and the not-found answer never see it.
   app.addHook('onRequest', answerFromTable(table));
