@@ -6,6 +6,7 @@ import { expandPartials } from './scripts/html-partials.mjs';
 import { COMPRESSED_ENDINGS } from './src/common/build-files.ts';
 import { precompress } from './scripts/precompress.ts';
 import { inlineEarlyStart } from './scripts/early-start.ts';
+import { laterMarkup } from './scripts/later-markup.ts';
 import {
   entryFirst,
   formControlsAfterParse,
@@ -68,18 +69,24 @@ function htmlPartials(): Plugin {
 
 // The interest tiles of the main screen sit in its interests overlay, closed at the start: their
 // pictures load when it first shows (the other pages show their tiles at once).
+const lazyTiles = (html: string): string =>
+  html.replace(/<img src="([^"]*-tile\.svg)"/g, '<img loading="lazy" src="$1"');
+
 function lazyMainScreenTiles(): Plugin {
   return {
     name: 'arvelo-lazy-main-screen-tiles',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html, context) =>
-        context.filename === ENTRIES.main
-          ? html.replace(/<img src="([^"]*-tile\.svg)"/g, '<img loading="lazy" src="$1"')
-          : html,
+      handler: (html, context) => (context.filename === ENTRIES.main ? lazyTiles(html) : html),
     },
   };
 }
+
+// The main screen's built page carries only its first screen; its closed layers come as texts in
+// its code (LATER_FRAGMENTS), put in after the first cards or when first needed.
+const LATER_FRAGMENTS = resolve(root, 'maincontent/later-fragments.ts');
+const mainScreenLaterMarkup = (): Plugin =>
+  laterMarkup(ENTRIES.main, LATER_FRAGMENTS, (html) => lazyTiles(expandPartials(html, root)));
 
 // The main screen draws nothing before its script has run: its first frame would lay out the whole
 // page for the loader alone, on the thread that must then take in the script, which asks for the
@@ -188,6 +195,7 @@ export default defineConfig(({ mode }) => {
       ? [
           htmlPartials(),
           lazyMainScreenTiles(),
+          mainScreenLaterMarkup(),
           phoneEntries(),
           mainScreenRendersAfterScript(),
           inlineTopLogo(ENTRIES.main, LOGO),
@@ -195,6 +203,7 @@ export default defineConfig(({ mode }) => {
       : [
           htmlPartials(),
           lazyMainScreenTiles(),
+          mainScreenLaterMarkup(),
           serviceWorker(),
           mainScreenRendersAfterScript(),
           // the main screen's entry asks for the user record, then imports the rest of the screen

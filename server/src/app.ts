@@ -146,9 +146,9 @@ function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
 
 /** The built app at /, or a page that says it still has to be built. */
 const distDirPlugin = fastifyPlugin(
-  async (app: FastifyInstance, { root, publicUrl }: StaticFilesOptions) => {
+  async (app: FastifyInstance, { root }: StaticFilesOptions) => {
     if (existsSync(root)) {
-      await app.register(staticFiles, { root, publicUrl });
+      await app.register(staticFiles, { root });
       return;
     }
     app.get('/', async (_request, reply) =>
@@ -215,7 +215,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(contentRoutes);
   await app.register(tileRoutes);
   await app.register(wellKnownRoutes);
-  await app.register(distDirPlugin, { root: config.distDir, publicUrl: config.publicUrl });
+  await app.register(distDirPlugin, { root: config.distDir });
 
   return app;
 }

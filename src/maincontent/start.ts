@@ -42,6 +42,7 @@ import {
 } from './feed';
 import { registerBaseLayers } from './base-layers';
 import { onLayersChange } from './layers';
+import { insertLaterMarkup, whenLaterMarkup } from './later-markup';
 import { activeCategory, setIndicatorTo, wireCategoryBar } from './nav';
 import { handleInfoUser, logOutNow, wireProfileEditing, wireProfileSide, wireSettings } from './profile';
 import { wireSearch } from './search';
@@ -76,6 +77,8 @@ export function onFetchComplete(text: string, pageMode: boolean, chaining: boole
   handleNewCultures(readEventList(reply.requested) ?? [], true, FEED_LIST, false, 'suggested');
   setLoaders(true);
   dropEarlyRequests();
+  // The closed layers' markup goes in once the frame with the cards is drawn.
+  teardowns.push(afterFrameDrawn(insertLaterMarkup));
   whenIdle(wireLaterParts, LATER_PARTS_AFTER_MS);
   showWholePageWhenIdle();
   preloadWhenIdle();
@@ -114,6 +117,8 @@ function wireLaterParts(): void {
   if (laterParts !== 'waiting') return;
   laterParts = 'wired';
   offLaterTriggers();
+  // Their markup first, with what waited for it (the detail, the settings, the lists' taps).
+  insertLaterMarkup();
   for (const wire of LATER_PARTS) teardowns.push(wire());
 }
 
@@ -149,11 +154,14 @@ function wireScreen(): void {
   teardowns.push(wireCategoryBar());
   teardowns.push(wireFeed());
   teardowns.push(wireCardLists());
-  teardowns.push(wireDetail());
+  // The closed layers are wired once their markup is in (the built page has only the first
+  // screen's); a page that holds it all wires them here.
+  teardowns.push(whenLaterMarkup(wireCardLists));
+  teardowns.push(whenLaterMarkup(wireDetail));
   // profile side, profile editing, card menu and undo bar, search: LATER_PARTS
   laterParts = 'waiting';
   wireLaterPartsOnInput();
-  teardowns.push(wireSettings());
+  teardowns.push(whenLaterMarkup(wireSettings));
   // The history entry that the back navigation pushes costs the browser several milliseconds:
   // with a reply held, the frame in hand is the one with the first cards, so it waits for it.
   teardowns.push(afterFrameDrawn(() => teardowns.push(wireBackNavigation())));

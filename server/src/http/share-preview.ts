@@ -147,10 +147,10 @@ export function previewAddresses(origin: string, env: NodeJS.ProcessEnv = proces
  * Answers GET requests for the main screen with an `id` in their query; every other request goes
  * on to the build's files. `page` is the built main screen.
  */
-export function sharePreviewHook(page: string | undefined, db: Db, publicUrl: string) {
+export function sharePreviewHook(page: string | undefined, db: Db, publicUrl: () => string) {
   // Links a chat app keeps come from the configured address, never from the Host header a
   // client writes (a cache in between would hand a poisoned preview to everyone).
-  const addresses = previewAddresses(publicUrl);
+  let addresses: PreviewAddresses | undefined;
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     if (page === undefined || request.method !== 'GET') return;
     const url = request.raw.url ?? '';
@@ -160,6 +160,7 @@ export function sharePreviewHook(page: string | undefined, db: Db, publicUrl: st
     if (!new URLSearchParams(query).has('id')) return;
     const id = sharedEventId(query);
     const event = id === undefined ? undefined : await eventDetail(db, 0, id);
+    addresses ??= previewAddresses(publicUrl());
     const tags = previewTags(eventPreview(event, id ?? 0, addresses));
     const body = Buffer.from(pageWithTags(page, tags));
     const encoding = chooseEncoding(request.headers['accept-encoding']);

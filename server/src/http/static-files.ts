@@ -37,8 +37,6 @@ export function inlineScriptSources(root: string): string[] {
 
 export interface StaticFilesOptions {
   root: string;
-  /** the server's public address, which a shared link's preview tags name */
-  publicUrl: string;
 }
 
 function withoutCompressedEnding(path: string): string {
@@ -142,7 +140,11 @@ export const staticFiles: FastifyPluginAsync<StaticFilesOptions> = async (app, o
   // A shared event link: the main screen with that event's preview tags (share-preview.ts).
   app.addHook(
     'onRequest',
-    sharePreviewHook(table.files.get(MAIN_PAGE)?.plain.body.toString('utf8'), app.db, options.publicUrl),
+    sharePreviewHook(
+      table.files.get(MAIN_PAGE)?.plain.body.toString('utf8'),
+      app.db,
+      () => app.config.publicUrl,
+    ),
   );
   // On the plugin's own route only: the server's other routes and the not-found answer never see it.
   app.addHook('onRequest', answerFromTable(table));

@@ -57,7 +57,7 @@ async function serverWith(plugin: FastifyPluginAsync<StaticFilesOptions>): Promi
   });
   installCors(app, [ORIGIN]);
   app.get('/api/ping/', async () => ({ succes: 'succes' }));
-  await app.register(plugin, { root: dist, publicUrl: 'http://127.0.0.1' });
+  await app.register(plugin, { root: dist });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -312,7 +312,7 @@ describe('the table is read once, at start', () => {
     try {
       writeFileSync(join(own, 'index.html'), '<p>first</p>');
       const app = Fastify({ logger: false });
-      await app.register(staticFiles, { root: own, publicUrl: 'http://127.0.0.1' });
+      await app.register(staticFiles, { root: own });
       writeFileSync(join(own, 'index.html'), '<p>other</p>');
       const reply = await app.inject({ url: '/' });
       expect(reply.statusCode).toBe(200);

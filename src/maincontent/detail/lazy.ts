@@ -3,6 +3,7 @@
 // load shows the connection-error overlay, as a request that fails does.
 import { errorhandler } from '../../net/requests';
 import { isLayerOpen } from '../layers';
+import { insertLaterMarkup } from '../later-markup';
 
 export type DetailCode = typeof import('./detail-code');
 
@@ -64,6 +65,9 @@ export function withDetail(run: (loaded: DetailCode) => void): void {
  * last one asked for opens) and a closing only drops a waiting opening.
  */
 export function switchToCultureinfo(open: boolean, id: number): boolean {
+  // An event opened without a key or a touch (a link) needs the screen's markup before the first
+  // cards have brought it in.
+  if (open) insertLaterMarkup();
   if (code !== undefined) return code.switchToCultureinfo(open, id);
   // Refused, with no change at all, while the profile edit overlay shows.
   if (isLayerOpen('profile-edit')) return false;

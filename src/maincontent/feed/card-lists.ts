@@ -25,11 +25,22 @@ export function wireCardList(list: HTMLElement): () => void {
   };
 }
 
-/** Wires every list of cards on the page; returns the take-down. */
+/** The lists wired now: a list that comes in later is wired by a second call, each list once. */
+const wired = new WeakSet<HTMLElement>();
+
+/** Wires every list of cards on the page not wired yet; returns the take-down. */
 export function wireCardLists(): () => void {
   const offs = LIST_IDS.flatMap((id) => {
     const list = document.getElementById(id);
-    return list === null ? [] : [wireCardList(list)];
+    if (list === null || wired.has(list)) return [];
+    wired.add(list);
+    const off = wireCardList(list);
+    return [
+      () => {
+        wired.delete(list);
+        off();
+      },
+    ];
   });
   return () => offs.forEach((off) => off());
 }

@@ -10,10 +10,16 @@ export interface InterestsHooks {
 }
 
 let hooks: InterestsHooks | undefined;
+/** Saved interests that came before the overlay was wired (its markup comes after the first cards). */
+let unmarked: readonly CategoryKey[] | undefined;
 
-/** Puts the interests overlay in place (undefined takes it out again). */
+/** Puts the interests overlay in place (undefined takes it out again); it marks what came before. */
 export function setInterestsHooks(value: InterestsHooks | undefined): void {
   hooks = value;
+  if (value === undefined || unmarked === undefined) return;
+  const keys = unmarked;
+  unmarked = undefined;
+  value.markSaved(keys);
 }
 
 /** Opens the interests overlay; nothing while none is wired. */
@@ -23,5 +29,6 @@ export function openInterestsOverlay(): void {
 
 /** Marks the interest tiles of the saved interests in the interests overlay. */
 export function markSavedInterests(keys: readonly CategoryKey[]): void {
-  hooks?.markSaved(keys);
+  if (hooks === undefined) unmarked = [...keys];
+  else hooks.markSaved(keys);
 }

@@ -7,6 +7,7 @@ import type { UserRecord } from '../../common/types';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { startFetch } from '../../net/requests';
 import { handleNewCultures } from '../feed';
+import { whenLaterMarkup } from '../later-markup';
 import { handleInterests } from '../nav';
 import { $profileStale } from '../stores';
 import {
@@ -54,28 +55,26 @@ function hasText(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.length > 1;
 }
 
-function fillPanel(user: UserRecord, fields: Partial<Record<EditField, string>>): void {
+/** The profile panel's texts and picture from `user`; returns what writes them into the panel. */
+function fillPanel(user: UserRecord, fields: Partial<Record<EditField, string>>): () => void {
   const first = user.first_name;
   const last = user.last_name;
   const name = (typeof first === 'string' ? first : '') + (typeof last === 'string' ? ` ${last}` : '');
-  setText('profile-name', name);
   if (typeof first === 'string') fields.first_name = first;
   if (typeof last === 'string') fields.last_name = last;
   const heading: EditHeading = { ...$editHeading.get(), name };
+  let motto = NO_MOTTO;
+  let info = NO_INFO;
 
   if (hasText(user.motto)) {
-    setText('profile-motto', user.motto);
+    motto = user.motto;
     heading.motto = user.motto;
     fields.motto = user.motto;
-  } else {
-    setText('profile-motto', NO_MOTTO);
   }
   if (hasText(user.occupation)) {
-    setText('profile-info', user.occupation);
+    info = user.occupation;
     heading.info = user.occupation;
     fields.occupation = user.occupation;
-  } else {
-    setText('profile-info', NO_INFO);
   }
   $editHeading.set(heading);
 
@@ -84,18 +83,17 @@ function fillPanel(user: UserRecord, fields: Partial<Record<EditField, string>>)
       ? profilePictureUrl(user.profile_img)
       : logo;
   $profilePicture.set(picture);
-  const image = document.getElementById('profile-picture');
-  if (image instanceof HTMLImageElement) {
-    image.src = picture;
-    image.classList.toggle('is-logo', picture === logo);
-  }
+  return () => {
+    showPanelTexts({ name, info, motto });
+    showPanelPicture(picture);
+  };
 }
 
 export function handleInfoUser(data: Record<string, unknown>): void {
   const user = readUserRecord(readObject(data.user));
   // A fill changes only what the record gives: fields, texts and the switch it lacks stay.
   const fields: Partial<Record<EditField, string>> = { ...$editValues.get() };
-  fillPanel(user, fields);
+  const writePanel = fillPanel(user, fields);
   for (const field of DETAIL_FIELDS) {
     const value = user[field];
     if (hasText(value)) fields[field] = value;
@@ -103,13 +101,18 @@ export function handleInfoUser(data: Record<string, unknown>): void {
   $editValues.set(fields);
   if (user.private === 1) $privateAccount.set(true);
 
-  emptyList('recent_bookmarks');
-  emptyList('recent_likes');
   // Unreadable interests leave the tabs as they are rather than hiding every category.
   const interests = parsePreferences(user.preferences);
   if (interests !== undefined) handleInterests(interests);
-  handleNewCultures(user.bookmarks ?? [], false, 'recent_bookmarks', true, 'bookmarks');
-  handleNewCultures(user.likes ?? [], false, 'recent_likes', true, 'likes');
+  // The profile panel is a closed layer: in the built page its markup comes after the first cards.
+  whenLaterMarkup(() => {
+    writePanel();
+    emptyList('recent_bookmarks');
+    emptyList('recent_likes');
+    handleNewCultures(user.bookmarks ?? [], false, 'recent_bookmarks', true, 'bookmarks');
+    handleNewCultures(user.likes ?? [], false, 'recent_likes', true, 'likes');
+    return () => undefined;
+  });
 }
 
 /** Asks the user record again (it is filled in by the main screen's fetch handler); the lists are fresh then. */
