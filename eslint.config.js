@@ -4,6 +4,14 @@ import globals from 'globals';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
+// The gates open only in the request layer (src/net), as each reply handler's entry in
+// net/replies.ts says; screens register their handlers through `onReply`.
+const gatesStayInTheRequestLayer = {
+  regex: '(^|/)net/(gates|handlers)$',
+  importNames: ['releaseStandard', 'releaseFeed', 'letThroughStandard', 'registerReplyHandler'],
+  message: 'The request layer opens the gates: give the handler its entry in net/replies.ts and use onReply.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -45,6 +53,11 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
+    files: ['src/**/*.ts'],
+    ignores: ['src/net/**', 'src/**/*.test.ts', 'src/**/*-fixture.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [gatesStayInTheRequestLayer] }] },
+  },
+  {
     // A subsystem of the main screen is reached through its index.ts, so its inner files can move.
     files: ['src/maincontent/**/*.ts'],
     ignores: ['src/maincontent/**/*.test.ts', 'src/maincontent/**/*-fixture.ts'],
@@ -53,6 +66,7 @@ export default tseslint.config(
         'error',
         {
           patterns: [
+            gatesStayInTheRequestLayer,
             {
               regex: '^\\.\\.?/(\\.\\./)*(feed|nav|detail|profile|search|device)/',
               message: 'Import another subsystem through its index.ts.',

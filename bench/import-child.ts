@@ -1,6 +1,7 @@
 // One run of the import benchmark in a process of its own: reading and mapping only, or the
-// whole import into a fresh embedded database; prints its time and the process's peak memory.
-// It loads only what that run needs, so the memory is the import's own.
+// whole import into a fresh database (the embedded file, or the PostgreSQL schema that
+// DATABASE_URL and DATABASE_SCHEMA name); prints its time and the process's peak memory. It
+// loads only what that run needs, so the memory is the import's own.
 import { readFile } from 'node:fs/promises';
 
 /** In the child: the work itself, then its time and the process's largest resident set. */
@@ -18,9 +19,11 @@ async function run(mode: string, path: string, dataDir: string): Promise<void> {
     const { migrate } = await import('../server/src/db/migrate');
     const { openFileStore } = await import('../server/src/files');
     const { importSource } = await import('../server/src/import');
-    const database = openDatabase({ dataDir });
+    const databaseUrl = process.env.DATABASE_URL;
+    const databaseSchema = process.env.DATABASE_SCHEMA;
+    const database = openDatabase({ dataDir, databaseUrl, databaseSchema });
     await migrate(database);
-    const report = await importSource(database, openFileStore('sqlite', database.db, dataDir), path);
+    const report = await importSource(database, openFileStore(database.engine, database.db, dataDir), path);
     written = report.created;
     await database.close();
   }

@@ -1,10 +1,21 @@
 import { describe, expect, test } from 'vitest';
 import {
+  INTERACTION_FAILED_TEXT,
   parseObject,
+  readDetailReply,
   readEventDetail,
   readEventList,
   readEventSummary,
+  readFeedPage,
+  readGrantedTokenRecord,
+  readInteractionReply,
+  readOutcomeReply,
   readPictureList,
+  readPicturesReply,
+  readPrivateReply,
+  readTicketReply,
+  readTokenRecord,
+  readUserEditReply,
   readUserRecord,
 } from './readers';
 
@@ -111,4 +122,82 @@ test.each<[string, string, boolean]>([
   ['empty', '', false],
 ])('reply text: %s parses to an object: %s', (_name, text, parsed) => {
   expect(parseObject(text) !== undefined).toBe(parsed);
+});
+
+describe('reply readers', () => {
+  test.each([
+    [
+      'a page of events keeps the usable ones and counts what came',
+      readFeedPage({ for: 'film', requested: [{ id: 3 }, { title: 'x' }] }),
+      { events: [expect.objectContaining({ id: 3 })], sent: 2, category: 'film' },
+    ],
+    [
+      'a page without a list has no events',
+      readFeedPage({ for: 'film' }),
+      { events: undefined, sent: 0, category: 'film' },
+    ],
+    [
+      'an interaction with an id as text',
+      readInteractionReply({ requested: { id: '7', bool: true, text: 'Weg' } }),
+      { result: { id: 7, bool: true, text: 'Weg' } },
+    ],
+    [
+      'an interaction without a record gives the server’s text',
+      readInteractionReply({ error: 'Niet gevonden' }),
+      { failure: 'Niet gevonden' },
+    ],
+    [
+      'an interaction with a blank error gives the general text',
+      readInteractionReply({ error: '  ' }),
+      { failure: INTERACTION_FAILED_TEXT },
+    ],
+    [
+      'a detail failure has no event',
+      readDetailReply({ succes: 'error', requested: { id: 4 } }),
+      { event: undefined, failure: INTERACTION_FAILED_TEXT },
+    ],
+    [
+      'a ticket address only on success',
+      readTicketReply({ succes: 'error', requested: { ticket_url: 'https://t.nl' } }),
+      { ticketUrl: undefined },
+    ],
+    [
+      'the pictures only on success',
+      readPicturesReply({ imagesext: [{ url: 'a.jpg' }] }),
+      { pictures: undefined },
+    ],
+    [
+      'a saved profile with its user record',
+      readUserEditReply({ succes: 'succes', user: { first_name: 'Eva' } }),
+      { user: { first_name: 'Eva' }, error: undefined },
+    ],
+    [
+      'a refused profile save with its reason',
+      readUserEditReply({ succes: 'error', error: 'Email bestaat al.', user: {} }),
+      { user: undefined, error: 'Email bestaat al.' },
+    ],
+    [
+      'the privacy state the server stored',
+      readPrivateReply({ succes: 'succes', private: 1 }),
+      { succes: true, private: true },
+    ],
+    [
+      'a privacy state that is no 0 or 1 is left out',
+      readPrivateReply({ succes: 'succes', private: 'ja' }),
+      { succes: true, private: undefined },
+    ],
+    ['an outcome with an empty error text', readOutcomeReply({ error: '' }), { succes: false, error: '' }],
+  ])('%s', (_name, read, expected) => {
+    expect(read).toEqual(expected);
+  });
+
+  test.each([
+    ['a record with an access token', { access_token: 'a', refresh_token: 'r' }, true, true],
+    ['an empty access token is stored but never granted', { access_token: '' }, true, false],
+    ['no access token', { refresh_token: 'r' }, false, false],
+    ['a list', [{ access_token: 'a' }], false, false],
+  ])('token record: %s', (_name, value, stored, granted) => {
+    expect(readTokenRecord(value) !== undefined).toBe(stored);
+    expect(readGrantedTokenRecord(value) !== undefined).toBe(granted);
+  });
 });

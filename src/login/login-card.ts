@@ -1,7 +1,7 @@
 // The start screen's login card: shown when a stored token record is refused.
 import {
   CARD_VARIANT,
-  arveloie as handleReply,
+  completeLogin,
   createLoginForm,
   failedLogin as showFailedLogin,
   stopLoginForm,
@@ -46,8 +46,9 @@ export function tryLogin(): void {
   if (form !== undefined) attemptLogin(form);
 }
 
-export function arveloie(reply: unknown): void {
-  if (form !== undefined) handleReply(form, reply);
+/** The password grant's reply for this page's form: the main screen, or the refusal shown. */
+export function completeCardLogin(reply: unknown): void {
+  if (form !== undefined) completeLogin(form, reply);
 }
 
 export function failedLogin(reply?: unknown): void {

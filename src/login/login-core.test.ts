@@ -5,7 +5,7 @@ import {
   CARD_VARIANT,
   SCREEN_VARIANT,
   STORAGE_DISABLED_TEXT,
-  arveloie,
+  completeLogin,
   createLoginForm,
   failedLogin,
   stopLoginForm,
@@ -243,9 +243,9 @@ test('the login card ignores a late request failure once a token has arrived', (
   expect(heading().textContent).toBe(STORAGE_DISABLED_TEXT);
 });
 
-test('arveloie hands an empty text reply to the failure path', () => {
+test('completeLogin hands an empty text reply to the failure path', () => {
   const form = formFor(SCREEN_VARIANT);
-  arveloie(form, '');
+  completeLogin(form, '');
   expect(heading().textContent).toBe(SCREEN_VARIANT.genericFailure);
 });
 

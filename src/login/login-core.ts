@@ -1,7 +1,7 @@
 // The password login shared by the start screen's login card, the login screen and the
 // registration wizard's automatic login. Each page keeps its own form record; the variants
 // differ only in the values of LoginVariant.
-import type { TokenReply } from '../common/types';
+import { readGrantRefusal, readGrantedTokenRecord } from '../common/readers';
 import { apiUrl, endpoints } from '../net/endpoints';
 import { formPost, type RequestHandle } from '../net/channels';
 import { openScreen } from '../platform/navigation';
@@ -140,7 +140,7 @@ export function tryLogin(form: LoginForm): void {
   sendPasswordGrant(form, username, secret);
 }
 
-/** The password grant to the token endpoint; the reply goes to `arveloie`. */
+/** The password grant to the token endpoint; the reply goes to `completeLogin`. */
 export function sendPasswordGrant(form: LoginForm, username: string, password: string): void {
   if (!form.live) return;
   const request = formPost(
@@ -149,7 +149,7 @@ export function sendPasswordGrant(form: LoginForm, username: string, password: s
     {
       onSuccess: (reply) => {
         form.pending.delete(request);
-        if (form.live) arveloie(form, reply);
+        if (form.live) completeLogin(form, reply);
       },
       onFailure: (status) => {
         form.pending.delete(request);
@@ -169,32 +169,24 @@ export function sendPasswordGrant(form: LoginForm, username: string, password: s
   form.pending.add(request);
 }
 
-// A reply without an access token is no login either: once stored it would only send the main
-// screen straight back to the start screen, which does not load such a record.
-function usableTokenReply(reply: unknown): boolean {
-  if (typeof reply !== 'object' || reply === null) return false;
-  const token = (reply as Record<string, unknown>).access_token;
-  return typeof token === 'string' && token !== '';
-}
-
-/** The grant's reply handler: saves a token record and opens the main screen. */
-export function arveloie(form: LoginForm, reply: unknown): void {
-  if (isFailedTokenReply(reply) || !usableTokenReply(reply)) {
+/**
+ * The grant's reply handler: saves the granted token record and opens the main screen; a refusal
+ * shows on the form.
+ */
+export function completeLogin(form: LoginForm, reply: unknown): void {
+  // A reply without an access token is no login either: once stored it would only send the main
+  // screen straight back to the start screen, which does not load such a record.
+  const record = isFailedTokenReply(reply) ? undefined : readGrantedTokenRecord(reply);
+  if (record === undefined) {
     failedLogin(form, reply);
     return;
   }
   form.failed_login = false;
-  if (storageAvailable() && saveTokenRecord(reply as TokenReply)) {
+  if (storageAvailable() && saveTokenRecord(record)) {
     openScreen('main');
     return;
   }
   showHeading(form, STORAGE_DISABLED_TEXT, true);
-}
-
-function descriptionOf(reply: unknown): string | undefined {
-  if (typeof reply !== 'object' || reply === null) return undefined;
-  const description = (reply as Record<string, unknown>).error_description;
-  return typeof description === 'string' && description !== '' ? description : undefined;
 }
 
 /**
@@ -206,7 +198,7 @@ export function failedLogin(form: LoginForm, reply: unknown, requestFailure?: st
     if (form.variant.rearmOnIgnoredFailure) form.failed_login = true;
     return;
   }
-  const text = descriptionOf(reply) ?? requestFailure ?? form.variant.genericFailure;
+  const text = readGrantRefusal(reply) ?? requestFailure ?? form.variant.genericFailure;
   if (form.showFailure !== undefined) form.showFailure(text);
   else showHeading(form, text, true);
 }

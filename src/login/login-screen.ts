@@ -7,7 +7,7 @@ import { guardPageContent } from '../startup/page-guards';
 import { wireForgotLinks } from './forgot-password';
 import {
   SCREEN_VARIANT,
-  arveloie as handleReply,
+  completeLogin,
   createLoginForm,
   failedLogin as showFailedLogin,
   stopLoginForm,
@@ -22,8 +22,9 @@ export function tryLogin(): void {
   if (form !== undefined) attemptLogin(form);
 }
 
-export function arveloie(reply: unknown): void {
-  if (form !== undefined) handleReply(form, reply);
+/** The password grant's reply for this page's form: the main screen, or the refusal shown. */
+export function completeScreenLogin(reply: unknown): void {
+  if (form !== undefined) completeLogin(form, reply);
 }
 
 export function failedLogin(reply?: unknown): void {

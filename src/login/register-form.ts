@@ -3,7 +3,7 @@
 import { isValidEmail } from '../common/email';
 import { floatLabel } from '../common/floating-labels';
 import { selectedTileKeys } from '../common/interest-tiles';
-import type { ReplyEnvelope } from '../common/types';
+import { readOutcomeReply, type OutcomeReply } from '../common/readers';
 import { formPost } from '../net/channels';
 import { apiUrl, endpoints } from '../net/endpoints';
 import { cancel, later, type TimerHandle } from '../platform/timers';
@@ -159,7 +159,7 @@ export function checkAndSend(): void {
     {
       onSuccess: (reply) => {
         sending = false;
-        registered(reply);
+        registered(readOutcomeReply(reply));
       },
       onFailure: () => {
         sending = false;
@@ -169,12 +169,13 @@ export function checkAndSend(): void {
   );
 }
 
-function registered(reply: ReplyEnvelope): void {
-  if (reply.succes === 'succes' || reply.error === '') {
+function registered({ succes, error }: OutcomeReply): void {
+  // An empty error text is no refusal.
+  if (succes || error === '') {
     succesHandler();
     return;
   }
-  errorHandler(typeof reply.error === 'string' ? reply.error : undefined);
+  errorHandler(error);
 }
 
 /** The server refused the registration; without a text the previous error text stays. */

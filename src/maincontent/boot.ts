@@ -19,6 +19,7 @@ import { cancel, later, type TimerHandle } from '../platform/timers';
 import { hasTokenRecord, loadTokenRecord, stashLinkQuery } from '../startup/token-store';
 import { wirePageGestures } from './drag';
 import { takePageWidth } from './layout';
+import { applyStartStacking } from './stacking';
 
 /** Class of <body> while the start leaves the closed layers out of the page (its own style). */
 export const STARTING_CLASS = 'is-starting';
@@ -58,6 +59,8 @@ export function enterMainScreen(): boolean {
     return false;
   }
   setTokenRecord(record);
+  // The layers' stacking is on the page before anything shows: the loader, an early overlay.
+  applyStartStacking();
   return true;
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { $pageWidth } from './layout';
 import {
   BLURRED_CLASS,
   closeTopLayer,
@@ -7,8 +8,10 @@ import {
   QUIET_FOCUS,
   registerLayer,
   resetLayers,
+  layerStates,
   topLayer,
   type LayerName,
+  type LayerView,
 } from './layers';
 
 // Four layers of the real stack with their real rules: the main content and the top bar always
@@ -256,4 +259,76 @@ test("opening and closing set the layer's own reach: inert and hidden from scree
   detail.hidden = true;
   layerClosed('detail');
   expect([detail.hasAttribute('inert'), detail.getAttribute('aria-hidden')]).toEqual([true, 'true']);
+});
+
+describe('layerStates', () => {
+  // The main content has no close action; the others are layers the user closes.
+  const view = (
+    name: LayerView['name'],
+    open: boolean,
+    covers?: LayerView['covers'],
+    blurs: LayerView['blurs'] = [],
+  ): LayerView => ({ name, open, closable: name !== 'main' && name !== 'undo-bar', covers, blurs });
+
+  test.each([
+    [
+      'nothing open in front: nothing covered or blurred',
+      [view('main', true), view('detail', false, 'all')],
+      [],
+      ['detail'],
+      [],
+    ],
+    [
+      'an open layer covers all behind it, not what is in front',
+      [view('main', true), view('detail', true, 'all'), view('undo-bar', true)],
+      ['main'],
+      ['main'],
+      [],
+    ],
+    [
+      'it covers and blurs only the layers it names',
+      [
+        view('main', true),
+        view('profile-side', true),
+        view('card-menu', true, ['main'], ['main', 'profile-side']),
+      ],
+      ['main'],
+      ['main'],
+      ['main', 'profile-side'],
+    ],
+    [
+      'a closed layer in front does nothing, and is out of reach itself',
+      [view('main', true), view('card-menu', false, 'all', ['main'])],
+      [],
+      ['card-menu'],
+      [],
+    ],
+    [
+      'a layer without a close action is not put out of reach for being closed',
+      [view('main', true), view('undo-bar', false)],
+      [],
+      [],
+      [],
+    ],
+  ] as const)('%s', (_name, views, covered, inert, blurred) => {
+    const states = layerStates(views);
+    const names = (pick: 'covered' | 'inert' | 'blurred'): string[] =>
+      [...states].filter(([, state]) => state[pick]).map(([name]) => name);
+    expect(names('covered')).toEqual(covered);
+    expect(names('inert')).toEqual(inert);
+    expect(names('blurred')).toEqual(blurred);
+  });
+});
+
+test('the stacking values follow a resize across the breakpoint', () => {
+  const side = (): string => document.documentElement.style.getPropertyValue('--layer-profile-side');
+  $pageWidth.set(390);
+  expect(side()).toBe('20');
+  $pageWidth.set(1280);
+  expect(side()).toBe('45');
+  resetLayers();
+  $pageWidth.set(390);
+  // Taken down, the manager no longer follows the page width.
+  expect(side()).toBe('45');
+  $pageWidth.set(0);
 });

@@ -1,7 +1,10 @@
 // The main screen's layers, back to front, in one place. Each screen registers how to find its
 // element, how to tell that it is open and how to close it; what lies behind an open layer (its
-// inertness and blur), the return of the focus to the control that opened it, the topmost open
-// layer and Escape are worked out here, so no screen touches another screen's elements.
+// inertness and blur), the layers' stacking on screen, the return of the focus to the control
+// that opened it, the topmost open layer and Escape are worked out here, so no screen touches
+// another screen's elements.
+import { $pageWidth, isNarrowLayout } from './layout';
+import { applyStacking, stackingValues, type StackedName } from './stacking';
 
 /** Every layer of the main screen, from the back to the front. */
 export const LAYER_ORDER = [
@@ -42,7 +45,7 @@ export interface Layer {
   initialFocus?: () => HTMLElement | null;
 }
 
-/** Marks the inert state the manager set, so only that is released again. */
+/** Marks the inert state the manager set on a layer without a close action, so only that is released. */
 const INERT_MARK = 'data-layer-inert';
 export const BLURRED_CLASS = 'is-layer-blurred';
 
@@ -52,6 +55,7 @@ export const QUIET_FOCUS = 'data-quiet-focus';
 const layers = new Map<LayerName, Layer>();
 const openers = new Map<LayerName, HTMLElement>();
 let escapeWired = false;
+let offWidth: (() => void) | undefined;
 // The input the user gave last: a focus moved for a tap, a click or a link shows no ring, one moved
 // for a key does (a browser shows one for any focus set by script when nothing came before).
 let keyboardLast = false;
@@ -80,10 +84,19 @@ function onKey(event: KeyboardEvent): void {
 /** Registers a layer (a second registration of a name replaces the first); returns the removal. */
 export function registerLayer(layer: Layer): () => void {
   layers.set(layer.name, layer);
+  // A layer the user closes is out of reach and out of the reading order while it is closed,
+  // from its registration on.
+  const element = layer.element();
+  if (element !== null && isClosable(layer) && !layer.isOpen()) {
+    element.setAttribute('inert', '');
+    element.setAttribute('aria-hidden', 'true');
+  }
   if (!escapeWired) {
     document.addEventListener('keydown', onKey);
     document.addEventListener('keydown', onInput, true);
     document.addEventListener('pointerdown', onInput, true);
+    // The stacking differs between the layouts: a resize across the breakpoint changes it.
+    offWidth = $pageWidth.listen(updateStacking);
     escapeWired = true;
   }
   return () => {
@@ -97,6 +110,8 @@ function unwireEscape(): void {
   document.removeEventListener('keydown', onKey);
   document.removeEventListener('keydown', onInput, true);
   document.removeEventListener('pointerdown', onInput, true);
+  offWidth?.();
+  offWidth = undefined;
   escapeWired = false;
   keyboardLast = false;
 }
@@ -141,40 +156,87 @@ export function closeTopLayer(): boolean {
   return true;
 }
 
-/** Whether an open layer in front of `layer` covers it. */
-function isCovered(layer: Layer, all: Layer[]): boolean {
-  return all.some((front) => {
-    if (rank(front.name) <= rank(layer.name) || !front.isOpen() || front.covers === undefined) return false;
-    const covered = front.covers();
-    return covered === 'all' || covered.includes(layer.name);
-  });
+/** What the manager knows of a layer at one moment. */
+export interface LayerView {
+  name: LayerName;
+  open: boolean;
+  /** a layer the user closes: closed, it is out of reach */
+  closable: boolean;
+  covers: readonly LayerName[] | 'all' | undefined;
+  blurs: readonly LayerName[];
 }
 
-function isBlurred(layer: Layer, all: Layer[]): boolean {
-  return all.some(
-    (front) =>
-      rank(front.name) > rank(layer.name) && front.isOpen() && (front.blurs ?? []).includes(layer.name),
-  );
+/**
+ * A layer's state: covered by an open layer in front; out of reach (covered, or a closable layer
+ * that is closed; a layer without a close action keeps its own reach when nothing covers it);
+ * blurred.
+ */
+export interface LayerState {
+  covered: boolean;
+  inert: boolean;
+  blurred: boolean;
 }
 
-/** Works out the inertness and blur of every layer from what is open now. */
+/** Each layer's state, from what is open now; pure, so every rule of it can be tested alone. */
+export function layerStates(views: readonly LayerView[]): Map<LayerName, LayerState> {
+  const states = new Map<LayerName, LayerState>();
+  for (const layer of views) {
+    const front = views.filter((other) => rank(other.name) > rank(layer.name) && other.open);
+    const covered = front.some(({ covers }) => covers === 'all' || (covers ?? []).includes(layer.name));
+    states.set(layer.name, {
+      covered,
+      inert: covered || (layer.closable && !layer.open),
+      blurred: front.some(({ blurs }) => blurs.includes(layer.name)),
+    });
+  }
+  return states;
+}
+
+function viewOf(layer: Layer): LayerView {
+  const open = layer.isOpen();
+  return {
+    name: layer.name,
+    open,
+    closable: isClosable(layer),
+    covers: open ? layer.covers?.() : undefined,
+    blurs: layer.blurs ?? [],
+  };
+}
+
+function isStackedOpen(name: StackedName): boolean {
+  return name !== 'full-loader' && isLayerOpen(name);
+}
+
+/** Puts every layer's stacking value on the page for what is open now and the layout. */
+export function updateStacking(): void {
+  if (typeof document === 'undefined') return;
+  applyStacking(stackingValues(isStackedOpen, !isNarrowLayout()));
+}
+
+/** Works out the inertness, blur and stacking of every layer from what is open now, in one step. */
 export function updateLayers(): void {
   const all = ordered();
+  const states = layerStates(all.map(viewOf));
   for (const layer of all) {
     const element = layer.element();
-    if (element === null) continue;
-    if (isCovered(layer, all)) {
+    const state = states.get(layer.name);
+    if (element === null || state === undefined) continue;
+    if (isClosable(layer)) {
+      // Set only on a change: a layer that stays as it was keeps the focus within it.
+      if (element.hasAttribute('inert') !== state.inert) element.toggleAttribute('inert', state.inert);
+    } else if (state.covered) {
       if (!element.hasAttribute('inert')) {
         element.setAttribute('inert', '');
         element.setAttribute(INERT_MARK, '');
       }
     } else if (element.hasAttribute(INERT_MARK)) {
+      // Back to the layer's own reach, which its owner keeps.
       element.removeAttribute(INERT_MARK);
-      // Back to the layer's own state: a layer that closed meanwhile stays out of reach.
-      element.toggleAttribute('inert', isClosable(layer) && !layer.isOpen());
+      element.removeAttribute('inert');
     }
-    element.classList.toggle(BLURRED_CLASS, isBlurred(layer, all));
+    element.classList.toggle(BLURRED_CLASS, state.blurred);
   }
+  updateStacking();
   emit();
 }
 

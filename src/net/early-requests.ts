@@ -5,7 +5,7 @@
 // code takes each request over when it makes the same request itself (same address, same body),
 // so each still goes out once, in the same order, and every gate, watchdog and handler stays
 // with that code.
-import { parseObject } from '../common/readers';
+import { isSuccesText } from '../common/readers';
 import { credentials } from '../platform/storage';
 import { TOKEN_KEY, parseTokenRecord } from '../startup/token-store';
 import { apiUrl, endpoints } from './endpoints';
@@ -41,7 +41,7 @@ export function startBody(token: string): string {
 
 /** Whether a user record's reply text lets the start go on to the first page. */
 export function isAcceptedUserRecord(text: string): boolean {
-  return parseObject(text)?.succes === 'succes';
+  return isSuccesText(text);
 }
 
 function isEarlyRequest(value: unknown): value is EarlyRequest {

@@ -13,7 +13,7 @@ export const LIST_FALLBACK_MS = 2500;
 export const LIST_TIMEOUT_MS = 5000;
 
 export interface ListFetchHandlers {
-  /** the reply text of a completion with status 200; the handler opens the gate */
+  /** the reply text of a completion with status 200; the standard gate is open again by then */
   onPage: (text: string) => void;
   /**
    * The page will not come: the request failed or ran out of time. The gate is open again (unless
@@ -72,7 +72,9 @@ function attempt(
       if (ended) return;
       ended = true;
       cancel(deadline);
-      if (holdsGate()) releaseMine();
+      releaseMine();
+      // The page's arrival opens the gate, whoever holds it now, as every reply handler does.
+      releaseStandard();
       handlers.onPage(text);
     },
     onNonSuccess: (done, status) => {

@@ -21,7 +21,7 @@ import { registerReplyHandler, resetReplyHandlers } from './handlers';
 import { resetRequestPool } from './pool';
 import {
   abortAll,
-  arveloie,
+  useRenewedToken,
   errorhandler,
   errorOverlayShown,
   FETCH_TIMEOUT_MS,
@@ -490,7 +490,7 @@ describe('token refresh', () => {
 
   test('an unavailable store logs out', () => {
     vi.mocked(storageAvailable).mockReturnValueOnce(false);
-    arveloie({ access_token: 'a', refresh_token: 'r' });
+    useRenewedToken({ access_token: 'a', refresh_token: 'r' });
     expect(logOutNow).toHaveBeenCalledTimes(1);
     expect(saveTokenRecord).not.toHaveBeenCalled();
     expect(Xhr.sent).toHaveLength(0);
@@ -498,14 +498,14 @@ describe('token refresh', () => {
 
   test('a save that fails logs out', () => {
     vi.mocked(saveTokenRecord).mockReturnValueOnce(false);
-    arveloie({ access_token: 'a', refresh_token: 'r' });
+    useRenewedToken({ access_token: 'a', refresh_token: 'r' });
     expect(logOutNow).toHaveBeenCalledTimes(1);
     expect(tokenRecord()?.access_token).toBe('old-access');
   });
 
   test('the failed-reply test of the token store decides', () => {
     vi.mocked(isFailedTokenReply).mockReturnValueOnce(true);
-    arveloie({ access_token: 'a', refresh_token: 'r' });
+    useRenewedToken({ access_token: 'a', refresh_token: 'r' });
     expect(logOutNow).toHaveBeenCalledTimes(1);
   });
 

@@ -2,13 +2,14 @@
 // fetch with its watchdog, the failure routines, the token refresh and the connection-error
 // overlay. Failures are not exceptions: a timer runs a failure routine that decides from the
 // gates whether the overlay shows.
-import type { TokenRecord } from '../common/types';
+import { readGrantedTokenRecord } from '../common/readers';
 import { storageAvailable } from '../platform/storage';
 import { cancel, later, type TimerHandle } from '../platform/timers';
 import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
 import { REFUSED_STATUS, formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
 import { apiUrl, endpoints } from './endpoints';
 import { errorhandler, errorOverlayShown, resetErrorOverlay } from './error-overlay';
+import { openGateToSend, type ReplyName, type StandardReplyName } from './replies';
 import {
   accessToken,
   cancelSharedTimer,
@@ -119,7 +120,7 @@ export function endSession(): void {
   logOut?.();
 }
 
-function jsonpBehindGate(url: string, callback: string, data: () => JsonRecord, resent = false): void {
+function jsonpBehindGate(url: string, callback: ReplyName, data: () => JsonRecord, resent = false): void {
   jsonpGet({
     url,
     callback,
@@ -132,10 +133,19 @@ function jsonpBehindGate(url: string, callback: string, data: () => JsonRecord, 
   });
 }
 
-/** Standard request: dropped without a trace while the standard gate is closed. */
-export function sendStandardRequest(url: string, dataarray: RequestData, callback: string): void {
+/**
+ * Standard request: dropped without a trace while the standard gate is closed. The gate opens
+ * again as the handler's entry in replies.ts says; a request whose entry lets it pass the one
+ * in flight opens it just before.
+ */
+export function sendStandardRequest(
+  url: string,
+  information: RequestData,
+  callback: StandardReplyName,
+): void {
+  openGateToSend(callback);
   if (!takeStandard()) return;
-  jsonpBehindGate(url, callback, () => ({ information: dataarray, access_token: accessToken() }));
+  jsonpBehindGate(url, callback, () => ({ information, access_token: accessToken() }));
 }
 
 /**
@@ -255,7 +265,7 @@ export function refreshToken(): void {
     emptyAsRecord: true,
     onSuccess: (reply) => {
       releaseFeed();
-      arveloie(reply);
+      useRenewedToken(reply);
     },
     // The feed gate is still closed, so the failure routine shows the overlay.
     onFailure: () => later(REFRESH_FAILURE_DELAY_MS, failedRequest),
@@ -271,21 +281,21 @@ function refreshGrant(): JsonRecord {
   };
 }
 
-function usableTokenRecord(reply: JsonRecord): reply is TokenRecord {
-  return typeof reply.access_token === 'string' && reply.access_token !== '';
-}
-
 /** Stores a renewed token record and puts it in use; false when the reply cannot be kept. */
 function keepRenewedRecord(reply: JsonRecord): boolean {
   // A reply without an access token cannot be used either; it counts as refused.
-  if (isFailedTokenReply(reply) || !usableTokenRecord(reply)) return false;
-  if (!storageAvailable() || !saveTokenRecord(reply)) return false;
-  setTokenRecord(reply);
+  const record = isFailedTokenReply(reply) ? undefined : readGrantedTokenRecord(reply);
+  if (record === undefined) return false;
+  if (!storageAvailable() || !saveTokenRecord(record)) return false;
+  setTokenRecord(record);
   return true;
 }
 
-/** Reply handler of the refresh grant on the main screen. */
-export function arveloie(reply: JsonRecord): void {
+/**
+ * Reply handler of the refresh grant on the main screen: stores the renewed token record and runs
+ * the start again with it; a refused renewal, or one the store cannot keep, logs out.
+ */
+export function useRenewedToken(reply: JsonRecord): void {
   if (!keepRenewedRecord(reply)) {
     logOut?.();
     return;

@@ -153,7 +153,8 @@ describe('confirmDialog', () => {
 
     const tapped = vi.fn();
     confirmDialog('Vraag', tapped, 'Titel', 'ja,nee');
-    document.querySelector<HTMLElement>('.confirm-backdrop')?.click();
+    // A tap on the backdrop reaches the dialog element itself, beside its card.
+    dialog().click();
     expect(tapped).toHaveBeenCalledExactlyOnceWith(0);
   });
 

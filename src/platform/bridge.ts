@@ -103,26 +103,19 @@ function labelsOf(buttonLabels: readonly string[] | string): string[] {
 }
 
 /**
- * Asks a question in a dialog of our own. `onResult` gets the number of the chosen button,
- * counted from 1 as hybrid shells do, or 0 when the dialog is dismissed without a choice (Escape,
- * a tap beside it, the back button). The labels may be a list or one comma-separated text.
+ * The dialog element with its title, message and buttons. The page's own modal dialog: shown in
+ * the top layer, in front of every layer of any screen, with the rest of the page out of reach.
  */
-export function confirmDialog(
-  message: string,
-  onResult: (buttonIndex: number) => void,
-  title = 'Bevestigen',
-  buttonLabels: readonly string[] | string = ['OK', 'Annuleren'],
-): void {
-  dialogCount += 1;
-  const id = `confirm-dialog-${String(dialogCount)}`;
-  const backdrop = document.createElement('div');
-  backdrop.className = 'confirm-backdrop';
-  const dialog = document.createElement('div');
+function buildDialog(id: string, title: string, message: string, labels: readonly string[]) {
+  const dialog = document.createElement('dialog');
   dialog.className = 'confirm-dialog';
   dialog.setAttribute('role', 'dialog');
   dialog.setAttribute('aria-modal', 'true');
   dialog.setAttribute('aria-labelledby', `${id}-title`);
   dialog.setAttribute('aria-describedby', `${id}-message`);
+  // The card inside: a click on the dialog element itself is a click on its backdrop.
+  const card = document.createElement('div');
+  card.className = 'confirm-card';
   const heading = document.createElement('h2');
   heading.id = `${id}-title`;
   heading.className = 'confirm-title';
@@ -133,7 +126,7 @@ export function confirmDialog(
   text.textContent = message;
   const row = document.createElement('div');
   row.className = 'confirm-buttons';
-  const buttons = labelsOf(buttonLabels).map((label, index) => {
+  const buttons = labels.map((label, index) => {
     const button = document.createElement('button');
     button.type = 'button';
     button.className = 'confirm-button';
@@ -142,26 +135,54 @@ export function confirmDialog(
     return button;
   });
   row.append(...buttons);
-  dialog.append(heading, text, row);
-  backdrop.append(dialog);
+  card.append(heading, text, row);
+  dialog.append(card);
+  return { dialog, buttons };
+}
 
+/** The focus stays on the dialog's buttons: Tab goes round them instead of out to the browser. */
+function keepTabInside(buttons: readonly HTMLButtonElement[], backwards: boolean): void {
+  const position = buttons.indexOf(document.activeElement as HTMLButtonElement);
+  const step = backwards ? -1 : 1;
+  buttons[(position + step + buttons.length) % buttons.length]?.focus();
+}
+
+/**
+ * Asks a question in a modal dialog of the page. `onResult` gets the number of the chosen button,
+ * counted from 1 as hybrid shells do, or 0 when the dialog is dismissed without a choice (Escape,
+ * a tap beside it, the back button). The labels may be a list or one comma-separated text.
+ */
+export function confirmDialog(
+  message: string,
+  onResult: (buttonIndex: number) => void,
+  title = 'Bevestigen',
+  buttonLabels: readonly string[] | string = ['OK', 'Annuleren'],
+): void {
+  dialogCount += 1;
+  const { dialog, buttons } = buildDialog(
+    `confirm-dialog-${String(dialogCount)}`,
+    title,
+    message,
+    labelsOf(buttonLabels),
+  );
   const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   let done = false;
   const entry: OpenDialog = {
-    element: backdrop,
+    element: dialog,
     finish: (buttonIndex) => {
       if (done) return;
       done = true;
       openDialogs.splice(openDialogs.indexOf(entry), 1);
       syncBackListener();
-      backdrop.remove();
+      if (dialog.open) dialog.close();
+      dialog.remove();
       returnFocus?.focus();
       onResult(buttonIndex);
     },
   };
 
-  backdrop.addEventListener('click', (event) => {
-    if (event.target === backdrop) {
+  dialog.addEventListener('click', (event) => {
+    if (event.target === dialog) {
       entry.finish(0);
       return;
     }
@@ -169,23 +190,26 @@ export function confirmDialog(
       event.target instanceof Element ? event.target.closest<HTMLElement>('.confirm-button') : null;
     if (button !== null) entry.finish(Number(button.dataset.index));
   });
-  backdrop.addEventListener('keydown', (event) => {
+  // Escape is taken here, before the layers behind could take it for themselves.
+  dialog.addEventListener('keydown', (event) => {
     if (event.key === 'Escape') {
       event.preventDefault();
       entry.finish(0);
     } else if (event.key === 'Tab') {
-      // Keep the focus inside the dialog while it is open.
-      const position = buttons.indexOf(document.activeElement as HTMLButtonElement);
-      const step = event.shiftKey ? -1 : 1;
-      const next = buttons[(position + step + buttons.length) % buttons.length];
       event.preventDefault();
-      next?.focus();
+      keepTabInside(buttons, event.shiftKey);
     }
+  });
+  // Any other way the browser closes it is a dismissal too.
+  dialog.addEventListener('cancel', (event) => {
+    event.preventDefault();
+    entry.finish(0);
   });
 
   openDialogs.push(entry);
   syncBackListener();
-  document.body.append(backdrop);
+  document.body.append(dialog);
+  dialog.showModal();
   buttons[0]?.focus();
 }
 

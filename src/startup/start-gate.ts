@@ -1,4 +1,5 @@
 // The start gate: decides at launch between the main screen, the login card and onboarding.
+import { isSuccesText } from '../common/readers';
 import { apiUrl, endpoints } from '../net/endpoints';
 import { rawFormPost, type RequestHandle } from '../net/channels';
 import { errorhandler, hideErrorOverlay } from '../net/error-overlay';
@@ -84,15 +85,7 @@ export function startFetch(accessToken: string): void {
 
 /** The check's 200 reply: an accepted token opens the main screen; anything else the login card. */
 export function onFetchComplete(text: string): void {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    reply = undefined;
-  }
-  const accepted =
-    typeof reply === 'object' && reply !== null && (reply as Record<string, unknown>).succes === 'succes';
-  if (accepted) openScreen('main');
+  if (isSuccesText(text)) openScreen('main');
   else showPanel('login');
 }
 

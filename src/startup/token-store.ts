@@ -1,5 +1,6 @@
 // The state that survives between screens and launches: the token record, its expiry time and a
 // stashed deep-link query. The token record goes to the credential store; the rest to keyValue.
+import { parseObject, readTokenRecord } from '../common/readers';
 import type { TokenRecord, TokenReply } from '../common/types';
 import { credentials, keyValue, storageAvailable } from '../platform/storage';
 import { now } from '../platform/timers';
@@ -48,16 +49,7 @@ export function loadTokenRecord(): TokenRecord | undefined {
 /** A stored token record's text read as `loadTokenRecord` reads it. */
 export function parseTokenRecord(text: string | null): TokenRecord | undefined {
   if (text === null || text === '') return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const record = parsed as Record<string, unknown>;
-  if (typeof record.access_token !== 'string') return undefined;
-  return record as TokenRecord;
+  return readTokenRecord(parseObject(text));
 }
 
 /** Logout: only the token record goes; the expiry time and a pending stash stay. */

@@ -346,13 +346,14 @@ export function pictureByFile(db: Db, file: string): Promise<PictureSource | und
     .executeTakeFirst();
 }
 
-/** The distinct places of the catalogue's events, as latitude and longitude. */
+/** The distinct places of the catalogue's current events (not the retired), as latitude and longitude. */
 export async function eventPoints(db: Db): Promise<Array<[number, number]>> {
   const rows = await db
     .selectFrom('events')
     .select('geolocatie')
     .distinct()
     .where('geolocatie', '!=', '')
+    .where('retired', '=', 0)
     .execute();
   return rows
     .map((row) => row.geolocatie.split(',').map(Number))

@@ -5,9 +5,12 @@ import {
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type Driver,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
+  type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely';
 import { mkdirSync } from 'node:fs';
@@ -120,15 +123,67 @@ function inTurn(): Database['exclusive'] {
   };
 }
 
+/** How long a statement waits for another process's write to the embedded file. */
+const BUSY_TIMEOUT_MS = 5_000;
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Every transaction here writes. A plain BEGIN takes the file's write lock only at the first write
+ * after a read, and fails at once when another process (an import) holds it then; BEGIN IMMEDIATE
+ * takes it at the start, where waiting is allowed. The wait is spent in short pauses off the event
+ * loop, so the process keeps answering meanwhile.
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly raw: BetterSqlite.Database,
+  ) {
+    super(config);
+  }
+
+  override async beginTransaction(): Promise<void> {
+    const until = Date.now() + BUSY_TIMEOUT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+      this.raw.pragma('busy_timeout = 0');
+      try {
+        this.raw.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= until) throw error;
+      } finally {
+        this.raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      await new Promise((next) => setTimeout(next, pause));
+    }
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly raw: BetterSqlite.Database,
+  ) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new WritingSqliteDriver(this.settings, this.raw);
+  }
+}
+
 function openSqlite(dataDir: string): Database {
   mkdirSync(dataDir, { recursive: true });
   const raw = new BetterSqlite(join(dataDir, DATABASE_FILE));
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  raw.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // WAL keeps readers and the writer apart; NORMAL is durable enough with WAL and much faster.
   raw.pragma('synchronous = NORMAL');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: cachingSqlite(raw) }) });
+  const db = new Kysely<Tables>({ dialect: new WritingSqliteDialect({ database: cachingSqlite(raw) }, raw) });
   engines.set(db.getExecutor().adapter, 'sqlite');
   files.set(db.getExecutor().adapter, raw);
   return {

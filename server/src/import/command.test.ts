@@ -167,4 +167,41 @@ describe('npm run import', () => {
     expect(drawings.length > 0).toBe(drawn);
     if (drawn) expect(drawings.at(-1)).toContain(`${rows}/${rows}`);
   });
+
+  test('the running server writes in a loop while the command imports: both wait their turn', async () => {
+    const seed = await command(file('eerste.csv', `id,title,start,category\ns1,Eerste,${DAY},muziek\n`));
+    expect(seed.status).toBe(0);
+    const [event] = await selectRows<{ id: number }>(
+      server.app.db,
+      "SELECT id FROM events WHERE source_uid = 's1'",
+    );
+    // A like read and then written in one transaction, the server's most common kind of write.
+    const like = `/api/interaction/setlike/${Number(event?.id)}/`;
+    let writing = true;
+    let writes = 0;
+    const failures: string[] = [];
+    const loop = (async () => {
+      while (writing) {
+        const reply = await jsonpGet(server.app, like, user.access);
+        writes += 1;
+        if (reply.statusCode !== 200 || jsonpPayload(reply).succes !== 'succes') failures.push(reply.body);
+        await new Promise((next) => setImmediate(next));
+      }
+    })();
+    const many = (title: string): string =>
+      [
+        'id,title,start,category',
+        ...Array.from({ length: 3000 }, (_, row) => `d${row},${title} ${row},${DAY} 20:00,theater`),
+      ].join('\n');
+    const created = await command(file('druk.csv', many('Drukte')));
+    const updated = await command(file('druk.csv', many('Nog drukker')));
+    writing = false;
+    await loop;
+    expect([created.status, created.err]).toEqual([0, '']);
+    expect(created.out).toContain('3000 nieuw');
+    expect([updated.status, updated.err]).toEqual([0, '']);
+    expect(updated.out).toContain('3000 bijgewerkt');
+    expect(writes).toBeGreaterThan(50);
+    expect(failures).toEqual([]);
+  });
 });

@@ -10,6 +10,7 @@ import {
   type ReadResult,
   type SourceRecord,
   type Window,
+  type WindowCut,
 } from './record';
 import { EVENT_TIME_ZONE, addDays, dayText, instantOf, knownZone } from './zone';
 
@@ -84,7 +85,7 @@ function startsBefore(occurrence: Occurrence, until: number): boolean {
  * The occurrences within the window; when none falls in it, the last one before it or the first
  * after it, so an event over or far ahead still reads.
  */
-function occurrencesOf(event: InstanceType<typeof ICAL.Event>, window: Window): Occurrence[] {
+function occurrencesOf(event: InstanceType<typeof ICAL.Event>, window: Window, cut: WindowCut): Occurrence[] {
   const startProp = event.component.getFirstProperty('dtstart');
   const tzid = tzidOf(startProp);
   const startTime = event.startDate;
@@ -93,6 +94,7 @@ function occurrencesOf(event: InstanceType<typeof ICAL.Event>, window: Window): 
     return [occurrenceOf(startTime, end ? event.endDate : undefined, tzid)];
   }
   const found: Occurrence[] = [];
+  let first: Occurrence | undefined;
   let before: Occurrence | undefined;
   let after: Occurrence | undefined;
   const iterator = event.iterator();
@@ -109,8 +111,10 @@ function occurrencesOf(event: InstanceType<typeof ICAL.Event>, window: Window): 
       hasEnd || details.endDate.compare(details.startDate) !== 0 ? details.endDate : undefined,
       tzidOf(item.component.getFirstProperty('dtstart')) ?? tzid,
     );
+    first ??= occurrence;
     if (!startsBefore(occurrence, window.until)) {
       after = occurrence;
+      cut.after = found.length > 0;
       break;
     }
     if (!endsAfter(occurrence, window.from)) {
@@ -118,9 +122,15 @@ function occurrencesOf(event: InstanceType<typeof ICAL.Event>, window: Window): 
       continue;
     }
     found.push(occurrence);
-    if (found.length >= MAX_OCCURRENCES) break;
+    if (found.length >= MAX_OCCURRENCES) {
+      cut.after = true;
+      break;
+    }
   }
-  if (found.length > 0) return found;
+  if (found.length > 0) {
+    if (before !== undefined) cut.first = first;
+    return found;
+  }
   const alone = before ?? after;
   return alone === undefined ? [] : [alone];
 }
@@ -177,7 +187,7 @@ function recordOf(event: InstanceType<typeof ICAL.Event>, window: Window): Sourc
     .map((value) => value.trim())
     .filter((value) => value !== '');
   if (component.hasProperty('dtstart')) {
-    record.occurrences = occurrencesOf(event, window);
+    record.occurrences = occurrencesOf(event, window, record.cut);
     record.endsBeforeStart = component.hasProperty('dtend') && event.endDate.compare(event.startDate) < 0;
   }
   return record;

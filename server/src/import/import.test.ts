@@ -1,11 +1,13 @@
 // The whole import on the engine this run reaches: sources written to the catalogue, read again,
 // changed, cut off, and the pictures they name, seen through the server's own replies.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { SentEventDetail, SentEventSummary } from '../../../src/common/types';
+import { eventPoints } from '../db/catalogue';
+import { tileOf, tilesDir } from '../pictures/tiles';
 import { feedServer, type FeedServer } from '../testing/feed-server';
 import {
   encode,
@@ -302,6 +304,12 @@ describe('pictures', () => {
     expect(report.pictureNotes).toHaveLength(1);
     const id = await idOf('nopic@test');
     expect(((await detail(id)).requested as SentEventDetail).icon).toBeNull();
+    // Tried again and still missing: noted again, but nothing one could see changed.
+    const version = await selectRow(server.app.db, 'SELECT version FROM catalogue_version');
+    const again = await run(source);
+    expect(again).toMatchObject({ updated: 0, unchanged: 1 });
+    expect(again.pictureNotes).toHaveLength(1);
+    expect(await selectRow(server.app.db, 'SELECT version FROM catalogue_version')).toEqual(version);
     // The picture is there by the next import: the event gets it, under its old id.
     const photo = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#963' } })
       .jpeg()
@@ -310,6 +318,126 @@ describe('pictures', () => {
     expect(await run(source)).toMatchObject({ updated: 1, pictureNotes: [] });
     expect(((await detail(id)).requested as SentEventDetail).icon).toMatch(new RegExp(`^event-${id}-0-`));
     expect(await run(source)).toMatchObject({ unchanged: 1, updated: 0 });
+  });
+});
+
+describe('repeats that move on with the days', () => {
+  const DAY_MS = 86_400_000;
+  const today = new Date();
+  const later = (days: number): Date => new Date(today.getTime() + days * DAY_MS);
+  const open = (time: string): string[] => [
+    'BEGIN:VEVENT',
+    'UID:open@test',
+    'SUMMARY:Jazz elke week',
+    `DTSTART:${DAY}T${time}Z`,
+    `DTEND:${DAY}T${time.replace(/^19/, '21')}Z`,
+    'RRULE:FREQ=WEEKLY',
+    'END:VEVENT',
+  ];
+  const begun = [
+    'BEGIN:VEVENT',
+    'UID:begun@test',
+    'SUMMARY:Jazz tien weken',
+    `DTSTART:${DAY}T180000Z`,
+    `DTEND:${DAY}T200000Z`,
+    'RRULE:FREQ=WEEKLY;COUNT=10',
+    'END:VEVENT',
+  ];
+  const days = async (uid: string): Promise<{ start_date: string; end_date: string }> => {
+    const row = await selectRow<{ start_date: string; end_date: string }>(
+      server.app.db,
+      'SELECT start_date, end_date FROM events WHERE source_uid = ?',
+      uid,
+    );
+    if (row === undefined) throw new Error(`no event ${uid}`);
+    return row;
+  };
+
+  test('count as unchanged while their days follow the calendar; a changed rule is an update', async () => {
+    const path = file('herhaling.ics', calendar(open('190000'), begun));
+    expect(await run(path, { now: today })).toMatchObject({ created: 2 });
+    const before = { open: await days('open@test'), begun: await days('begun@test') };
+    // Two weeks on: the open repeat's last day and the begun one's first day have moved.
+    expect(await run(path, { now: later(14) })).toMatchObject({ created: 0, updated: 0, unchanged: 2 });
+    const after = { open: await days('open@test'), begun: await days('begun@test') };
+    expect(after.open.end_date > before.open.end_date).toBe(true);
+    expect(after.begun.start_date > before.begun.start_date).toBe(true);
+    expect(after.begun.end_date).toBe(before.begun.end_date);
+    expect(await run(path, { now: later(14) })).toMatchObject({ updated: 0, unchanged: 2 });
+    // Another time of day is a change one sees.
+    const changed = file('herhaling.ics', calendar(open('193000'), begun));
+    expect(await run(changed, { now: later(14) })).toMatchObject({ updated: 1, unchanged: 1 });
+  });
+});
+
+describe('a write that fails', () => {
+  test('leaves no picture behind, neither of a new event nor of a changed one; the old picture stays', async () => {
+    const photo = (background: string): Promise<Buffer> =>
+      sharp({ create: { width: 300, height: 200, channels: 3, background } })
+        .jpeg()
+        .toBuffer();
+    web.answers.set('/oud.jpg', { body: await photo('#123') });
+    web.answers.set('/nieuw.jpg', { body: await photo('#456') });
+    web.answers.set('/ander.jpg', { body: await photo('#789') });
+    const first = calendar(
+      vevent('keep@test', 'Concert met oude foto', [`IMAGE;VALUE=URI:${web.base}/oud.jpg`]),
+    );
+    expect(await run(file('mislukt.ics', first))).toMatchObject({ created: 1 });
+    const id = await idOf('keep@test');
+    const names = async (): Promise<string[]> =>
+      (await server.app.files.list('event-pictures')).map((stored) => stored.name).sort();
+    const rows = (): Promise<unknown[]> =>
+      selectRows(server.app.db, 'SELECT event_id, file, position FROM pictures ORDER BY event_id, position');
+    const before = { names: await names(), rows: await rows() };
+    const oldPicture = await selectRow<{ file: string }>(
+      server.app.db,
+      'SELECT file FROM pictures WHERE event_id = ?',
+      id,
+    );
+
+    const changed = calendar(
+      vevent('new@test', 'Concert met nieuwe foto', [`IMAGE;VALUE=URI:${web.base}/ander.jpg`]),
+      vevent('keep@test', 'Concert met andere foto', [`IMAGE;VALUE=URI:${web.base}/nieuw.jpg`]),
+    );
+    // The write stops after both events' pictures were stored: the new event first, then the change.
+    const failing = run(file('mislukt.ics', changed), {
+      onProgress: (done) => {
+        if (done === 2) throw new Error('stroomstoring');
+      },
+    });
+    await expect(failing).rejects.toThrow('stroomstoring');
+    expect({ names: await names(), rows: await rows() }).toEqual(before);
+    expect(
+      await selectRow(server.app.db, 'SELECT id FROM events WHERE source_uid = ?', 'new@test'),
+    ).toBeUndefined();
+    const shown = await server.app.inject({ url: `/content/public/img/culture/${oldPicture?.file ?? ''}` });
+    expect(shown.statusCode).toBe(200);
+    expect(((await detail(id)).requested as SentEventDetail).icon).toBe(oldPicture?.file);
+  });
+});
+
+describe('map tiles', () => {
+  /** Asks for the tile of a place and says whether the server kept it. */
+  async function keptTile(lat: number, lng: number, z: number): Promise<boolean> {
+    const { x, y } = tileOf(lat, lng, z);
+    const reply = await server.app.inject({ url: `/content/tiles/${z}/${x}/${y}.png` });
+    expect(reply.statusCode).toBe(200);
+    return existsSync(join(tilesDir(server.dataDir), String(z), String(x), `${y}.png`));
+  }
+
+  test('are kept around the places of imported events and no longer around retired ones', async () => {
+    const source = (...events: string[][]): string => file('kaart.ics', calendar(...events));
+    const first = vevent('map-1@test', 'Jazz op het plein', ['GEO:51.4413;5.4797']);
+    const second = vevent('map-2@test', 'Jazz aan de haven', ['GEO:53.2194;6.5665']);
+    await run(source(first));
+    // The running server follows the import: the new place's tiles are kept.
+    await expect.poll(() => keptTile(51.4413, 5.4797, 15), { timeout: 5_000, interval: 200 }).toBe(true);
+    await run(source(second));
+    expect(await eventPoints(server.app.db)).not.toContainEqual([51.4413, 5.4797]);
+    await expect.poll(() => keptTile(53.2194, 6.5665, 15), { timeout: 5_000, interval: 200 }).toBe(true);
+    // The retired event's place is drawn when asked, and not kept.
+    expect(await keptTile(51.4413, 5.4797, 16)).toBe(false);
+    expect(await keptTile(53.2194, 6.5665, 16)).toBe(true);
   });
 });
 

@@ -3,3 +3,4 @@ export { FetchRefused, guardedFetch, isPublicAddress, USER_AGENT } from './fetch
 export { UnreadableSource } from './record';
 export { startImportSchedule, readSourceList, type ScheduledSource } from './schedule';
 export { reportLines } from './report';
+export { sweepUnusedEventPictures } from './picture-sweep';

@@ -14,6 +14,7 @@ import {
   type ReadResult,
   type SourceRecord,
   type Window,
+  type WindowCut,
 } from './record';
 import { EVENT_TIME_ZONE, addDays, dayText, instantOf, knownZone, readDay, readMoment } from './zone';
 
@@ -229,7 +230,12 @@ function clockParts(text: string): { hour: number; minute: number; second: numbe
 }
 
 /** The occurrences of a schema.org Schedule within the window, or undefined when it does not read. */
-function scheduleOccurrences(schedule: Node, window: Window, zone: string): Occurrence[] | undefined {
+function scheduleOccurrences(
+  schedule: Node,
+  window: Window,
+  zone: string,
+  cut: WindowCut,
+): Occurrence[] | undefined {
   const first = readDay(textOf(schedule.startDate).slice(0, 10));
   if (first === undefined) return undefined;
   const ownZone = textOf(schedule.scheduleTimezone);
@@ -261,6 +267,7 @@ function scheduleOccurrences(schedule: Node, window: Window, zone: string): Occu
   const dtstart = ICAL.Time.fromData({ ...first, ...(startClock ?? { hour: 0, minute: 0, second: 0 }) });
   const iterator = recur.iterator(dtstart);
   const found: Occurrence[] = [];
+  let own: Occurrence | undefined;
   let before: Occurrence | undefined;
   for (let count = 0; count < MAX_STEPS && found.length < MAX_OCCURRENCES; count += 1) {
     step(window);
@@ -284,8 +291,12 @@ function scheduleOccurrences(schedule: Node, window: Window, zone: string): Occu
       }
       occurrence = { allDay: false, start, end };
     }
+    own ??= occurrence;
     const startMs = typeof occurrence.start === 'number' ? occurrence.start : Date.parse(`${day}T00:00:00Z`);
-    if (startMs > window.until) break;
+    if (startMs > window.until) {
+      cut.after = cut.after || found.length > 0;
+      break;
+    }
     const endMs = typeof occurrence.end === 'number' ? occurrence.end : Date.parse(`${day}T23:59:59Z`);
     if (endMs < window.from) {
       before = occurrence;
@@ -294,6 +305,8 @@ function scheduleOccurrences(schedule: Node, window: Window, zone: string): Occu
     found.push(occurrence);
   }
   if (found.length === 0 && before !== undefined) return [before];
+  if (found.length >= MAX_OCCURRENCES) cut.after = true;
+  if (found.length > 0 && before !== undefined) cut.first ??= own;
   return found;
 }
 
@@ -322,7 +335,7 @@ function recordOf(node: Node, window: Window): SourceRecord | undefined {
   const schedules = list(node.eventSchedule).filter(isNode);
   const occurrences: Occurrence[] = [];
   for (const schedule of schedules) {
-    const found = scheduleOccurrences(schedule, window, EVENT_TIME_ZONE);
+    const found = scheduleOccurrences(schedule, window, EVENT_TIME_ZONE, record.cut);
     if (found !== undefined) occurrences.push(...found);
   }
   if (occurrences.length === 0) {

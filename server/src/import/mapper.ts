@@ -19,6 +19,11 @@ export interface MappedEvent {
   pictures: string[];
   /** the same digest means the same record: nothing to write */
   digest: string;
+  /**
+   * The digest of what the source says, without the days the window gave a cut-off repeat: the
+   * same content with another digest is a repeat moved on with the days, not a change.
+   */
+  content: string;
 }
 
 export interface Refusal {
@@ -216,5 +221,20 @@ export function mapRecord(
   const pictures = [
     ...new Set(record.pictures.map(webAddress).filter((url): url is string => url !== null)),
   ].slice(0, MAX_PICTURES);
-  return { event: { uid, fields, pictures, digest: digestOf([fields, pictures]) } };
+  // A repeat begun is known by its own first day; one that runs past the window by no last day.
+  const asSourced = {
+    ...fields,
+    start_date:
+      record.cut.first === undefined ? fields.start_date : scheduleOf([record.cut.first]).start_date,
+    end_date: record.cut.after ? 'verder' : fields.end_date,
+  };
+  return {
+    event: {
+      uid,
+      fields,
+      pictures,
+      digest: digestOf([fields, pictures]),
+      content: digestOf([asSourced, pictures]),
+    },
+  };
 }

@@ -13,7 +13,15 @@ import { readHtml, readJsonLd } from './jsonld-reader';
 import { mapRecord, recordName, type MappedEvent, type Refusal } from './mapper';
 import { fetchPicture, isFailure, type ReadyPicture } from './pictures';
 import { UnreadableSource, windowOf, type ReadResult } from './record';
-import { knownEvents, planOf, storedConditions, writePlan, type WriteCounts } from './writer';
+import {
+  fetchingPictures,
+  knownEvents,
+  planCounts,
+  planOf,
+  storedConditions,
+  writePlan,
+  type WriteCounts,
+} from './writer';
 
 export interface ImportOptions {
   category?: CategoryKey;
@@ -216,19 +224,11 @@ export async function importSource(
     events.push(mapped.event);
   }
   const plan = planOf(await knownEvents(database.db, key), events, true, refusedIds);
-  if (options.dryRun) {
-    return {
-      ...report,
-      created: plan.create.length,
-      updated: plan.update.length,
-      unchanged: plan.unchanged,
-      retired: plan.retire.length,
-    };
-  }
-  const changing = [...plan.create, ...plan.update.map((entry) => entry.event)];
+  if (options.dryRun) return { ...report, ...planCounts(plan) };
+  const changing = fetchingPictures(plan);
   const { pictures, notes } = await fetchPictures(changing, options.allowPrivate ?? false);
   report.pictureNotes.push(...notes);
-  const total = changing.length;
+  const total = plan.create.length + plan.update.length;
   const counts = await database.exclusive('import', async () =>
     writePlan(database.db, files, {
       source: key,

@@ -37,6 +37,18 @@ export interface SourceRecord {
   occurrences: Occurrence[];
   /** true when an end was given that lies before the start */
   endsBeforeStart: boolean;
+  /**
+   * Where the window cut a repeat short, so that its first or last day are the window's rather
+   * than the source's and move on with the days.
+   */
+  cut: WindowCut;
+}
+
+export interface WindowCut {
+  /** the repeat's own first occurrence, when it lies before the window and was left out */
+  first: Occurrence | undefined;
+  /** occurrences after the window were left out */
+  after: boolean;
 }
 
 /** A record a reader could not make at all, with why, in plain words. */
@@ -76,6 +88,7 @@ export function emptyRecord(uid: string, title: string): SourceRecord {
     types: [],
     occurrences: [],
     endsBeforeStart: false,
+    cut: { first: undefined, after: false },
   };
 }
 

@@ -13,6 +13,7 @@ import { sendUnauthorized, userForToken } from '../http/auth';
 import { createByteBudget, type ByteBudget, type Holding } from '../http/byte-budget';
 import { badRequest, genericText, httpError, sendError } from '../http/errors';
 import { createLimiter } from '../http/limiter';
+import { sweepUnusedEventPictures } from '../import';
 import { cropPicture, type CropGeometry } from '../profile/crop';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
@@ -285,12 +286,18 @@ const uploadRoutesGroup: FastifyPluginAsync = async (app) => {
   });
   const files = app.files;
   const budget = uploadBudget(app.config.uploadLimit);
+  // An import in another process may be storing event pictures at any time, even at this start.
+  const sweepEventPictures = (): Promise<string[]> =>
+    sweepUnusedEventPictures(app.db, files, Date.now() - ORPHAN_AGE);
   await sweepOrphanPictures(app.db, files);
+  await sweepEventPictures();
   // Later sweeps catch what a crash of another process left, or one that did not restart.
   const sweeps = setInterval(() => {
-    sweepOrphanPictures(app.db, files, Date.now(), false).catch((error: unknown) => {
-      app.log.warn({ err: error }, 'the picture sweep failed');
-    });
+    sweepOrphanPictures(app.db, files, Date.now(), false)
+      .then(sweepEventPictures)
+      .catch((error: unknown) => {
+        app.log.warn({ err: error }, 'the picture sweep failed');
+      });
   }, app.config.orphanSweepMs);
   sweeps.unref();
   app.addHook('onClose', async () => {

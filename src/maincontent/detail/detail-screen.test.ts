@@ -5,13 +5,16 @@ import { registerLayer, resetLayers } from '../layers';
 import { wireTopBar } from '../top-bar';
 import type { EventDetail } from '../../common/types';
 import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
+import { openGateToSend, runReply, type StandardReplyName } from '../../net/replies';
 import { mountDetailMarkup } from './detail-fixture';
 import { resetSession } from './session';
 
-// The standard gate as the network layer keeps it: a request closes it, a closed gate drops it.
+// The standard gate as the network layer keeps it: a request closes it, a closed gate drops it,
+// and one whose entry lets it pass the request in flight opens it first.
 const sent = vi.hoisted(() => [] as Array<{ url: string; callback: string }>);
 vi.mock('../../net/requests', () => ({
-  sendStandardRequest: (url: string, _data: unknown, callback: string) => {
+  sendStandardRequest: (url: string, _data: unknown, callback: StandardReplyName) => {
+    openGateToSend(callback);
     if (!isStandardOpen()) return;
     closeStandard();
     sent.push({ url, callback });
@@ -21,10 +24,9 @@ vi.mock('../../net/requests', () => ({
   closeErrorHandler: vi.fn(),
   onErrorOverlayShown: vi.fn(),
 }));
-vi.mock('../feed', async () => ({
+vi.mock('../feed', () => ({
   handleNewCultures: vi.fn(() => true),
   showUndo: vi.fn(),
-  failureText: (await import('../feed/interaction-reply')).failureText,
 }));
 vi.mock('../nav', () => ({ resetTopMenu: vi.fn() }));
 const leaflet = vi.hoisted(() => ({
@@ -65,14 +67,23 @@ const {
   currentEventId,
   descriptionExpanded,
   expandCultureText,
-  getRelatedAndFillIn,
-  handleCultureInfo,
+  getRelatedAndFillIn: relatedHandler,
+  handleCultureInfo: detailHandler,
   isDetailOpen,
   resetDetailScreen,
   switchToCultureinfo,
 } = screenModule;
 const { resetLocation } = await import('./location');
-const { fillInOtherImages, resetSlider, sliderActive } = await import('./slider');
+const { fillInOtherImages: picturesHandler, resetSlider, sliderActive } = await import('./slider');
+
+// A reply reaches its handler as the request layer hands it over: read by its reader, the gate
+// opened where its entry says.
+const handleCultureInfo = (reply: Record<string, unknown>): void =>
+  runReply('handleCultureInfo', reply, detailHandler);
+const getRelatedAndFillIn = (reply: Record<string, unknown>): void =>
+  runReply('getRelatedAndFillIn', reply, relatedHandler);
+const fillInOtherImages = (reply: Record<string, unknown>): void =>
+  runReply('fillInOtherImages', reply, picturesHandler);
 
 function el(id: string): HTMLElement {
   const element = document.getElementById(id);

@@ -1,12 +1,12 @@
 // The event detail screen: a layer that slides up over the main screen, asks for one event and
 // fills itself in 700 ms after the reply, when the slide-in has finished.
-import { readEventDetail, readEventList } from '../../common/readers';
 import type { EventDetail } from '../../common/types';
-import { isStandardOpen, letThroughStandard, releaseStandard } from '../../net/gates';
+import { isStandardOpen } from '../../net/gates';
 import { apiUrl, endpoints } from '../../net/endpoints';
+import type { ReleaseGate, ReplyMap } from '../../net/replies';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
-import { failureText, handleNewCultures, showUndo } from '../feed';
+import { handleNewCultures, showUndo } from '../feed';
 import { isLayerOpen, layerClosed, layerOpened } from '../layers';
 import { isNarrowLayout } from '../layout';
 import { resetTopMenu } from '../nav';
@@ -31,6 +31,8 @@ const COLLAPSED_PX = 80;
 const EXPANDED_MAX_PX = 1000;
 
 let fillTimer: TimerHandle | undefined;
+/** The release of the gate that the detail request holds until its fill-in runs. */
+let fillRelease: ReleaseGate | undefined;
 let collapseTimer: TimerHandle | undefined;
 let expanded = false;
 let mainPicture: string | undefined;
@@ -89,7 +91,8 @@ function closeScreen(): void {
     // The fill-in would have opened the standard gate; it no longer runs, so open it here.
     cancel(fillTimer);
     fillTimer = undefined;
-    releaseStandard();
+    fillRelease?.();
+    fillRelease = undefined;
   }
   if (!wasOpen) return;
   hideMap();
@@ -132,32 +135,32 @@ function isText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** Reply handler of the detail request. */
-export function handleCultureInfo(reply: Record<string, unknown>): void {
+/**
+ * Reply handler of the detail request. It holds the standard gate until the fill-in 700 ms
+ * later, so it opens the gate itself (`releaseGate`), at once where nothing is filled in.
+ */
+export function handleCultureInfo(
+  { event: record, failure }: ReplyMap['handleCultureInfo'],
+  releaseGate: ReleaseGate,
+): void {
   if (!session.open) {
     // Late: the screen closed before the reply came.
-    releaseStandard();
+    releaseGate();
     return;
   }
-  if (reply.succes !== 'succes') {
-    releaseStandard();
+  if (record === undefined) {
+    // A failure, or a success without an event to show, which is no better: nothing stays on a
+    // loader.
+    releaseGate();
     switchToCultureinfo(false, -1);
     // The screen closes again; without a word the user would not know why (an event that no
     // longer exists, a link to one that never did). The server's own text says it.
-    showUndo(failureText(reply), undefined, undefined);
-    return;
-  }
-  const record = readEventDetail(reply.requested);
-  if (record === undefined) {
-    // A success without an event to show is no better than a failure: nothing stays on a loader.
-    releaseStandard();
-    switchToCultureinfo(false, -1);
-    showUndo(failureText(reply), undefined, undefined);
+    showUndo(failure, undefined, undefined);
     return;
   }
   if (record.id !== session.requestedId) {
     // A reply for an event other than the one opening now: the gate opens, the owed request goes.
-    releaseStandard();
+    releaseGate();
     if (session.owedRequest && session.requestedId !== undefined) sendDetailRequest(session.requestedId);
     return;
   }
@@ -177,14 +180,17 @@ export function handleCultureInfo(reply: Record<string, unknown>): void {
   const scroller = part('scroller');
   if (scroller !== null) scroller.scrollTop = 0;
   cancel(fillTimer);
+  // A fill-in still pending for an earlier reply would have opened the gate: this one does.
+  fillRelease = releaseGate;
   fillTimer = later(FILL_DELAY_MS, () => {
     fillTimer = undefined;
+    fillRelease = undefined;
+    releaseGate();
     fillIn(record);
   });
 }
 
 function fillIn(record: EventDetail): void {
-  releaseStandard();
   session.currentId = record.id;
   if (isText(record.title)) {
     const title = part('title');
@@ -232,10 +238,8 @@ function fillIn(record: EventDetail): void {
   // Without a main picture the picture area stays hidden: its further pictures are not loaded.
   session.awaitingImages = isText(record.icon);
   session.awaitingRelated = true;
-  // Both go out at once, each past the other's closed gate.
-  letThroughStandard();
+  // Both go out at once, each past the other's closed gate (their entries let them).
   sendStandardRequest(apiUrl(endpoints.imagesCulture(record.id)), [], 'fillInOtherImages');
-  letThroughStandard();
   sendStandardRequest(apiUrl(endpoints.related(record.id)), [], 'getRelatedAndFillIn');
 }
 
@@ -254,11 +258,9 @@ function fillMainPicture(icon: unknown): void {
 }
 
 /** Reply handler of the related-events request: small cards under "Gerelateerd". */
-export function getRelatedAndFillIn(reply: Record<string, unknown>): void {
-  releaseStandard();
+export function getRelatedAndFillIn({ events: list }: ReplyMap['getRelatedAndFillIn']): void {
   if (!session.open || !session.awaitingRelated) return;
   session.awaitingRelated = false;
-  const list = readEventList(reply.requested);
   if (list === undefined) return;
   handleNewCultures(list, false, 'onder_culture', false, 'onder_culture');
 }
@@ -309,6 +311,7 @@ export function resetDetailScreen(): void {
   cancel(fillTimer);
   cancel(collapseTimer);
   fillTimer = undefined;
+  fillRelease = undefined;
   collapseTimer = undefined;
   expanded = false;
   mainPicture = undefined;

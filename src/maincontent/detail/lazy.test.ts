@@ -55,14 +55,16 @@ describe('the detail screen before its code is in', () => {
     const open = vi.mocked(setEventOpener).mock.calls.at(-1)?.[0];
     open?.(12);
     expect(isDetailOpen()).toBe(false);
-    await vi.waitFor(() => expect(isDetailOpen()).toBe(true));
+    // The first load of the screen's code is transformed on demand: on a busy machine it takes
+    // longer than waitFor's default second.
+    await vi.waitFor(() => expect(isDetailOpen()).toBe(true), { timeout: 10_000 });
     expect(asked()).toEqual(['12']);
   });
 
   test('of several events asked for while the code loads, the last one opens, once', async () => {
     switchToCultureinfo(true, 3);
     switchToCultureinfo(true, 4);
-    await vi.waitFor(() => expect(isDetailOpen()).toBe(true));
+    await vi.waitFor(() => expect(isDetailOpen()).toBe(true), { timeout: 10_000 });
     expect(asked()).toEqual(['4']);
   });
 

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { $pageWidth, resetLayout } from '../layout';
 import { dragAnchor, resetDrag, wirePageGestures } from '../drag';
 import { isStandardOpen, resetGates } from '../../net/gates';
+import { runReply } from '../../net/replies';
 import { mountDetailMarkup } from './detail-fixture';
 import { resetSession, session } from './session';
 
 import {
   changeTo,
   currentSlide,
-  fillInOtherImages,
+  fillInOtherImages as picturesHandler,
   resetSlider,
   resetStrip,
   slideWidth,
@@ -18,6 +19,11 @@ import {
   stopAutoPan,
   wireSlider,
 } from './slider';
+
+// A reply reaches its handler as the request layer hands it over: read by its reader, the gate
+// opened where its entry says.
+const fillInOtherImages = (reply: Record<string, unknown>): void =>
+  runReply('fillInOtherImages', reply, picturesHandler);
 
 function strip(): HTMLElement {
   const element = document.getElementById('culture-strip');

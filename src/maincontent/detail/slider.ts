@@ -1,9 +1,8 @@
 // The picture strip at the head of the detail screen: on narrow screens one picture at a time with
 // dots and swipes; on wide screens all pictures side by side, centred or panning back and forth.
-import { readPictureList } from '../../common/readers';
 import type { EventPicture } from '../../common/types';
 import { eventPictureUrl } from '../../net/endpoints';
-import { releaseStandard } from '../../net/gates';
+import type { ReplyMap } from '../../net/replies';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { DRAG_CLASSES, dragAnchor, setDragAnchor } from '../drag';
 import { layoutWidth, WIDE_FROM } from '../layout';
@@ -138,19 +137,18 @@ function centre(strip: HTMLElement, total: number): void {
 }
 
 /** Reply handler of the pictures request: slides 2, 3, … after the main picture. */
-export function fillInOtherImages(reply: Record<string, unknown>): void {
-  releaseStandard();
+export function fillInOtherImages({ pictures }: ReplyMap['fillInOtherImages']): void {
   // A reply for an event no longer on screen (closed, or another event opened) changes nothing.
   if (!session.open || !session.awaitingImages) return;
   session.awaitingImages = false;
   const strip = part('strip');
   if (strip === null) return;
   const wide = isWide();
-  if (reply.succes !== 'succes') {
+  if (pictures === undefined) {
     if (wide) centre(strip, SLIDE_HEIGHT);
     return;
   }
-  const list = readPictureList(reply.imagesext);
+  const list = pictures;
   let total = SLIDE_HEIGHT;
   const newSlides: HTMLElement[] = [];
   const newDots: HTMLElement[] = [];

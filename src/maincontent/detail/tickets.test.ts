@@ -1,5 +1,6 @@
 import { beforeEach, expect, test, vi } from 'vitest';
 import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
+import { runReply } from '../../net/replies';
 import { mountDetailMarkup } from './detail-fixture';
 
 const sent = vi.hoisted(() => [] as Array<{ url: string; callback: string }>);
@@ -19,7 +20,12 @@ vi.mock('../../platform/browser', async (original) => ({
 
 const { errorhandler } = await import('../../net/requests');
 const { openNewWindow } = await import('../../platform/browser');
-const { getExternalLink, goToTicketUrl } = await import('./tickets');
+const { getExternalLink, goToTicketUrl: ticketHandler } = await import('./tickets');
+
+// A reply reaches its handler as the request layer hands it over: read by its reader, the gate
+// opened where its entry says.
+const goToTicketUrl = (reply: Record<string, unknown>): void =>
+  runReply('goToTicketUrl', reply, ticketHandler);
 
 beforeEach(() => {
   resetGates();

@@ -1,7 +1,6 @@
 // The ticket button: asks the server for the event's ticket address and opens it in a new window.
-import { readObject } from '../../common/readers';
-import { releaseStandard } from '../../net/gates';
 import { apiUrl, endpoints } from '../../net/endpoints';
+import type { ReplyMap } from '../../net/replies';
 import { errorhandler, sendStandardRequest } from '../../net/requests';
 import { openNewWindow, webAddress } from '../../platform/browser';
 import { part } from './detail-dom';
@@ -14,12 +13,9 @@ export function getExternalLink(): void {
 }
 
 /** Reply handler of the ticket request. */
-export function goToTicketUrl(reply: Record<string, unknown>): void {
-  releaseStandard();
-  const ticketUrl = readObject(reply.requested)?.ticket_url;
+export function goToTicketUrl({ ticketUrl }: ReplyMap['goToTicketUrl']): void {
   // Only web addresses are opened: anything else from the server could run script.
-  const address =
-    reply.succes === 'succes' && typeof ticketUrl === 'string' ? webAddress(ticketUrl) : undefined;
+  const address = ticketUrl === undefined ? undefined : webAddress(ticketUrl);
   if (address === undefined) {
     errorhandler();
     return;

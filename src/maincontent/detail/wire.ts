@@ -2,7 +2,7 @@
 // loads later (lazy.ts); the controls and the picture strip are reachable only while the screen
 // is open, which it is only once the code is in.
 import '../../styles/detail.css';
-import { registerReplyHandler } from '../../net/handlers';
+import { onReply } from '../../net/replies';
 import { setEventOpener, settingsMenu } from '../feed';
 import '../../styles/detail-calendar.css';
 import { part } from './detail-dom';
@@ -12,12 +12,12 @@ import { currentEventId } from './position';
 
 /** Installs the handlers; returns their take-down. */
 export function wireDetail(): () => void {
-  registerReplyHandler('handleCultureInfo', (reply) => withDetail((code) => code.handleCultureInfo(reply)));
-  registerReplyHandler('fillInOtherImages', (reply) => withDetail((code) => code.fillInOtherImages(reply)));
-  registerReplyHandler('getRelatedAndFillIn', (reply) =>
-    withDetail((code) => code.getRelatedAndFillIn(reply)),
+  onReply('handleCultureInfo', (reply, releaseGate) =>
+    withDetail((code) => code.handleCultureInfo(reply, releaseGate)),
   );
-  registerReplyHandler('goToTicketUrl', (reply) => withDetail((code) => code.goToTicketUrl(reply)));
+  onReply('fillInOtherImages', (reply) => withDetail((code) => code.fillInOtherImages(reply)));
+  onReply('getRelatedAndFillIn', (reply) => withDetail((code) => code.getRelatedAndFillIn(reply)));
+  onReply('goToTicketUrl', (reply) => withDetail((code) => code.goToTicketUrl(reply)));
   const close = (): void => {
     switchToCultureinfo(false, -1);
   };

@@ -4,8 +4,9 @@
 import '../../styles/card-menu.css';
 import { LABELS } from '../../common/labels';
 import { endpoints, apiUrl } from '../../net/endpoints';
-import { isStandardOpen, releaseStandard } from '../../net/gates';
-import { registerReplyHandler } from '../../net/handlers';
+import type { InteractionOutcome } from '../../common/readers';
+import { isStandardOpen } from '../../net/gates';
+import { onReply } from '../../net/replies';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { forgetOpener, layerClosed, layerOpened, registerLayer } from '../layers';
@@ -20,7 +21,6 @@ import {
   type Portrait,
 } from './card-menu-state';
 import { collapse, removeCard } from './card-motion';
-import { failureText, readInteraction } from './interaction-reply';
 import { openEvent } from './event-opener';
 import { dislikeIt, likeIt } from './likes';
 import { share } from './share';
@@ -189,11 +189,9 @@ function info(): void {
 const ACTIONS: Record<string, () => void> = { like, dislike, bookmark, share, info };
 
 /** The reply to a bookmark request: `bool` true when the bookmark was removed. */
-export function doneBookmarking(reply: Record<string, unknown>): void {
-  releaseStandard();
-  const result = readInteraction(reply);
+export function doneBookmarking({ result, failure }: InteractionOutcome): void {
   if (result === undefined) {
-    showUndo(failureText(reply), undefined, undefined);
+    showUndo(failure, undefined, undefined);
     return;
   }
   const { id, bool: removed, text: message } = result;
@@ -222,7 +220,7 @@ export function doneBookmarking(reply: Record<string, unknown>): void {
 
 /** Wires the entries and "Sluiten", registers the layer and `doneBookmarking`. */
 export function mountCardMenu(): () => void {
-  registerReplyHandler('doneBookmarking', doneBookmarking);
+  onReply('doneBookmarking', doneBookmarking);
   const element = overlay();
   if (element === null) return () => undefined;
   const unregister = registerLayer({
@@ -257,10 +255,6 @@ export function mountCardMenu(): () => void {
   };
   picture?.addEventListener('error', onPictureError);
   element.addEventListener('click', onClick);
-  if (!menu.shown) {
-    element.setAttribute('inert', '');
-    element.setAttribute('aria-hidden', 'true');
-  }
   return () => {
     element.removeEventListener('click', onClick);
     picture?.removeEventListener('error', onPictureError);

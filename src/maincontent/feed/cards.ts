@@ -604,54 +604,55 @@ function patternOverShownCards(): number {
 }
 
 /**
- * Renders `data` at the end of the list `append` and returns true. `bool`: feed mode (counted, narrow
- * pattern); `bool2`: first card gets the small top margin; `voor`: the list tag of every card.
+ * Renders `events` at the end of the list with id `listId` and returns true. `feedMode`: the cards
+ * count as feed cards and take the narrow layout's pattern; `firstCardMargin`: the first card gets
+ * the small top margin; `listTag`: the list tag (`voor`) of every card.
  */
 export function handleNewCultures(
-  data: readonly EventSummary[],
-  bool: boolean,
-  append: string,
-  bool2: boolean,
-  voor?: string,
+  events: readonly EventSummary[],
+  feedMode: boolean,
+  listId: string,
+  firstCardMargin: boolean,
+  listTag?: string,
 ): boolean {
-  const records = Array.isArray(data) ? data : [];
-  const list = document.getElementById(append);
+  const records = Array.isArray(events) ? events : [];
+  const list = document.getElementById(listId);
   let count = records.length;
-  if (RECENT_LISTS.has(append) && count > RECENT_MAX) count = RECENT_MAX;
+  if (RECENT_LISTS.has(listId) && count > RECENT_MAX) count = RECENT_MAX;
 
-  if (voor !== undefined) closingCardOf(voor)?.remove();
+  if (listTag !== undefined) closingCardOf(listTag)?.remove();
 
   const width = $pageWidth.get();
   // Strictly wider than the breakpoint gets large cards here; strictly narrower the pattern.
-  const form: CardForm = width > WIDE_FROM && !SMALL_ONLY_LISTS.has(append) ? 'large' : 'small';
-  const pattern = bool && width < WIDE_FROM;
+  const form: CardForm = width > WIDE_FROM && !SMALL_ONLY_LISTS.has(listId) ? 'large' : 'small';
+  const pattern = feedMode && width < WIDE_FROM;
   // The pattern runs over the cards already shown first (a card gone since may shift it), then
   // goes on over the new ones, which are built in their form: nothing is laid out until the
   // browser draws the whole page of cards, once.
   const intoFeed = list !== null && list.id === FEED_LIST;
   let position = pattern ? patternOverShownCards() : 0;
   // A page that goes in below cards of its own category is out of view: its pictures can wait.
-  const picture = intoFeed && feedGroup(voor)?.querySelector(`.${CARD.card}`) ? 'soon' : 'now';
+  const picture = intoFeed && feedGroup(listTag)?.querySelector(`.${CARD.card}`) ? 'soon' : 'now';
   const fragment = document.createDocumentFragment();
   for (let index = 0; index < count; index += 1) {
     const record = records[index];
     if (record === undefined || record === null || typeof record !== 'object') continue;
     if (marks(record).dislikes) {
       // A recent list shows the first five records that are not disliked.
-      if (RECENT_LISTS.has(append) && records.length > count) count += 1;
+      if (RECENT_LISTS.has(listId) && records.length > count) count += 1;
       continue;
     }
-    if (bool) feedCount += 1;
+    if (feedMode) feedCount += 1;
     let cardForm = form;
     if (pattern && intoFeed && pictureAddress(record.icon) !== undefined) {
       if (position % PATTERN_STEP === 0) cardForm = 'large';
       position += 1;
     }
-    const card = buildCard(record, cardForm, voor, picture);
-    if (bool2 && index === 0) card.classList.add('card-first');
+    const card = buildCard(record, cardForm, listTag, picture);
+    if (firstCardMargin && index === 0) card.classList.add('card-first');
     fragment.append(card);
   }
-  if (intoFeed) appendToFeed(voor, fragment);
+  if (intoFeed) appendToFeed(listTag, fragment);
   else list?.append(fragment);
   return true;
 }

@@ -1,15 +1,14 @@
 // Like and dislike: one standard request each; the reply updates every card of the event in
 // every list, the card menu's entries and the undo bar. Nothing changes before the reply.
 import { endpoints, apiUrl } from '../../net/endpoints';
-import { releaseStandard } from '../../net/gates';
-import { registerReplyHandler } from '../../net/handlers';
+import type { InteractionOutcome } from '../../common/readers';
+import { onReply } from '../../net/replies';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { $profileStale } from '../stores';
 import { cardsOf, getMark, listOf, setMark } from './card-dom';
 import { markEntryFor } from './card-menu-state';
 import { collapse, removeCard, restore, slideOut } from './card-motion';
-import { failureText, readInteraction } from './interaction-reply';
 import { showUndo } from './undo-bar';
 
 /** After a dislike reply: the cards collapse from 600 ms and are gone at 1500 ms. */
@@ -42,11 +41,9 @@ function removeFromLikeLists(id: number): void {
 }
 
 /** The reply to a like request: `bool` true when the like was removed. */
-export function doneLiking(reply: Record<string, unknown>): void {
-  releaseStandard();
-  const result = readInteraction(reply);
+export function doneLiking({ result, failure }: InteractionOutcome): void {
   if (result === undefined) {
-    showUndo(failureText(reply), undefined, undefined);
+    showUndo(failure, undefined, undefined);
     return;
   }
   const { id, bool: removed, text } = result;
@@ -70,11 +67,9 @@ function cancelLeaving(id: number): void {
 }
 
 /** The reply to a dislike request: `bool` true when the dislike was removed. */
-export function doneDisLiking(reply: Record<string, unknown>): void {
-  releaseStandard();
-  const result = readInteraction(reply);
+export function doneDisLiking({ result, failure }: InteractionOutcome): void {
   if (result === undefined) {
-    showUndo(failureText(reply), undefined, undefined);
+    showUndo(failure, undefined, undefined);
     return;
   }
   $profileStale.set(true);
@@ -105,8 +100,8 @@ export function doneDisLiking(reply: Record<string, unknown>): void {
 }
 
 export function registerLikeHandlers(): void {
-  registerReplyHandler('doneLiking', doneLiking);
-  registerReplyHandler('doneDisLiking', doneDisLiking);
+  onReply('doneLiking', doneLiking);
+  onReply('doneDisLiking', doneDisLiking);
 }
 
 /** Drops the pending collapses and removals; for tests. */

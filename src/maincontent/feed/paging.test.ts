@@ -12,11 +12,24 @@ import {
   takePaging,
 } from '../../net/gates';
 import { replyHandler, resetReplyHandlers } from '../../net/handlers';
+import { runReply } from '../../net/replies';
 import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
 import { feedCards, renderedFeedCount, resetCards } from './cards';
 import { isMoving, slideOut } from './card-motion';
-import { addEndOfTheLine, addNewCultures, loadNewCultures, nearEnd, onFeedScroll, wireFeed } from './paging';
+import {
+  addEndOfTheLine,
+  addNewCultures as pageHandler,
+  loadNewCultures,
+  nearEnd,
+  onFeedScroll,
+  wireFeed,
+} from './paging';
+
+// A reply reaches its handler as the request layer hands it over: read by its reader, the gate
+// opened where its entry says.
+const addNewCultures = (reply: Record<string, unknown>): void =>
+  runReply('addNewCultures', reply, pageHandler);
 
 vi.mock('../../net/requests', () => ({ sendFeedRequest: vi.fn() }));
 

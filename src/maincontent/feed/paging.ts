@@ -1,16 +1,9 @@
 // Paging of the feed: the scroll trigger near the end, the next page of the active category, the
 // page reply and the closing card of a category that has no more events.
 import '../../styles/feed.css';
-import type { EventSummary } from '../../common/types';
-import {
-  cancelSharedTimer,
-  fillSharedTimer,
-  isFeedOpen,
-  releaseFeed,
-  releasePaging,
-  takePaging,
-} from '../../net/gates';
-import { registerReplyHandler } from '../../net/handlers';
+import type { FeedPage } from '../../common/readers';
+import { cancelSharedTimer, fillSharedTimer, isFeedOpen, releasePaging, takePaging } from '../../net/gates';
+import { onReply } from '../../net/replies';
 import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
 import { $activeCategory } from '../stores';
@@ -38,9 +31,9 @@ export function feedArea(): HTMLElement | null {
   return document.getElementById(FEED_AREA);
 }
 
-/** S: content height, T: scrolled, H: visible height. */
-export function nearEnd(S: number, T: number, H: number): boolean {
-  return Math.abs(S - T - H - AHEAD) <= AHEAD_TOLERANCE || S - T <= REMAINING;
+export function nearEnd(contentHeight: number, scrolled: number, visibleHeight: number): boolean {
+  const below = contentHeight - scrolled;
+  return Math.abs(below - visibleHeight - AHEAD) <= AHEAD_TOLERANCE || below <= REMAINING;
 }
 
 /** The feed's scroll handler. */
@@ -64,22 +57,23 @@ export function loadNewCultures(): void {
   fetchNewResults(key, ids, ids.length);
 }
 
-export function fetchNewResults(string: string, arraydone: Array<number | ''>, offset: number): void {
+/** Asks the page of category `key` that starts at `offset`, sending the ids already shown. */
+export function fetchNewResults(key: string, shownIdList: Array<number | ''>, offset: number): void {
   if (!isFeedOpen()) return;
-  sendFeedRequest(string, arraydone, offset);
+  sendFeedRequest(key, shownIdList, offset);
 }
 
-export function addNewCultures(e: Record<string, unknown>): void {
-  releaseFeed();
-  const requested = e.requested;
-  const voor = typeof e.for === 'string' ? e.for : undefined;
-  if (Array.isArray(requested) && requested.length > 0) {
-    if (handleNewCultures(requested as EventSummary[], true, FEED_LIST, false, voor)) releasePaging();
+/** The feed page's reply (the feed gate is open again): its cards, or the category's end. */
+export function addNewCultures(page: FeedPage): void {
+  const { events, sent, category } = page;
+  // A page of records that were all unusable is still no end of the category.
+  if (events !== undefined && sent > 0) {
+    if (handleNewCultures(events, true, FEED_LIST, false, category)) releasePaging();
     cancelSharedTimer();
     return;
   }
   // No `requested` list at all renders nothing and ends nothing.
-  if (Array.isArray(requested) && voor !== undefined) addEndOfTheLine(voor);
+  if (events !== undefined && category !== undefined) addEndOfTheLine(category);
 }
 
 export function addEndOfTheLine(voor: string): void {
@@ -110,7 +104,7 @@ function skipToFeed(): void {
 
 export function wireFeed(): () => void {
   barLoaderWanted = false;
-  registerReplyHandler('addNewCultures', addNewCultures);
+  onReply('addNewCultures', addNewCultures);
   const area = feedArea();
   area?.addEventListener('scroll', onFeedScroll, { passive: true });
   const offSkip = onTopButton('skip', skipToFeed);

@@ -2,6 +2,7 @@
 // the reverse request. It holds only the last action; a new message replaces it.
 import '../../styles/undo-bar.css';
 import { endpoints, apiUrl } from '../../net/endpoints';
+import type { StandardReplyName } from '../../net/replies';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { registerLayer } from '../layers';
@@ -33,7 +34,10 @@ let pointerInside = false;
 let hideDue = false;
 
 /** What undoing each pending action sends: the reverse request and its reply handler. */
-export const UNDO_REQUESTS: Record<PendingAction, { path: (id: number) => string; callback: string }> = {
+export const UNDO_REQUESTS: Record<
+  PendingAction,
+  { path: (id: number) => string; callback: StandardReplyName }
+> = {
   likeIt: { path: endpoints.setLike, callback: 'doneLiking' },
   dislikeIt: { path: endpoints.setDislike, callback: 'doneDisLiking' },
   bookmark: { path: endpoints.setBookmark, callback: 'doneBookmarking' },

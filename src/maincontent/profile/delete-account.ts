@@ -1,6 +1,7 @@
 // "Account verwijderen": a dialog over the settings that names what will be lost and asks for the
 // password. The server deletes the account only with the right password; the app then leaves as
 // at logout. Enter sends, Escape and "Annuleren" close it, and the back button too (layers.ts).
+import { readObject } from '../../common/readers';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { encodeForm } from '../../net/form';
 import { accessToken } from '../../net/gates';
@@ -116,8 +117,8 @@ async function send(password: string): Promise<void> {
   } catch {
     body = undefined;
   }
-  if (typeof body === 'object' && body !== null && !Array.isArray(body))
-    onReply(body as Record<string, unknown>);
+  const record = readObject(body);
+  if (record !== undefined) onReply(record);
   else refuse(DELETE_TEXTS.failed);
 }
 

@@ -7,10 +7,9 @@ import '../../styles/forms.css';
 import '../../styles/profile-edit.css';
 import logo from '../../assets/logo.svg';
 import { raiseFilledLabels, wireFloatingLabels } from '../../common/floating-labels';
-import { readObject } from '../../common/readers';
+import type { UserRecord } from '../../common/types';
 import { apiUrl, endpoints } from '../../net/endpoints';
-import { releaseStandard } from '../../net/gates';
-import { registerReplyHandler } from '../../net/handlers';
+import { onReply, type ReplyMap } from '../../net/replies';
 import { sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { layerClosed, layerOpened, registerLayer } from '../layers';
@@ -112,9 +111,8 @@ function setOverlayShown(value: boolean): void {
   const element = overlay();
   shown = value;
   if (element === null) return;
+  // Its reach and reading order are the layer manager's (opened and closed below).
   element.hidden = !value;
-  element.toggleAttribute('inert', !value);
-  element.setAttribute('aria-hidden', String(!value));
 }
 
 /** Opens the overlay (the pencil of the profile panel). */
@@ -163,8 +161,7 @@ function text(value: unknown): string | undefined {
 }
 
 /** Writes the saved name, occupation and motto to the profile panel and the overlay's copy. */
-export function updateUserInfo(reply: Record<string, unknown>): void {
-  const user = readObject(reply.user) ?? {};
+export function updateUserInfo(user: UserRecord): void {
   const first = text(user.first_name);
   const last = text(user.last_name);
   const name = (first ?? '') + (last !== undefined ? ` ${last}` : '');
@@ -177,23 +174,21 @@ export function updateUserInfo(reply: Record<string, unknown>): void {
 }
 
 /** Reply of the save: shows the saved texts and closes, or shows why it was refused. */
-export function userEditCallback(reply: Record<string, unknown>): void {
-  releaseStandard();
-  if (reply.succes !== 'succes' || readObject(reply.user) === undefined) {
+export function userEditCallback({ user, error }: ReplyMap['userEditCallback']): void {
+  if (user === undefined) {
     // Refused (an address another account uses, a date that is no date): the overlay stays with
     // what was typed, and the reason shows until the next save or closing.
-    const error = text(reply.error);
-    showError(error !== undefined && error !== '' ? error : NOT_SAVED);
+    showError(error ?? NOT_SAVED);
     return;
   }
-  updateUserInfo(reply);
+  updateUserInfo(user);
   setOverlayShown(false);
   layerClosed('profile-edit');
 }
 
 /** Registers the overlay as a layer and wires its controls; returns the take-down. */
 export function wireEditOverlay(): () => void {
-  registerReplyHandler('userEditCallback', userEditCallback);
+  onReply('userEditCallback', userEditCallback);
   const unregister = registerLayer({
     name: 'profile-edit',
     element: overlay,

@@ -11,8 +11,8 @@ import {
   wireInterestTiles,
 } from '../../common/interest-tiles';
 import { apiUrl, endpoints } from '../../net/endpoints';
-import { isStandardOpen, releaseStandard } from '../../net/gates';
-import { registerReplyHandler } from '../../net/handlers';
+import { isStandardOpen } from '../../net/gates';
+import { onReply, type ReplyMap } from '../../net/replies';
 import { REQUEST_TIMEOUT_MS, sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { layerClosed, layerOpened, registerLayer, type LayerName } from '../layers';
@@ -117,14 +117,13 @@ export function saveInterestChange(): void {
 }
 
 /** The reply of a save: applied only when the server reports that it saved. */
-export function interestsCallback(reply: Record<string, unknown>): void {
-  releaseStandard();
+export function interestsCallback({ succes }: ReplyMap['interestsCallback']): void {
   const keys = inFlight;
   inFlight = undefined;
   cancel(replyTimer);
   replyTimer = undefined;
   if (keys === undefined) return;
-  if (reply.succes !== 'succes') {
+  if (!succes) {
     // Nothing changed on the server: the bar stays, the overlay says so and keeps the choice.
     showError(SAVE_FAILED_TEXT);
     return;
@@ -154,7 +153,7 @@ function markSaved(keys: readonly CategoryKey[]): void {
 
 /** Registers the overlay's layer, reply handler and hooks, and wires its taps; returns the take-down. */
 export function wireInterestsOverlay(): () => void {
-  registerReplyHandler('interestsCallback', interestsCallback);
+  onReply('interestsCallback', interestsCallback);
   setInterestsHooks({ open: OpenOverlay, markSaved });
   const unregister = registerLayer({
     name: 'interests',

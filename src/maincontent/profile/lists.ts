@@ -2,7 +2,7 @@
 // POST, rendered at the end of the panel; the loading indicator and the line of an empty panel.
 import { parseObject, readEventList } from '../../common/readers';
 import { apiUrl, endpoints } from '../../net/endpoints';
-import { isStandardOpen, releaseStandard } from '../../net/gates';
+import { isStandardOpen } from '../../net/gates';
 import { LIST_FALLBACK_MS, LIST_TIMEOUT_MS, resetListFetch, sendListFetch } from '../../net/list-fetch';
 import { handleNewCultures } from '../feed';
 
@@ -48,15 +48,14 @@ export function syncEmptyLine(key: ListPanel): void {
   line.hidden = !answered.has(key) || loading || panelCardCount(key) > 0;
 }
 
-/** Renders a received page at the end of its panel. */
-export function onGetInfoComplete(response: string, string: ListPanel): void {
-  releaseStandard();
+/** Renders a received page at the end of its panel (the standard gate is open again). */
+export function onGetInfoComplete(response: string, panelKey: ListPanel): void {
   const reply = parseObject(response);
   // A reply that is not JSON renders nothing and leaves the loading indicator up.
   if (reply === undefined) return;
-  handleNewCultures(readEventList(reply.requested) ?? [], false, string, true);
-  answered.add(string);
-  showLoader(string, false);
+  handleNewCultures(readEventList(reply.requested) ?? [], false, panelKey, true);
+  answered.add(panelKey);
+  showLoader(panelKey, false);
 }
 
 /**
@@ -64,12 +63,12 @@ export function onGetInfoComplete(response: string, string: ListPanel): void {
  * come gives the gate back and takes the loader away, so the next scroll (or opening the tab
  * again) asks once more; nothing else is shown.
  */
-export function getUserInfo(string: string, offset: number): void {
-  if (!isStandardOpen() || !isListPanel(string)) return;
-  const path = string === 'likes' ? endpoints.getLikes(offset) : endpoints.getBookmarks(offset);
+export function getUserInfo(panelKey: string, offset: number): void {
+  if (!isStandardOpen() || !isListPanel(panelKey)) return;
+  const path = panelKey === 'likes' ? endpoints.getLikes(offset) : endpoints.getBookmarks(offset);
   sendListFetch(apiUrl(path), {
-    onPage: (text) => onGetInfoComplete(text, string),
-    onGiveUp: () => showLoader(string, false),
+    onPage: (text) => onGetInfoComplete(text, panelKey),
+    onGiveUp: () => showLoader(panelKey, false),
   });
 }
 

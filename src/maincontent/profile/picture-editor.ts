@@ -4,11 +4,11 @@
 import '../../styles/picture-editor.css';
 import logo from '../../assets/logo.svg';
 import { MAX_PICTURE_BYTES } from '../../common/picture-limits';
-import { parseObject } from '../../common/readers';
+import { parseObject, readOutcomeReply } from '../../common/readers';
 import { REFUSED_STATUS, multipartPost } from '../../net/channels';
 import { apiUrl, endpoints } from '../../net/endpoints';
-import { accessToken, releaseStandard } from '../../net/gates';
-import { registerReplyHandler } from '../../net/handlers';
+import { accessToken } from '../../net/gates';
+import { onReply, type ReplyMap } from '../../net/replies';
 import { sendStandardRequest, sessionRefused } from '../../net/requests';
 import { isTouchDevice } from '../../platform/device';
 import { layerClosed, layerOpened, registerLayer } from '../layers';
@@ -220,21 +220,10 @@ export function startImageEdit(): void {
   sendStandardRequest(apiUrl(endpoints.getUserImage()), [], 'setImageEditorWithOptions');
 }
 
-interface PictureReply {
-  url: string;
-  copy: boolean;
-}
-
-function readPictureReply(reply: Record<string, unknown>): PictureReply {
-  return { url: typeof reply.url === 'string' ? reply.url : '', copy: reply.copy === true };
-}
-
 /** Reply of getUserImage and deleteImage: shows the editor and loads the current picture. */
-export function setImageEditorWithOptions(reply: Record<string, unknown>): void {
-  releaseStandard();
+export function setImageEditorWithOptions({ url, copy }: ReplyMap['setImageEditorWithOptions']): void {
   openEditor();
   setFrame(RESTING_FRAME);
-  const { url, copy } = readPictureReply(reply);
   if (copy) {
     closePictureEditor();
     return;
@@ -334,20 +323,21 @@ function uploadForm(geometry: PictureGeometry): FormData {
 function uploadDone(text: string): void {
   state.uploading = false;
   byId('pe-save')?.removeAttribute('aria-busy');
-  const reply = parseObject(text);
-  if (reply === undefined) {
+  const object = parseObject(text);
+  if (object === undefined) {
     // No readable answer: still editing, the user can save again or cancel.
     showMessage(EDITOR_TEXTS.notSaved);
     return;
   }
-  if (reply.succes === 'succes') {
+  const reply = readOutcomeReply(object);
+  if (reply.succes) {
     showMessage('');
     sendStandardRequest(apiUrl(endpoints.getUserImage()), [], 'refreshUserImage');
     return;
   }
   // The server's reason (a crop beside the picture, too many pixels, a broken file); the user
   // stays in editing mode with the picture as placed and can correct it.
-  showMessage(typeof reply.error === 'string' && reply.error !== '' ? reply.error : EDITOR_TEXTS.notSaved);
+  showMessage(reply.error !== undefined && reply.error !== '' ? reply.error : EDITOR_TEXTS.notSaved);
 }
 
 /** "OPSLAAN": uploads the crop; nothing happens before the picture's size is known. */
@@ -372,9 +362,7 @@ export function endEditAndSaveImage(): void {
 }
 
 /** Reply after a saved picture: the profile shows it, and the editor reloads it. */
-export function refreshUserImage(reply: Record<string, unknown>): void {
-  releaseStandard();
-  const { url } = readPictureReply(reply);
+export function refreshUserImage({ url }: ReplyMap['refreshUserImage']): void {
   const picture = url.length > MIN_URL_LENGTH ? url : logo;
   $profilePicture.set(picture);
   showPanelPicture(picture);
@@ -388,8 +376,8 @@ export function deleteImage(): void {
 
 /** Registers the editor as a layer and wires its controls; returns the take-down. */
 export function wirePictureEditor(): () => void {
-  registerReplyHandler('setImageEditorWithOptions', setImageEditorWithOptions);
-  registerReplyHandler('refreshUserImage', refreshUserImage);
+  onReply('setImageEditorWithOptions', setImageEditorWithOptions);
+  onReply('refreshUserImage', refreshUserImage);
   const unregister = registerLayer({
     name: 'picture-editor',
     element: editor,

@@ -3,8 +3,8 @@
 // server reports a failure or does not answer in time, so it never shows a state the server does
 // not have; the undo bar says why it went back.
 import { apiUrl, endpoints } from '../../net/endpoints';
-import { isStandardOpen, releaseStandard } from '../../net/gates';
-import { registerReplyHandler } from '../../net/handlers';
+import { isStandardOpen } from '../../net/gates';
+import { onReply, type ReplyMap } from '../../net/replies';
 import { REQUEST_TIMEOUT_MS, sendStandardRequest } from '../../net/requests';
 import { cancel, later, type TimerHandle } from '../../platform/timers';
 import { showUndo } from '../feed';
@@ -38,18 +38,16 @@ export function changeToPrivate(): void {
 }
 
 /** The reply: a success keeps the new state (the server's own, where it says), a failure undoes it. */
-export function changeToPrivateComplete(reply: Record<string, unknown>): void {
-  releaseStandard();
+export function changeToPrivateComplete(reply: ReplyMap['changeToPrivateComplete']): void {
   const oldstate = before;
   before = undefined;
   const waiting = replyTimer !== undefined;
   cancel(replyTimer);
   replyTimer = undefined;
   if (oldstate === undefined) return;
-  if (reply.succes === 'succes') {
+  if (reply.succes) {
     // A late success after the switch went back: the server did flip it.
-    const stored = reply.private;
-    $privateAccount.set(stored === 0 || stored === 1 ? stored === 1 : !oldstate);
+    $privateAccount.set(reply.private ?? !oldstate);
   } else if (waiting) {
     putBack(oldstate);
   }
@@ -63,7 +61,7 @@ function render(element: HTMLElement | null, on: boolean): void {
 
 /** Shows the switch's state on `element` and registers the reply handler; returns the take-down. */
 export function wirePrivateSwitch(element: HTMLElement | null): () => void {
-  registerReplyHandler('changeToPrivateComplete', changeToPrivateComplete);
+  onReply('changeToPrivateComplete', changeToPrivateComplete);
   const unlisten = $privateAccount.subscribe((on) => render(element, on));
   return () => {
     unlisten();

@@ -11,6 +11,13 @@ import { pageReply } from './profile-fixture';
 import { el, startSide, stopSide, tab, tapTab } from './side-fixture';
 import { selectedTab } from './tab-bar';
 
+/** Whether the layer is painted behind the top bar, by the stacking values on the page. */
+function behindTopBar(name: 'search' | 'profile-side'): boolean {
+  const value = (layer: string): number =>
+    Number(document.documentElement.style.getPropertyValue(`--layer-${layer}`));
+  return value(name) < value('top-bar');
+}
+
 vi.mock('../../net/requests', () => ({
   abortAll: vi.fn(),
   sendFeedRequest: vi.fn(),
@@ -228,13 +235,12 @@ describe('wide layout', () => {
 
   test('the detail screen puts the side below the top bar until it closes', () => {
     clickProfileButton();
-    const side = el('profile-side');
     const detail = openDetail();
-    expect(side.classList.contains('is-below-top-bar')).toBe(true);
+    expect(behindTopBar('profile-side')).toBe(true);
     expect(el('profile-tabs-scrolled').classList.contains('is-easing')).toBe(false);
     el('top-detail-up').click();
     expect(detail.closed()).toBe(true);
-    expect(side.classList.contains('is-below-top-bar')).toBe(false);
+    expect(behindTopBar('profile-side')).toBe(false);
     expect(isProfileSideOpen()).toBe(true);
   });
 });

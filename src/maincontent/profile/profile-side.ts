@@ -42,8 +42,6 @@ const FEED_RESET_MS = 800;
 const FLOAT_EASE_MS = 700;
 /** The indicators take their start position this long after the start, as the category bar's do. */
 const INDICATORS_AFTER_MS = 400;
-/** Set by the layer manager on a layer it made inert; the layer's own inertness leaves that alone. */
-const MANAGER_INERT = 'data-layer-inert';
 
 let active = false;
 let timers: TimerHandle[] = [];
@@ -61,8 +59,8 @@ function renderSide(): void {
   const element = side();
   if (element === null) return;
   element.classList.toggle('is-active', active);
+  // Its reach is the layer manager's: opened and closed, or covered.
   element.setAttribute('aria-hidden', String(!active));
-  if (!element.hasAttribute(MANAGER_INERT)) element.toggleAttribute('inert', !active);
 }
 
 /** The selected tab of the copy in view: the floating one when it shows (always, wide). */
@@ -145,12 +143,14 @@ function easeFloatingTabs(): void {
   easeTimer = later(FLOAT_EASE_MS, () => element.classList.remove('is-easing'));
 }
 
-/** The detail screen slides over the side: wide the side goes below the top bar, narrow its tabs ease. */
+/**
+ * The detail screen slides over the side: narrow, its tabs ease (wide, the side goes below the top
+ * bar: the layers' stacking).
+ */
 function followDetail(): () => void {
   let detailOpen = isLayerOpen('detail');
   return onLayersChange(() => {
     const open = isLayerOpen('detail');
-    side()?.classList.toggle('is-below-top-bar', open && !isNarrowLayout());
     if (open === detailOpen) return;
     detailOpen = open;
     if (active && isNarrowLayout()) easeFloatingTabs();

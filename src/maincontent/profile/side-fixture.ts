@@ -6,7 +6,7 @@ import { $pageWidth, resetLayout, takePageWidth } from '../layout';
 import { resetCategoryBar, wireCategoryBar } from '../nav/category-bar';
 import { resetStores } from '../stores';
 import { wireTopBar } from '../top-bar';
-import { resetGates, releaseStandard, setTokenRecord } from '../../net/gates';
+import { resetGates, setGatesForTest, setTokenRecord } from '../../net/gates';
 import { installFakeXhr, type FakeXhr } from '../../net/testing';
 import { resetCards } from '../feed/cards';
 import { resetLists } from './lists';
@@ -32,7 +32,7 @@ export function startSide(width: number): typeof FakeXhr {
   takePageWidth(width);
   $pageWidth.set(width);
   setTokenRecord({ access_token: 'tok', refresh_token: 'r' });
-  releaseStandard();
+  setGatesForTest({ continue_this: true });
   offs = [registerBaseLayers(), wireTopBar(), wireCategoryBar(), wireProfileSide()];
   return xhr;
 }

@@ -89,8 +89,8 @@ function fillPanel(user: UserRecord, fields: Partial<Record<EditField, string>>)
   };
 }
 
-export function handleInfoUser(data: Record<string, unknown>): void {
-  const user = readUserRecord(readObject(data.user));
+export function handleInfoUser(reply: Record<string, unknown>): void {
+  const user = readUserRecord(readObject(reply.user));
   // A fill changes only what the record gives: fields, texts and the switch it lacks stay.
   const fields: Partial<Record<EditField, string>> = { ...$editValues.get() };
   const writePanel = fillPanel(user, fields);

@@ -9,7 +9,14 @@ import { $pageWidth, resetLayout } from '../layout';
 import { wireTopBar } from '../top-bar';
 import { OpenSearch, SEARCH_DELAY_MS, closeSearch, noResultsText } from './search';
 import { mountSearchMarkup } from './search-fixture';
-import { UNDER_TOP_BAR_CLASS, wireSearch } from './wire';
+import { wireSearch } from './wire';
+
+/** Whether the layer is painted behind the top bar, by the stacking values on the page. */
+function behindTopBar(name: 'search' | 'profile-side'): boolean {
+  const value = (layer: string): number =>
+    Number(document.documentElement.style.getPropertyValue(`--layer-${layer}`));
+  return value(name) < value('top-bar');
+}
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T {
   const element = document.getElementById(id);
@@ -331,13 +338,13 @@ describe('the overlay', () => {
       detailOpen = true;
       layerOpened('detail');
       expect(el('search-back').hidden).toBe(true);
-      expect(el('search-overlay').classList.contains(UNDER_TOP_BAR_CLASS)).toBe(underBar);
+      expect(behindTopBar('search')).toBe(underBar);
       expect(el('search-overlay').hasAttribute('inert')).toBe(true);
       expect(el('top-detail-up').hidden).toBe(!underBar);
       detailOpen = false;
       layerClosed('detail');
       expect(el('search-back').hidden).toBe(false);
-      expect(el('search-overlay').classList.contains(UNDER_TOP_BAR_CLASS)).toBe(false);
+      expect(behindTopBar('search')).toBe(false);
       expect(el('search-overlay').hasAttribute('inert')).toBe(false);
       expect(el('search-overlay').hidden).toBe(false);
       expect(el('top-search').hidden).toBe(true);
