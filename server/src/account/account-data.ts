@@ -151,15 +151,11 @@ export const ACCOUNT_TABLES: { readonly [Name in keyof Tables]: AccountTable | O
 };
 
 /**
- * Tables the schema has beside those the queries name: the record of migrations, the search
- * index over the catalogue (with the tables each engine makes for it) and the log of changed
- * events that the kept catalogue lists read; none holds anything of an account.
+ * Tables the schema has beside those the queries name: the record of migrations and the search
+ * index over the catalogue (with the tables each engine makes for it); neither holds anything of
+ * an account.
  */
-export const SCHEMA_ONLY_TABLES: readonly RegExp[] = [
-  /^migrations$/,
-  /^events_search(_[a-z]+)?$/,
-  /^catalogue_changes(_kept)?$/,
-];
+export const SCHEMA_ONLY_TABLES: readonly RegExp[] = [/^migrations$/, /^events_search(_[a-z]+)?$/];
 
 /** The account's files: each area with the names in it that belong to the account. */
 export const ACCOUNT_FILES: readonly { area: FileArea; names: (account: AccountKey) => string[] }[] = [
