@@ -43,13 +43,14 @@ export default tseslint.config(
   },
   {
     // Import cycles hide an order of start-up that nobody chose; the app and the server keep none.
+    // Type-only imports count too: a cycle of shapes still ties two modules to each other.
     files: ['src/**/*.ts', 'server/src/**/*.ts'],
     plugins: { 'import-x': importX },
     settings: {
       ...importX.flatConfigs.typescript.settings,
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: 'tsconfig.json' })],
     },
-    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }] },
   },
   {
     files: ['src/**/*.ts'],

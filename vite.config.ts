@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { expandPartials } from './scripts/html-partials.mjs';
-import { COMPRESSED_ENDINGS, precompress } from './scripts/precompress.ts';
+import { COMPRESSED_ENDINGS } from './src/common/build-files.ts';
+import { precompress } from './scripts/precompress.ts';
 import { inlineEarlyStart } from './scripts/early-start.ts';
 import { laterMarkup } from './scripts/later-markup.ts';
 import {

@@ -1,11 +1,12 @@
 // Writes the main screen's early start (src/maincontent/early-start.ts, built on its own into one
 // small script) into the top of its page, so the start-up requests leave while the page is parsed
 // instead of after its script files are in; its hash goes to the build folder's list of inline
-// scripts (scripts/inline-scripts.ts), which the companion server adds to its security policy.
+// scripts (src/common/build-files.ts), which the companion server adds to its security policy.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, type Plugin, type Rollup } from 'vite';
-import { INLINE_SCRIPT_HASHES, scriptHashSource } from './inline-scripts.ts';
+import { INLINE_SCRIPT_HASHES } from '../src/common/build-files.ts';
+import { scriptHashSource } from './inline-scripts.ts';
 
 async function buildScript(root: string, entry: string): Promise<string> {
   const result = await build({

@@ -1,34 +1,15 @@
 // Brotli and gzip copies of the build's text files, written beside each one (`app.js.br`,
 // `app.js.gz`) so the companion server sends them as they are, without compressing per request.
-// Pictures and fonts are compressed formats already and are left alone.
+// Pictures and fonts are compressed formats already and are left alone (src/common/build-files.ts
+// says which files get copies).
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { isCompressible } from '../src/common/build-files.ts';
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
-
-/** The kinds of file that get compressed copies (and so vary with Accept-Encoding). */
-const COMPRESSIBLE = new Set([
-  '.html',
-  '.js',
-  '.mjs',
-  '.css',
-  '.svg',
-  '.json',
-  '.webmanifest',
-  '.txt',
-  '.xml',
-  '.map',
-]);
-
-/** The endings of the compressed copies. */
-export const COMPRESSED_ENDINGS = ['.br', '.gz'] as const;
-
-export function isCompressible(path: string): boolean {
-  return COMPRESSIBLE.has(extname(path).toLowerCase());
-}
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true });

@@ -1,7 +1,7 @@
 // Builds the companion server's Fastify instance without listening, so tests can use inject.
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import formbody from '@fastify/formbody';
-import rateLimit from '@fastify/rate-limit';
+import type { FastifyHelmetOptions } from '@fastify/helmet';
+import { fastifyPlugin } from 'fastify-plugin';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerConfig } from './config';
@@ -12,27 +12,26 @@ import { prepareCatalogueLists } from './db/catalogue-lists';
 import { migrate } from './db/migrate';
 import { openFileStore } from './files';
 import { createMailer } from './mail';
-import { installTokenCheck } from './http/auth';
+import { tokenCheckPlugin } from './http/auth';
+import { bodyReadersPlugin, BODY_LIMIT } from './http/body-readers';
 import { startImportSchedule } from './import';
-import { installCors } from './http/cors';
-import { sharedRateLimit } from './http/rate-store';
+import { corsPlugin } from './http/cors';
+import { rateLimitPlugin } from './http/rate-store';
 import { onClientError, onFrameworkError } from './http/client-errors';
-import { installErrorHandlers, schemaRefusal } from './http/errors';
-import { installFailureLog, loggerOptions, requestLogger, type LogStream } from './http/logging';
-import { parseForm, queryFields } from './http/form';
+import { errorsPlugin, schemaRefusal } from './http/errors';
+import { failureLogPlugin, loggerOptions, requestLogger, type LogStream } from './http/logging';
+import { queryFields } from './http/form';
 import { compiledOnFirstUse } from './http/lazy-validation';
 import { securedServer } from './http/secured-response';
-import { installSecurityHeaders } from './http/security-headers';
-import { inlineScriptSources, staticFiles } from './http/static-files';
+import { securityHeadersPlugin } from './http/security-headers';
+import { inlineScriptSources, staticFiles, type StaticFilesOptions } from './http/static-files';
 import type {} from './http/fastify-types';
+import { BEFORE_ANY_ROUTE, PLUGIN } from './plugin-names';
 import { contentRoutes } from './routes/content';
 import { apiRoutes } from './routes/index';
 import { tileRoutes } from './routes/tiles';
 import { wellKnownRoutes } from './routes/well-known';
 import { setHashesWaiting } from './auth/passwords';
-
-/** Form bodies are small; pictures come through multipart, which has its own limits. */
-const BODY_LIMIT = 256 * 1024;
 
 interface SeedModule {
   seedCatalogue?: (db: Db) => unknown;
@@ -49,6 +48,115 @@ async function seedIfPresent(db: Db): Promise<void> {
 
 /** Room for the done ids of a few thousand cards in a feed request's address. */
 const MAX_HEADER_SIZE = 128 * 1024;
+
+/** The database opened, brought to the current schema and seeded before any route is added. */
+const databasePlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    const config = app.config;
+    const database = openDatabase({
+      dataDir: config.dataDir,
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+      queryTimeoutMs: config.databaseTimeoutMs,
+    });
+    app.addHook('onClose', async () => {
+      await database.close();
+    });
+    try {
+      // Processes starting together against one server seed the catalogue once.
+      await database.exclusive('start', async () => {
+        await migrate(database);
+        if (config.sampleCatalogue) await seedIfPresent(database.db);
+      });
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
+    // The catalogue's lists are read while the server starts listening, not by its first feed page.
+    void prepareCatalogueLists(database.db);
+    app.decorate('db', database.db);
+    app.decorate('database', database);
+    app.decorate('files', openFileStore(database.engine, database.db, config.dataDir));
+  },
+  { name: PLUGIN.database, decorators: { fastify: ['config'] } },
+);
+
+/** The scheduled import of the catalogue's sources, when a sources file is set; stopped before the database closes. */
+const importSchedulePlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    const config = app.config;
+    if (config.importSources === undefined) return;
+    const stopImports = startImportSchedule(app.database, app.files, {
+      sourcesFile: config.importSources,
+      everyMinutes: config.importEveryMinutes,
+      allowPrivate: config.importAllowPrivate,
+      log: app.log,
+    });
+    // onClose hooks run last added first: the imports stop before the database closes.
+    app.addHook('onClose', stopImports);
+  },
+  {
+    name: 'arvelo-import-schedule',
+    dependencies: [PLUGIN.database],
+    decorators: { fastify: ['config', 'database', 'files'] },
+  },
+);
+
+const mailPlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    const config = app.config;
+    const mailer = createMailer(
+      {
+        smtpUrl: config.smtpUrl,
+        from: config.mailFrom,
+        dataDir: config.dataDir,
+        retryDelays: config.mailRetryDelays,
+      },
+      app.log,
+    );
+    app.decorate('mail', mailer);
+    app.addHook('onClose', () => mailer.close());
+  },
+  { name: PLUGIN.mail, decorators: { fastify: ['config'] } },
+);
+
+function securityHeaders(config: ServerConfig): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // the build's own inline scripts, each allowed by its hash alone
+        scriptSrc: ["'self'", ...inlineScriptSources(config.distDir)],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...config.imageSources],
+        connectSrc: ["'self'", ...config.connectSources],
+        fontSrc: ["'self'", 'data:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'none'"],
+        formAction: ["'self'"],
+      },
+    },
+    crossOriginEmbedderPolicy: false,
+    // JSONP replies are loaded as scripts by the app, also when it runs from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  };
+}
+
+/** The built app at /, or a page that says it still has to be built. */
+const distDirPlugin = fastifyPlugin(
+  async (app: FastifyInstance, { root }: StaticFilesOptions) => {
+    if (existsSync(root)) {
+      await app.register(staticFiles, { root });
+      return;
+    }
+    app.get('/', async (_request, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('De app is nog niet gebouwd: npm run build'),
+    );
+  },
+  { name: 'arvelo-app-files', encapsulate: true, dependencies: [...BEFORE_ANY_ROUTE] },
+);
 
 export interface BuildOptions {
   /** where log lines go instead of standard output (tests read them) */
@@ -87,115 +195,27 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     serverFactory: securedServer,
   });
 
-  const database = openDatabase({
-    dataDir: config.dataDir,
-    databaseUrl: config.databaseUrl,
-    databaseSchema: config.databaseSchema,
-    queryTimeoutMs: config.databaseTimeoutMs,
-  });
-  let stopImports: (() => Promise<void>) | undefined;
-  app.addHook('onClose', async () => {
-    await stopImports?.();
-    await database.close();
-  });
-  try {
-    // Processes starting together against one server seed the catalogue once.
-    await database.exclusive('start', async () => {
-      await migrate(database);
-      if (config.sampleCatalogue) await seedIfPresent(database.db);
-    });
-  } catch (error) {
-    await database.close();
-    throw error;
-  }
-  setHashesWaiting(config.passwordChecksWaiting);
-  // The catalogue's lists are read while the server starts listening, not by its first feed page.
-  void prepareCatalogueLists(database.db);
-  app.decorate('db', database.db);
-  app.decorate('database', database);
-  const files = openFileStore(database.engine, database.db, config.dataDir);
-  app.decorate('files', files);
   app.decorate('config', config);
-  const mailer = createMailer(
-    {
-      smtpUrl: config.smtpUrl,
-      from: config.mailFrom,
-      dataDir: config.dataDir,
-      retryDelays: config.mailRetryDelays,
-    },
-    app.log,
-  );
-  app.decorate('mail', mailer);
-  app.addHook('onClose', () => mailer.close());
-  if (config.importSources !== undefined) {
-    stopImports = startImportSchedule(database, files, {
-      sourcesFile: config.importSources,
-      everyMinutes: config.importEveryMinutes,
-      allowPrivate: config.importAllowPrivate,
-      log: app.log,
-    });
-  }
+  setHashesWaiting(config.passwordChecksWaiting);
+  // Each part names the parts it needs (plugin-names.ts); Fastify checks the order at start.
+  await app.register(databasePlugin);
+  await app.register(mailPlugin);
+  await app.register(failureLogPlugin);
+  await app.register(errorsPlugin);
+  await app.register(securityHeadersPlugin, securityHeaders(config));
+  await app.register(corsPlugin, { origins: config.appOrigins });
+  await app.register(tokenCheckPlugin);
+  await app.register(bodyReadersPlugin);
+  await app.register(rateLimitPlugin, { exempt: config.rateLimitExempt });
+  await app.register(importSchedulePlugin);
 
-  installFailureLog(app);
-  installErrorHandlers(app);
-
-  await installSecurityHeaders(app, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // the build's own inline scripts, each allowed by its hash alone
-        scriptSrc: ["'self'", ...inlineScriptSources(config.distDir)],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...config.imageSources],
-        connectSrc: ["'self'", ...config.connectSources],
-        fontSrc: ["'self'", 'data:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'none'"],
-        frameAncestors: ["'none'"],
-        formAction: ["'self'"],
-      },
-    },
-    crossOriginEmbedderPolicy: false,
-    // JSONP replies are loaded as scripts by the app, also when it runs from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  });
-
-  installCors(app, config.appOrigins);
-  installTokenCheck(app);
-
-  await app.register(formbody, { bodyLimit: BODY_LIMIT, parser: (text) => parseForm(text) });
-  // Only the picture upload reads multipart bodies (its own plugin registers the reader, whose
-  // hooks then run for its routes alone); any other route takes such a body unread.
-  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => {
-    done(null);
-  });
-  // Counted in memory for one process; in the database when several share it.
-  await app.register(rateLimit, {
-    global: false,
-    allowList: config.rateLimitExempt,
-    ...sharedRateLimit(database, app.log),
-  });
-
-  await app.register(
-    async (api) => {
-      for (const routes of apiRoutes) await api.register(routes);
-    },
-    { prefix: '/api' },
-  );
+  await app.register(apiRoutes, { prefix: '/api' });
   await app.register(accountSite, { prefix: '/account' });
   // The content server's pictures and map tiles, served by this process under /content.
   await app.register(contentRoutes);
   await app.register(tileRoutes);
   await app.register(wellKnownRoutes);
-
-  if (existsSync(config.distDir)) {
-    await app.register(staticFiles, { root: config.distDir });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('De app is nog niet gebouwd: npm run build'),
-    );
-  }
+  await app.register(distDirPlugin, { root: config.distDir });
 
   return app;
 }

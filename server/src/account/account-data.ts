@@ -152,7 +152,8 @@ export const ACCOUNT_TABLES: { readonly [Name in keyof Tables]: AccountTable | O
 
 /**
  * Tables the schema has beside those the queries name: the record of migrations and the search
- * index over the catalogue (with the tables each engine makes for it).
+ * index over the catalogue (with the tables each engine makes for it); neither holds anything of
+ * an account.
  */
 export const SCHEMA_ONLY_TABLES: readonly RegExp[] = [/^migrations$/, /^events_search(_[a-z]+)?$/];
 

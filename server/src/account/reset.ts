@@ -21,6 +21,8 @@ import {
   resetExpiredPage,
   resetPage,
 } from './pages';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_ANY_ROUTE, PLUGIN } from '../plugin-names';
 
 /** How long a reset link works. */
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
@@ -62,7 +64,7 @@ export function newPasswordProblem(password: string, repeat: string): string | u
   return undefined;
 }
 
-export const resetRoutes: FastifyPluginAsync = async (app) => {
+const resetRoutesGroup: FastifyPluginAsync = async (app) => {
   const publicUrl = app.config.publicUrl;
 
   app.get('/login/forgot/', async (_request, reply) => html(reply, forgotPage()));
@@ -141,3 +143,10 @@ export const resetRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 };
+
+export const resetRoutes = fastifyPlugin(resetRoutesGroup, {
+  name: 'arvelo-account-reset-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_ANY_ROUTE, PLUGIN.tokenCheck, PLUGIN.forms, PLUGIN.rateLimit, PLUGIN.mail],
+  decorators: { fastify: ['db', 'config', 'mail'] },
+});

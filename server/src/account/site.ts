@@ -11,6 +11,8 @@ import { hasControl } from '../profile/rules';
 import { ACCOUNT_CSS, newPasswordPage, passwordChangedPage } from './pages';
 import { privacyPdf } from './privacy-pdf';
 import { resetRoutes } from './reset';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_ANY_ROUTE, PLUGIN } from '../plugin-names';
 
 export const NEWPASS_TEXTS = {
   missing: 'Vul alle velden in.',
@@ -28,7 +30,7 @@ function html(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(body);
 }
 
-export const accountSite: FastifyPluginAsync = async (app) => {
+const accountSiteGroup: FastifyPluginAsync = async (app) => {
   const pdf = privacyPdf();
   await app.register(resetRoutes);
 
@@ -91,3 +93,10 @@ export const accountSite: FastifyPluginAsync = async (app) => {
     },
   );
 };
+
+export const accountSite = fastifyPlugin(accountSiteGroup, {
+  name: 'arvelo-account-site-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_ANY_ROUTE, PLUGIN.tokenCheck, PLUGIN.forms, PLUGIN.rateLimit],
+  decorators: { fastify: ['db', 'config'] },
+});

@@ -8,7 +8,7 @@
 // more, and a process that only waits for one reply (every request it holds being in it) does not
 // sit idle meanwhile.
 import type pg from 'pg';
-import type { SuggestedState, UserMarks } from './catalogue-lists';
+import type { SuggestedState, UserMarks } from './user-state';
 import { isDatabaseUnavailable } from './connection';
 
 export interface AccessState {

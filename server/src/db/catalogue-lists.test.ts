@@ -10,26 +10,19 @@ import { runSql } from '../testing/sql';
 import { testEvent } from '../testing/events';
 import { formatStoredDate, parseStoredDate } from './catalogue-dates';
 import {
-  AFFINITY,
-  DAYS_PER_POINT,
-  PAGE_SIZE,
-  RELATED_LIMIT,
-  categoryPage,
-  categoryPageJson,
   bookmarkedEvents,
   insertEvents,
   likedEvents,
-  relatedEvents,
-  suggestedPage,
-  suggestedPageJson,
   summariesByIds,
-  summariesJson,
   toggleDislike,
   toggleLike,
   addBookmark,
   type NewEvent,
-  type PageRequest,
 } from './catalogue';
+import { categoryPageJson, suggestedPageJson, summariesJson } from '../http/feed-replies';
+import { PAGE_SIZE, categoryPage, type PageRequest } from './feed-pages';
+import { RELATED_LIMIT, relatedEvents } from './related-events';
+import { AFFINITY, DAYS_PER_POINT, suggestedPage } from './suggested-page';
 import { catalogueLists, stateNow } from './catalogue-lists';
 import { openDatabase } from './connection';
 import { generateCatalogue } from './seed';

@@ -13,6 +13,7 @@ import { commitMark } from './commit-sign';
 import { poolOf, sqliteOf } from './connection';
 import { fixedQuery, inTransaction } from './sql-parts';
 import type { Db } from './tables';
+import type { FeedState, SuggestedState } from './user-state';
 
 export interface ListedEvent {
   id: number;
@@ -490,19 +491,6 @@ function onDay(entry: Held, lists: CatalogueLists, day: string): CatalogueLists 
   return moved;
 }
 
-/** Kept states are shared between requests: nobody changes a state once read. */
-export interface UserMarks {
-  likes: ReadonlySet<number>;
-  dislikes: ReadonlySet<number>;
-  bookmarks: ReadonlySet<number>;
-}
-
-export interface FeedState {
-  /** the catalogue's version as the database has it now */
-  version: number;
-  marks: UserMarks;
-}
-
 const MARK_KINDS = ['version', 'likes', 'dislikes', 'bookmarks', 'preferences', 'user'] as const;
 
 const MARKS = `UNION ALL SELECT 1, event_id, NULL FROM likes WHERE user_id = ?
@@ -540,11 +528,6 @@ const accessStateQuery = fixedQuery<StateRow>(
    UNION ALL SELECT 2, event_id, NULL FROM dislikes WHERE user_id IN (SELECT user_id FROM live)
    UNION ALL SELECT 3, event_id, NULL FROM bookmarks WHERE user_id IN (SELECT user_id FROM live)`,
 );
-
-export interface SuggestedState extends FeedState {
-  /** the user's stored interests as the users table keeps them; undefined without the user */
-  preferences: string | undefined;
-}
 
 function stateOf(rows: readonly StateRow[]): SuggestedState & { userId: number | undefined } {
   const marks = { likes: new Set<number>(), dislikes: new Set<number>(), bookmarks: new Set<number>() };

@@ -6,12 +6,14 @@ import type {
   FastifyInstance,
   FastifyReply,
   FastifyRequest,
-  HookHandlerDoneFunction,
-  preValidationHookHandler,
+  onRequestAsyncHookHandler,
+  preValidationAsyncHookHandler,
 } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
+import { PLUGIN } from '../plugin-names';
 import { accessHashOf, looksLikeToken } from '../auth/token-hash';
 import { accessState } from '../db/catalogue-lists';
-import { rememberedAccess, remembersAccess, userForAccessHash } from '../db/tokens';
+import { remembersAccess, userForAccessHash } from '../db/tokens';
 import { sendError } from './errors';
 import { formRefusal, queryParts } from './form';
 import { readJsonpQuery, type JsonpQuery } from './jsonp-query';
@@ -34,34 +36,30 @@ function bodyToken(request: FastifyRequest): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-/** The user a valid access token stands for: at once when the token is remembered. */
-export function userForToken(
+/** The user a valid access token stands for (nothing is read for a remembered token). */
+export async function userForToken(
   request: FastifyRequest,
   token: string | undefined,
-): number | undefined | Promise<number | undefined> {
+): Promise<number | undefined> {
   if (!looksLikeToken(token)) return undefined;
-  const db = request.server.db;
-  const hash = accessHashOf(token);
-  const now = Date.now();
-  return rememberedAccess(db, hash, now) ?? userForAccessHash(db, hash, now);
+  return userForAccessHash(request.server.db, accessHashOf(token), Date.now());
 }
 
 /**
  * The same for a route that reads the user's feed state next: where tokens are not remembered
  * (each check is a statement anyway) the state comes in the same round trip, on the request.
  */
-function userWithState(
+async function userWithState(
   request: FastifyRequest,
   token: string | undefined,
-): number | undefined | Promise<number | undefined> {
+): Promise<number | undefined> {
   const db = request.server.db;
   if (remembersAccess(db)) return userForToken(request, token);
   if (!looksLikeToken(token)) return undefined;
-  return accessState(db, accessHashOf(token), Date.now()).then((found) => {
-    if (found === undefined) return undefined;
-    request.feedState = found.state;
-    return found.userId;
-  });
+  const found = await accessState(db, accessHashOf(token), Date.now());
+  if (found === undefined) return undefined;
+  request.feedState = found.state;
+  return found.userId;
 }
 
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {
@@ -80,11 +78,8 @@ export function jsonpOf(request: FastifyRequest): JsonpQuery {
   return request.jsonp;
 }
 
-/**
- * Installs the token check. Called after CORS and the security headers are in place, so that a
- * refusal carries them too.
- */
-export function installTokenCheck(app: FastifyInstance): void {
+/** Installs the token check: a route added before it would go unchecked. */
+function installTokenCheck(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('jsonp', null);
   app.decorateRequest('feedState', null);
@@ -106,40 +101,40 @@ export function installTokenCheck(app: FastifyInstance): void {
   });
 }
 
-type LookUp = (
-  request: FastifyRequest,
-  token: string | undefined,
-) => number | undefined | Promise<number | undefined>;
+/**
+ * The token check on the root: every route added after it gets the hooks its config asks for. A
+ * refusal carries the security and CORS headers, whose hooks run before it.
+ */
+export const tokenCheckPlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    installTokenCheck(app);
+  },
+  {
+    name: PLUGIN.tokenCheck,
+    dependencies: [PLUGIN.database, PLUGIN.errors, PLUGIN.securityHeaders, PLUGIN.cors],
+    decorators: { fastify: ['db'] },
+  },
+);
 
-/** Puts the user on the request, or refuses it; a token found at once goes on in this call. */
-function checked(
+type LookUp = (request: FastifyRequest, token: string | undefined) => Promise<number | undefined>;
+
+/** Puts the user on the request, or refuses it. */
+function admit(
   request: FastifyRequest,
   reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-  found: number | undefined | Promise<number | undefined>,
-): void {
-  if (found instanceof Promise) {
-    found.then((user) => {
-      admit(request, reply, user);
-      done();
-    }, done);
-    return;
-  }
-  admit(request, reply, found);
-  done();
+  user: number | undefined,
+): FastifyReply | undefined {
+  if (user === undefined) return sendUnauthorized(reply);
+  request.user = user;
+  return undefined;
 }
 
-function admit(request: FastifyRequest, reply: FastifyReply, user: number | undefined): void {
-  if (user === undefined) sendUnauthorized(reply);
-  else request.user = user;
-}
-
-function queryTokenCheck(lookUp: LookUp) {
-  return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
+function queryTokenCheck(lookUp: LookUp): onRequestAsyncHookHandler {
+  return async (request, reply) => {
     // A malformed query throws here, and Fastify answers it as the route's error.
     const query = readJsonpQuery(queryParts(request));
     request.jsonp = query;
-    checked(request, reply, done, lookUp(request, query.accessToken));
+    return admit(request, reply, await lookUp(request, query.accessToken));
   };
 }
 
@@ -147,20 +142,14 @@ function formTokenCheck(
   formOnlyRoute: boolean,
   checksToken: boolean,
   lookUp: LookUp,
-): preValidationHookHandler {
-  return (request, reply, done) => {
+): preValidationAsyncHookHandler {
+  return async (request, reply) => {
     if (formOnlyRoute) {
       const refusal = formRefusal(request);
-      if (refusal !== undefined) {
-        done(refusal);
-        return;
-      }
+      if (refusal !== undefined) throw refusal;
     }
-    if (!checksToken) {
-      done();
-      return;
-    }
+    if (!checksToken) return undefined;
     // A form's token stands in its body only: an address is kept in histories and logs.
-    checked(request, reply, done, lookUp(request, bodyToken(request)));
+    return admit(request, reply, await lookUp(request, bodyToken(request)));
   };
 }

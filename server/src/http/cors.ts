@@ -4,6 +4,8 @@
 // allowed); that plugin merges its options and makes closures on every request, where this hook
 // does one lookup in the list.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
+import { PLUGIN } from '../plugin-names';
 
 const ALLOWED_METHODS = 'GET, POST';
 
@@ -61,3 +63,15 @@ export function installCors(app: FastifyInstance, origins: readonly string[]): v
     reply.send();
   });
 }
+
+export interface CorsOptions {
+  /** the origins that may read the replies */
+  origins: readonly string[];
+}
+
+export const corsPlugin = fastifyPlugin(
+  async (app: FastifyInstance, { origins }: CorsOptions) => {
+    installCors(app, origins);
+  },
+  { name: PLUGIN.cors },
+);

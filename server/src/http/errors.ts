@@ -1,5 +1,7 @@
 // Error replies: every failure is a small JSON object in the reply envelope's form.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidationError } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
+import { PLUGIN } from '../plugin-names';
 import { isDatabaseUnavailable } from '../db/connection';
 
 export interface HttpError extends Error {
@@ -109,3 +111,12 @@ export function installErrorHandlers(app: FastifyInstance): void {
   });
   app.setNotFoundHandler((_request, reply) => sendError(reply, 404, genericText(404)));
 }
+
+/** The handlers of the root, so every route group registered after it answers errors alike. */
+export const errorsPlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    installErrorHandlers(app);
+  },
+  // The handler leaves a 5xx's error on the request for the failure's log line.
+  { name: PLUGIN.errors, dependencies: [PLUGIN.failureLog], decorators: { request: ['failure'] } },
+);

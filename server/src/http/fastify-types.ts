@@ -1,7 +1,7 @@
 // What buildApp decorates the Fastify instance and its requests with, and the route options it
 // reads, visible to every route plugin.
 import type { Database } from '../db/connection';
-import type { SuggestedState } from '../db/catalogue-lists';
+import type { SuggestedState } from '../db/user-state';
 import type { Db } from '../db/tables';
 import type { ServerConfig } from '../config';
 import type { FileStore } from '../files';

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { INLINE_SCRIPT_HASHES, readHashSources, scriptHashSource } from '../../../scripts/inline-scripts';
+import { INLINE_SCRIPT_HASHES, readHashSources } from '../../../src/common/build-files';
+import { scriptHashSource } from '../../../scripts/inline-scripts';
 import { testServer, type TestServer } from '../testing/app';
 
 const SCRIPT = 'console.log("early")';

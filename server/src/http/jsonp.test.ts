@@ -128,7 +128,7 @@ describe('JSONP route', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await testServer();
-    jsonpRoute(server.app, '/echo/', ({ information, doneIds, userId }) => ({
+    jsonpRoute(server.app, '/echo/', async ({ information, doneIds, userId }) => ({
       information,
       doneIds,
       userId,

@@ -15,7 +15,7 @@ export interface JsonpInput<Params = Record<string, never>> extends JsonpQuery {
   params: Params;
 }
 
-export type JsonpHandler<Params> = (input: JsonpInput<Params>) => object | Promise<object>;
+export type JsonpHandler<Params> = (input: JsonpInput<Params>) => Promise<object>;
 
 /**
  * The query as Fastify sees it. The token hook has already read it with the app's encoding and
@@ -118,12 +118,11 @@ export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
       // A HEAD would run the handler, and some handlers write (the like and bookmark toggles).
       exposeHeadRoute: false,
     },
-    // Not async: a payload at hand is sent in this call, without a turn of the event loop.
-    (request, reply) => {
+    async (request, reply) => {
       const query = jsonpOf(request);
       // The params schema has checked the path's parameters against Params.
       // Written out rather than spread: one shape of record for every request.
-      const payload = handler({
+      const payload = await handler({
         callback: query.callback,
         accessToken: query.accessToken,
         information: query.information,
@@ -133,10 +132,7 @@ export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
         request,
         params: request.params as Static<Params>,
       });
-      if (payload instanceof Promise) return payload.then((value) => sendOnce(reply, query.callback, value));
-      // Sent already: a reply handed back at once would be sent a second time.
-      sendOnce(reply, query.callback, payload);
-      return undefined;
+      return sendOnce(reply, query.callback, payload);
     },
   );
   app.head(path, async (_request, reply) => sendError(reply.header('Allow', 'GET'), 405, genericText(405)));

@@ -8,6 +8,8 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
+import { PLUGIN } from '../plugin-names';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -121,7 +123,7 @@ function withoutQuery(error: Error, url: string): Error {
 }
 
 /** Writes one line per 5xx reply when the reply is done, with the error behind it if any. */
-export function installFailureLog(app: FastifyInstance): void {
+function installFailureLog(app: FastifyInstance): void {
   app.decorateRequest('failure', null);
   app.addHook('onResponse', (request, reply, done) => {
     if (reply.statusCode < 500) {
@@ -139,6 +141,13 @@ export function installFailureLog(app: FastifyInstance): void {
     done();
   });
 }
+
+export const failureLogPlugin = fastifyPlugin(
+  async (app: FastifyInstance) => {
+    installFailureLog(app);
+  },
+  { name: PLUGIN.failureLog },
+);
 
 type Bindings = Parameters<FastifyBaseLogger['child']>[0];
 type ChildOptions = Parameters<FastifyBaseLogger['child']>[1];

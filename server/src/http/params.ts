@@ -1,7 +1,7 @@
 // Route inputs shared by the route files: the schemas of paths and form bodies, and the readers
 // of event ids and list offsets that give each route its own refusal.
 import { Type, type TProperties } from 'typebox';
-import { MAX_OFFSET } from '../db/catalogue';
+import { MAX_OFFSET } from '../db/feed-pages';
 
 /** One form field as the form parser gives it: its text, or the list of a repeated name. */
 export const FormValue = Type.Union([Type.String(), Type.Array(Type.String())]);

@@ -1,12 +1,14 @@
 // A store for @fastify/rate-limit that keeps its counts in the database, so that every server
 // process on one PostgreSQL counts a client's requests to a route together. Fixed windows, as the
 // plugin's own memory store counts them.
-import type {
-  FastifyRateLimitOptions,
-  FastifyRateLimitStore,
-  FastifyRateLimitStoreCtor,
+import rateLimit, {
+  type FastifyRateLimitOptions,
+  type FastifyRateLimitStore,
+  type FastifyRateLimitStoreCtor,
 } from '@fastify/rate-limit';
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
+import { PLUGIN } from '../plugin-names';
 import type { Database } from '../db/connection';
 import { countRequest, dropRateCounts } from '../db/rate-counts';
 import type { Db } from '../db/tables';
@@ -124,3 +126,23 @@ export function sharedRateLimit(
   };
   return { store: databaseRateStore(database.db, { onError, now }), skipOnError: true };
 }
+
+export interface RateLimitOptions {
+  /** addresses never limited */
+  exempt: string[];
+}
+
+/**
+ * The rate limits of the routes whose config names one: only those routes are counted. Counted in
+ * memory for one process; in the database when several share it.
+ */
+export const rateLimitPlugin = fastifyPlugin(
+  async (app: FastifyInstance, { exempt }: RateLimitOptions) => {
+    await app.register(rateLimit, {
+      global: false,
+      allowList: exempt,
+      ...sharedRateLimit(app.database, app.log),
+    });
+  },
+  { name: PLUGIN.rateLimit, dependencies: [PLUGIN.database], decorators: { fastify: ['database'] } },
+);

@@ -3,6 +3,8 @@
 // once at start and then set as they are.
 import Fastify, { type FastifyInstance } from 'fastify';
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import { fastifyPlugin } from 'fastify-plugin';
+import { PLUGIN } from '../plugin-names';
 import { SecuredResponse, type HeaderList } from './secured-response';
 
 /** The headers helmet sets with these options, with their names spelt as helmet spells them. */
@@ -43,3 +45,6 @@ export async function installSecurityHeaders(
     done();
   });
 }
+
+/** The headers on every reply of the root and of every route group registered after it. */
+export const securityHeadersPlugin = fastifyPlugin(installSecurityHeaders, { name: PLUGIN.securityHeaders });

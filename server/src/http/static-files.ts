@@ -9,8 +9,12 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest, HookHandlerDoneF
 import { existsSync, readFileSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
 import { join, relative, sep } from 'node:path';
-import { INLINE_SCRIPT_HASHES, readHashSources } from '../../../scripts/inline-scripts';
-import { COMPRESSED_ENDINGS, isCompressible } from '../../../scripts/precompress';
+import {
+  COMPRESSED_ENDINGS,
+  INLINE_SCRIPT_HASHES,
+  isCompressible,
+  readHashSources,
+} from '../../../src/common/build-files';
 import { addVary } from './cors';
 import { MAIN_PAGE, sharePreviewHook } from './share-preview';
 import {

@@ -7,7 +7,7 @@
 import negotiate from '@fastify/accept-negotiator';
 import { readdirSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { join } from 'node:path';
-import { isCompressible } from '../../../scripts/precompress';
+import { isCompressible } from '../../../src/common/build-files';
 
 export const KEEP_A_YEAR = 'public, max-age=31536000, immutable';
 export const ASK_AGAIN = 'no-cache';

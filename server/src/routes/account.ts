@@ -9,6 +9,8 @@ import { sendUnauthorized, userOf } from '../http/auth';
 import { errorBody } from '../http/errors';
 import { textField } from '../http/form';
 import { FormValue, TokenForm, formBody } from '../http/params';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
 
 export const ACCOUNT_TEXTS = {
   missing: 'Vul je wachtwoord in.',
@@ -24,7 +26,7 @@ const DeleteForm = formBody(
   true,
 );
 
-export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const accountRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/userinformation/deleteAccount/',
     {
@@ -70,3 +72,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+export const accountRoutes = fastifyPlugin(accountRoutesGroup, {
+  name: 'arvelo-account-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES, PLUGIN.rateLimit],
+  decorators: { fastify: ['db', 'config', 'files'] },
+});

@@ -8,6 +8,8 @@ import type { Db } from '../db/tables';
 import { Type } from 'typebox';
 import { textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
 
 /** The screen name of each screen, and the page that names it in a page view without one. */
 export const SCREENS: Readonly<Record<string, string>> = {
@@ -64,7 +66,7 @@ export async function viewCounts(db: Db): Promise<ViewCount[]> {
   return rows.sort((a, b) => byText(a.day, b.day) || byText(a.screen, b.screen));
 }
 
-export const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const collectRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/collect/',
     {
@@ -81,3 +83,10 @@ export const collectRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+export const collectRoutes = fastifyPlugin(collectRoutesGroup, {
+  name: 'arvelo-collect-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES, PLUGIN.rateLimit],
+  decorators: { fastify: ['db'] },
+});

@@ -6,6 +6,8 @@ import { pictureByFile } from '../db/catalogue';
 import { sendError } from '../http/errors';
 import { PICTURE_FILE, pictureBytes } from '../pictures/store';
 import { VARIANT_TYPES, variantAddress, variantBytes } from '../pictures/variants';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_ANY_ROUTE } from '../plugin-names';
 
 /** A picture never changes under its name, so browsers may keep it. */
 export const PICTURE_CACHE = 'public, max-age=31536000, immutable';
@@ -20,7 +22,7 @@ function hasTag(request: FastifyRequest, tag: string): boolean {
     .includes(tag);
 }
 
-export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const contentRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   const schema = { params: Type.Object({ file: Type.String() }) };
   app.get('/content/public/img/culture/:file', { schema }, async (request, reply) => {
     const file = request.params.file;
@@ -47,3 +49,10 @@ export const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.type(VARIANT_TYPES[address.format]).send(bytes);
   });
 };
+
+export const contentRoutes = fastifyPlugin(contentRoutesGroup, {
+  name: 'arvelo-content-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_ANY_ROUTE],
+  decorators: { fastify: ['db', 'files'] },
+});

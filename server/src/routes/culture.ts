@@ -3,23 +3,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CATEGORY_KEYS } from '../../../src/common/categories';
-import {
-  categoryPageText,
-  eventDetail,
-  furtherPictures,
-  isCatalogueCategory,
-  pageListBytes,
-  relatedEvents,
-  suggestedPageText,
-  ticketUrl,
-  type PageRequest,
-  type PageText,
-} from '../db/catalogue';
+import { eventDetail, furtherPictures, isCatalogueCategory, ticketUrl } from '../db/catalogue';
+import type { PageRequest } from '../db/feed-pages';
+import { relatedEvents } from '../db/related-events';
 import { userOf } from '../http/auth';
+import { categoryPageText, pageListBytes, suggestedPageText, type PageText } from '../http/feed-replies';
 import { badRequest, errorBody } from '../http/errors';
 import { jsonBytes, jsonpRoute, type JsonBytes } from '../http/jsonp';
 import { EventIdParams, TokenFormContent, eventIdOf, offsetOf } from '../http/params';
 import { joinBytes } from '../http/reply-bytes';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES } from '../plugin-names';
 
 export const CULTURE_TEXTS = {
   category: 'Onbekende categorie.',
@@ -52,29 +46,27 @@ function feedPage(requested: PageText, key: string): JsonBytes {
   return jsonBytes(pageListBytes(requested, OPEN_REPLY, close), requested.scriptSafe);
 }
 
-export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/culture/shortall/20/:count/',
     {
       schema: { params: Type.Object({ count: Type.String() }), body: TokenFormContent },
       config: { token: 'form', feedState: true },
     },
-    // Not async: a page whose state and lists are at hand is answered in this call.
-    (request, reply) => {
+    async (request, reply) => {
       const count = offsetOf(request.params.count);
       if (count === undefined) throw badRequest(CULTURE_TEXTS.offset);
       reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
       const page = { offset: count, doneIds: [], doneCount: 0 };
       const state = request.feedState ?? undefined;
-      const text = suggestedPageText(app.db, userOf(request), page, new Date(), state);
-      return text instanceof Promise ? text.then(startPage) : startPage(text);
+      return startPage(await suggestedPageText(app.db, userOf(request), page, new Date(), state));
     },
   );
 
   jsonpRoute(
     app,
     '/culture/getbycategory/:key/:offset/',
-    ({ params, userId, doneIds, doneCount, request }) => {
+    async ({ params, userId, doneIds, doneCount, request }) => {
       const key = params.key;
       if (key !== SUGGESTED && !isCatalogueCategory(key)) return errorBody(CULTURE_TEXTS.category);
       const offset = offsetOf(params.offset);
@@ -84,11 +76,9 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = new Date();
       const requested =
         key === SUGGESTED
-          ? suggestedPageText(app.db, userId, page, now, state)
-          : categoryPageText(app.db, userId, key, page, now, state);
-      return requested instanceof Promise
-        ? requested.then((text) => feedPage(text, key))
-        : feedPage(requested, key);
+          ? await suggestedPageText(app.db, userId, page, now, state)
+          : await categoryPageText(app.db, userId, key, page, now, state);
+      return feedPage(requested, key);
     },
     Type.Object({ key: Type.String(), offset: Type.String() }),
     { feedState: true },
@@ -144,3 +134,10 @@ export const cultureRoutes: FastifyPluginAsyncTypebox = async (app) => {
     EventIdParams,
   );
 };
+
+export const cultureRoutes = fastifyPlugin(cultureRoutesGroup, {
+  name: 'arvelo-culture-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES],
+  decorators: { fastify: ['db'] },
+});

@@ -7,6 +7,8 @@ import { userOf } from '../http/auth';
 import { badRequest } from '../http/errors';
 import { EventIdParams, TokenFormContent, eventIdOf } from '../http/params';
 import { CULTURE_TEXTS } from './culture';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES } from '../plugin-names';
 
 const MAIN_SCREEN = '/maincontent/indexmain.html';
 
@@ -19,7 +21,7 @@ function linkBase(publicUrl: string): string {
   return /^https?:\/\//.test(configured) ? configured : `${publicUrl}${MAIN_SCREEN}`;
 }
 
-export const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const icsRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/culture/ics/:id/',
     { schema: { params: EventIdParams, body: TokenFormContent }, config: { token: 'form' } },
@@ -45,3 +47,10 @@ export const icsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+export const icsRoutes = fastifyPlugin(icsRoutesGroup, {
+  name: 'arvelo-ics-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES],
+  decorators: { fastify: ['db', 'config'] },
+});

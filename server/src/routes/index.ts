@@ -1,5 +1,7 @@
 // Every route plugin of the API, registered under /api in this order.
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES } from '../plugin-names';
 import { accountRoutes } from './account';
 import { collectRoutes } from './collect';
 import { cultureRoutes } from './culture';
@@ -13,7 +15,7 @@ import { tokenRoutes } from './token';
 import { uploadRoutes } from './upload';
 import { userinformationRoutes } from './userinformation';
 
-export const apiRoutes: FastifyPluginAsync[] = [
+const API_GROUPS = [
   tokenRoutes,
   revokeRoutes,
   loginRoutes,
@@ -27,3 +29,11 @@ export const apiRoutes: FastifyPluginAsync[] = [
   searchRoutes,
   collectRoutes,
 ];
+
+/** The API's route groups in one encapsulated plugin, registered with its prefix. */
+export const apiRoutes = fastifyPlugin(
+  async (api: FastifyInstance) => {
+    for (const routes of API_GROUPS) await api.register(routes);
+  },
+  { name: 'arvelo-api', encapsulate: true, dependencies: [...BEFORE_API_ROUTES] },
+);

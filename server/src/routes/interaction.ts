@@ -2,7 +2,6 @@
 // of liked and bookmarked events.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
-  PAGE_SIZE,
   addBookmark,
   bookmarkedEvents,
   likedEvents,
@@ -11,6 +10,7 @@ import {
   toggleLike,
   type MarkChange,
 } from '../db/catalogue';
+import { PAGE_SIZE } from '../db/feed-pages';
 import type { Db } from '../db/tables';
 import type { InteractionReply } from '../../../src/common/types';
 import { userOf } from '../http/auth';
@@ -18,6 +18,8 @@ import { badRequest, errorBody } from '../http/errors';
 import { jsonpRoute } from '../http/jsonp';
 import { EventIdParams, OffsetParams, TokenFormContent, eventIdOf, offsetOf } from '../http/params';
 import { CULTURE_TEXTS } from './culture';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES } from '../plugin-names';
 
 /** Titles in messages are cut as the cards cut them, so the undo bar names the event as shown. */
 const TITLE_LENGTH = 50;
@@ -50,7 +52,7 @@ const TOGGLES: [string, Mark, Change][] = [
   ['/interaction/removeBookmark/:id/', 'bookmark', removeBookmark],
 ];
 
-export const interactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const interactionRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   for (const [path, mark, change] of TOGGLES) {
     jsonpRoute(
       app,
@@ -83,3 +85,10 @@ export const interactionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   }
 };
+
+export const interactionRoutes = fastifyPlugin(interactionRoutesGroup, {
+  name: 'arvelo-interaction-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES],
+  decorators: { fastify: ['db'] },
+});

@@ -1,8 +1,10 @@
 // The start screen's token check: 200 for a live access token, 401 otherwise.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { TokenForm } from '../http/params';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES } from '../plugin-names';
 
-export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const loginRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/login/',
     { schema: { body: TokenForm }, config: { token: 'form', formOnly: true } },
@@ -12,3 +14,9 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+export const loginRoutes = fastifyPlugin(loginRoutesGroup, {
+  name: 'arvelo-login-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES],
+});

@@ -8,6 +8,8 @@ import { insertUser, userIdByEmail } from '../db/users';
 import { errorBody } from '../http/errors';
 import { listField, textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
 
 export const REGISTER_TEXTS = {
   exists: 'Email bestaat al.',
@@ -32,7 +34,7 @@ const RegistrationForm = formBody(
   true,
 );
 
-export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const registerRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register/user/',
     {
@@ -84,3 +86,10 @@ export const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+export const registerRoutes = fastifyPlugin(registerRoutesGroup, {
+  name: 'arvelo-register-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES, PLUGIN.rateLimit],
+  decorators: { fastify: ['db', 'config'] },
+});

@@ -6,6 +6,8 @@ import { revokeToken, type TokenTypeHint } from '../auth/tokens';
 import { textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
 import { CLIENT_ID } from './token';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
 
 export const REVOKE_TEXTS = {
   missing: 'Er is geen token meegestuurd.',
@@ -23,7 +25,7 @@ function hintOf(text: string | undefined): TokenTypeHint | undefined {
   return text === 'access_token' || text === 'refresh_token' ? text : undefined;
 }
 
-export const revokeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const revokeRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/revoke/',
     {
@@ -47,3 +49,10 @@ export const revokeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+export const revokeRoutes = fastifyPlugin(revokeRoutesGroup, {
+  name: 'arvelo-revoke-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES, PLUGIN.rateLimit],
+  decorators: { fastify: ['db'] },
+});

@@ -2,37 +2,33 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { SEARCH_PLACEHOLDER_SEGMENT } from '../../../src/common/search-path';
-import { pageListBytes, summariesPage, type PageText, type Soon } from '../db/catalogue';
-import { feedState, stateNow, type FeedState } from '../db/catalogue-lists';
+import { feedState, stateNow } from '../db/catalogue-lists';
+import type { FeedState } from '../db/user-state';
 import { userOf } from '../http/auth';
+import { pageListBytes, summariesPage, type PageText } from '../http/feed-replies';
 import { textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
 import { SEARCH_LIMIT, searchEventIds } from '../search/search';
 import type { Db } from '../db/tables';
 import { joinBytes } from '../http/reply-bytes';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES } from '../plugin-names';
 
 /** Longer texts are cut: nobody types more, and every word costs a lookup. */
 export const MAX_SEARCH_TEXT = 200;
 
 const SearchForm = formBody({ searchval: Type.Optional(FormValue), access_token: Type.Optional(FormValue) });
 
-/** The matches of the text as the reply's text: at once when the matches are kept. */
-function searchReply(db: Db, userId: number, text: string, now: Date, state: FeedState): Soon<Buffer> {
-  const found = searchEventIds(db, text, SEARCH_LIMIT, now, state.version);
-  return found instanceof Promise
-    ? found.then((ids) => summariesReply(db, userId, ids, now, state))
-    : summariesReply(db, userId, found, now, state);
-}
-
-function summariesReply(
+/** The matches of the text as the reply's bytes. */
+async function searchReply(
   db: Db,
   userId: number,
-  ids: readonly number[],
+  text: string,
   now: Date,
   state: FeedState,
-): Soon<Buffer> {
-  const page = summariesPage(db, userId, ids, now, state);
-  return page instanceof Promise ? page.then(wrap) : wrap(page);
+): Promise<Buffer> {
+  const ids = await searchEventIds(db, text, SEARCH_LIMIT, now, state.version);
+  return wrap(await summariesPage(db, userId, ids, now, state));
 }
 
 const OPEN_REPLY = Buffer.from('{"succes":"succes","requested":');
@@ -43,7 +39,7 @@ function wrap(page: PageText): Buffer {
   return joinBytes(pageListBytes(page, OPEN_REPLY, CLOSE_REPLY));
 }
 
-export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const searchRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   // A wildcard rather than a parameter: parameters are capped at 100 characters, and a typed text
   // grows past that once percent-encoded (every "é" takes six).
   app.post(
@@ -55,8 +51,7 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       config: { token: 'form', feedState: true },
     },
-    // Not async: a repeated search whose state is at hand is answered in this call.
-    (request, reply) => {
+    async (request, reply) => {
       // The form field is the text as typed and wins when the two differ: the path cannot carry
       // every text (a browser folds "." and ".." out of it, so the app sends a placeholder then).
       // Without the field the segment is the text, unless it is that placeholder.
@@ -68,11 +63,15 @@ export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const now = new Date();
       // The user's marks and the catalogue's version in one round trip (the token check's, where
       // it reads them); the version says whether the matches found for this text before still hold.
-      const state = request.feedState ?? stateNow(app.db, userId);
-      const typed = text.slice(0, MAX_SEARCH_TEXT);
-      return state === undefined
-        ? feedState(app.db, userId).then((read) => searchReply(app.db, userId, typed, now, read))
-        : searchReply(app.db, userId, typed, now, state);
+      const state = request.feedState ?? stateNow(app.db, userId) ?? (await feedState(app.db, userId));
+      return searchReply(app.db, userId, text.slice(0, MAX_SEARCH_TEXT), now, state);
     },
   );
 };
+
+export const searchRoutes = fastifyPlugin(searchRoutesGroup, {
+  name: 'arvelo-search-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES],
+  decorators: { fastify: ['db'] },
+});

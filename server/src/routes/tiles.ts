@@ -6,6 +6,8 @@ import type { Db } from '../db/tables';
 import { sendError } from '../http/errors';
 import { eventPoints } from '../db/catalogue';
 import { catalogueTiles, tileAddress, tileBytes } from '../pictures/tiles';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_ANY_ROUTE, PLUGIN } from '../plugin-names';
 
 export const TILE_CACHE = 'public, max-age=604800';
 
@@ -17,7 +19,7 @@ async function catalogueVersion(db: Db): Promise<number> {
   return Number(rows[0]?.version ?? 0);
 }
 
-export const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const tileRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   const schema = { params: Type.Object({ z: Type.String(), x: Type.String(), y: Type.String() }) };
   let version = await catalogueVersion(app.db);
   let cached = catalogueTiles(await eventPoints(app.db));
@@ -63,3 +65,10 @@ export const tileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return reply.header('Cache-Control', TILE_CACHE).type('image/png').send(bytes);
   });
 };
+
+export const tileRoutes = fastifyPlugin(tileRoutesGroup, {
+  name: 'arvelo-tiles-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_ANY_ROUTE, PLUGIN.rateLimit],
+  decorators: { fastify: ['db', 'config'] },
+});

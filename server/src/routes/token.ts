@@ -6,6 +6,8 @@ import { refreshTokens, issueTokens } from '../auth/tokens';
 import { textField } from '../http/form';
 import { refuseControl } from '../profile/rules';
 import { FormValue, formBody } from '../http/params';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
 
 export const CLIENT_ID = 'web';
 
@@ -38,7 +40,7 @@ const GrantForm = formBody({
   refresh_token: Type.Optional(FormValue),
 });
 
-export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const tokenRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
     {
@@ -83,3 +85,10 @@ export const tokenRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 };
+
+export const tokenRoutes = fastifyPlugin(tokenRoutesGroup, {
+  name: 'arvelo-token-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES, PLUGIN.rateLimit],
+  decorators: { fastify: ['db', 'config'] },
+});

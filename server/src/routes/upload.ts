@@ -15,6 +15,8 @@ import { badRequest, genericText, httpError, sendError } from '../http/errors';
 import { createLimiter } from '../http/limiter';
 import { sweepUnusedEventPictures } from '../import';
 import { cropPicture, type CropGeometry } from '../profile/crop';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
 
 export const PICTURE_PATH = '/public/img/userprofilepicture/';
 /** Names the server gives pictures; nothing else is ever read or served from the folder. */
@@ -268,7 +270,7 @@ export async function removeProfilePicture(app: FastifyInstance, userId: number)
   await deleteFile(app.files, (await replaceProfileImage(app.db, userId, '')) ?? '');
 }
 
-export const uploadRoutes: FastifyPluginAsync = async (app) => {
+const uploadRoutesGroup: FastifyPluginAsync = async (app) => {
   // The multipart reader for these routes only: its hooks (a listener on every reply, a clean-up
   // after it) would otherwise run on every request the server answers.
   app.removeContentTypeParser('multipart/form-data');
@@ -378,3 +380,10 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     immutable: true,
   });
 };
+
+export const uploadRoutes = fastifyPlugin(uploadRoutesGroup, {
+  name: 'arvelo-upload-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES, PLUGIN.rateLimit],
+  decorators: { fastify: ['db', 'config', 'files'] },
+});

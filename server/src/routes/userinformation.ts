@@ -18,6 +18,8 @@ import type { Information } from '../http/jsonp-query';
 import { TokenForm } from '../http/params';
 import { profilePictureAddress, removeProfilePicture } from './upload';
 import { userRecord } from './user-record';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_API_ROUTES } from '../plugin-names';
 
 export const PROFILE_TEXTS = {
   required: 'Let op: je voornaam, achternaam en e-maildres zijn verplicht.',
@@ -76,7 +78,7 @@ function pictureReply(request: FastifyRequest, name: string): { succes: 'succes'
   return { succes: 'succes', url: name === '' ? '' : profilePictureAddress(request, name), copy: false };
 }
 
-export const userinformationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+const userinformationRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/userinformation/getall/',
     { schema: { body: TokenForm }, config: { token: 'form', formOnly: true } },
@@ -124,3 +126,10 @@ export const userinformationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return pictureReply(request, '');
   });
 };
+
+export const userinformationRoutes = fastifyPlugin(userinformationRoutesGroup, {
+  name: 'arvelo-userinformation-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_API_ROUTES],
+  decorators: { fastify: ['db'] },
+});

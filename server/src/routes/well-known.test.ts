@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { testServer, type TestServer } from '../testing/app';
+import { registerBasePlugins } from '../testing/base-plugins';
 import { appLinksFromEnv, wellKnownRoutes, type AppLinks } from './well-known';
 
 const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7 + 16).toString(16).padStart(2, '0')).join(
@@ -16,6 +17,7 @@ const links: AppLinks = {
 
 async function serve(settings: AppLinks) {
   const app = Fastify();
+  await registerBasePlugins(app);
   await app.register(wellKnownRoutes, { links: settings });
   return app;
 }

@@ -2,6 +2,8 @@
 // (App Links) and Apple's app site association (universal links). Both come from settings, read
 // once at start; a platform whose settings are missing gets no file (404), so nothing is claimed.
 import type { FastifyPluginAsync } from 'fastify';
+import { fastifyPlugin } from 'fastify-plugin';
+import { BEFORE_ANY_ROUTE } from '../plugin-names';
 
 export interface AppLinks {
   androidPackage: string;
@@ -75,7 +77,7 @@ export function appSiteAssociation(links: AppLinks): Record<string, unknown> | u
 
 const ONE_HOUR = 'public, max-age=3600';
 
-export const wellKnownRoutes: FastifyPluginAsync<{ links?: AppLinks }> = async (app, options) => {
+const wellKnownGroup: FastifyPluginAsync<{ links?: AppLinks }> = async (app, options) => {
   const links = options.links ?? appLinksFromEnv();
   const files: Array<[string, unknown]> = [
     ['/.well-known/assetlinks.json', assetLinks(links)],
@@ -92,3 +94,9 @@ export const wellKnownRoutes: FastifyPluginAsync<{ links?: AppLinks }> = async (
     });
   }
 };
+
+export const wellKnownRoutes = fastifyPlugin(wellKnownGroup, {
+  name: 'arvelo-well-known-routes',
+  encapsulate: true,
+  dependencies: [...BEFORE_ANY_ROUTE],
+});

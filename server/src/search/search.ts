@@ -55,16 +55,16 @@ function foundFor(db: Db, version: number, today: string): Map<string, readonly 
  * the words the index holds and the events they match change only with the catalogue, and the
  * order only with the day.
  */
-export function searchEventIds(
+export async function searchEventIds(
   db: Db,
   text: string,
   limit: number = SEARCH_LIMIT,
   now: Date = new Date(),
   version?: number,
-): readonly number[] | Promise<readonly number[]> {
+): Promise<readonly number[]> {
   const today = todayText(now);
-  // Kept ids are given at once, by the text as typed or by its words: a repeated search takes no
-  // turn of the event loop, and folds no text.
+  // Kept ids are found by the text as typed or by its words: a repeated search reads nothing and
+  // folds no text.
   const kept = version === undefined ? undefined : foundFor(db, version, today);
   const typedKey = `${String(limit)}\n${text}`;
   const knownTyped = kept?.get(typedKey);
@@ -78,12 +78,10 @@ export function searchEventIds(
     keep(kept, typedKey, known);
     return known;
   }
-  return matchingEvents(db, words, limit, today).then((ids) => {
-    const found: readonly number[] = [...ids];
-    keep(kept, key, found);
-    keep(kept, typedKey, found);
-    return found;
-  });
+  const found: readonly number[] = [...(await matchingEvents(db, words, limit, today))];
+  keep(kept, key, found);
+  keep(kept, typedKey, found);
+  return found;
 }
 
 function keep(kept: Map<string, readonly number[]>, key: string, ids: readonly number[]): void {
