@@ -17,6 +17,8 @@ import {
   type Account,
   type TestServer,
 } from '../testing/app';
+import { insertEvents } from '../db/catalogue';
+import { testEvent } from '../testing/events';
 import { multipart } from '../testing/multipart';
 import { selectRow, selectRows } from '../testing/sql';
 import { ACCOUNT_TABLES, SCHEMA_ONLY_TABLES, schemaTables } from './account-data';
@@ -207,6 +209,9 @@ describe('deleting the account', () => {
   });
 });
 
+/** A plain date, or a date and time with Amsterdam's offset. */
+const EVENT_DAY = /^\d{4}-\d\d-\d\d(T\d\d:\d\d:00\+0[12]:00)?$/;
+
 describe('the copy of the account', () => {
   test('holds the profile, interests, private setting, marks with title and date, and the creation date', async () => {
     const account = await fullAccount();
@@ -233,8 +238,8 @@ describe('the copy of the account', () => {
     const entry = (id: number) => ({
       id,
       titel: titles.get(id)?.title,
-      begint: `${String(titles.get(id)?.start_date).replace(' ', 'T')}Z`,
-      eindigt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/),
+      begint: expect.stringMatching(EVENT_DAY),
+      eindigt: expect.stringMatching(EVENT_DAY),
       opgeslagen_op: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     });
     expect(copy).toEqual({
@@ -264,6 +269,54 @@ describe('the copy of the account', () => {
     expect(created).toBeGreaterThan(before - 60_000);
     // Nothing that opens the account goes into the copy.
     expect(JSON.stringify(copy)).not.toMatch(/hash|salt|token/i);
+  });
+
+  test.each([
+    {
+      name: 'whole days stored at UTC midnight',
+      fields: { start_date: '2026-12-13 00:00:00', end_date: '2026-12-20 00:00:00' },
+      begint: '2026-12-13',
+      eindigt: '2026-12-20',
+    },
+    {
+      name: 'whole days stored from Amsterdam midnight',
+      fields: { start_date: '2026-12-12 23:00:00', end_date: '2026-12-13 22:59:59' },
+      begint: '2026-12-13',
+      eindigt: '2026-12-13',
+    },
+    {
+      name: 'a winter evening that ends after midnight',
+      fields: {
+        start_date: '2026-12-13 21:30:00',
+        end_date: '2026-12-14 00:30:00',
+        starts_at: '22:30:00',
+        ends_at: '01:30:00',
+      },
+      begint: '2026-12-13T22:30:00+01:00',
+      eindigt: '2026-12-14T01:30:00+01:00',
+    },
+    {
+      name: 'a summer range with a start time and no end time',
+      fields: {
+        start_date: '2026-07-01 00:00:00',
+        end_date: '2026-07-10 00:00:00',
+        starts_at: '20:30:00',
+      },
+      begint: '2026-07-01T20:30:00+02:00',
+      eindigt: '2026-07-10T20:30:00+02:00',
+    },
+  ])('writes an event of $name in Amsterdam days and times', async ({ fields, begint, eindigt }) => {
+    const [id = 0] = await insertEvents(server.app.db, [testEvent('Datumproef', fields)]);
+    const account = await newAccount(server.app, []);
+    await mark(account, 'setBookmark', id);
+    const reply = await formPost(
+      server.app,
+      '/api/userinformation/export/',
+      encode({ access_token: account.access }),
+    );
+    expect(json(reply).bookmarks).toEqual([
+      { id, titel: 'Datumproef', begint, eindigt, opgeslagen_op: expect.stringMatching(/Z$/) },
+    ]);
   });
 
   test('needs a live token', async () => {

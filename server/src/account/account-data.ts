@@ -3,7 +3,9 @@
 // the account's copy. Deleting and exporting both walk this list, and a test checks it against
 // the tables the database really has, so a table added later cannot be forgotten.
 import { sql } from 'kysely';
+import { clockOf } from '../calendar/event-calendar';
 import type { FileArea } from '../files';
+import { amsterdamIso, dayText, localDay, parseStoredDate } from '../db/catalogue-dates';
 import { PROFILE_FIELDS } from '../db/users';
 import type { Db, Tables } from '../db/tables';
 
@@ -36,10 +38,23 @@ export interface OtherTable {
   why: string;
 }
 
-/** "YYYY-MM-DD HH:MM:SS" in UTC, as events are stored, or ms since 1970, as ISO text. */
+/** "YYYY-MM-DD HH:MM:SS" in UTC, as moments are stored, or ms since 1970, as ISO text. */
 function isoOf(value: string | number): string {
   if (typeof value === 'number') return new Date(value).toISOString();
   return `${value.replace(' ', 'T')}Z`;
+}
+
+/**
+ * An event's first or last day as the copy writes it: the plain date for an event of whole days
+ * (no clock time), else the day at its clock time with Amsterdam's offset. The stored moment only
+ * says which Amsterdam day it is; the time of day is the event's own clock time.
+ */
+function eventMoment(stored: string, clock: string | null): string {
+  const date = parseStoredDate(stored);
+  if (date === undefined) return isoOf(stored);
+  const day = localDay(date);
+  const time = clockOf(clock);
+  return time === undefined ? dayText(day) : amsterdamIso(day, time.hour, time.minute);
 }
 
 type MarkTable = 'likes' | 'dislikes' | 'bookmarks';
@@ -54,7 +69,7 @@ function markTable(table: MarkTable, key: string): AccountTable {
       const rows = await db
         .selectFrom(`${table} as m`)
         .innerJoin('events as e', 'e.id', 'm.event_id')
-        .select(['e.id', 'e.title', 'e.start_date', 'e.end_date', 'm.created'])
+        .select(['e.id', 'e.title', 'e.start_date', 'e.end_date', 'e.starts_at', 'e.ends_at', 'm.created'])
         .where('m.user_id', '=', account.id)
         .orderBy('m.id', 'desc')
         .execute();
@@ -62,8 +77,9 @@ function markTable(table: MarkTable, key: string): AccountTable {
         [key]: rows.map((row) => ({
           id: row.id,
           titel: row.title,
-          begint: isoOf(row.start_date),
-          eindigt: isoOf(row.end_date),
+          begint: eventMoment(row.start_date, row.starts_at),
+          // Without an end time the last day runs from the start time.
+          eindigt: eventMoment(row.end_date, row.starts_at === null ? null : (row.ends_at ?? row.starts_at)),
           opgeslagen_op: isoOf(row.created),
         })),
       };

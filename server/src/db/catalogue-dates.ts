@@ -85,6 +85,27 @@ export function localDay(date: Date): LocalDay {
   return { year: local.getUTCFullYear(), month: local.getUTCMonth(), day: local.getUTCDate() };
 }
 
+/** A calendar day as "YYYY-MM-DD". */
+export function dayText(day: LocalDay): string {
+  const pad = (value: number): string => String(value).padStart(2, '0');
+  return `${day.year}-${pad(day.month + 1)}-${pad(day.day)}`;
+}
+
+/**
+ * An Amsterdam wall-clock time on a day as ISO text with the zone's offset then
+ * ("2026-12-13T20:00:00+01:00"), so the day reads as it does in the Netherlands.
+ */
+export function amsterdamIso(day: LocalDay, hour: number, minute: number): string {
+  const wall = Date.UTC(day.year, day.month, day.day, hour, minute);
+  // The offset depends on the moment, which depends on the offset: two steps settle it.
+  let instant = wall;
+  for (let i = 0; i < 2; i += 1) instant = wall - offsetAt(Math.floor(instant / HOUR_MS));
+  const offset = offsetAt(Math.floor(instant / HOUR_MS));
+  const minutes = Math.abs(offset) / 60_000;
+  const zone = `${offset < 0 ? '-' : '+'}${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+  return `${new Date(instant + offset).toISOString().slice(0, 19)}${zone}`;
+}
+
 export function sameLocalDay(a: Date, b: Date): boolean {
   const x = localDay(a);
   const y = localDay(b);
