@@ -58,13 +58,17 @@ ${error}<form method="post" action="/account/login/newpass/" novalidate>
 export const PASSWORD_CHANGED_SESSIONS =
   'Je bent op al je apparaten uitgelogd, ook in de app. Log daar opnieuw in met je nieuwe wachtwoord.';
 
+/** The app's login screen on this server, for going on from the browser after a change. */
+export const APP_LOGIN_PATH = '/login/login.html';
+
 export function passwordChangedPage(): string {
   return page(
     'Wachtwoord gewijzigd',
     `<h1>Wachtwoord gewijzigd</h1>
 <p class="message success" role="status">Je wachtwoord is gewijzigd. Log voortaan in met je nieuwe wachtwoord.</p>
 <p>${PASSWORD_CHANGED_SESSIONS}</p>
-<p>Je kunt dit venster sluiten en teruggaan naar de app.</p>`,
+<p>Je kunt dit venster sluiten en teruggaan naar de app, of hier verder gaan.</p>
+<p><a class="button" href="${APP_LOGIN_PATH}">Inloggen</a></p>`,
   );
 }
 

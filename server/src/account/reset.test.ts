@@ -107,6 +107,8 @@ describe('forgotten password', () => {
     const done = await setPassword(link, NEW_PASSWORD);
     expect(done.body).toContain('Je wachtwoord is gewijzigd.');
     expect(done.body).toContain(PASSWORD_CHANGED_SESSIONS);
+    // The page goes on to the app's login, not only to "close this window".
+    expect(done.body).toContain('<a class="button" href="/login/login.html">Inloggen</a>');
     for (const access of [account.access, String(phone.access_token)])
       expect(await tokenCheck(access)).toBe(401);
     for (const refresh of [account.refresh, String(phone.refresh_token)]) {

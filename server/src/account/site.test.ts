@@ -75,6 +75,7 @@ describe('password change page', () => {
       new_password_repeat: 'Nieuw-wachtwoord9',
     });
     expect(reply.body).toContain(PASSWORD_CHANGED_SESSIONS);
+    expect(reply.body).toContain('<a class="button" href="/login/login.html">Inloggen</a>');
     for (const access of [account.access, String(phone.access_token)]) {
       expect(await tokenCheck(access)).toBe(401);
     }
