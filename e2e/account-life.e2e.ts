@@ -312,6 +312,14 @@ describe.each(layouts)('%s', (device: DeviceName) => {
     await page.waitForURL('**/index.html');
     expect(await storedItem(page, TOKEN_KEY)).toBeNull();
     await page.locator('#onboarding-panel').waitFor({ state: 'visible' });
+    // The start screen says what happened, once, over the onboarding.
+    const notice = page.getByRole('status').filter({ hasText: 'Je account is verwijderd.' });
+    await notice.waitFor({ state: 'visible' });
+    await waitFor(() => page.locator('.toast').evaluate((el) => el.getAnimations().length === 0));
+    expect(await inView(page, '.toast')).toBe(true);
+    await screenshot(page, `account-deleted-${device}`);
+    await notice.waitFor({ state: 'detached' });
+    expect(await storedItem(page, 'notice_arvelo')).toBeNull();
     expect((await passwordGrant(account.email, account.password)).error).toBe('invalid_grant');
     // The address is free again.
     expect(

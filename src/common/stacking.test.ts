@@ -60,4 +60,8 @@ test('a page without a layer manager gets its inner values and the error overlay
   expect(Number(style.getPropertyValue('--layer-error-overlay'))).toBeGreaterThan(
     Number(style.getPropertyValue('--stack-start-loader')),
   );
+  // A toast stands over the page's panels and loader, behind the error overlay.
+  const toast = Number(style.getPropertyValue('--layer-toast'));
+  expect(toast).toBeGreaterThan(Number(style.getPropertyValue('--stack-start-loader')));
+  expect(toast).toBeLessThan(Number(style.getPropertyValue('--layer-error-overlay')));
 });

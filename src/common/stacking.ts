@@ -95,9 +95,11 @@ export function applyInnerStacking(root: HTMLElement = document.documentElement)
 
 /**
  * A page without a layer manager (the start, login and registration pages): its inner values,
- * and the connection-error overlay's place in front of all (the start shows it over its loader).
+ * the connection-error overlay's place in front of all (the start shows it over its loader), and
+ * the toast's over the page's panels (the start's notice after the account was deleted).
  */
 export function applyPageStacking(root: HTMLElement = document.documentElement): void {
   applyInnerStacking(root);
+  setProperty(root, '--layer-toast', LAYER_STACKING.toast);
   setProperty(root, '--layer-error-overlay', LAYER_STACKING['error-overlay']);
 }

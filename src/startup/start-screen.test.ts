@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { pressBackButton, resetBridge } from '../platform/bridge';
 import { loadPage } from './page-fixture';
 import { visiblePanel } from './panels';
-import { SCROLLABLE_CLASS, startStartScreen, stopStartScreen } from './start-screen';
+import { SCROLLABLE_CLASS, START_NOTICES, startStartScreen, stopStartScreen } from './start-screen';
+import { NOTICE_KEY } from './token-store';
 
 const net = vi.hoisted(() => ({
   raw: 0,
@@ -65,6 +66,34 @@ test('a fresh start shows the loader, then the onboarding carousel after 300 ms'
   expect(document.getElementById('onboarding-panel')?.hidden).toBe(false);
   expect(carousel.mounted).toBe(1);
   expect(net.raw).toBe(0);
+});
+
+describe('a notice from the screen before', () => {
+  const toast = (): string | null | undefined => document.querySelector('.toast')?.textContent;
+
+  test('"account deleted" is said once, with the onboarding, and then forgotten', () => {
+    localStorage.setItem(NOTICE_KEY, 'account-deleted');
+    startStartScreen(document);
+    expect(localStorage.getItem(NOTICE_KEY)).toBeNull();
+    expect(toast()).toBeUndefined();
+    vi.advanceTimersByTime(300);
+    expect(toast()).toBe('Je account is verwijderd.');
+    expect(START_NOTICES['account-deleted']).toBe('Je account is verwijderd.');
+    vi.advanceTimersByTime(3000);
+    expect(toast()).toBeUndefined();
+    stopStartScreen();
+    startStartScreen(document);
+    vi.advanceTimersByTime(300);
+    expect(toast()).toBeUndefined();
+  });
+
+  test.each([['something else'], ['']])('an unknown value %j says nothing and is dropped', (value) => {
+    localStorage.setItem(NOTICE_KEY, value);
+    startStartScreen(document);
+    vi.advanceTimersByTime(300);
+    expect(toast()).toBeUndefined();
+    expect(localStorage.getItem(NOTICE_KEY)).toBeNull();
+  });
 });
 
 test.each([

@@ -7,16 +7,22 @@ import { mountLoginCard } from '../login/login-card';
 import { mountErrorOverlay, ownReach, setErrorOverlayReach, unmountErrorOverlay } from '../net/error-overlay';
 import { exitApp, onBackButton, onDeviceReady } from '../platform/bridge';
 import { openScreen } from '../platform/navigation';
+import { showToast } from '../platform/toast';
 import { loadCarousel } from './carousel';
 import { mountOnboarding } from './onboarding';
 import { guardPageContent } from './page-guards';
 import { showPanel } from './panels';
 import { wireHandedOverLinks } from './shared-links';
 import { checkAgain, resetStartGate, startGate } from './start-gate';
+import { takeStartNotice, type StartNotice } from './token-store';
 
 /** Below this window height the page scrolls. */
 export const SHORT_SCREEN = 450;
 export const SCROLLABLE_CLASS = 'page-scrollable';
+
+export const START_NOTICES: Record<StartNotice, string> = {
+  'account-deleted': 'Je account is verwijderd.',
+};
 
 const takeDown: (() => void)[] = [];
 
@@ -103,9 +109,14 @@ export function startStartScreen(doc: Document = document): () => void {
     setBehind(false);
   });
 
+  // A notice from the screen before (the account deleted) is said once, with the onboarding.
+  const notice = takeStartNotice();
   startGate(
     view?.location.href ?? '',
-    () => showOnboarding(doc),
+    () => {
+      showOnboarding(doc);
+      if (notice !== undefined) showToast(START_NOTICES[notice]);
+    },
     () => void loadCarousel(),
   );
   return stopStartScreen;

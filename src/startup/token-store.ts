@@ -1,5 +1,5 @@
-// The state that survives between screens and launches: the token record, its expiry time and a
-// stashed deep-link query. The token record goes to the credential store; the rest to keyValue.
+// The state that survives between screens and launches: the token record, its expiry time, a
+// stashed deep-link query and a notice for the start screen. The token record goes to the credential store; the rest to keyValue.
 import { parseObject, readTokenRecord } from '../common/readers';
 import type { TokenRecord, TokenReply } from '../common/types';
 import { credentials, keyValue, storageAvailable } from '../platform/storage';
@@ -8,6 +8,7 @@ import { now } from '../platform/timers';
 export const TOKEN_KEY = 'acces_token_arvelo';
 export const EXPIRES_KEY = 'expires_arvelo';
 export const LINK_KEY = 'culture_arvelo';
+export const NOTICE_KEY = 'notice_arvelo';
 
 /** How long after saving a token record its expiry time lies. Written only; nobody reads it. */
 export const TOKEN_LIFETIME_MS = 3_600_000;
@@ -88,4 +89,19 @@ export function takeStashedLinkQuery(): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** What the start screen can be asked to say once it opens; the texts are the start screen's. */
+export type StartNotice = 'account-deleted';
+
+export function stashStartNotice(notice: StartNotice): void {
+  keyValue.set(NOTICE_KEY, notice);
+}
+
+/** Reads and removes the notice; anything else stored under its key is dropped. */
+export function takeStartNotice(): StartNotice | undefined {
+  const text = keyValue.get(NOTICE_KEY);
+  if (text === null) return undefined;
+  keyValue.remove(NOTICE_KEY);
+  return text === 'account-deleted' ? text : undefined;
 }

@@ -3,7 +3,7 @@ import { releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
 import { openScreen } from '../../platform/navigation';
 import { saveDataFile } from '../../platform/data-file';
 import { keyValue } from '../../platform/storage';
-import { EXPIRES_KEY, TOKEN_KEY } from '../../startup/token-store';
+import { EXPIRES_KEY, NOTICE_KEY, TOKEN_KEY } from '../../startup/token-store';
 import { loadPage } from '../../startup/page-fixture';
 import { registerBaseLayers } from '../base-layers';
 import { resetUndoBar } from '../feed/undo-bar';
@@ -174,6 +174,7 @@ describe('"Account verwijderen"', () => {
     await settle();
     expect(keyValue.get(TOKEN_KEY)).toBeNull();
     expect(keyValue.get(EXPIRES_KEY)).toBe('1700003600000');
+    expect(keyValue.get(NOTICE_KEY)).toBe('account-deleted');
     expect(openScreen).toHaveBeenCalledWith('start');
   });
 

@@ -6,7 +6,7 @@ import { apiUrl, endpoints } from '../../net/endpoints';
 import { formPost } from '../../net/channels';
 import { tokenRecord } from '../../net/gates';
 import { openScreen } from '../../platform/navigation';
-import { removeTokenRecord } from '../../startup/token-store';
+import { removeTokenRecord, stashStartNotice } from '../../startup/token-store';
 
 /** The longest the logout waits for the revocation's answer. */
 export const REVOKE_WAIT_MS = 1000;
@@ -53,12 +53,13 @@ export function logOutNow(): void {
 
 /**
  * After the account was deleted: its tokens are gone on the server already, so only the record
- * goes, and the start screen opens as at logout.
+ * goes, and the start screen opens as at logout and says the account is gone.
  */
 export function leaveDeletedAccount(): void {
   if (leaving) return;
   leaving = true;
   removeTokenRecord();
+  stashStartNotice('account-deleted');
   openScreen('start');
 }
 
