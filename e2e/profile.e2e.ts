@@ -159,6 +159,42 @@ describe.each(layouts)('the profile side on %s', (device: DeviceName) => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  test('an empty recent list says so under its title; a list with cards has no such line', async () => {
+    const { record } = await newAccount(['muziek']);
+    const token = String(record.access_token);
+    const [liked = 0] = await eventIds(token, 1);
+    await jsonpGet(`/interaction/setlike/${String(liked)}/`, { access_token: token });
+    const { context, page, problems } = await openContext(browser(), device);
+    await openMainScreen(page, record);
+    await press(device, page.getByRole('button', { name: 'Profiel', exact: true }));
+    await settled(page, true);
+    const bookmarks = page.locator('.ps-recent', { has: page.locator('#recent_bookmarks') });
+    const likes = page.locator('.ps-recent', { has: page.locator('#recent_likes') });
+    await expect.poll(() => cardCount(page, 'recent_likes')).toBe(1);
+    const line = bookmarks.locator('.ps-recent-empty');
+    await waitFor(() => line.isVisible());
+    expect(await line.textContent()).toBe('Je hebt nog geen bookmarks.');
+    expect(await likes.locator('.ps-recent-empty').isVisible()).toBe(false);
+    // The line sits between its title row and the next list, readable and uncovered.
+    const head = await bookmarks.locator('.ps-recent-head').boundingBox();
+    const text = await line.boundingBox();
+    const next = await likes.boundingBox();
+    if (head === null || text === null || next === null) throw new Error('a part has no box');
+    expect(text.y).toBeGreaterThanOrEqual(head.y + head.height - 0.5);
+    expect(text.y + text.height).toBeLessThanOrEqual(next.y + 0.5);
+    expect(text.height).toBeGreaterThan(10);
+    expect(
+      await line.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(box.left + 20, box.top + box.height / 2));
+      }),
+    ).toBe(true);
+    await screenshot(page, `profile-recent-empty-${device}`);
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });
 
 test('wide: the feed stays usable beside the open panel', async () => {

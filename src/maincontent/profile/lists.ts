@@ -92,9 +92,32 @@ export function retryPanel(key: ListPanel): void {
   getUserInfo(key, 0);
 }
 
+export type RecentList = 'recent_bookmarks' | 'recent_likes';
+export const RECENT_LISTS: readonly RecentList[] = ['recent_bookmarks', 'recent_likes'];
+
+/** Recent lists filled from a user record: before that an empty list means nothing yet. */
+const filledRecent = new Set<RecentList>();
+
+/** A recent list's line "nog geen …" shows once the record filled it and while it holds no card. */
+export function syncRecentLine(id: RecentList): void {
+  const list = document.getElementById(id);
+  const line = list?.parentElement?.querySelector<HTMLElement>('.ps-recent-empty');
+  if (list === null || line === null || line === undefined) return;
+  line.hidden = !filledRecent.has(id) || list.querySelector(':scope > article.card') !== null;
+}
+
+/** The user record has filled the recent lists. */
+export function recentListsFilled(): void {
+  for (const id of RECENT_LISTS) {
+    filledRecent.add(id);
+    syncRecentLine(id);
+  }
+}
+
 /** Forgets the panels' state and the fallback timers; for tests. */
 export function resetLists(): void {
   resetListFetch();
   answered.clear();
   failed.clear();
+  filledRecent.clear();
 }

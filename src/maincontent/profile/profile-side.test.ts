@@ -6,6 +6,7 @@ import type { FakeXhr } from '../../net/testing';
 import { isLayerOpen, layerClosed, layerOpened, registerLayer } from '../layers';
 import { copyLayout, mainMenuClick } from '../nav/category-bar';
 import { $profileStale } from '../stores';
+import { recentListsFilled } from './lists';
 import { closeProfileSide, isProfileSideOpen, openProfileSide } from './profile-side';
 import { pageReply } from './profile-fixture';
 import { el, startSide, stopSide, tab, tapTab } from './side-fixture';
@@ -78,6 +79,24 @@ describe('narrow layout', () => {
     vi.useFakeTimers();
     vi.clearAllMocks();
     xhr = startSide(390);
+  });
+
+  test('an empty recent list says so once the record filled it, and again when its last card leaves', async () => {
+    const list = el('recent_bookmarks');
+    const line = list.parentElement?.querySelector<HTMLElement>('.ps-recent-empty');
+    expect(line?.textContent).toBe('Je hebt nog geen bookmarks.');
+    // Before the user record came an empty list means nothing yet.
+    expect(line?.hidden).toBe(true);
+    recentListsFilled();
+    expect(line?.hidden).toBe(false);
+    const card = document.createElement('article');
+    card.className = 'card';
+    list.append(card);
+    await Promise.resolve();
+    expect(line?.hidden).toBe(true);
+    card.remove();
+    await Promise.resolve();
+    expect(line?.hidden).toBe(false);
   });
 
   test('the profile button opens the side over the main screen; the top bar swaps its buttons', () => {

@@ -17,7 +17,16 @@ import {
 import { $profileStale } from '../stores';
 import { onTopButton } from '../top-bar';
 import { openEditOverlay, openSettingsOverlay } from './hooks';
-import { getUserInfo, isListPanel, LIST_PANELS, panelCardCount, retryPanel, syncEmptyLine } from './lists';
+import {
+  getUserInfo,
+  isListPanel,
+  LIST_PANELS,
+  panelCardCount,
+  RECENT_LISTS,
+  retryPanel,
+  syncEmptyLine,
+  syncRecentLine,
+} from './lists';
 import {
   floatingTabsShown,
   followScroll,
@@ -192,12 +201,17 @@ export function wireProfileSide(): () => void {
   element?.addEventListener('click', onMore, options);
 
   // A panel's cards can leave it (a removed like or bookmark): its line then says it is empty.
-  const observers = LIST_PANELS.map((key) => {
-    const observer = new MutationObserver(() => syncEmptyLine(key));
-    const list = document.getElementById(key);
+  const observe = (id: string, sync: () => void): MutationObserver => {
+    const observer = new MutationObserver(sync);
+    const list = document.getElementById(id);
     if (list !== null) observer.observe(list, { childList: true });
     return observer;
-  });
+  };
+  const observers = [
+    ...LIST_PANELS.map((key) => observe(key, () => syncEmptyLine(key))),
+    // The recent lists too: the last recent bookmark removed leaves the line in its place.
+    ...RECENT_LISTS.map((id) => observe(id, () => syncRecentLine(id))),
+  ];
   const unfollow = followDetail();
   const offProfileButton = onTopButton('profile', openProfileSide);
   timers.push(

@@ -8,6 +8,7 @@ import { apiUrl, endpoints } from '../../net/endpoints';
 import { startFetch } from '../../net/requests';
 import { handleNewCultures } from '../feed';
 import { whenLaterMarkup } from '../later-markup';
+import { recentListsFilled } from './lists';
 import { handleInterests } from '../nav';
 import { $profileStale } from '../stores';
 import {
@@ -111,6 +112,7 @@ export function handleInfoUser(reply: Record<string, unknown>): void {
     emptyList('recent_likes');
     handleNewCultures(user.bookmarks ?? [], false, 'recent_bookmarks', true, 'bookmarks');
     handleNewCultures(user.likes ?? [], false, 'recent_likes', true, 'likes');
+    recentListsFilled();
     return () => undefined;
   });
 }
