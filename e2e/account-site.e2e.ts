@@ -39,6 +39,12 @@ describe.each(layouts)('account site on %s', (device) => {
 
     expect((await passwordGrant(email, 'Nieuw-wachtwoord2')).access_token).toEqual(expect.any(String));
     expect((await passwordGrant(email, 'Oud-wachtwoord1')).error).toBe('invalid_grant');
+    // The page goes on to the app's login screen.
+    const onward = page.getByRole('link', { name: 'Inloggen' });
+    expect(await onward.isVisible()).toBe(true);
+    await (device === 'desktop' ? onward.click() : onward.tap());
+    await page.waitForURL('**/login/login.html');
+    await page.getByRole('button', { name: 'inloggen' }).waitFor({ state: 'visible' });
     expect(problems).toEqual([]);
     await context.close();
   });
