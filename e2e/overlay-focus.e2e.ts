@@ -56,6 +56,10 @@ describe.each(layouts)('the overlay after a failed like on %s', (device) => {
     }
     const retry = await shownWithFocus(page);
     expect(await ring(retry)).toBe(expected);
+    // With the loader long gone the overlay dims the screen with its own 70 % black.
+    expect(
+      await page.locator('#error-overlay').evaluate((element) => getComputedStyle(element).backgroundColor),
+    ).toBe('rgba(0, 0, 0, 0.7)');
     await screenshot(page, `overlay-focus-like-${input}-${device}`);
     await context.close();
   });
