@@ -3,6 +3,7 @@
 // inertness and blur), the layers' stacking on screen, the return of the focus to the control
 // that opened it, the topmost open layer and Escape are worked out here, so no screen touches
 // another screen's elements.
+import { giveFocus, trackInput } from '../common/quiet-focus';
 import { $pageWidth, isNarrowLayout } from './layout';
 import { applyStacking, stackingValues, type StackedName } from './stacking';
 
@@ -55,20 +56,15 @@ export interface Layer {
 const INERT_MARK = 'data-layer-inert';
 export const BLURRED_CLASS = 'is-layer-blurred';
 
-/** Marks a focus the manager gave while the user was not on the keyboard: it shows no ring. */
-export const QUIET_FOCUS = 'data-quiet-focus';
+export { QUIET_FOCUS } from '../common/quiet-focus';
 
 const layers = new Map<LayerName, Layer>();
 const openers = new Map<LayerName, HTMLElement>();
 let escapeWired = false;
 let offWidth: (() => void) | undefined;
 // The input the user gave last: a focus moved for a tap, a click or a link shows no ring, one moved
-// for a key does (a browser shows one for any focus set by script when nothing came before).
-let keyboardLast = false;
-
-function onInput(event: Event): void {
-  keyboardLast = event.type === 'keydown';
-}
+// for a key does.
+let offInput: (() => void) | undefined;
 
 function rank(name: LayerName): number {
   return LAYER_ORDER.indexOf(name);
@@ -101,8 +97,7 @@ export function registerLayer(layer: Layer): () => void {
   }
   if (!escapeWired) {
     document.addEventListener('keydown', onKey);
-    document.addEventListener('keydown', onInput, true);
-    document.addEventListener('pointerdown', onInput, true);
+    offInput = trackInput();
     // The stacking differs between the layouts: a resize across the breakpoint changes it.
     offWidth = $pageWidth.listen(updateStacking);
     escapeWired = true;
@@ -116,23 +111,11 @@ export function registerLayer(layer: Layer): () => void {
 
 function unwireEscape(): void {
   document.removeEventListener('keydown', onKey);
-  document.removeEventListener('keydown', onInput, true);
-  document.removeEventListener('pointerdown', onInput, true);
+  offInput?.();
+  offInput = undefined;
   offWidth?.();
   offWidth = undefined;
   escapeWired = false;
-  keyboardLast = false;
-}
-
-/** Moves the focus; away from the keyboard the element is marked to show no focus ring. */
-function giveFocus(element: HTMLElement): void {
-  if (keyboardLast) {
-    element.removeAttribute(QUIET_FOCUS);
-  } else {
-    element.setAttribute(QUIET_FOCUS, '');
-    element.addEventListener('blur', () => element.removeAttribute(QUIET_FOCUS), { once: true });
-  }
-  element.focus({ preventScroll: true });
 }
 
 function isClosable(layer: Layer): layer is Layer & { close: () => void } {

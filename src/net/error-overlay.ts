@@ -1,6 +1,7 @@
 // The connection-error overlay: a full-screen notice with one way out, a reload of the main
 // screen. Its texts are fixed; callers pass no message.
 import brokenSignal from '../assets/broken-signal.svg';
+import { giveFocus } from '../common/quiet-focus';
 import '../styles/error-overlay.css';
 import { reloadScreen } from '../platform/navigation';
 import { releaseStandard } from './gates';
@@ -77,7 +78,9 @@ function showOverlay(): void {
   void element.offsetWidth;
   element.classList.add(SHOWN_CLASS);
   onShown?.();
-  element.querySelector<HTMLButtonElement>('.error-overlay__retry')?.focus();
+  // Screen readers land on the way out; the ring shows only after a key (the page tracks the input).
+  const retry = element.querySelector<HTMLButtonElement>('.error-overlay__retry');
+  if (retry !== null) giveFocus(retry);
 }
 
 /** Whether the overlay has been shown on this page (nothing hides it but a reload). */

@@ -3,6 +3,7 @@
 import '../styles/forms.css';
 import '../styles/start.css';
 import { wireFloatingLabels, wirePasswordEyes } from '../common/floating-labels';
+import { trackInput } from '../common/quiet-focus';
 import { mountLoginCard } from '../login/login-card';
 import { mountErrorOverlay, ownReach, setErrorOverlayReach, unmountErrorOverlay } from '../net/error-overlay';
 import { exitApp, onBackButton, onDeviceReady } from '../platform/bridge';
@@ -89,6 +90,8 @@ export function startStartScreen(doc: Document = document): () => void {
   const setBehind = (inert: boolean): void => {
     if (screen !== null) screen.inert = inert;
   };
+  // Its focus shows a ring only after a key, as on the main screen.
+  takeDown.push(trackInput());
   setErrorOverlayReach({
     shown: (overlay) => {
       ownReach.shown(overlay);
