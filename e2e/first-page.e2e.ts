@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
+import { expandPartials } from '../scripts/html-partials.mjs';
 import { baseURL, layouts, newAccount, openContext, useBrowser, waitFor, type DeviceName } from './harness';
 import { MAIN, openMainScreen } from './session';
 
@@ -26,7 +27,8 @@ const LATER = [
 
 /** The ids of the source page's body children, in their order. */
 const sourceOrder = (): string[] => {
-  const source = readFileSync(resolve(import.meta.dirname, '../src/maincontent/indexmain.html'), 'utf8');
+  const src = resolve(import.meta.dirname, '../src');
+  const source = expandPartials(readFileSync(resolve(src, 'maincontent/indexmain.html'), 'utf8'), src);
   return [...source.matchAll(/^ {4}<(?:section|div|main|header)\s+(?:id="([^"]+)")?/gm)].map(
     (match) => match[1] ?? '',
   );

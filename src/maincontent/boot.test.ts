@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { expandPartials } from '../../scripts/html-partials.mjs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isStandardOpen, resetGates, tokenRecord } from '../net/gates';
@@ -37,7 +38,10 @@ vi.mock('../platform/navigation', () => ({
 vi.mock('./feed/interactions', () => ({ wireInteractions: vi.fn(() => () => undefined) }));
 vi.mock('./detail/wire', () => ({ wireDetail: vi.fn(() => () => undefined) }));
 
-const page = readFileSync(resolve(import.meta.dirname, 'indexmain.html'), 'utf8');
+const page = expandPartials(
+  readFileSync(resolve(import.meta.dirname, 'indexmain.html'), 'utf8'),
+  resolve(import.meta.dirname, '..'),
+);
 const body = /<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1]?.replace(/<script[\s\S]*?<\/script>/g, '') ?? '';
 
 const TOKEN = { access_token: 'a1', refresh_token: 'r1' };

@@ -39,7 +39,7 @@ import {
   startFetch,
 } from './requests';
 import brokenSignal from '../assets/broken-signal.svg';
-import page from '../maincontent/indexmain.html?raw';
+import { loadPage } from '../startup/page-fixture';
 import { installFakeFetch, installFakeXhr, queryPairs, type FakeFetchCall, type FakeXhr } from './testing';
 
 vi.mock('../startup/token-store', () => ({
@@ -54,11 +54,6 @@ vi.mock('../platform/storage', async (original) => ({
   storageAvailable: vi.fn(() => true),
 }));
 
-const bodyMarkup = (/<body[^>]*>([\s\S]*)<\/body>/.exec(page)?.[1] ?? '').replace(
-  /<script[\s\S]*?<\/script>/g,
-  '',
-);
-
 let calls: FakeFetchCall[];
 let Xhr: typeof FakeXhr;
 const onFetchComplete = vi.fn();
@@ -67,7 +62,7 @@ const logOutNow = vi.fn();
 
 beforeEach(() => {
   vi.useFakeTimers();
-  document.body.innerHTML = bodyMarkup;
+  loadPage('maincontent/indexmain.html');
   calls = installFakeFetch();
   Xhr = installFakeXhr();
   resetChannels(1000);
