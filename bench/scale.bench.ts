@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { freePort, root, startAndWait, stopChild } from '../scripts/local';
 import { startPostgres } from '../scripts/postgres.mjs';
+import { sql } from 'kysely';
 import { openDatabase, type Database } from '../server/src/db/connection';
 import { searchEventIds } from '../server/src/search/search';
 import { figure, isQuick, median } from './lib';
@@ -326,20 +327,46 @@ const ENDPOINTS: Endpoint[] = [
 ];
 
 /** Uncached search: the engine's own time for a new text, in the bench's process, ms. */
+const COMMON_WORD = 'een';
 const UNCACHED: Array<[string, string]> = [
-  ['search, a common word, not kept', 'een'],
+  ['search, a common word, not kept', COMMON_WORD],
   ['search, a typo, not kept', 'musuem'],
   ['search, a rare word, not kept', 'porselein'],
 ];
 
-async function searchMs(database: Database, text: string): Promise<number> {
+async function timedMs(run: () => Promise<unknown>): Promise<number> {
   const times: number[] = [];
-  for (let run = 0; run < SEARCH_RUNS; run += 1) {
+  for (let n = 0; n < SEARCH_RUNS; n += 1) {
     const began = performance.now();
-    await searchEventIds(database.db, text);
+    await run();
     times.push(performance.now() - began);
   }
   return median(times);
+}
+
+const searchMs = (database: Database, text: string): Promise<number> =>
+  timedMs(() => searchEventIds(database.db, text));
+
+/**
+ * The floor of a common word's search: the engine's own ranked query alone, a page of the events
+ * whose title holds the word (as a prefix), best first by the engine's text rank, with nothing
+ * else (no join, no other parts, no order by date). Whatever a search adds, it cannot rank the
+ * title matches for less than this.
+ */
+function bareRankedMs(database: Database, word: string): Promise<number> {
+  const { db } = database;
+  if (database.engine === 'sqlite') {
+    const match = `{title} : ("${word}"*)`;
+    return timedMs(() =>
+      sql`SELECT rowid FROM events_search WHERE events_search MATCH ${match}
+           ORDER BY bm25(events_search, 10.0, 1.0, 4.0, 4.0) LIMIT 50`.execute(db),
+    );
+  }
+  const query = `'${word}':*`;
+  return timedMs(() =>
+    sql`SELECT rowid FROM events_search WHERE title_doc @@ ${query}::tsquery
+         ORDER BY ts_rank(title_doc, ${query}::tsquery) DESC LIMIT 50`.execute(db),
+  );
 }
 
 /** The slowest feed request, one at a time, while 1,000 events are changed and for 3 s after. */
@@ -370,11 +397,37 @@ const pct = (value: number): string => `${value.toFixed(1)} %`;
 const ms = (value: number): string => `${value.toFixed(1)} ms`;
 const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
 
-async function measureEngine(label: string, servers: [Server, Server], round: number): Promise<void> {
+/**
+ * A feed request on PostgreSQL makes one round trip: its token check, which brings the user's
+ * state along (and is shared by the checks that arrive together); the page itself comes from the
+ * kept lists.
+ */
+const FEED_ROUND_TRIPS = 1;
+
+async function measureEngine(
+  label: string,
+  servers: [Server, Server],
+  round: number,
+  roundTripUrl?: string,
+): Promise<void> {
   const [, large] = servers;
   const on = ` (${label})`;
   let slowestHold = 0;
   let slowestName = '';
+  // The floor of the feeds on this engine: a hello-world that makes as many round trips a request.
+  const tripFloor =
+    roundTripUrl === undefined
+      ? undefined
+      : await beside('hello-world with round trips', roundTripUrl, [{ method: 'GET', path: '/' }]);
+  if (tripFloor !== undefined)
+    log(
+      figure(
+        `hello-world with ${FEED_ROUND_TRIPS} PostgreSQL round trip a request (SELECT 1, pg pool of 10)${on}, share of hello-world`,
+        tripFloor.share,
+        '%',
+        `${Math.round(tripFloor.rps)} req/s, hello-world ${Math.round(tripFloor.reference)}; as many round trips as a feed request makes: the floor of the feeds' ≥ 25 %`,
+      ).line,
+    );
   for (const endpoint of ENDPOINTS) {
     if (endpoint.sequential === true) {
       const times: number[] = [];
@@ -408,8 +461,13 @@ async function measureEngine(label: string, servers: [Server, Server], round: nu
     const [at360, at50k] = shares as [Share, Share];
     const ratio = at360.share / at50k.share;
     const feed = endpoint.name.includes('feed') || endpoint.name.startsWith('"Voor jou" first');
+    const feedMet = ratio <= 2 && at50k.share >= 25;
+    const feedFloor =
+      feedMet || tripFloor === undefined
+        ? ''
+        : `; floor: hello-world with its ${FEED_ROUND_TRIPS} round trip ${pct(tripFloor.share)}`;
     const goal = feed
-      ? `goal ≤ 2 × and ≥ 25 %, ${met(ratio <= 2 && at50k.share >= 25)}`
+      ? `goal ≤ 2 × and ≥ 25 %, ${met(feedMet)}${feedFloor}`
       : `goal ≤ 2 ×, ${met(ratio <= 2)}`;
     log(
       figure(
@@ -437,21 +495,35 @@ async function measureEngine(label: string, servers: [Server, Server], round: nu
   // Uncached search, in this process against the same databases, small and large in turn.
   const opened = servers.map((server) => openDatabase({ ...server.settings, poolSize: 2 }));
   try {
+    const [small, big] = opened as [Database, Database];
+    const bare = [await bareRankedMs(small, COMMON_WORD), await bareRankedMs(big, COMMON_WORD)] as const;
+    const bareRatio = bare[1] / Math.max(bare[0], 0.05);
     for (const [name, text] of UNCACHED) {
-      const [at360, at50k] = [
-        await searchMs(opened[0] as Database, text),
-        await searchMs(opened[1] as Database, text),
-      ];
+      const [at360, at50k] = [await searchMs(small, text), await searchMs(big, text)];
       const ratio = at50k / Math.max(at360, 0.05);
+      const ok = ratio <= 2 && at50k <= 20;
+      // Where the common word misses its goal, how much of its time the engine's ranking alone takes.
+      const floor =
+        ok || text !== COMMON_WORD
+          ? ''
+          : `; floor: the engine's ranked title query alone ${bareRatio.toFixed(2)} × (${ms(bare[0])} → ${ms(bare[1])}), ${pct((100 * bare[1]) / at50k)} of this search at 50,000`;
       log(
         figure(
           `${name}${on}, 50,000 / 360 events, time`,
           ratio,
           '×',
-          `360: ${ms(at360)}, 50,000: ${ms(at50k)} a search ("${text}"); goal ≤ 2 × and ≤ 20 ms, ${met(ratio <= 2 && at50k <= 20)}`,
+          `360: ${ms(at360)}, 50,000: ${ms(at50k)} a search ("${text}"); goal ≤ 2 × and ≤ 20 ms, ${met(ok)}${floor}`,
         ).line,
       );
     }
+    log(
+      figure(
+        `the engine's own ranked query for a common word${on}, 50,000 / 360 events, time`,
+        bareRatio,
+        '×',
+        `360: ${ms(bare[0])}, 50,000: ${ms(bare[1])} ("${COMMON_WORD}": a page of title matches by ${label === 'SQLite' ? 'bm25' : 'ts_rank'}, nothing else); the floor of the common word's search`,
+      ).line,
+    );
   } finally {
     await Promise.all(opened.map((database) => database.close()));
   }
@@ -481,6 +553,18 @@ async function measureEngine(label: string, servers: [Server, Server], round: nu
 const HELLO = `import Fastify from 'fastify';
 const app = Fastify({ logger: false });
 app.get('/', async () => ({ hello: 'world' }));
+await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });`;
+
+/** The hello-world with round trips to PostgreSQL through the server's own driver. */
+const HELLO_ROUND_TRIPS = `import Fastify from 'fastify';
+import pg from 'pg';
+const pool = new pg.Pool({ connectionString: process.env.DATABASE_URL, max: 10, keepAlive: true });
+const trips = Number(process.env.ROUND_TRIPS);
+const app = Fastify({ logger: false });
+app.get('/', async () => {
+  for (let n = 0; n < trips; n += 1) await pool.query('SELECT 1');
+  return { hello: 'world' };
+});
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT) });`;
 
 const children: ChildProcess[] = [];
@@ -538,7 +622,16 @@ try {
         children.push(server.child);
         servers.push(server);
       }
-      await measureEngine('PostgreSQL', servers as [Server, Server], round);
+      const tripsPort = await freePort();
+      children.push(
+        await startAndWait(
+          process.execPath,
+          ['--input-type=module', '-e', HELLO_ROUND_TRIPS],
+          { PORT: String(tripsPort), DATABASE_URL: url, ROUND_TRIPS: String(FEED_ROUND_TRIPS) },
+          `http://127.0.0.1:${tripsPort}/`,
+        ),
+      );
+      await measureEngine('PostgreSQL', servers as [Server, Server], round, `http://127.0.0.1:${tripsPort}`);
       for (const server of servers) await stopChild(server.child);
     }
   }
