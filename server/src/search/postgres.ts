@@ -57,14 +57,28 @@ function occurrences(
 }
 
 /**
- * bm25 as the embedded engine works it out: per phrase, its occurrences weighted 10 in the title,
- * 4 in the venue or the city and 1 in the description; k1 = 1.2, b = 0.75; summed in phrase
- * order in double precision, so that the same inputs give the same number and the same order. A
- * plain expression rather than a function: it runs for every matching event.
+ * Each phrase's weighted occurrences in the event (10 in the title, 4 in the venue or the city, 1
+ * in the description), as the columns `f0`, `f1`, … of `fr`: worked out once a row, where the
+ * rank reads each twice. The fence (OFFSET 0) keeps the planner from writing them out again at
+ * each use.
+ */
+function frequencies(list: Phrase[]): RawBuilder<unknown> {
+  const columns = list.map(
+    (phrase, index) =>
+      sql`(10 * ${occurrences('title_words', phrase)} + 4 * ${occurrences('place_words', phrase)} + ${occurrences('body_words', phrase)})::float8 AS ${sql.raw(`f${index}`)}`,
+  );
+  return sql`CROSS JOIN LATERAL (SELECT ${sql.join(columns)} OFFSET 0) AS fr`;
+}
+
+/**
+ * bm25 as the embedded engine works it out, from the `frequencies` of each phrase: k1 = 1.2,
+ * b = 0.75; summed in phrase order in double precision, so that the same inputs give the same
+ * number and the same order. A plain expression rather than a function: it runs for every
+ * matching event.
  */
 function rank(list: Phrase[], idf: readonly number[]): RawBuilder<number> {
-  const terms = list.map((phrase, index) => {
-    const freq = sql`(10 * ${occurrences('title_words', phrase)} + 4 * ${occurrences('place_words', phrase)} + ${occurrences('body_words', phrase)})::float8`;
+  const terms = list.map((_phrase, index) => {
+    const freq = sql.raw(`fr.f${index}`);
     // (k1 + 1) = 2.2 and (1 - b) = 0.25 exactly as the engine's doubles have them.
     return sql`${idf[index]}::float8 * ((${freq} * 2.2::float8) / (${freq} + 1.2::float8 * (0.25::float8 + 0.75::float8 * s.size::float8 / totals.avgdl)))`;
   });
@@ -131,19 +145,30 @@ export async function matchingIds(
   const idf = await weights(db, list);
   const ids: number[] = [];
   for (const part of parts) {
-    // The end date read by id for the part's matches alone, rather than joined to every event.
+    const wanted = limit - ids.length;
+    // The part's matches are ranked first, and their end dates read by id in that order only
+    // until the page is full: the events still to come, then, while the page is not full, those
+    // that are over. A common word's page reads some sixty end dates instead of one for each of
+    // its thousand title matches. The fence (OFFSET 0) keeps the date test above the ranking.
     const { rows } = await sql<{ id: number }>`
       WITH totals AS (
         SELECT words::float8 / NULLIF(events, 0)::float8 AS avgdl FROM events_search_totals
       )
-      SELECT s.rowid AS id
-        FROM events_search s CROSS JOIN totals
-       WHERE ${part}
-       ORDER BY
-         (SELECT e.end_date FROM events e WHERE e.id = s.rowid) < ${today},
-         ${rank(list, idf)} DESC,
-         s.rowid
-       LIMIT ${limit - ids.length}`.execute(db);
+      SELECT found.id
+        FROM (VALUES (FALSE), (TRUE)) AS p (past)
+       CROSS JOIN LATERAL (
+         SELECT ranked.id
+           FROM (
+             SELECT s.rowid AS id, ${rank(list, idf)} AS r
+               FROM events_search s CROSS JOIN totals ${frequencies(list)}
+              WHERE ${part}
+              ORDER BY r DESC, s.rowid
+             OFFSET 0
+           ) AS ranked
+          WHERE ((SELECT e.end_date FROM events e WHERE e.id = ranked.id) < ${today}) = p.past
+          LIMIT ${wanted}
+       ) AS found
+       LIMIT ${wanted}`.execute(db);
     for (const row of rows) ids.push(row.id);
     if (ids.length >= limit) break;
   }

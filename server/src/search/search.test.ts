@@ -233,6 +233,35 @@ describe('search over a larger catalogue, where a page fills from one part of th
       }
     },
   );
+
+  test('a part with fewer events to come than a page goes on with its past ones, by rank', async () => {
+    // Prefixes of title words whose title matches hold some past events and fewer events to come
+    // than a page (the page crosses from one to the other within the part), and some with more
+    // than a page to come and some past ones (the past ones are never reached).
+    const prefixes = [
+      ...new Set(largerDocs.flatMap((doc) => doc.title.map((word) => word.slice(0, 4)))),
+    ].sort();
+    const inTitles = (prefix: string): Doc[] =>
+      largerDocs.filter((doc) => doc.title.some((word) => word.startsWith(prefix)));
+    const toCome = (prefix: string): number => inTitles(prefix).filter((doc) => !doc.past).length;
+    const hasPast = (prefix: string): boolean => inTitles(prefix).some((doc) => doc.past);
+    const crossing = prefixes.filter(
+      (prefix) => hasPast(prefix) && toCome(prefix) > 0 && toCome(prefix) < SEARCH_LIMIT,
+    );
+    const full = prefixes.filter((prefix) => hasPast(prefix) && toCome(prefix) > SEARCH_LIMIT);
+    expect(crossing.length).toBeGreaterThan(5);
+    expect(full.length).toBeGreaterThan(2);
+    for (const text of [...crossing.slice(0, 12), ...full.slice(0, 4)]) {
+      const expected = expectedIds(largerDocs, text);
+      for (const { engine, db } of larger) {
+        expect({ engine, text, ids: await searchEventIds(db, text, SEARCH_LIMIT, NOW) }).toEqual({
+          engine,
+          text,
+          ids: expected,
+        });
+      }
+    }
+  });
 });
 
 const event = testEvent;
