@@ -237,6 +237,27 @@ async function runSql(url: string, text: string): Promise<void> {
 }
 
 /** Access tokens for the given users, made in the database the server under test will open. */
+/**
+ * Runs the migrations the kept database does not have yet on a run's own copy (or restored
+ * schema), before its server starts: the start is then timed as a deployed server's, not with
+ * the schema changes of every migration added since the database was kept. Resolves with how long
+ * they took.
+ */
+export async function migrateForRun(settings: {
+  dataDir: string;
+  databaseUrl?: string;
+  databaseSchema?: string;
+}): Promise<number> {
+  const database = openDatabase({ ...settings, poolSize: 2 });
+  const began = Date.now();
+  try {
+    await migrate(database);
+  } finally {
+    await database.close();
+  }
+  return Date.now() - began;
+}
+
 export async function tokensFor(
   settings: { dataDir: string; databaseUrl?: string; databaseSchema?: string },
   userIds: readonly number[],

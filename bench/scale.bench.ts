@@ -22,6 +22,7 @@ import {
   changeEvents,
   isHeavy,
   keptSqlite,
+  migrateForRun,
   restorePostgres,
   sqliteRunDir,
   tokensFor,
@@ -121,6 +122,8 @@ interface Server {
   shown: number[];
   /** current events to ask about */
   eventIds: number[];
+  /** the kept database's missing migrations, run before the start (not in its time) */
+  migrateMs: number;
   startMs: number;
   firstFeedMs: number;
 }
@@ -157,6 +160,7 @@ function usersOf(size: Size): { typical: number[]; heavy: number[]; mixed: numbe
 
 async function startServer(size: Size, settings: Server['settings']): Promise<Server> {
   const { typical, heavy, mixed } = usersOf(size);
+  const migrateMs = await migrateForRun(settings);
   const tokens = await tokensFor(settings, [...new Set([...typical, ...heavy, ...mixed])]);
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -188,7 +192,20 @@ async function startServer(size: Size, settings: Server['settings']): Promise<Se
     for (const event of ((await reply.json()) as { requested: { id: number }[] }).requested)
       eventIds.push(event.id);
   }
-  return { size, base, child, settings, tokens, typical, heavy, shown, eventIds, startMs, firstFeedMs };
+  return {
+    size,
+    base,
+    child,
+    settings,
+    tokens,
+    typical,
+    heavy,
+    shown,
+    eventIds,
+    migrateMs,
+    startMs,
+    firstFeedMs,
+  };
 }
 
 /** The resident memory of the server (the node process under tsx), in MiB. */
@@ -544,7 +561,7 @@ async function measureEngine(
         `server at ${n} events${on}: start, first feed page, memory`,
         server.startMs,
         'ms',
-        `first feed page ${ms(server.firstFeedMs)}, resident ${Math.round(residentMiB(server.child.pid))} MiB`,
+        `first feed page ${ms(server.firstFeedMs)}, resident ${Math.round(residentMiB(server.child.pid))} MiB; the kept database's missing migrations before it ${ms(server.migrateMs)}`,
       ).line,
     );
   }
