@@ -88,21 +88,62 @@ function rank(list: Phrase[], idf: readonly number[]): RawBuilder<number> {
   );
 }
 
-/** Each phrase's idf, from how many events hold it; counted only for a query of several (see `weights`). */
+/**
+ * How many events hold each phrase, as counted at one catalogue version. The version moves with
+ * every event added, changed or retired, and with it the texts of the full-text table; a count
+ * made at the version the database still has is the count it would make again.
+ */
+interface Counts {
+  version: number;
+  hits: Map<string, number>;
+}
+
+/** Per database (a handle and its transactions share the adapter). */
+const kept = new WeakMap<object, Counts>();
+const MAX_COUNTS = 10_000;
+
+/**
+ * Each phrase's idf, from how many events hold it; counted only for a query of several (see
+ * `weights`). One statement reads the catalogue's version and counts only the phrases not counted
+ * at that version already: a common correction ("museum") is otherwise counted over thousands of
+ * events at every search that finds it.
+ */
 async function countedWeights(db: Db, list: Phrase[]): Promise<number[]> {
-  const { rows } = await sql<{ idf: number[] }>`
+  const key = db.getExecutor().adapter;
+  const known = kept.get(key);
+  const queries = list.map((phrase) => tsLexeme(phrase.text) + (phrase.prefix ? ':*' : ''));
+  const knownHits = queries.map((query) => known?.hits.get(query) ?? null);
+  const { rows } = await sql<{ version: number; hits: number[]; idf: number[] }>`
     WITH totals AS (
       SELECT events::float8 AS n FROM events_search_totals
+    ), v AS (
+      SELECT version FROM catalogue_version
     )
-    SELECT array_agg(CASE WHEN x.idf <= 0 THEN 1e-6::float8 ELSE x.idf END ORDER BY p.i) AS idf
-      FROM unnest(${list.map((phrase) => tsLexeme(phrase.text) + (phrase.prefix ? ':*' : ''))}::text[])
-             WITH ORDINALITY AS p (query, i)
+    SELECT v.version,
+           array_agg(h.n ORDER BY p.i) AS hits,
+           array_agg(CASE WHEN x.idf <= 0 THEN 1e-6::float8 ELSE x.idf END ORDER BY p.i) AS idf
+      FROM unnest(${queries}::text[], ${knownHits}::float8[]) WITH ORDINALITY AS p (query, known, i)
      CROSS JOIN totals
+     CROSS JOIN v
      CROSS JOIN LATERAL (
-       SELECT ln((totals.n - hits.n + 0.5::float8) / (hits.n + 0.5::float8)) AS idf
-         FROM (SELECT COUNT(*)::float8 AS n FROM events_search s WHERE s.doc @@ p.query::tsquery) AS hits
-     ) AS x`.execute(db);
-  return rows[0]?.idf ?? [];
+       SELECT COALESCE(
+         CASE WHEN v.version = ${known?.version ?? -1} THEN p.known END,
+         (SELECT COUNT(*)::float8 FROM events_search s WHERE s.doc @@ p.query::tsquery)
+       ) AS n
+     ) AS h
+     CROSS JOIN LATERAL (
+       SELECT ln((totals.n - h.n + 0.5::float8) / (h.n + 0.5::float8)) AS idf
+     ) AS x
+     GROUP BY v.version`.execute(db);
+  const row = rows[0];
+  if (row === undefined) return [];
+  const version = Number(row.version);
+  const counts = known?.version === version ? known : { version, hits: new Map<string, number>() };
+  if (counts.hits.size + queries.length > MAX_COUNTS) counts.hits.clear();
+  queries.forEach((query, index) => counts.hits.set(query, Number(row.hits[index])));
+  // A search that read an older version does not push out the counts of a newer one.
+  if (known === undefined || known.version <= version) kept.set(key, counts);
+  return row.idf;
 }
 
 /**

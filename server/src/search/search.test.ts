@@ -327,3 +327,62 @@ describe('texts on each engine', () => {
     }
   });
 });
+
+describe('the words of a search weighed after a catalogue change', () => {
+  let fresh: Seeded[] = [];
+  const docs: Doc[] = [];
+
+  // Two events holding both words, one of them more often each: which comes first follows which
+  // word is the rarer, that is, weighs the more.
+  const first = [
+    event('Hamlet Hamlet Hamlet in Groningen'),
+    event('Hamlet in Groningen Groningen Groningen'),
+    ...Array.from({ length: 10 }, (_, n) =>
+      event(`Concert ${String(n)}`, { description: '<p>Groningen</p>' }),
+    ),
+    ...Array.from({ length: 20 }, (_, n) => event(`Lezing ${String(n)}`)),
+  ];
+  const later = Array.from({ length: 20 }, (_, n) =>
+    event(`Toneel ${String(n)}`, { description: '<p>Hamlet</p>' }),
+  );
+
+  async function add(events: NewEvent[]): Promise<void> {
+    let ids: number[] = [];
+    for (const { db } of fresh) ids = await insertEvents(db, events);
+    docs.push(...events.map((one, index) => toDoc(one, ids[index] ?? 0)));
+  }
+
+  async function expectAnswers(text: string): Promise<number[]> {
+    const expected = expectedIds(docs, text);
+    for (const { engine, db } of fresh) {
+      expect({ engine, ids: await searchEventIds(db, text, SEARCH_LIMIT, NOW) }).toEqual({
+        engine,
+        ids: expected,
+      });
+    }
+    return expected;
+  }
+
+  beforeAll(async () => {
+    fresh = await Promise.all(
+      testEngines().map(async (engine) => {
+        const test = await testDatabase(engine);
+        return { engine, test, db: test.database.db };
+      }),
+    );
+    await add(first);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(fresh.map(({ test }) => test.drop()));
+  });
+
+  test('a search after events came in ranks by the new counts', async () => {
+    const before = await expectAnswers('hamlet groningen');
+    await add(later);
+    const after = await expectAnswers('hamlet groningen');
+    // "groningen" was the commoner word, then "hamlet" is: the two events change places.
+    expect(after).toEqual([...before].reverse());
+    expect(after).toHaveLength(2);
+  });
+});
