@@ -43,6 +43,8 @@ const MAX_OUT = 2;
 // The stamp is each mark table's count and largest id for the user. Mark ids come from a sequence
 // that only grows and a mark is never changed in place, so the same stamp means the same marks: a
 // mark set gives a larger id, one removed a smaller count, and no later state can bring both back.
+// The stamp is read twice (sent, and compared with the one held); the fence (OFFSET 0) keeps the
+// planner from writing its three counts out at each use, which counted every mark twice.
 const TEXT = `SELECT t.access_hash, json_build_array(
     t.user_id,
     (SELECT version FROM catalogue_version),
@@ -63,6 +65,7 @@ const TEXT = `SELECT t.access_hash, json_build_array(
       (SELECT COUNT(*) || ':' || COALESCE(MAX(id), 0) FROM dislikes WHERE user_id = t.user_id),
       (SELECT COUNT(*) || ':' || COALESCE(MAX(id), 0) FROM bookmarks WHERE user_id = t.user_id)
     ) AS stamp
+    OFFSET 0
   ) AS s
   WHERE t.access_expires > $2 AND t.used = 0 AND t.revoked = 0`;
 const NAME = 'access_states_stamped';
