@@ -138,11 +138,13 @@ async function countedWeights(db: Db, list: Phrase[]): Promise<number[]> {
   const row = rows[0];
   if (row === undefined) return [];
   const version = Number(row.version);
-  const counts = known?.version === version ? known : { version, hits: new Map<string, number>() };
+  const counts =
+    known?.version === version && !db.isTransaction ? known : { version, hits: new Map<string, number>() };
   if (counts.hits.size + queries.length > MAX_COUNTS) counts.hits.clear();
   queries.forEach((query, index) => counts.hits.set(query, Number(row.hits[index])));
-  // A search that read an older version does not push out the counts of a newer one.
-  if (known === undefined || known.version <= version) kept.set(key, counts);
+  // A search that read an older version does not push out the counts of a newer one; one inside
+  // a transaction keeps nothing (its version may yet be rolled back and given to other texts).
+  if (!db.isTransaction && (known === undefined || known.version <= version)) kept.set(key, counts);
   return row.idf;
 }
 
