@@ -421,11 +421,17 @@ const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
  */
 const FEED_ROUND_TRIPS = 1;
 
+/** The PostgreSQL floors of the feeds: hello-worlds with a round trip, and with the token check. */
+interface Floors {
+  roundTripUrl: string;
+  tokenCheckUrl: string;
+}
+
 async function measureEngine(
   label: string,
   servers: [Server, Server],
   round: number,
-  roundTripUrl?: string,
+  floors?: Floors,
 ): Promise<void> {
   const [, large] = servers;
   const on = ` (${label})`;
@@ -433,16 +439,37 @@ async function measureEngine(
   let slowestName = '';
   // The floor of the feeds on this engine: a hello-world that makes as many round trips a request.
   const tripFloor =
-    roundTripUrl === undefined
+    floors === undefined
       ? undefined
-      : await beside('hello-world with round trips', roundTripUrl, [{ method: 'GET', path: '/' }]);
+      : await beside('hello-world with round trips', floors.roundTripUrl, [{ method: 'GET', path: '/' }]);
+  // The same check as the feeds make, for the same users, on the large database.
+  const checkFloor =
+    floors === undefined
+      ? undefined
+      : await beside(
+          'hello-world with the token check',
+          floors.tokenCheckUrl,
+          large.typical.map((id) => ({
+            method: 'GET' as const,
+            path: `/?access_token=${tokenOf(large, id)}`,
+          })),
+        );
   if (tripFloor !== undefined)
     log(
       figure(
         `hello-world with ${FEED_ROUND_TRIPS} PostgreSQL round trip a request (SELECT 1, pg pool of 10)${on}, share of hello-world`,
         tripFloor.share,
         '%',
-        `${Math.round(tripFloor.rps)} req/s, hello-world ${Math.round(tripFloor.reference)}; as many round trips as a feed request makes: the floor of the feeds' ≥ 25 %`,
+        `${Math.round(tripFloor.rps)} req/s, hello-world ${Math.round(tripFloor.reference)}; as many round trips as a feed request makes: a floor of the feeds' ≥ 25 %`,
+      ).line,
+    );
+  if (checkFloor !== undefined)
+    log(
+      figure(
+        `hello-world with the feeds' token check a request (their batched statement, 50,000 events)${on}, share of hello-world`,
+        checkFloor.share,
+        '%',
+        `${Math.round(checkFloor.rps)} req/s, hello-world ${Math.round(checkFloor.reference)}; the feeds' own round trip and nothing else: the floor of the feeds' ≥ 25 %`,
       ).line,
     );
   for (const endpoint of ENDPOINTS) {
@@ -480,9 +507,9 @@ async function measureEngine(
     const feed = endpoint.name.includes('feed') || endpoint.name.startsWith('"Voor jou" first');
     const feedMet = ratio <= 2 && at50k.share >= 25;
     const feedFloor =
-      feedMet || tripFloor === undefined
+      feedMet || tripFloor === undefined || checkFloor === undefined
         ? ''
-        : `; floor: hello-world with its ${FEED_ROUND_TRIPS} round trip ${pct(tripFloor.share)}`;
+        : `; floor: hello-world with its ${FEED_ROUND_TRIPS} round trip ${pct(tripFloor.share)}, with its token check ${pct(checkFloor.share)}`;
     const goal = feed
       ? `goal ≤ 2 × and ≥ 25 %, ${met(feedMet)}${feedFloor}`
       : `goal ≤ 2 ×, ${met(ratio <= 2)}`;
@@ -648,7 +675,19 @@ try {
           `http://127.0.0.1:${tripsPort}/`,
         ),
       );
-      await measureEngine('PostgreSQL', servers as [Server, Server], round, `http://127.0.0.1:${tripsPort}`);
+      const checkPort = await freePort();
+      children.push(
+        await startAndWait(
+          join(root, 'node_modules', '.bin', 'tsx'),
+          ['bench/hello-token-check.ts'],
+          { PORT: String(checkPort), DATABASE_URL: url, DATABASE_SCHEMA: `bench_scale_${LARGE.name}` },
+          `http://127.0.0.1:${checkPort}/`,
+        ),
+      );
+      await measureEngine('PostgreSQL', servers as [Server, Server], round, {
+        roundTripUrl: `http://127.0.0.1:${tripsPort}`,
+        tokenCheckUrl: `http://127.0.0.1:${checkPort}`,
+      });
       for (const server of servers) await stopChild(server.child);
     }
   }
