@@ -1,39 +1,37 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetLayout } from '../layout';
-import { $profileStale, resetStores } from '../stores';
-import { resetDrag } from '../drag';
-import { closeStandard, isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
-import { replyHandler, resetReplyHandlers } from '../../net/handlers';
+import type * as Stores from '../stores';
+import type * as Gates from '../../net/gates';
+import type * as Handlers from '../../net/handlers';
 import { cardsOf, getMark } from './card-dom';
-import { resetMenuRecord } from './card-menu-state';
-import {
-  addCard,
-  fakeNetwork,
-  interaction,
-  listsOf,
-  mountMainMarkup,
-  type SentRequest,
-} from './interaction-fixture';
-import { wireInteractions } from './interactions';
-import { resetLikes } from './likes';
-import { resetUndoBar, undoState } from './undo-bar';
+import type * as Fixture from './interaction-fixture';
+import { fakeNetwork, interaction, listsOf, mountMainMarkup, type SentRequest } from './interaction-fixture';
+import type * as UndoBar from './undo-bar';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
 vi.mock('../detail/detail-screen', () => ({ currentEventId: vi.fn(), switchToCultureinfo: vi.fn() }));
 vi.mock('../../platform/share', () => ({ shareSheet: vi.fn() }));
 
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state.
+let stores: typeof Stores;
+let gates: typeof Gates;
+let handlers: typeof Handlers;
+let undo: typeof UndoBar;
+// Wires its cards to the fresh likes and card menu, so it comes from the same graph.
+let addCard: typeof Fixture.addCard;
 let sent: SentRequest[];
 let unwire: () => void;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetDrag();
-  resetMenuRecord();
-  releaseStandard();
-  setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
+  vi.resetModules();
+  stores = await import('../stores');
+  gates = await import('../../net/gates');
+  handlers = await import('../../net/handlers');
+  undo = await import('./undo-bar');
+  ({ addCard } = await import('./interaction-fixture'));
+  const { wireInteractions } = await import('./interactions');
+  gates.releaseStandard();
+  gates.setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
   mountMainMarkup();
   sent = fakeNetwork();
   unwire = wireInteractions();
@@ -41,9 +39,6 @@ beforeEach(() => {
 
 afterEach(() => {
   unwire();
-  resetLikes();
-  resetUndoBar();
-  resetReplyHandlers();
   vi.useRealTimers();
 });
 
@@ -82,7 +77,7 @@ describe('like', () => {
     await answerLast(interaction(7, false, 'Je vindt dit leuk'));
     expect(hearts(7)).toEqual(['true/true', 'true/true']);
     expect(hearts(8)).toEqual(['false/false']);
-    expect($profileStale.get()).toBe(true);
+    expect(stores.$profileStale.get()).toBe(true);
     expect(bar().classList.contains('is-shown')).toBe(true);
     expect(bar().querySelector('.undo-message')?.textContent).toBe('Je vindt dit leuk');
 
@@ -99,9 +94,9 @@ describe('like', () => {
     expect(bar().classList.contains('is-shown')).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(bar().classList.contains('is-shown')).toBe(false);
-    expect(undoState().action).toBe('likeIt'); // still undoable while it slides out
+    expect(undo.undoState().action).toBe('likeIt'); // still undoable while it slides out
     await vi.advanceTimersByTimeAsync(500);
-    expect(undoState()).toEqual({ message: '', action: undefined, id: undefined, shown: false });
+    expect(undo.undoState()).toEqual({ message: '', action: undefined, id: undefined, shown: false });
   });
 
   test('two likes 2 s apart keep the bar up for 3 s after the second reply', async () => {
@@ -114,7 +109,7 @@ describe('like', () => {
     await answerLast(interaction(2, false, 'Tweede'));
     await vi.advanceTimersByTimeAsync(2999);
     expect(bar().classList.contains('is-shown')).toBe(true);
-    expect(undoState()).toMatchObject({ message: 'Tweede', action: 'likeIt', id: 2 });
+    expect(undo.undoState()).toMatchObject({ message: 'Tweede', action: 'likeIt', id: 2 });
     await vi.advanceTimersByTimeAsync(1);
     expect(bar().classList.contains('is-shown')).toBe(false);
   });
@@ -128,7 +123,7 @@ describe('like', () => {
     await answerLast(interaction(4, true));
     expect(listsOf(4)).toEqual(['all_cultures', 'search-culture-holder']);
     expect(hearts(4)).toEqual(['false/false', 'false/false']);
-    expect($profileStale.get()).toBe(false); // only a like that was set makes the profile stale
+    expect(stores.$profileStale.get()).toBe(false); // only a like that was set makes the profile stale
   });
 
   test('a second tap while the first like is pending sends nothing', async () => {
@@ -146,7 +141,7 @@ describe('like', () => {
     const card = addCard('all_cultures', 5);
     tap(card, 'card-like');
     await answerLast({ succes: 'failed', error: 'Evenement bestaat niet.' });
-    expect(isStandardOpen()).toBe(true);
+    expect(gates.isStandardOpen()).toBe(true);
     expect(hearts(5)).toEqual(['false/false']);
     expect(bar().querySelector('.undo-message')?.textContent).toBe('Evenement bestaat niet.');
     expect(bar().querySelector('.undo-action')?.hasAttribute('hidden')).toBe(true);
@@ -172,7 +167,7 @@ describe('dislike', () => {
       expect(card.style.opacity).toBe('0');
       expect(card.style.transform).toMatch(/^translateX\(-?\d+(\.\d+)?px\)$/);
     }
-    expect($profileStale.get()).toBe(true);
+    expect(stores.$profileStale.get()).toBe(true);
     await vi.advanceTimersByTimeAsync(599);
     expect(cardsOf(9).map((card) => card.style.height)).toEqual(['', '', '']);
     await vi.advanceTimersByTimeAsync(1);
@@ -259,9 +254,9 @@ describe('the profile-stale flag', () => {
     { handler: 'doneBookmarking', removed: true, stale: false },
   ])('$handler with the mark removed $removed: stale $stale', ({ handler, removed, stale }) => {
     addCard('all_cultures', 13);
-    closeStandard();
-    replyHandler(handler)?.(interaction(13, removed));
-    expect(isStandardOpen()).toBe(true);
-    expect($profileStale.get()).toBe(stale);
+    gates.closeStandard();
+    handlers.replyHandler(handler)?.(interaction(13, removed));
+    expect(gates.isStandardOpen()).toBe(true);
+    expect(stores.$profileStale.get()).toBe(stale);
   });
 });
