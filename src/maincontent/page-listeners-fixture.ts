@@ -2,15 +2,23 @@
 // of the copy an earlier test loaded stay on the same document and would answer this test's
 // events first (the cards' one capturing picture-error listener, say). A page loaded anew has
 // none of them: what the test's own graph adds to the document goes again at its end.
-import { vi } from 'vitest';
+
+type Listening = Parameters<Document['addEventListener']>;
 
 /** Records the listeners added to the document from now on; the returned function removes them. */
 export function trackPageListeners(): () => void {
-  const add = vi.spyOn(document, 'addEventListener');
+  const added: Listening[] = [];
+  const add = Object.getPrototypeOf(document).addEventListener as Document['addEventListener'];
+  // An own property over the shared one, not a spy: a test that restores every mock leaves it.
+  Object.defineProperty(document, 'addEventListener', {
+    configurable: true,
+    value(this: Document, ...listening: Listening): void {
+      added.push(listening);
+      add.apply(this, listening);
+    },
+  });
   return () => {
-    for (const [type, listener, options] of add.mock.calls) {
-      document.removeEventListener(type, listener, options);
-    }
-    add.mockRestore();
+    Reflect.deleteProperty(document, 'addEventListener');
+    for (const [type, listener, options] of added) document.removeEventListener(type, listener, options);
   };
 }
