@@ -5,8 +5,15 @@ import type * as Gates from '../../net/gates';
 import { cardsOf, getMark } from './card-dom';
 import type * as CardMenu from './card-menu';
 import type * as CardMenuState from './card-menu-state';
-import type * as Fixture from './interaction-fixture';
-import { fakeNetwork, interaction, listsOf, mountMainMarkup, type SentRequest } from './interaction-fixture';
+import {
+  type AddCard,
+  cardMaker,
+  fakeNetwork,
+  interaction,
+  listsOf,
+  mountMainMarkup,
+  type SentRequest,
+} from './interaction-fixture';
 import type * as UndoBar from './undo-bar';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
@@ -21,8 +28,8 @@ let isContextMenuShown: typeof CardMenu.isContextMenuShown;
 let settingsMenu: typeof CardMenu.settingsMenu;
 let menu: typeof CardMenuState.menu;
 let undoState: typeof UndoBar.undoState;
-// Wires its cards to the fresh likes and card menu, so it comes from the same graph.
-let addCard: typeof Fixture.addCard;
+// Made after the fresh imports, so its cards reach the same likes and card menu.
+let addCard: AddCard;
 let sent: SentRequest[];
 let unwire: () => void;
 const openEvent = vi.fn();
@@ -37,7 +44,7 @@ beforeEach(async () => {
   ({ closeOverlayContext, isContextMenuShown, settingsMenu } = await import('./card-menu'));
   ({ menu } = await import('./card-menu-state'));
   ({ undoState } = await import('./undo-bar'));
-  ({ addCard } = await import('./interaction-fixture'));
+  addCard = await cardMaker();
   const { registerBaseLayers } = await import('../base-layers');
   const { wireCardLists } = await import('./card-lists');
   const { setEventOpener } = await import('./event-opener');

@@ -3,8 +3,15 @@ import type * as Stores from '../stores';
 import type * as Gates from '../../net/gates';
 import type * as Handlers from '../../net/handlers';
 import { cardsOf, getMark } from './card-dom';
-import type * as Fixture from './interaction-fixture';
-import { fakeNetwork, interaction, listsOf, mountMainMarkup, type SentRequest } from './interaction-fixture';
+import {
+  type AddCard,
+  cardMaker,
+  fakeNetwork,
+  interaction,
+  listsOf,
+  mountMainMarkup,
+  type SentRequest,
+} from './interaction-fixture';
 import type * as UndoBar from './undo-bar';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
@@ -16,8 +23,8 @@ let stores: typeof Stores;
 let gates: typeof Gates;
 let handlers: typeof Handlers;
 let undo: typeof UndoBar;
-// Wires its cards to the fresh likes and card menu, so it comes from the same graph.
-let addCard: typeof Fixture.addCard;
+// Made after the fresh imports, so its cards reach the same likes and card menu.
+let addCard: AddCard;
 let sent: SentRequest[];
 let unwire: () => void;
 
@@ -28,7 +35,7 @@ beforeEach(async () => {
   gates = await import('../../net/gates');
   handlers = await import('../../net/handlers');
   undo = await import('./undo-bar');
-  ({ addCard } = await import('./interaction-fixture'));
+  addCard = await cardMaker();
   const { wireInteractions } = await import('./interactions');
   gates.releaseStandard();
   gates.setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });

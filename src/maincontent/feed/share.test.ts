@@ -5,8 +5,7 @@ import { isIOS } from '../../platform/device';
 import { shareSheet } from '../../platform/share';
 import type * as CardMenu from './card-menu';
 import type * as Cards from './cards';
-import type * as Fixture from './interaction-fixture';
-import { mountMainMarkup } from './interaction-fixture';
+import { type AddCard, cardMaker, mountMainMarkup } from './interaction-fixture';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
 vi.mock('../../platform/share', () => ({ shareSheet: vi.fn(() => Promise.resolve()) }));
@@ -18,8 +17,8 @@ vi.mock('../../platform/device', () => ({ isIOS: vi.fn(() => false), isTouchDevi
 let settings: typeof Settings.settings;
 let settingsMenu: typeof CardMenu.settingsMenu;
 let cardTitle: typeof Cards.cardTitle;
-// Wires its cards to the fresh likes and card menu, so it comes from the same graph.
-let addCard: typeof Fixture.addCard;
+// Made after the fresh imports, so its cards reach the same likes and card menu.
+let addCard: AddCard;
 let unwire: () => void;
 
 beforeEach(async () => {
@@ -27,7 +26,7 @@ beforeEach(async () => {
   ({ settings } = await import('../../common/settings'));
   ({ settingsMenu } = await import('./card-menu'));
   ({ cardTitle } = await import('./cards'));
-  ({ addCard } = await import('./interaction-fixture'));
+  addCard = await cardMaker();
   const { wireInteractions } = await import('./interactions');
   mountMainMarkup();
   settings.linkBaseIos = 'https://arvelo.test/ios/indexmain.html';
