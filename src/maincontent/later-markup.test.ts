@@ -7,7 +7,7 @@ import { trackPageListeners } from './page-listeners-fixture';
 import { expandPartials } from '../../scripts/html-partials.mjs';
 import { splitLaterMarkup } from '../../scripts/later-markup';
 import { startFetch } from '../net/requests';
-import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
+import type * as TokenStore from '../startup/token-store';
 import type * as Boot from './boot';
 import type * as Layout from './layout';
 import type * as LaterMarkup from './later-markup';
@@ -15,6 +15,8 @@ import type * as Start from './start';
 
 // Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
 // mocks below stay the same mocks across the fresh graphs.
+let hasTokenRecord: typeof TokenStore.hasTokenRecord;
+let loadTokenRecord: typeof TokenStore.loadTokenRecord;
 let AFTER_FRAME_MS: typeof Boot.AFTER_FRAME_MS;
 let $pageWidth: typeof Layout.$pageWidth;
 let insertLaterMarkup: typeof LaterMarkup.insertLaterMarkup;
@@ -52,11 +54,6 @@ vi.mock('../net/requests', () => ({
   closeErrorHandler: vi.fn(),
   setupRequestPool: vi.fn(),
   startFetch: vi.fn(),
-}));
-vi.mock('../startup/token-store', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../startup/token-store')>()),
-  hasTokenRecord: vi.fn(),
-  loadTokenRecord: vi.fn(),
 }));
 vi.mock('../platform/navigation', () => ({ openScreen: vi.fn(), canPushHistory: vi.fn(() => false) }));
 vi.mock('./detail/detail-code', () => ({
@@ -96,6 +93,13 @@ beforeEach(async () => {
   dropPageListeners = trackPageListeners();
   vi.useFakeTimers();
   vi.resetModules();
+  // Mocked per graph, so the token store kept real is the fresh graph's own.
+  vi.doMock('../startup/token-store', async (importOriginal) => ({
+    ...(await importOriginal<typeof TokenStore>()),
+    hasTokenRecord: vi.fn(),
+    loadTokenRecord: vi.fn(),
+  }));
+  ({ hasTokenRecord, loadTokenRecord } = await import('../startup/token-store'));
   ({ AFTER_FRAME_MS } = await import('./boot'));
   ({ $pageWidth } = await import('./layout'));
   ({ insertLaterMarkup, laterMarkupIn, whenLaterMarkup } = await import('./later-markup'));

@@ -11,7 +11,8 @@ import {
   startFetch,
 } from '../net/requests';
 import { openScreen } from '../platform/navigation';
-import { LINK_KEY, hasTokenRecord, loadTokenRecord } from '../startup/token-store';
+import { LINK_KEY } from '../startup/token-store';
+import type * as TokenStore from '../startup/token-store';
 import type * as Cards from './feed/cards';
 import { dislikeIt, likeIt } from './feed/likes';
 import type * as CategoryBar from './nav/category-bar';
@@ -20,6 +21,8 @@ import { trackPageListeners } from './page-listeners-fixture';
 
 // Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
 // mocks below stay the same mocks across the fresh graphs.
+let hasTokenRecord: typeof TokenStore.hasTokenRecord;
+let loadTokenRecord: typeof TokenStore.loadTokenRecord;
 let $pageWidth: typeof Layout.$pageWidth;
 let isStandardOpen: typeof Gates.isStandardOpen;
 let releaseStandard: typeof Gates.releaseStandard;
@@ -46,11 +49,6 @@ vi.mock('../net/requests', () => ({
   closeErrorHandler: vi.fn(),
   setupRequestPool: vi.fn(),
   startFetch: vi.fn(),
-}));
-vi.mock('../startup/token-store', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../startup/token-store')>()),
-  hasTokenRecord: vi.fn(),
-  loadTokenRecord: vi.fn(),
 }));
 vi.mock('../platform/navigation', () => ({ openScreen: vi.fn(), canPushHistory: vi.fn(() => false) }));
 vi.mock('./feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
@@ -88,6 +86,13 @@ beforeEach(async () => {
   vi.useFakeTimers();
   dropPageListeners = trackPageListeners();
   vi.resetModules();
+  // Mocked per graph, so the token store kept real is the fresh graph's own.
+  vi.doMock('../startup/token-store', async (importOriginal) => ({
+    ...(await importOriginal<typeof TokenStore>()),
+    hasTokenRecord: vi.fn(),
+    loadTokenRecord: vi.fn(),
+  }));
+  ({ hasTokenRecord, loadTokenRecord } = await import('../startup/token-store'));
   ({ $pageWidth } = await import('./layout'));
   ({ isStandardOpen, releaseStandard, tokenRecord } = await import('../net/gates'));
   ({ renderedFeedCount } = await import('./feed/cards'));
