@@ -56,15 +56,15 @@ export async function cardMaker(): Promise<AddCard> {
     card.setAttribute('aria-label', title);
     if (options.picture === undefined) card.dataset.nopicture = '';
     card.innerHTML = `
-      <div class="${CARD.picture}"><img class="${CARD.image}" alt=""></div>
-      <div class="card-info">
-        <div class="${CARD.title}"></div><div class="${CARD.place}"></div><div class="${CARD.date}"></div>
-      </div>
-      <button type="button" class="${CARD.more}" aria-label="Meer opties"></button>
-      <div class="${CARD.actions}">
-        <button type="button" class="${CARD.dislike}" aria-label="Niet geïnteresseerd"></button>
-        <button type="button" class="${CARD.like}" aria-label="Leuk" aria-pressed="${String(options.like ?? false)}"></button>
-      </div>`;
+    <div class="${CARD.picture}"><img class="${CARD.image}" alt=""></div>
+    <div class="card-info">
+      <div class="${CARD.title}"></div><div class="${CARD.place}"></div><div class="${CARD.date}"></div>
+    </div>
+    <button type="button" class="${CARD.more}" aria-label="Meer opties"></button>
+    <div class="${CARD.actions}">
+      <button type="button" class="${CARD.dislike}" aria-label="Niet geïnteresseerd"></button>
+      <button type="button" class="${CARD.like}" aria-label="Leuk" aria-pressed="${String(options.like ?? false)}"></button>
+    </div>`;
     card
       .querySelector(`.${CARD.image}`)
       ?.setAttribute('src', options.picture ?? '/assets/muziek-interest.svg');
