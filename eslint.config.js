@@ -77,6 +77,29 @@ export default tseslint.config(
     },
   },
   {
+    // The wire format's schemas are the server's and the tests' to run; the app takes their types
+    // only, so the schema library stays out of its bundle.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*-fixture.ts', 'src/common/wire-schemas.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'typebox', allowTypeImports: true, message: 'The app imports the schema types only.' },
+          ],
+          patterns: [
+            {
+              regex: '(^|/)wire-schemas$',
+              allowTypeImports: true,
+              message: 'The app imports the wire schemas for their types only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['*.config.ts', '*.config.js', 'vitest.config.ts', 'vite.config.ts', 'eslint.config.js'],
     rules: { 'no-restricted-syntax': 'off' },
   },
