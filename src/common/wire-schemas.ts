@@ -144,7 +144,8 @@ export const TokenReplySchema = Type.Union([TokenGrantSchema, GrantRefusalSchema
 
 /** A reply that did not work, with the server's Dutch reason; also every 4xx and 5xx body. */
 export const FailedReplySchema = Type.Object(
-  { succes: Type.Literal('failed'), error: Type.String({ minLength: 1 }) },
+  // A blank reason is none: the app shows its own text then.
+  { succes: Type.Literal('failed'), error: Type.String({ pattern: '\\S' }) },
   CLOSED,
 );
 
