@@ -2,7 +2,7 @@
 // form encoding, its JSONP address and body reader, its form and multipart POSTs) to a server
 // listening on loopback, and each reply is checked for the fields the app's handlers read.
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { formPost, jsonpGet, multipartPost, type JsonRecord } from '../../src/net/channels';
 import { endpoints } from '../../src/net/endpoints';
 import { encodeForm } from '../../src/net/form';
@@ -10,18 +10,26 @@ import { registerReplyHandler, resetReplyHandlers } from '../../src/net/handlers
 import { CATEGORY_KEYS } from '../../src/common/categories';
 import { PASSWORD, testServer, type TestServer } from './testing/app';
 import { selectRow } from './testing/sql';
+import { APP_READS, watchWire, type WireWatch } from './testing/wire-check';
 
 let server: TestServer;
 let api = '';
+// Every reply checked against its written format as it leaves the server.
+let wire: WireWatch;
 
 beforeAll(async () => {
   server = await testServer();
+  wire = watchWire(server.app);
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   api = `${address}/api`;
+});
+afterEach(() => {
+  expect(wire.takeDrift()).toEqual([]);
 });
 afterAll(async () => {
   resetReplyHandlers();
   await server.close();
+  expect(APP_READS.filter((route) => !wire.checked().has(route))).toEqual([]);
 });
 
 /** A standard or feed request as the app sends it; resolves with the object its handler gets. */

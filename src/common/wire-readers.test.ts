@@ -45,7 +45,7 @@ import {
   InterestsReplySchema,
   PicturesReplySchema,
   PrivateReplySchema,
-  RegisterReplySchema,
+  OutcomeReplySchema,
   RelatedReplySchema,
   SuccesReplySchema,
   TicketReplySchema,
@@ -315,9 +315,9 @@ const REPLIES: Array<[string, Row]> = [
     ]),
   ],
   [
-    'a registration',
+    'a registration or an account deletion',
     row(
-      RegisterReplySchema,
+      OutcomeReplySchema,
       readOutcomeReply,
       (sample) => {
         const reply = worked(sample);

@@ -210,4 +210,5 @@ export const UploadReplySchema = Type.Object(
   CLOSED,
 );
 
-export const RegisterReplySchema = orFailed(SuccesReplySchema);
+/** A reply that worked or says why not: a registration, an account deletion. */
+export const OutcomeReplySchema = orFailed(SuccesReplySchema);

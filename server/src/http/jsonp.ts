@@ -1,7 +1,7 @@
 // JSONP GET routes: the answer is `callback({...})` as a script. The query is read and the token
 // checked by the token hook before the route runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static, type TObject } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { jsonpOf, userOf } from './auth';
 import { genericText, sendError } from './errors';
 import type { JsonpQuery } from './jsonp-query';
@@ -97,24 +97,31 @@ function sendOnce(reply: FastifyReply, callback: string, payload: object): Fasti
   return reply.sent ? reply : sendJsonp(reply, callback, payload);
 }
 
-const NO_PARAMS = Type.Object({});
+/** A route without path parameters. */
+export const NO_PARAMS = Type.Object({});
 
 /**
  * Declares a JSONP GET route behind the token check; the handler returns the reply object.
- * `feedState`: the handler reads the user's feed state (the token check may bring it along).
+ * `reply`: the reply's written format (the tests check every reply against it; a JSONP body is
+ * a script, so no response schema writes it). `feedState`: the handler reads the user's feed
+ * state (the token check may bring it along).
  */
 export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
   app: FastifyInstance,
   path: string,
   handler: JsonpHandler<Static<Params>>,
   params?: Params,
-  options: { feedState?: boolean } = {},
+  options: { reply?: TSchema; feedState?: boolean } = {},
 ): void {
   app.get(
     path,
     {
       schema: { params: params ?? NO_PARAMS, querystring: JsonpQuerySchema },
-      config: { token: 'query', ...(options.feedState === true ? { feedState: true } : {}) },
+      config: {
+        token: 'query',
+        ...(options.feedState === true ? { feedState: true } : {}),
+        ...(options.reply === undefined ? {} : { wire: options.reply }),
+      },
       // A HEAD would run the handler, and some handlers write (the like and bookmark toggles).
       exposeHeadRoute: false,
     },

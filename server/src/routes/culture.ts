@@ -14,6 +14,14 @@ import { EventIdParams, TokenFormContent, eventIdOf, offsetOf } from '../http/pa
 import { joinBytes } from '../http/reply-bytes';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES } from '../plugin-names';
+import {
+  DetailReplySchema,
+  EventListReplySchema,
+  FeedPageReplySchema,
+  PicturesReplySchema,
+  RelatedReplySchema,
+  TicketReplySchema,
+} from '../../../src/common/wire-schemas';
 
 export const CULTURE_TEXTS = {
   category: 'Onbekende categorie.',
@@ -51,7 +59,8 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
     '/culture/shortall/20/:count/',
     {
       schema: { params: Type.Object({ count: Type.String() }), body: TokenFormContent },
-      config: { token: 'form', feedState: true },
+      // Joined from kept bytes, so no response schema writes it; the tests check it against its own.
+      config: { token: 'form', feedState: true, wire: EventListReplySchema },
     },
     async (request, reply) => {
       const count = offsetOf(request.params.count);
@@ -81,7 +90,7 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       return feedPage(requested, key);
     },
     Type.Object({ key: Type.String(), offset: Type.String() }),
-    { feedState: true },
+    { feedState: true, reply: FeedPageReplySchema },
   );
 
   jsonpRoute(
@@ -94,6 +103,7 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       return requested === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', requested };
     },
     EventIdParams,
+    { reply: DetailReplySchema },
   );
 
   jsonpRoute(
@@ -106,6 +116,7 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       return imagesext === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', imagesext };
     },
     EventIdParams,
+    { reply: PicturesReplySchema },
   );
 
   jsonpRoute(
@@ -118,6 +129,7 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       return requested === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', requested };
     },
     EventIdParams,
+    { reply: RelatedReplySchema },
   );
 
   jsonpRoute(
@@ -132,6 +144,7 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       return { succes: 'succes', requested: { ticket_url: url } };
     },
     EventIdParams,
+    { reply: TicketReplySchema },
   );
 };
 

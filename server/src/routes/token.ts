@@ -8,6 +8,7 @@ import { refuseControl } from '../profile/rules';
 import { FormValue, formBody } from '../http/params';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
+import { TokenReplySchema } from '../../../src/common/wire-schemas';
 
 export const CLIENT_ID = 'web';
 
@@ -44,7 +45,7 @@ const tokenRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
     {
-      schema: { body: GrantForm },
+      schema: { body: GrantForm, response: { 200: TokenReplySchema } },
       config: { rateLimit: { max: 300, timeWindow: '1 minute' }, formOnly: true },
     },
     async (request, reply) => {

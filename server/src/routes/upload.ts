@@ -17,6 +17,7 @@ import { sweepUnusedEventPictures } from '../import';
 import { cropPicture, type CropGeometry } from '../profile/crop';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
+import { UploadReplySchema } from '../../../src/common/wire-schemas';
 
 export const PICTURE_PATH = '/public/img/userprofilepicture/';
 /** Names the server gives pictures; nothing else is ever read or served from the folder. */
@@ -306,7 +307,10 @@ const uploadRoutesGroup: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/register/cropImageNew/',
-    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    {
+      schema: { response: { 200: UploadReplySchema } },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
     async (request, reply) => {
       const holding = budget.hold(request.ip);
       try {
