@@ -10,26 +10,25 @@ import { registerReplyHandler, resetReplyHandlers } from '../../src/net/handlers
 import { CATEGORY_KEYS } from '../../src/common/categories';
 import { PASSWORD, testServer, type TestServer } from './testing/app';
 import { selectRow } from './testing/sql';
-import { APP_READS, watchWire, type WireWatch } from './testing/wire-check';
+import { APP_READS } from './testing/wire-check';
 
 let server: TestServer;
 let api = '';
-// Every reply checked against its written format as it leaves the server.
-let wire: WireWatch;
 
 beforeAll(async () => {
   server = await testServer();
-  wire = watchWire(server.app);
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   api = `${address}/api`;
 });
+// Every reply checked against its written format as it leaves the server, and every route the app
+// reads among them.
 afterEach(() => {
-  expect(wire.takeDrift()).toEqual([]);
+  expect(server.wire.takeDrift()).toEqual([]);
 });
 afterAll(async () => {
   resetReplyHandlers();
   await server.close();
-  expect(APP_READS.filter((route) => !wire.checked().has(route))).toEqual([]);
+  expect(APP_READS.filter((route) => !server.wire.checked().has(route))).toEqual([]);
 });
 
 /** A standard or feed request as the app sends it; resolves with the object its handler gets. */

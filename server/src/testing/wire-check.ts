@@ -1,8 +1,9 @@
-// Every reply of a test server checked against its written format (src/common/wire-schemas.ts):
-// a 200 against its route's response schema or, for JSONP and joined bytes, the `wire` schema in
-// its route's config; an error against the failed reply's. Where a response schema writes the
-// reply, its bytes must also be what JSON.stringify makes of the handler's value, so declaring
-// the schema changed no byte. A server change that drifts from the format fails the test.
+// Every reply of every test server (testing/app.ts installs this) checked against its written
+// format in src/common/wire-schemas.ts: a 200 against its route's response schema or, for JSONP
+// and joined bytes, the `wire` schema in its route's config; an error against the failed reply's.
+// Where a response schema writes the reply, its bytes must also be what JSON.stringify makes of
+// the handler's value, so declaring the schema changed no byte. A server change that drifts from
+// the format fails the suite.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { Compile, type Validator } from 'typebox/compile';
@@ -95,7 +96,7 @@ function problems(schema: TSchema, value: unknown): string | undefined {
     .join('; ');
 }
 
-/** Watches every reply the app sends from now on; install before the first request. */
+/** Watches every reply the server sends from now on; install before the first request. */
 export function watchWire(app: FastifyInstance): WireWatch {
   let drift: string[] = [];
   const counts = new Map<string, number>();
@@ -117,8 +118,10 @@ export function watchWire(app: FastifyInstance): WireWatch {
     const schema = status >= 400 ? ERROR_SCHEMA : (written ?? request.routeOptions.config.wire);
     const name = `${request.method} ${route} ${status}`;
     if (schema === undefined) {
-      // A JSONP reply is always the app's to read, so it always has a format.
-      if (type.startsWith('application/javascript')) drift.push(`${name}: no written format`);
+      // A JSONP reply of the API is always the app's to read, so it always has a format.
+      if (type.startsWith('application/javascript') && route.startsWith('/api/')) {
+        drift.push(`${name}: no written format`);
+      }
       return;
     }
     counts.set(route, (counts.get(route) ?? 0) + 1);
