@@ -8,14 +8,30 @@ import type {
   EventDetailSchema,
   EventPictureSchema,
   EventSummarySchema,
+  FailedReplySchema,
+  GrantRefusalSchema,
   InteractionSchema,
   MarksSchema,
+  TokenGrantSchema,
   TokenRecordSchema,
+  UploadReplySchema,
   UserRecordSchema,
 } from './wire-schemas';
 
 /** The JSON object of a successful token reply, stored whole. */
 export type TokenRecord = Static<typeof TokenRecordSchema> & { [field: string]: unknown };
+
+/** A granted token pair as the token endpoint sends it. */
+export type SentTokenGrant = Static<typeof TokenGrantSchema>;
+
+/** A refused grant as the token endpoint sends it: the code and the text the login card shows. */
+export type SentGrantRefusal = Static<typeof GrantRefusalSchema>;
+
+/** A reply that did not work, with the server's reason. */
+export type SentFailedReply = Static<typeof FailedReplySchema>;
+
+/** A stored profile picture upload. */
+export type SentUploadReply = Static<typeof UploadReplySchema>;
 
 /** A token reply before it is known to be a success. */
 export interface TokenReply extends Partial<TokenRecord> {

@@ -15,7 +15,10 @@ export interface JsonpInput<Params = Record<string, never>> extends JsonpQuery {
   params: Params;
 }
 
-export type JsonpHandler<Params> = (input: JsonpInput<Params>) => Promise<object>;
+export type JsonpHandler<Params, Reply = object> = (input: JsonpInput<Params>) => Promise<Reply>;
+
+/** What a handler may return: a value of the reply's written format, or its JSON already written. */
+export type JsonpReply<Format extends TSchema> = Static<Format> | JsonText | JsonBytes;
 
 /**
  * The query as Fastify sees it. The token hook has already read it with the app's encoding and
@@ -106,12 +109,12 @@ export const NO_PARAMS = Type.Object({});
  * a script, so no response schema writes it). `feedState`: the handler reads the user's feed
  * state (the token check may bring it along).
  */
-export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
+export function jsonpRoute<Params extends TObject = typeof NO_PARAMS, Format extends TSchema = TSchema>(
   app: FastifyInstance,
   path: string,
-  handler: JsonpHandler<Static<Params>>,
+  handler: JsonpHandler<Static<Params>, JsonpReply<Format> & object>,
   params?: Params,
-  options: { reply?: TSchema; feedState?: boolean } = {},
+  options: { reply?: Format; feedState?: boolean } = {},
 ): void {
   app.get(
     path,

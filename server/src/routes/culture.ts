@@ -100,7 +100,9 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       const id = eventIdOf(params.id);
       if (id === undefined) return errorBody(CULTURE_TEXTS.id);
       const requested = await eventDetail(app.db, userId, id);
-      return requested === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', requested };
+      return requested === undefined
+        ? errorBody(CULTURE_TEXTS.unknown)
+        : { succes: 'succes' as const, requested };
     },
     EventIdParams,
     { reply: DetailReplySchema },
@@ -113,7 +115,9 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       const id = eventIdOf(params.id);
       if (id === undefined) return errorBody(CULTURE_TEXTS.id);
       const imagesext = await furtherPictures(app.db, id);
-      return imagesext === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', imagesext };
+      return imagesext === undefined
+        ? errorBody(CULTURE_TEXTS.unknown)
+        : { succes: 'succes' as const, imagesext };
     },
     EventIdParams,
     { reply: PicturesReplySchema },
@@ -126,7 +130,9 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       const id = eventIdOf(params.id);
       if (id === undefined) return errorBody(CULTURE_TEXTS.id);
       const requested = await relatedEvents(app.db, userId, id);
-      return requested === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', requested };
+      return requested === undefined
+        ? errorBody(CULTURE_TEXTS.unknown)
+        : { succes: 'succes' as const, requested };
     },
     EventIdParams,
     { reply: RelatedReplySchema },
@@ -141,7 +147,7 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       const url = await ticketUrl(app.db, id);
       if (url === undefined) return errorBody(CULTURE_TEXTS.unknown);
       if (url === null || url.length < MIN_TICKET_URL) return errorBody(CULTURE_TEXTS.noTickets);
-      return { succes: 'succes', requested: { ticket_url: url } };
+      return { succes: 'succes' as const, requested: { ticket_url: url } };
     },
     EventIdParams,
     { reply: TicketReplySchema },

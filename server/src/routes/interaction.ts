@@ -64,7 +64,7 @@ const interactionRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
         const result = await change(app.db, userId, id);
         if (result === undefined) return errorBody(CULTURE_TEXTS.unknown);
         const requested: InteractionReply = { text: markMessage(mark, result), id, bool: result.removed };
-        return { succes: 'succes', requested };
+        return { succes: 'succes' as const, requested };
       },
       EventIdParams,
       { reply: InteractionReplySchema },

@@ -9,13 +9,11 @@ import { FormValue, formBody } from '../http/params';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
 import { TokenReplySchema } from '../../../src/common/wire-schemas';
+import type { SentGrantRefusal } from '../../../src/common/types';
 
 export const CLIENT_ID = 'web';
 
-export interface GrantError {
-  error: string;
-  error_description: string;
-}
+export type GrantError = SentGrantRefusal;
 
 export const GRANT_TEXTS = {
   credentials: 'Je e-mailadres en wachtwoord komen niet overeen. Probeer het opnieuw.',

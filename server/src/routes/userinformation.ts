@@ -107,7 +107,7 @@ const userinformationRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
     async ({ userId, information }) => {
       const keys = interestKeys(listOf(information));
       await setPreferences(app.db, userId, keys);
-      return { succes: 'succes', preferences: JSON.stringify(keys) };
+      return { succes: 'succes' as const, preferences: JSON.stringify(keys) };
     },
     NO_PARAMS,
     { reply: InterestsReplySchema },
@@ -123,7 +123,7 @@ const userinformationRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
         return errorBody(PROFILE_TEXTS.exists);
       }
       const user = await userRecord(app.db, userId);
-      return user === undefined ? errorBody(PROFILE_TEXTS.gone) : { succes: 'succes', user };
+      return user === undefined ? errorBody(PROFILE_TEXTS.gone) : { succes: 'succes' as const, user };
     },
     NO_PARAMS,
     { reply: UserEditReplySchema },
@@ -139,7 +139,7 @@ const userinformationRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       }
       // The app sends the state before the tap; the account takes the other one.
       const stored = await setPrivate(app.db, userId, oldstate === 'false');
-      return { succes: 'succes', private: stored };
+      return { succes: 'succes' as const, private: stored };
     },
     NO_PARAMS,
     { reply: PrivateReplySchema },
