@@ -12,7 +12,7 @@ import { FailedReplySchema, GrantRefusalSchema } from '../../../src/common/wire-
 export interface WireWatch {
   /** what left its format since the last call, one line per reply, named by its route */
   takeDrift: () => string[];
-  /** the routes whose replies were checked, with how many of each */
+  /** the routes whose replies (not counting errors) were checked, with how many of each */
   checked: () => ReadonlyMap<string, number>;
 }
 
@@ -124,7 +124,7 @@ export function watchWire(app: FastifyInstance): WireWatch {
       }
       return;
     }
-    counts.set(route, (counts.get(route) ?? 0) + 1);
+    if (status < 400) counts.set(route, (counts.get(route) ?? 0) + 1);
     const read = valueOf(request, type, text);
     const wrong = 'wrong' in read ? read.wrong : problems(schema, read.value);
     if (wrong !== undefined) drift.push(`${name}: ${wrong}: ${text.slice(0, 200)}`);
