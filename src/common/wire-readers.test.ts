@@ -51,6 +51,7 @@ import {
   TicketReplySchema,
   TokenGrantSchema,
   TokenRecordSchema,
+  TokenReplySchema,
   UploadReplySchema,
   UserEditReplySchema,
   UserImageReplySchema,
@@ -335,6 +336,22 @@ const REPLIES: Array<[string, Row]> = [
       (reply) => isSuccesText(JSON.stringify(reply)),
       () => true,
       [{ succes: 'succes' }],
+    ),
+  ],
+  [
+    'the token endpoint, either answer',
+    row(
+      TokenReplySchema,
+      // As the login reads it: a reply with `error` is refused, whatever else it holds.
+      (reply) => ({
+        record: 'error' in reply ? undefined : readGrantedTokenRecord(reply),
+        refusal: readGrantRefusal(reply),
+      }),
+      (sample) =>
+        'error' in sample
+          ? { record: undefined, refusal: sample.error_description }
+          : { record: sample, refusal: undefined },
+      [grant, refusal],
     ),
   ],
   [
