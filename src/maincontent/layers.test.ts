@@ -387,6 +387,18 @@ describe('the confirm dialog as the front layer', () => {
     expect(bridge.confirmDialogOpen()).toBe(false);
   });
 
+  test('a reset of the screen for a new layout closes the layers and leaves the question open', async () => {
+    const bridge = await withHost();
+    const { resetScreen } = await import('./device');
+    open('card-menu');
+    const answer = vi.fn();
+    bridge.confirmDialog('Weet je zeker dat je uit de app wilt?', answer, 'exit app', 'exit,cancel');
+    resetScreen();
+    expect(closed.mock.calls).toContainEqual(['card-menu']);
+    expect(answer).not.toHaveBeenCalled();
+    expect(bridge.confirmDialogOpen()).toBe(true);
+  });
+
   test('taken down with the screen, the host is gone: a dialog then leaves the layers alone', async () => {
     const bridge = await withHost();
     offs.pop()?.();
