@@ -39,25 +39,28 @@ function registerErrorOverlay(): () => void {
 /**
  * The bridge's confirm dialog, a modal <dialog> in the browser's top layer: while one is open it
  * is the front layer, the others out of reach behind it, and on closing the focus goes back to
- * what opened it. A second dialog over the first stays the same layer.
+ * what opened it. A second dialog over the first stays the same layer. Its answers are its own
+ * (its buttons, Escape, the back button): nothing of the screen closes it, a layout reset neither.
  */
 function registerConfirmDialog(): () => void {
-  const open: { element: HTMLDialogElement; dismiss: () => void }[] = [];
+  const open: HTMLDialogElement[] = [];
   const off = registerLayer({
     name: 'confirm-dialog',
-    element: () => open.at(-1)?.element ?? null,
+    element: () => open.at(-1) ?? null,
     isOpen: () => open.length > 0,
-    close: () => open.at(-1)?.dismiss(),
+    modal: true,
+    // The dialog takes its own Escape; with the focus off it, Escape closes nothing behind it.
+    escape: false,
     covers: () => 'all',
   });
   setModalHost({
-    opened: (element, dismiss) => {
-      open.push({ element, dismiss });
+    opened: (element) => {
+      open.push(element);
       if (open.length === 1) layerOpened('confirm-dialog');
       else updateLayers();
     },
     closed: (element) => {
-      const index = open.findIndex((dialog) => dialog.element === element);
+      const index = open.indexOf(element);
       if (index >= 0) open.splice(index, 1);
       if (open.length === 0) layerClosed('confirm-dialog');
       else updateLayers();

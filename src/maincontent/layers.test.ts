@@ -378,13 +378,21 @@ describe('the confirm dialog as the front layer', () => {
     expect(document.activeElement?.id).toBe('first-entry');
   });
 
-  test("the back path's close of the top layer dismisses the dialog", async () => {
+  test('the manager closes neither the dialog nor the layers behind it: its answers are its own', async () => {
     const bridge = await withHost();
+    open('card-menu');
     const answer = vi.fn();
     bridge.confirmDialog('Vraag', answer, 'Titel', 'ja,nee');
-    expect(layers.closeTopLayer()).toBe(true);
-    expect(answer).toHaveBeenCalledExactlyOnceWith(0);
-    expect(bridge.confirmDialogOpen()).toBe(false);
+    expect(layers.topLayer()?.name).toBe('confirm-dialog');
+    expect(layers.closeTopLayer()).toBe(false);
+    layers.closeLayer('confirm-dialog');
+    // Escape with the focus off the dialog (on the page's body) closes nothing behind it either.
+    document.body.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }),
+    );
+    expect(answer).not.toHaveBeenCalled();
+    expect(closed).not.toHaveBeenCalled();
+    expect(bridge.confirmDialogOpen()).toBe(true);
   });
 
   test('a reset of the screen for a new layout closes the layers and leaves the question open', async () => {

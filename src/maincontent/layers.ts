@@ -49,6 +49,12 @@ export interface Layer {
   blurs?: readonly LayerName[];
   /** Escape closes the layer when it is the topmost one; false where its only way out is a button. */
   escape?: boolean;
+  /**
+   * A modal dialog that answers for itself (the bridge's confirm dialog): while open it is the top
+   * layer, with everything behind it out of reach, but the manager never closes it, nor anything
+   * behind it; a dismissal is an answer (one of the exit question leaves the app). It has no close.
+   */
+  modal?: boolean;
   /** Where the focus goes when the layer opens. */
   initialFocus?: () => HTMLElement | null;
   /**
@@ -154,11 +160,14 @@ export function isLayerOpen(name: LayerName): boolean {
   return layers.get(name)?.isOpen() === true;
 }
 
-/** The frontmost open layer that the user can close (not the main screen, the top bar or the undo bar). */
+/**
+ * The frontmost open layer that the user can close (not the main screen, the top bar or the undo
+ * bar), or an open modal dialog in front of it.
+ */
 export function topLayer(): Layer | undefined {
   return ordered()
     .reverse()
-    .find((layer) => isClosable(layer) && layer.isOpen());
+    .find((layer) => (isClosable(layer) || layer.modal === true) && layer.isOpen());
 }
 
 /** Closes a layer as its own close control does, when it is open. */
@@ -167,11 +176,11 @@ export function closeLayer(name: LayerName): void {
   if (layer?.isOpen() === true) layer.close?.();
 }
 
-/** Closes the topmost layer as its own close control does; false when none is open. */
+/** Closes the topmost layer as its own close control does; false when none is closed (a modal in front). */
 export function closeTopLayer(): boolean {
   const top = topLayer();
-  if (top === undefined) return false;
-  top.close?.();
+  if (top?.close === undefined) return false;
+  top.close();
   return true;
 }
 

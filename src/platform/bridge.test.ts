@@ -228,7 +228,7 @@ describe('confirmDialog with a modal host (a screen with a layer manager)', () =
   function hosted() {
     const calls: string[] = [];
     const host = {
-      opened: vi.fn((dialog: HTMLDialogElement, _dismiss: () => void) => {
+      opened: vi.fn((dialog: HTMLDialogElement) => {
         // Still closed, and the focus still on the control that opened it.
         calls.push(`opened ${String(dialog.open)} ${document.activeElement?.id ?? ''}`);
       }),
@@ -249,23 +249,13 @@ describe('confirmDialog with a modal host (a screen with a layer manager)', () =
     const { host, calls } = hosted();
     const answer = vi.fn();
     confirmDialog('Vraag', answer, 'Titel', 'ja,nee');
-    expect(host.opened).toHaveBeenCalledWith(dialog(), expect.any(Function));
+    expect(host.opened).toHaveBeenCalledExactlyOnceWith(dialog());
     expect(document.activeElement).toBe(buttons()[0]);
     buttons()[1]?.click();
     expect(calls).toEqual(['opened false opener', 'closed false']);
     expect(answer).toHaveBeenCalledExactlyOnceWith(2);
     // The focus is the host's to give back.
     expect(document.activeElement).not.toBe(document.getElementById('opener'));
-  });
-
-  test("the host's dismissal answers 0, as Escape does", () => {
-    const { host } = hosted();
-    const answer = vi.fn();
-    confirmDialog('Vraag', answer, 'Titel', 'ja,nee');
-    host.opened.mock.calls[0]?.[1]();
-    expect(answer).toHaveBeenCalledExactlyOnceWith(0);
-    expect(confirmDialogOpen()).toBe(false);
-    expect(host.closed).toHaveBeenCalledTimes(1);
   });
 
   test('a dialog over another gives the focus back to the one below; the host still hears of both', () => {

@@ -48,8 +48,8 @@ interface OpenDialog {
  * The bridge imports no screen: the screen puts its host in place at its start.
  */
 export interface ModalHost {
-  /** The dialog is in the page, about to show; `dismiss` closes it without a choice (answer 0). */
-  opened: (dialog: HTMLDialogElement, dismiss: () => void) => void;
+  /** The dialog is in the page, about to show. */
+  opened: (dialog: HTMLDialogElement) => void;
   /** The dialog has closed and left the page. */
   closed: (dialog: HTMLDialogElement) => void;
 }
@@ -240,7 +240,7 @@ export function confirmDialog(
   syncBackListener();
   document.body.append(dialog);
   // Before it shows, so the host still sees the control that had the focus.
-  host?.opened(dialog, () => entry.finish(0));
+  host?.opened(dialog);
   dialog.showModal();
   buttons[0]?.focus();
 }

@@ -12,11 +12,8 @@ import { setFirstTabOffset, setIndicatorToSmall } from '../profile';
 export const RELAYOUT_MS = 400;
 export const RESET_SETTLE_MS = 200;
 
-/**
- * The connection-error overlay stays: its only way out is a reload. So does an open confirm
- * dialog: closed without a choice, the exit question would leave the app.
- */
-const KEPT: ReadonlySet<LayerName> = new Set(['error-overlay', 'confirm-dialog']);
+/** The connection-error overlay stays: its only way out is a reload. */
+const KEPT: ReadonlySet<LayerName> = new Set(['error-overlay']);
 
 /** The resize throttle (`changeScreenSize`): open while a resize may go through. */
 let open = true;
