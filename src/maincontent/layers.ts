@@ -55,7 +55,10 @@ export interface Layer {
    * behind it; a dismissal is an answer (one of the exit question leaves the app). It has no close.
    */
   modal?: boolean;
-  /** Where the focus goes when the layer opens. */
+  /**
+   * Where the focus goes when the layer opens; its owner reports the opening once the layer is in
+   * view (an element under `visibility: hidden` takes no focus, and shows no ring).
+   */
   initialFocus?: () => HTMLElement | null;
   /**
    * A layer the user does not close that is out of reach while it is not shown (the undo bar):
