@@ -59,8 +59,3 @@ export function failedLogin(reply?: unknown): void {
 export function loginCardForm(): LoginForm | undefined {
   return form;
 }
-
-export function resetLoginCard(): void {
-  if (form !== undefined) stopLoginForm(form);
-  form = undefined;
-}
