@@ -5,10 +5,11 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // The gates open only in the request layer (src/net), as each reply handler's entry in
-// net/replies.ts says; screens register their handlers through `onReply`.
+// net/replies.ts says; screens register their handlers through `onReply`, and only the JSONP
+// channel hands a reply to one.
 const gatesStayInTheRequestLayer = {
-  regex: '(^|/)net/(gates|handlers)$',
-  importNames: ['releaseStandard', 'releaseFeed', 'letThroughStandard', 'registerReplyHandler'],
+  regex: '(^|/)net/(gates|replies)$',
+  importNames: ['releaseStandard', 'releaseFeed', 'letThroughStandard', 'replyHandler'],
   message: 'The request layer opens the gates: give the handler its entry in net/replies.ts and use onReply.',
 };
 

@@ -4,7 +4,7 @@ import { BLURRED_CLASS, registerLayer, resetLayers } from '../layers';
 import { resetLayout } from '../layout';
 import { $profileStale, resetStores } from '../stores';
 import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
+import { resetReplyHandlers } from '../../net/replies';
 import { cardsOf, getMark } from './card-dom';
 import { wireCardLists } from './card-lists';
 import { setEventOpener } from './event-opener';

@@ -3,7 +3,7 @@ import { resetLayout } from '../layout';
 import { $profileStale, resetStores } from '../stores';
 import { resetDrag } from '../drag';
 import { closeStandard, isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
-import { replyHandler, resetReplyHandlers } from '../../net/handlers';
+import { replyHandler, resetReplyHandlers, type ReplyName } from '../../net/replies';
 import { cardsOf, getMark } from './card-dom';
 import { resetMenuRecord } from './card-menu-state';
 import {
@@ -250,7 +250,7 @@ describe('dislike', () => {
 });
 
 describe('the profile-stale flag', () => {
-  test.each([
+  test.each<{ handler: ReplyName; removed: boolean; stale: boolean }>([
     { handler: 'doneLiking', removed: false, stale: true },
     { handler: 'doneLiking', removed: true, stale: false },
     { handler: 'doneDisLiking', removed: false, stale: true },

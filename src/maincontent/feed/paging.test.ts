@@ -11,8 +11,7 @@ import {
   sharedTimerHandle,
   takePaging,
 } from '../../net/gates';
-import { replyHandler, resetReplyHandlers } from '../../net/handlers';
-import { runReply } from '../../net/replies';
+import { replyHandler, resetReplyHandlers, runReply } from '../../net/replies';
 import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
 import { feedCards, renderedFeedCount, resetCards } from './cards';

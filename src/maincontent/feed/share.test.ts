@@ -2,7 +2,7 @@ import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 
 import { settings } from '../../common/settings';
 import { resetGates } from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
+import { resetReplyHandlers } from '../../net/replies';
 import { isIOS } from '../../platform/device';
 import { shareSheet } from '../../platform/share';
 import { resetCardMenu, settingsMenu } from './card-menu';

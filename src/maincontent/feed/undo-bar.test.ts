@@ -3,7 +3,7 @@ import { resetLayout } from '../layout';
 import { resetStores } from '../stores';
 import { resetDrag } from '../drag';
 import { closeStandard, releaseStandard, resetGates } from '../../net/gates';
-import { registerReplyHandler, resetReplyHandlers } from '../../net/handlers';
+import { onReply, readReply, resetReplyHandlers, type ReplyName } from '../../net/replies';
 import { fakeNetwork, interaction, mountMainMarkup, type SentRequest } from './interaction-fixture';
 import { mountUndoBar, resetUndoBar, showUndo, undoState, type PendingAction } from './undo-bar';
 
@@ -33,14 +33,14 @@ afterEach(() => {
 
 const undoButton = (): HTMLElement | null => document.querySelector<HTMLElement>('#undo-bar .undo-action');
 
-test.each<[PendingAction, string, string]>([
+test.each<[PendingAction, string, ReplyName]>([
   ['likeIt', '/api/interaction/setlike/5/', 'doneLiking'],
   ['dislikeIt', '/api/interaction/setdislike/5/', 'doneDisLiking'],
   ['bookmark', '/api/interaction/setBookmark/5/', 'doneBookmarking'],
   ['unbookmark', '/api/interaction/removeBookmark/5/', 'doneBookmarking'],
 ])('undoing %s sends %s to %s, and the bar stays up until the reply', async (action, path, callback) => {
   const handler = vi.fn();
-  registerReplyHandler(callback, handler);
+  onReply(callback, handler);
   showUndo('Gedaan', action, 5);
   undoButton()?.click();
 
@@ -53,7 +53,7 @@ test.each<[PendingAction, string, string]>([
 
   sent[0]?.answer(interaction(5, true));
   await vi.advanceTimersByTimeAsync(0);
-  expect(handler).toHaveBeenCalledWith(interaction(5, true));
+  expect(handler).toHaveBeenCalledWith(readReply(callback, interaction(5, true)), expect.any(Function));
 });
 
 test('with nothing pending, "Ongedaan maken" sends nothing', async () => {

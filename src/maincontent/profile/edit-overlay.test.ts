@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
+import { resetReplyHandlers } from '../../net/replies';
 import { resetRequestPool } from '../../net/pool';
 import { installFakeFetch, queryPairs, type FakeFetchCall } from '../../net/testing';
 import { isLayerOpen, resetLayers } from '../layers';

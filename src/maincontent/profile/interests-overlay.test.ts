@@ -7,7 +7,7 @@ import {
   resetGates,
   setTokenRecord,
 } from '../../net/gates';
-import { replyHandler, resetReplyHandlers } from '../../net/handlers';
+import { replyHandler, resetReplyHandlers } from '../../net/replies';
 import { queryPairs } from '../../net/testing';
 import { loadPage } from '../../startup/page-fixture';
 import { fakeNetwork, type SentRequest } from '../feed/interaction-fixture';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import logo from '../../assets/logo.svg';
 import { MAX_PICTURE_BYTES } from '../../common/picture-limits';
 import { closeStandard, isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
+import { resetReplyHandlers } from '../../net/replies';
 import { resetRequestPool } from '../../net/pool';
 import { installFakeFetch, type FakeFetchCall } from '../../net/testing';
 import { isLayerOpen, resetLayers } from '../layers';

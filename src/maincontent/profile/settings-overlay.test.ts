@@ -7,7 +7,7 @@ import {
   resetGates,
   setTokenRecord,
 } from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
+import { resetReplyHandlers } from '../../net/replies';
 import { queryPairs } from '../../net/testing';
 import { openInAppBrowser, openNewWindow } from '../../platform/browser';
 import { openScreen } from '../../platform/navigation';
