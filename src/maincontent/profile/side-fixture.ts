@@ -57,6 +57,8 @@ export async function startSide(width: number): Promise<Side> {
 export function stopSide(): void {
   offs.forEach((off) => off());
   offs = [];
+  // What the stopped screen's modules still have pending belongs to their graph, not the next.
+  vi.clearAllTimers();
 }
 
 export function el(id: string): HTMLElement {
