@@ -74,11 +74,6 @@ export function useKeyValueStore(store: TextStore): void {
   keyValueStore = store;
 }
 
-/** Puts the browser's key-value store back; for tests. */
-export function resetKeyValueStore(): void {
-  keyValueStore = browserKeyValue;
-}
-
 let credentialStore: TextStore = keyValue;
 
 /** The store for credentials: the platform's secure storage where a shell provides one. */

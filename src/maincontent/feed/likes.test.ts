@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type * as Stores from '../stores';
 import type * as Gates from '../../net/gates';
-import type * as Handlers from '../../net/handlers';
+import type * as Replies from '../../net/replies';
+import type { ReplyName } from '../../net/replies';
 import { cardsOf, getMark } from './card-dom';
 import {
   type AddCard,
@@ -21,7 +22,7 @@ vi.mock('../../platform/share', () => ({ shareSheet: vi.fn() }));
 // Loaded anew for each test (see beforeEach), so each starts with the modules' first state.
 let stores: typeof Stores;
 let gates: typeof Gates;
-let handlers: typeof Handlers;
+let replies: typeof Replies;
 let undo: typeof UndoBar;
 // Made after the fresh imports, so its cards reach the same likes and card menu.
 let addCard: AddCard;
@@ -33,7 +34,7 @@ beforeEach(async () => {
   vi.resetModules();
   stores = await import('../stores');
   gates = await import('../../net/gates');
-  handlers = await import('../../net/handlers');
+  replies = await import('../../net/replies');
   undo = await import('./undo-bar');
   addCard = await cardMaker();
   const { wireInteractions } = await import('./interactions');
@@ -252,7 +253,7 @@ describe('dislike', () => {
 });
 
 describe('the profile-stale flag', () => {
-  test.each([
+  test.each<{ handler: ReplyName; removed: boolean; stale: boolean }>([
     { handler: 'doneLiking', removed: false, stale: true },
     { handler: 'doneLiking', removed: true, stale: false },
     { handler: 'doneDisLiking', removed: false, stale: true },
@@ -262,7 +263,7 @@ describe('the profile-stale flag', () => {
   ])('$handler with the mark removed $removed: stale $stale', ({ handler, removed, stale }) => {
     addCard('all_cultures', 13);
     gates.closeStandard();
-    handlers.replyHandler(handler)?.(interaction(13, removed));
+    replies.replyHandler(handler)?.(interaction(13, removed));
     expect(gates.isStandardOpen()).toBe(true);
     expect(stores.$profileStale.get()).toBe(stale);
   });

@@ -4,7 +4,6 @@ import type * as Layout from '../layout';
 import type * as Stores from '../stores';
 import type { EventSummary } from '../../common/types';
 import type * as Gates from '../../net/gates';
-import type * as Handlers from '../../net/handlers';
 import type * as Replies from '../../net/replies';
 import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
@@ -22,7 +21,7 @@ let isFeedOpen: typeof Gates.isFeedOpen;
 let isPagingOpen: typeof Gates.isPagingOpen;
 let sharedTimerHandle: typeof Gates.sharedTimerHandle;
 let takePaging: typeof Gates.takePaging;
-let replyHandler: typeof Handlers.replyHandler;
+let replyHandler: typeof Replies.replyHandler;
 let runReply: typeof Replies.runReply;
 let feedCards: typeof Cards.feedCards;
 let renderedFeedCount: typeof Cards.renderedFeedCount;
@@ -84,8 +83,7 @@ beforeEach(async () => {
   ({ $activeCategory } = await import('../stores'));
   ({ closeFeed, fillSharedTimer, isFeedOpen, isPagingOpen, sharedTimerHandle, takePaging } =
     await import('../../net/gates'));
-  ({ replyHandler } = await import('../../net/handlers'));
-  ({ runReply } = await import('../../net/replies'));
+  ({ replyHandler, runReply } = await import('../../net/replies'));
   ({ feedCards, renderedFeedCount } = await import('./cards'));
   ({ isMoving, slideOut } = await import('./card-motion'));
   ({

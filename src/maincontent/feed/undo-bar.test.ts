@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type * as Gates from '../../net/gates';
-import type * as Handlers from '../../net/handlers';
+import type * as Replies from '../../net/replies';
+import type { ReplyName } from '../../net/replies';
 import { fakeNetwork, interaction, mountMainMarkup, type SentRequest } from './interaction-fixture';
 import type * as UndoBar from './undo-bar';
 import type { PendingAction } from './undo-bar';
@@ -9,7 +10,7 @@ vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveT
 
 // Loaded anew for each test (see beforeEach), so each starts with the modules' first state.
 let gates: typeof Gates;
-let handlers: typeof Handlers;
+let replies: typeof Replies;
 let undo: typeof UndoBar;
 let sent: SentRequest[];
 let unmount: () => void;
@@ -18,7 +19,7 @@ beforeEach(async () => {
   vi.useFakeTimers();
   vi.resetModules();
   gates = await import('../../net/gates');
-  handlers = await import('../../net/handlers');
+  replies = await import('../../net/replies');
   undo = await import('./undo-bar');
   gates.releaseStandard();
   mountMainMarkup();
@@ -33,14 +34,14 @@ afterEach(() => {
 
 const undoButton = (): HTMLElement | null => document.querySelector<HTMLElement>('#undo-bar .undo-action');
 
-test.each<[PendingAction, string, string]>([
+test.each<[PendingAction, string, ReplyName]>([
   ['likeIt', '/api/interaction/setlike/5/', 'doneLiking'],
   ['dislikeIt', '/api/interaction/setdislike/5/', 'doneDisLiking'],
   ['bookmark', '/api/interaction/setBookmark/5/', 'doneBookmarking'],
   ['unbookmark', '/api/interaction/removeBookmark/5/', 'doneBookmarking'],
 ])('undoing %s sends %s to %s, and the bar stays up until the reply', async (action, path, callback) => {
   const handler = vi.fn();
-  handlers.registerReplyHandler(callback, handler);
+  replies.onReply(callback, handler);
   undo.showUndo('Gedaan', action, 5);
   undoButton()?.click();
 
@@ -53,7 +54,10 @@ test.each<[PendingAction, string, string]>([
 
   sent[0]?.answer(interaction(5, true));
   await vi.advanceTimersByTimeAsync(0);
-  expect(handler).toHaveBeenCalledWith(interaction(5, true));
+  expect(handler).toHaveBeenCalledWith(
+    replies.readReply(callback, interaction(5, true)),
+    expect.any(Function),
+  );
 });
 
 test('with nothing pending, "Ongedaan maken" sends nothing', async () => {
