@@ -130,11 +130,3 @@ export function hideErrorOverlay(): void {
   element.classList.remove(SHOWN_CLASS);
   reach.hidden(element);
 }
-
-/** Unwires the button and forgets that the overlay showed; for tests. */
-export function resetErrorOverlay(): void {
-  unmountErrorOverlay();
-  shown = false;
-  onShown = undefined;
-  reach = ownReach;
-}

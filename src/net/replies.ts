@@ -114,11 +114,6 @@ export function replyHandler(name: ReplyName): ReplyReceiver | undefined {
   return receivers.get(name);
 }
 
-/** Removes every handler; for tests. */
-export function resetReplyHandlers(): void {
-  receivers.clear();
-}
-
 function gateRelease(gate: GateName): ReleaseGate {
   return gate === 'feed' ? releaseFeed : releaseStandard;
 }

@@ -85,8 +85,3 @@ export function credentials(): TextStore {
 export function useCredentialStore(store: TextStore): void {
   credentialStore = store;
 }
-
-/** Puts the key-value store back as the credential store; for tests. */
-export function resetCredentialStore(): void {
-  credentialStore = keyValue;
-}
