@@ -325,11 +325,3 @@ export function onLayersChange(listener: () => void): () => void {
   changeListeners.add(listener);
   return () => changeListeners.delete(listener);
 }
-
-/** Forgets every layer and listener; for tests. */
-export function resetLayers(): void {
-  layers.clear();
-  openers.clear();
-  changeListeners.clear();
-  unwireEscape();
-}
