@@ -271,11 +271,3 @@ export function exitApp(): void {
   }
   window.close();
 }
-
-/** Takes down every subscription, open dialog and exit handler; for tests. */
-export function resetBridge(): void {
-  backHandler = undefined;
-  for (const dialog of openDialogs.splice(0)) dialog.element.remove();
-  syncBackListener();
-  exitHandler = undefined;
-}

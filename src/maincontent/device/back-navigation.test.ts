@@ -17,7 +17,6 @@ const { isTouchDevice } = await import('../../platform/device');
 // mocks above stay the same mocks across the fresh graphs.
 let confirmDialogOpen: typeof Bridge.confirmDialogOpen;
 let pressBackButton: typeof Bridge.pressBackButton;
-let resetBridge: typeof Bridge.resetBridge;
 let useExitHandler: typeof Bridge.useExitHandler;
 let switchToCultureinfo: typeof Detail.switchToCultureinfo;
 let back: typeof BackNavigation;
@@ -70,8 +69,7 @@ beforeEach(async () => {
     ...(await importOriginal<typeof Detail>()),
     switchToCultureinfo: vi.fn(),
   }));
-  ({ confirmDialogOpen, pressBackButton, resetBridge, useExitHandler } =
-    await import('../../platform/bridge'));
+  ({ confirmDialogOpen, pressBackButton, useExitHandler } = await import('../../platform/bridge'));
   ({ switchToCultureinfo } = await import('../detail'));
   back = await import('./back-navigation');
   ({ goBackOnce, onConfirm, wireBackNavigation } = back);
@@ -156,11 +154,12 @@ describe('what one back press closes', () => {
       closed.length = 0;
       open.clear();
       detailAt(undefined);
-      resetBridge();
-      useExitHandler(exits);
       openLayers(layers);
       press();
       expect(closed).toEqual(expected === undefined ? [] : [expected]);
+      // The exit question the press may have asked is answered "cancel", as the user would.
+      document.querySelector<HTMLButtonElement>('.confirm-button[data-index="2"]')?.click();
+      expect(confirmDialogOpen()).toBe(false);
     }
   });
 
