@@ -5,10 +5,11 @@ import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 
 // The gates open only in the request layer (src/net), as each reply handler's entry in
-// net/replies.ts says; screens register their handlers through `onReply`.
+// net/replies.ts says; screens register their handlers through `onReply`, and only the JSONP
+// channel hands a reply to one.
 const gatesStayInTheRequestLayer = {
-  regex: '(^|/)net/(gates|handlers)$',
-  importNames: ['releaseStandard', 'releaseFeed', 'letThroughStandard', 'registerReplyHandler'],
+  regex: '(^|/)net/(gates|replies)$',
+  importNames: ['releaseStandard', 'releaseFeed', 'letThroughStandard', 'replyHandler'],
   message: 'The request layer opens the gates: give the handler its entry in net/replies.ts and use onReply.',
 };
 
@@ -70,6 +71,29 @@ export default tseslint.config(
             {
               regex: '^\\.\\.?/(\\.\\./)*(feed|nav|detail|profile|search|device)/',
               message: 'Import another subsystem through its index.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The wire format's schemas are the server's and the tests' to run; the app takes their types
+    // only, so the schema library stays out of its bundle.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/**/*-fixture.ts', 'src/common/wire-schemas.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'typebox', allowTypeImports: true, message: 'The app imports the schema types only.' },
+          ],
+          patterns: [
+            {
+              regex: '(^|/)wire-schemas$',
+              allowTypeImports: true,
+              message: 'The app imports the wire schemas for their types only.',
             },
           ],
         },

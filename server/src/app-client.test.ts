@@ -2,32 +2,62 @@
 // form encoding, its JSONP address and body reader, its form and multipart POSTs) to a server
 // listening on loopback, and each reply is checked for the fields the app's handlers read.
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { formPost, jsonpGet, multipartPost, type JsonRecord } from '../../src/net/channels';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import type * as Channels from '../../src/net/channels';
+import type { JsonRecord } from '../../src/net/channels';
 import { endpoints } from '../../src/net/endpoints';
 import { encodeForm } from '../../src/net/form';
-import { registerReplyHandler, resetReplyHandlers } from '../../src/net/handlers';
+import type * as Replies from '../../src/net/replies';
+import type { ReplyName } from '../../src/net/replies';
 import { CATEGORY_KEYS } from '../../src/common/categories';
 import { PASSWORD, testServer, type TestServer } from './testing/app';
 import { selectRow } from './testing/sql';
+import { APP_READS } from './testing/wire-check';
 
 let server: TestServer;
 let api = '';
+let channels: typeof Channels;
+let replies: typeof Replies;
+
+// The app's wire modules, loaded anew: no reply handler registered, no request recorded.
+async function freshWire(): Promise<void> {
+  vi.resetModules();
+  channels = await import('../../src/net/channels');
+  replies = await import('../../src/net/replies');
+}
 
 beforeAll(async () => {
   server = await testServer();
   const address = await server.app.listen({ host: '127.0.0.1', port: 0 });
   api = `${address}/api`;
+  // For the sign-ups, which run before the first test's own modules are loaded.
+  await freshWire();
+});
+beforeEach(freshWire);
+// Every reply checked against its written format as it leaves the server, and every route the app
+// reads among them.
+afterEach(() => {
+  expect(server.wire.takeDrift()).toEqual([]);
 });
 afterAll(async () => {
-  resetReplyHandlers();
   await server.close();
+  expect(APP_READS.filter((route) => !server.wire.checked().has(route))).toEqual([]);
 });
 
-/** A standard or feed request as the app sends it; resolves with the object its handler gets. */
-function jsonp(path: string, callback: string, data: JsonRecord): Promise<JsonRecord> {
+/**
+ * A standard or feed request as the app sends it, its handler registered as the screens do;
+ * resolves with the object the channel handed over, as the handler's reader got it.
+ */
+function jsonp(path: string, callback: ReplyName, data: JsonRecord): Promise<JsonRecord> {
+  const { jsonpGet } = channels;
+  const read = vi.spyOn(replies.REPLIES[callback] as { read: (reply: JsonRecord) => unknown }, 'read');
   return new Promise((resolve, reject) => {
-    registerReplyHandler(callback, resolve);
+    replies.onReply(callback, () => {
+      const reply = read.mock.lastCall?.[0];
+      read.mockRestore();
+      if (reply === undefined) reject(new Error(`${path}: the handler ran without a reply read`));
+      else resolve(reply);
+    });
     jsonpGet({
       url: api + path,
       callback,
@@ -38,13 +68,18 @@ function jsonp(path: string, callback: string, data: JsonRecord): Promise<JsonRe
   });
 }
 
-function standard(path: string, information: unknown, callback: string, token: string): Promise<JsonRecord> {
+function standard(
+  path: string,
+  information: unknown,
+  callback: ReplyName,
+  token: string,
+): Promise<JsonRecord> {
   return jsonp(path, callback, { information, access_token: token });
 }
 
 function libraryPost(path: string, record: JsonRecord): Promise<JsonRecord> {
   return new Promise((resolve, reject) => {
-    formPost(api + path, record, {
+    channels.formPost(api + path, record, {
       onSuccess: resolve,
       onFailure: () => reject(new Error(`${path}: form POST failed`)),
     });
@@ -202,7 +237,7 @@ describe('main screen', () => {
     const page = await rawJson(endpoints.cultureShortAll(0), account.access);
     const [a, b] = (page.requested as JsonRecord[]).map((event) => event.id as number);
     if (a === undefined || b === undefined) throw new Error('the first page holds two events');
-    const rows: Array<[string, string, number, boolean]> = [
+    const rows: Array<[string, ReplyName, number, boolean]> = [
       [endpoints.setLike(a), 'doneLiking', a, false],
       [endpoints.setBookmark(b), 'doneBookmarking', b, false],
       [endpoints.setDislike(b), 'doneDisLiking', b, false],
@@ -325,7 +360,7 @@ describe('main screen', () => {
       ];
       for (const [name, value] of fields) form.append(name, String(value));
       return new Promise((resolve, reject) => {
-        multipartPost(api + endpoints.cropImageNew(), form, {
+        channels.multipartPost(api + endpoints.cropImageNew(), form, {
           onDone: (text) => resolve(JSON.parse(text) as JsonRecord),
           onFailure: () => reject(new Error('upload failed')),
         });

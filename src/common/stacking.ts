@@ -22,7 +22,8 @@ export type StackedName =
   | 'undo-bar'
   | 'toast'
   | 'full-loader'
-  | 'error-overlay';
+  | 'error-overlay'
+  | 'confirm-dialog';
 
 /** Back to front, as painted (the narrow layout with nothing open; the manager adjusts it). */
 export const LAYER_STACKING: Readonly<Record<StackedName, number>> = {
@@ -42,6 +43,9 @@ export const LAYER_STACKING: Readonly<Record<StackedName, number>> = {
   toast: 990,
   'full-loader': 1000,
   'error-overlay': 2000,
+  // a modal <dialog>, painted in the browser's top layer whatever its z-index: its value ranks it
+  // in front of every layer for the manager's inertness and focus
+  'confirm-dialog': 3000,
 };
 
 /** Inner stackings, each only against the other values of its own layer or page. */

@@ -4,10 +4,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { installFakeFetch, type FakeFetchCall } from '../net/testing';
 import { loadPage } from '../startup/page-fixture';
 import { TOKEN_KEY } from '../startup/token-store';
-import { mountLoginCard, resetLoginCard } from './login-card';
+import type * as LoginCard from './login-card';
 import { CARD_VARIANT, CONNECTION_FAILURE_TEXT, SCREEN_VARIANT, SERVER_FAILURE_TEXT } from './login-core';
-import { resetLoginScreen, startLoginScreen } from './login-screen';
-import { startRegisterScreen, stopRegisterScreen } from './register-screen';
+import type * as LoginScreen from './login-screen';
+import type * as RegisterScreen from './register-screen';
 import { CARD_LOCK_MS } from './wizard-cards';
 
 const nav = vi.hoisted(() => ({ opened: [] as string[] }));
@@ -17,6 +17,12 @@ vi.mock('../platform/navigation', () => ({
 }));
 
 let calls: FakeFetchCall[];
+let mountLoginCard: typeof LoginCard.mountLoginCard;
+let startLoginScreen: typeof LoginScreen.startLoginScreen;
+let startRegisterScreen: typeof RegisterScreen.startRegisterScreen;
+let stopRegisterScreen: typeof RegisterScreen.stopRegisterScreen;
+/** Takes down the form the test started (its listeners are the test's own). */
+let stop: (() => void) | undefined;
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
   const element = document.querySelector<T>(selector);
@@ -35,16 +41,21 @@ function grantCall(): FakeFetchCall {
   return call;
 }
 
-beforeEach(() => {
+// A fresh module graph per test: each form starts without a record of its own.
+beforeEach(async () => {
   vi.useFakeTimers();
   localStorage.clear();
   nav.opened.length = 0;
   calls = installFakeFetch();
+  vi.resetModules();
+  ({ mountLoginCard } = await import('./login-card'));
+  ({ startLoginScreen } = await import('./login-screen'));
+  ({ startRegisterScreen, stopRegisterScreen } = await import('./register-screen'));
+  stop = undefined;
 });
 
 afterEach(() => {
-  resetLoginCard();
-  resetLoginScreen();
+  stop?.();
   stopRegisterScreen();
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -72,7 +83,7 @@ const forms = [
 describe.each(forms)('$name', ({ page, start, heading, generic, failureDelayMs }) => {
   beforeEach(() => {
     loadPage(page);
-    start();
+    stop = start();
     fill('an@example.nl', 'geheim1');
     $('.login-button').click();
   });

@@ -54,13 +54,3 @@ export function completeCardLogin(reply: unknown): void {
 export function failedLogin(reply?: unknown): void {
   if (form !== undefined) showFailedLogin(form, reply);
 }
-
-/** The card's form record, for tests. */
-export function loginCardForm(): LoginForm | undefined {
-  return form;
-}
-
-export function resetLoginCard(): void {
-  if (form !== undefined) stopLoginForm(form);
-  form = undefined;
-}

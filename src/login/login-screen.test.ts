@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { openNewWindow } from '../platform/browser';
+import type * as Browser from '../platform/browser';
 import { loadPage } from '../startup/page-fixture';
-import { goBackToLastPage, resetLoginScreen, startLoginScreen } from './login-screen';
+import type * as LoginScreen from './login-screen';
+
+let openNewWindow: typeof Browser.openNewWindow;
+let goBackToLastPage: typeof LoginScreen.goBackToLastPage;
+let startLoginScreen: typeof LoginScreen.startLoginScreen;
+let stopLoginScreen: typeof LoginScreen.stopLoginScreen;
 
 const net = vi.hoisted(() => ({ posts: [] as { url: string; record: Record<string, unknown> }[] }));
 vi.mock('../net/channels', () => ({
@@ -21,7 +26,11 @@ vi.mock('../platform/browser', () => ({ openNewWindow: vi.fn(() => true) }));
 const field = (name: string): HTMLInputElement =>
   document.querySelector<HTMLInputElement>(`input[name="${name}"]`) as HTMLInputElement;
 
-beforeEach(() => {
+// A fresh module per test; each test takes down the listeners its screen added to the document.
+beforeEach(async () => {
+  vi.resetModules();
+  ({ goBackToLastPage, startLoginScreen, stopLoginScreen } = await import('./login-screen'));
+  ({ openNewWindow } = await import('../platform/browser'));
   net.posts.length = 0;
   nav.calls.length = 0;
   loadPage('login/login.html');
@@ -29,7 +38,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetLoginScreen();
+  stopLoginScreen();
   vi.restoreAllMocks();
 });
 
@@ -102,6 +111,6 @@ function menuPrevented(target: Element | null): boolean {
 test('the page shows no long-press menu on its content while it runs', () => {
   expect(menuPrevented(document.querySelector('.account-logo'))).toBe(true);
   expect(menuPrevented(field('email'))).toBe(false);
-  resetLoginScreen();
+  stopLoginScreen();
   expect(menuPrevented(document.querySelector('.account-logo'))).toBe(false);
 });

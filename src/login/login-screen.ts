@@ -93,8 +93,3 @@ export function stopLoginScreen(): void {
   for (const off of takeDown) off();
   takeDown = [];
 }
-
-export function resetLoginScreen(): void {
-  stopLoginScreen();
-  form = undefined;
-}

@@ -1,11 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { pressBackButton, resetBridge } from '../platform/bridge';
-import { openNewWindow } from '../platform/browser';
+import type * as Bridge from '../platform/bridge';
+import type * as Browser from '../platform/browser';
 import { loadPage } from '../startup/page-fixture';
 import { TOKEN_KEY } from '../startup/token-store';
 import { HEADING_ERROR_DELAY_MS, SEND_FAILURE_DELAY_MS, TEXTS } from './register-form';
-import { startRegisterScreen, stopRegisterScreen } from './register-screen';
-import { CARD_LOCK_MS, cardInView } from './wizard-cards';
+import type * as RegisterScreen from './register-screen';
+import { CARD_LOCK_MS } from './wizard-cards';
+import type * as WizardCards from './wizard-cards';
+
+let pressBackButton: typeof Bridge.pressBackButton;
+let openNewWindow: typeof Browser.openNewWindow;
+let startRegisterScreen: typeof RegisterScreen.startRegisterScreen;
+let stopRegisterScreen: typeof RegisterScreen.stopRegisterScreen;
+let cardInView: typeof WizardCards.cardInView;
 
 interface PostCall {
   url: string;
@@ -63,7 +70,13 @@ function send(email: string, password: string): void {
   click('.wizard-send');
 }
 
-beforeEach(() => {
+// A fresh module graph per test: the wizard, its form and the bridge start anew.
+beforeEach(async () => {
+  vi.resetModules();
+  ({ pressBackButton } = await import('../platform/bridge'));
+  ({ openNewWindow } = await import('../platform/browser'));
+  ({ startRegisterScreen, stopRegisterScreen } = await import('./register-screen'));
+  ({ cardInView } = await import('./wizard-cards'));
   vi.useFakeTimers();
   localStorage.clear();
   net.posts.length = 0;
@@ -75,7 +88,6 @@ beforeEach(() => {
 
 afterEach(() => {
   stopRegisterScreen();
-  resetBridge();
   vi.useRealTimers();
 });
 

@@ -1,33 +1,32 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadPage } from '../startup/page-fixture';
-import {
-  CARD_LOCK_MS,
-  SELECTING_CLASS,
-  TALL_CLASS,
-  cardInView,
-  cardLockFree,
-  goBackToSelect,
-  goToSwitches,
-  mountWizardCards,
-  resetWizardCards,
-  showSideCard,
-  switchTo,
-} from './wizard-cards';
+import { CARD_LOCK_MS, SELECTING_CLASS, TALL_CLASS } from './wizard-cards';
+import type * as WizardCards from './wizard-cards';
+
+let cardInView: typeof WizardCards.cardInView;
+let cardLockFree: typeof WizardCards.cardLockFree;
+let goBackToSelect: typeof WizardCards.goBackToSelect;
+let goToSwitches: typeof WizardCards.goToSwitches;
+let showSideCard: typeof WizardCards.showSideCard;
+let switchTo: typeof WizardCards.switchTo;
 
 const pos = (n: number): string | undefined => document.getElementById(`card-${String(n)}`)?.dataset.pos;
 const shown = (n: number): boolean => !(document.getElementById(`card-${String(n)}`)?.hidden ?? true);
 const activeDot = (): string | undefined =>
   document.querySelector<HTMLElement>('.wizard-dot.is-active')?.dataset.card;
 
-beforeEach(() => {
+// A fresh module per test: the cards start at card 0, no lock held, no timer left.
+beforeEach(async () => {
+  vi.resetModules();
+  const cards = await import('./wizard-cards');
+  ({ cardInView, cardLockFree, goBackToSelect, goToSwitches, showSideCard, switchTo } = cards);
   vi.useFakeTimers();
   loadPage('login/register.html');
   window.scrollTo = vi.fn() as unknown as typeof window.scrollTo;
-  mountWizardCards(document);
+  cards.mountWizardCards(document);
 });
 
 afterEach(() => {
-  resetWizardCards();
   vi.useRealTimers();
 });
 

@@ -2,31 +2,41 @@ import { readFileSync } from 'node:fs';
 import { expandPartials } from '../../scripts/html-partials.mjs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isStandardOpen, resetGates, tokenRecord } from '../net/gates';
-import { errorhandler, resetRequests } from '../net/requests';
+import type * as Gates from '../net/gates';
+import type * as Requests from '../net/requests';
 import { installFakeFetch, installFakeXhr, type FakeXhr } from '../net/testing';
 import { canPushHistory, onHistoryBack, openScreen, pushHistoryEntry } from '../platform/navigation';
 import { TOKEN_KEY } from '../startup/token-store';
 import { LATER_CONTROL as HELD_CONTROL, holdFormControls } from '../../scripts/start-preloads';
-import {
-  AFTER_FRAME_MS,
-  LATER_CONTROL,
-  LOADER_AT_LATEST_MS,
-  STARTING_CLASS,
-  WHOLE_PAGE_AFTER_MS,
-  restFailedToLoad,
-  startEarly,
-  takeEarlyStart,
-  type EarlyStart,
-} from './boot';
-import { continueOnce } from './start-continue';
-import { resetCards } from './feed/cards';
-import { layerOpened, registerLayer } from './layers';
-import { $pageWidth, resetLayout } from './layout';
-import { isTabShown, resetCategoryBar } from './nav/category-bar';
-import { resetLogout } from './profile/logout';
-import { continueMainScreen, stopMainScreen } from './start';
-import { resetStores } from './stores';
+import type * as Boot from './boot';
+import type * as StartContinue from './start-continue';
+import type * as Layers from './layers';
+import type * as Layout from './layout';
+import type * as CategoryBar from './nav/category-bar';
+import type * as Start from './start';
+import { trackPageListeners } from './page-listeners-fixture';
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
+// mocks below stay the same mocks across the fresh graphs.
+let isStandardOpen: typeof Gates.isStandardOpen;
+let tokenRecord: typeof Gates.tokenRecord;
+let errorhandler: typeof Requests.errorhandler;
+let AFTER_FRAME_MS: typeof Boot.AFTER_FRAME_MS;
+let LATER_CONTROL: typeof Boot.LATER_CONTROL;
+let LOADER_AT_LATEST_MS: typeof Boot.LOADER_AT_LATEST_MS;
+let STARTING_CLASS: typeof Boot.STARTING_CLASS;
+let WHOLE_PAGE_AFTER_MS: typeof Boot.WHOLE_PAGE_AFTER_MS;
+let restFailedToLoad: typeof Boot.restFailedToLoad;
+let startEarly: typeof Boot.startEarly;
+let takeEarlyStart: typeof Boot.takeEarlyStart;
+let continueOnce: typeof StartContinue.continueOnce;
+let layerOpened: typeof Layers.layerOpened;
+let registerLayer: typeof Layers.registerLayer;
+let $pageWidth: typeof Layout.$pageWidth;
+let isTabShown: typeof CategoryBar.isTabShown;
+let continueMainScreen: typeof Start.continueMainScreen;
+let stopMainScreen: typeof Start.stopMainScreen;
+let dropPageListeners: () => void;
 
 vi.mock('../platform/navigation', () => ({
   openScreen: vi.fn(),
@@ -70,22 +80,36 @@ const loaderUp = (): boolean => document.getElementById('full-loader')?.hidden =
 const overlayShown = (): boolean =>
   document.getElementById('error-overlay')?.classList.contains('is-shown') ?? false;
 
-function early(): EarlyStart {
+function early(): Boot.EarlyStart {
   const started = startEarly();
   if (started === undefined) throw new Error('no early start');
   return started;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
-  resetRequests();
-  resetLayout();
-  resetStores();
-  resetCards();
-  resetCategoryBar();
-  resetLogout();
+  dropPageListeners = trackPageListeners();
+  vi.resetModules();
+  ({ isStandardOpen, tokenRecord } = await import('../net/gates'));
+  ({ errorhandler } = await import('../net/requests'));
+  ({
+    AFTER_FRAME_MS,
+    LATER_CONTROL,
+    LOADER_AT_LATEST_MS,
+    STARTING_CLASS,
+    WHOLE_PAGE_AFTER_MS,
+    restFailedToLoad,
+    startEarly,
+    takeEarlyStart,
+  } = await import('./boot'));
+  ({ continueOnce } = await import('./start-continue'));
+  ({ layerOpened, registerLayer } = await import('./layers'));
+  ({ $pageWidth } = await import('./layout'));
+  ({ isTabShown } = await import('./nav/category-bar'));
+  ({ continueMainScreen, stopMainScreen } = await import('./start'));
   vi.clearAllMocks();
+  // The page as it was before any layout was put on it.
+  delete document.body.dataset.layout;
   localStorage.clear();
   localStorage.setItem(TOKEN_KEY, JSON.stringify(TOKEN));
   document.body.innerHTML = body;
@@ -94,6 +118,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stopMainScreen();
+  dropPageListeners();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });

@@ -56,9 +56,3 @@ export function wirePageGestures(target: Document = document): () => void {
   target.documentElement.addEventListener('mouseleave', handlePageRelease, options);
   return () => controller.abort();
 }
-
-/** Forgets the anchor and the hooks; for tests. */
-export function resetDrag(): void {
-  anchor = undefined;
-  dragEndHooks.clear();
-}

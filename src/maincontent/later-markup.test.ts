@@ -3,20 +3,28 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { trackPageListeners } from './page-listeners-fixture';
 import { expandPartials } from '../../scripts/html-partials.mjs';
 import { splitLaterMarkup } from '../../scripts/later-markup';
-import { resetGates } from '../net/gates';
 import { startFetch } from '../net/requests';
-import { hasTokenRecord, loadTokenRecord } from '../startup/token-store';
-import { AFTER_FRAME_MS } from './boot';
-import { resetDrag } from './drag';
-import { resetCards } from './feed/cards';
-import { $pageWidth, resetLayout } from './layout';
-import { insertLaterMarkup, laterMarkupIn, resetLaterMarkup, whenLaterMarkup } from './later-markup';
-import { resetLayers } from './layers';
-import { resetCategoryBar } from './nav/category-bar';
-import { onFetchComplete, startMainScreen, stopMainScreen } from './start';
-import { resetStores } from './stores';
+import type * as TokenStore from '../startup/token-store';
+import type * as Boot from './boot';
+import type * as Layout from './layout';
+import type * as LaterMarkup from './later-markup';
+import type * as Start from './start';
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
+// mocks below stay the same mocks across the fresh graphs.
+let hasTokenRecord: typeof TokenStore.hasTokenRecord;
+let loadTokenRecord: typeof TokenStore.loadTokenRecord;
+let AFTER_FRAME_MS: typeof Boot.AFTER_FRAME_MS;
+let $pageWidth: typeof Layout.$pageWidth;
+let insertLaterMarkup: typeof LaterMarkup.insertLaterMarkup;
+let laterMarkupIn: typeof LaterMarkup.laterMarkupIn;
+let whenLaterMarkup: typeof LaterMarkup.whenLaterMarkup;
+let onFetchComplete: typeof Start.onFetchComplete;
+let startMainScreen: typeof Start.startMainScreen;
+let stopMainScreen: typeof Start.stopMainScreen;
 
 const SRC = resolve(import.meta.dirname, '..');
 const source = expandPartials(readFileSync(resolve(SRC, 'maincontent/indexmain.html'), 'utf8'), SRC);
@@ -46,11 +54,6 @@ vi.mock('../net/requests', () => ({
   closeErrorHandler: vi.fn(),
   setupRequestPool: vi.fn(),
   startFetch: vi.fn(),
-}));
-vi.mock('../startup/token-store', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../startup/token-store')>()),
-  hasTokenRecord: vi.fn(),
-  loadTokenRecord: vi.fn(),
 }));
 vi.mock('../platform/navigation', () => ({ openScreen: vi.fn(), canPushHistory: vi.fn(() => false) }));
 vi.mock('./detail/detail-code', () => ({
@@ -84,16 +87,23 @@ const userReply = JSON.stringify({
 });
 const firstPage = JSON.stringify({ succes: 'succes', requested: [event(1), event(2)] });
 
-beforeEach(() => {
+let dropPageListeners: () => void;
+
+beforeEach(async () => {
+  dropPageListeners = trackPageListeners();
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetDrag();
-  resetCards();
-  resetCategoryBar();
-  resetLayers();
-  resetLaterMarkup();
+  vi.resetModules();
+  // Mocked per graph, so the token store kept real is the fresh graph's own.
+  vi.doMock('../startup/token-store', async (importOriginal) => ({
+    ...(await importOriginal<typeof TokenStore>()),
+    hasTokenRecord: vi.fn(),
+    loadTokenRecord: vi.fn(),
+  }));
+  ({ hasTokenRecord, loadTokenRecord } = await import('../startup/token-store'));
+  ({ AFTER_FRAME_MS } = await import('./boot'));
+  ({ $pageWidth } = await import('./layout'));
+  ({ insertLaterMarkup, laterMarkupIn, whenLaterMarkup } = await import('./later-markup'));
+  ({ onFetchComplete, startMainScreen, stopMainScreen } = await import('./start'));
   vi.clearAllMocks();
   document.body.innerHTML = built;
   vi.mocked(hasTokenRecord).mockReturnValue(true);
@@ -101,6 +111,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  dropPageListeners();
   stopMainScreen();
   vi.useRealTimers();
 });

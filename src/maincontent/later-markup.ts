@@ -56,8 +56,3 @@ export function whenLaterMarkup(wire: () => () => void): () => void {
     off?.();
   };
 }
-
-/** Forgets what waits for the markup; for tests. */
-export function resetLaterMarkup(): void {
-  waiting = [];
-}

@@ -7,12 +7,18 @@ import { giveFocus, trackInput } from '../common/quiet-focus';
 import { $pageWidth, isNarrowLayout } from './layout';
 import { applyStacking, stackingValues, type StackedName } from './stacking';
 
-/** Every layer of the main screen, from the back to the front. */
+/**
+ * Every layer of the main screen, from the back to the front as painted in the narrow layout with
+ * nothing open (the stacking table's order). The manager ranks the layers by the stacking values
+ * of the moment, so in the wide layout the profile side stands in front of the top bar, and the
+ * side and the search behind it while the detail screen is open, in the manager's order as on
+ * screen; this list breaks the ties.
+ */
 export const LAYER_ORDER = [
   'main',
   'profile-side',
-  'search',
   'top-bar',
+  'search',
   'detail',
   'settings',
   'interests',
@@ -22,6 +28,7 @@ export const LAYER_ORDER = [
   'card-menu',
   'undo-bar',
   'error-overlay',
+  'confirm-dialog',
 ] as const;
 
 export type LayerName = (typeof LAYER_ORDER)[number];
@@ -42,7 +49,16 @@ export interface Layer {
   blurs?: readonly LayerName[];
   /** Escape closes the layer when it is the topmost one; false where its only way out is a button. */
   escape?: boolean;
-  /** Where the focus goes when the layer opens. */
+  /**
+   * A modal dialog that answers for itself (the bridge's confirm dialog): while open it is the top
+   * layer, with everything behind it out of reach, but the manager never closes it, nor anything
+   * behind it; a dismissal is an answer (one of the exit question leaves the app). It has no close.
+   */
+  modal?: boolean;
+  /**
+   * Where the focus goes when the layer opens; its owner reports the opening once the layer is in
+   * view (an element under `visibility: hidden` takes no focus, and shows no ring).
+   */
   initialFocus?: () => HTMLElement | null;
   /**
    * A layer the user does not close that is out of reach while it is not shown (the undo bar):
@@ -66,12 +82,28 @@ let offWidth: (() => void) | undefined;
 // for a key does.
 let offInput: (() => void) | undefined;
 
-function rank(name: LayerName): number {
-  return LAYER_ORDER.indexOf(name);
+/** Back to front: by the stacking value of the moment, then by the table's order. */
+function compareRank(
+  a: { name: LayerName; stacking: number },
+  b: { name: LayerName; stacking: number },
+): number {
+  return a.stacking - b.stacking || LAYER_ORDER.indexOf(a.name) - LAYER_ORDER.indexOf(b.name);
 }
 
-function ordered(): Layer[] {
-  return [...layers.values()].sort((a, b) => rank(a.name) - rank(b.name));
+function isStackedOpen(name: StackedName): boolean {
+  return name !== 'full-loader' && name !== 'toast' && isLayerOpen(name);
+}
+
+/** Every layer's stacking value for what is open now and the layout. */
+function currentStacking(): Record<StackedName, number> {
+  return stackingValues(isStackedOpen, !isNarrowLayout());
+}
+
+/** The registered layers back to front, as they are painted now. */
+function ordered(values: Readonly<Record<StackedName, number>> = currentStacking()): Layer[] {
+  return [...layers.values()].sort((a, b) =>
+    compareRank({ name: a.name, stacking: values[a.name] }, { name: b.name, stacking: values[b.name] }),
+  );
 }
 
 function onKey(event: KeyboardEvent): void {
@@ -131,11 +163,14 @@ export function isLayerOpen(name: LayerName): boolean {
   return layers.get(name)?.isOpen() === true;
 }
 
-/** The frontmost open layer that the user can close (not the main screen, the top bar or the undo bar). */
+/**
+ * The frontmost open layer that the user can close (not the main screen, the top bar or the undo
+ * bar), or an open modal dialog in front of it.
+ */
 export function topLayer(): Layer | undefined {
   return ordered()
     .reverse()
-    .find((layer) => isClosable(layer) && layer.isOpen());
+    .find((layer) => (isClosable(layer) || layer.modal === true) && layer.isOpen());
 }
 
 /** Closes a layer as its own close control does, when it is open. */
@@ -144,11 +179,11 @@ export function closeLayer(name: LayerName): void {
   if (layer?.isOpen() === true) layer.close?.();
 }
 
-/** Closes the topmost layer as its own close control does; false when none is open. */
+/** Closes the topmost layer as its own close control does; false when none is closed (a modal in front). */
 export function closeTopLayer(): boolean {
   const top = topLayer();
-  if (top === undefined) return false;
-  top.close?.();
+  if (top?.close === undefined) return false;
+  top.close();
   return true;
 }
 
@@ -156,6 +191,8 @@ export function closeTopLayer(): boolean {
 export interface LayerView {
   name: LayerName;
   open: boolean;
+  /** its stacking value now: what stands in front of it on screen is in front of it here too */
+  stacking: number;
   /** a layer the user closes, or one in reach only while shown: closed, it is out of reach */
   closable: boolean;
   covers: readonly LayerName[] | 'all' | undefined;
@@ -177,7 +214,7 @@ export interface LayerState {
 export function layerStates(views: readonly LayerView[]): Map<LayerName, LayerState> {
   const states = new Map<LayerName, LayerState>();
   for (const layer of views) {
-    const front = views.filter((other) => rank(other.name) > rank(layer.name) && other.open);
+    const front = views.filter((other) => other.open && compareRank(other, layer) > 0);
     const covered = front.some(({ covers }) => covers === 'all' || (covers ?? []).includes(layer.name));
     states.set(layer.name, {
       covered,
@@ -188,31 +225,29 @@ export function layerStates(views: readonly LayerView[]): Map<LayerName, LayerSt
   return states;
 }
 
-function viewOf(layer: Layer): LayerView {
+function viewOf(layer: Layer, values: Readonly<Record<StackedName, number>>): LayerView {
   const open = layer.isOpen();
   return {
     name: layer.name,
     open,
+    stacking: values[layer.name],
     closable: closedOutOfReach(layer),
     covers: open ? layer.covers?.() : undefined,
     blurs: layer.blurs ?? [],
   };
 }
 
-function isStackedOpen(name: StackedName): boolean {
-  return name !== 'full-loader' && name !== 'toast' && isLayerOpen(name);
-}
-
 /** Puts every layer's stacking value on the page for what is open now and the layout. */
 export function updateStacking(): void {
   if (typeof document === 'undefined') return;
-  applyStacking(stackingValues(isStackedOpen, !isNarrowLayout()));
+  applyStacking(currentStacking());
 }
 
 /** Works out the inertness, blur and stacking of every layer from what is open now, in one step. */
 export function updateLayers(): void {
-  const all = ordered();
-  const states = layerStates(all.map(viewOf));
+  const values = currentStacking();
+  const all = ordered(values);
+  const states = layerStates(all.map((layer) => viewOf(layer, values)));
   for (const layer of all) {
     const element = layer.element();
     const state = states.get(layer.name);
@@ -232,7 +267,7 @@ export function updateLayers(): void {
     }
     element.classList.toggle(BLURRED_CLASS, state.blurred);
   }
-  updateStacking();
+  applyStacking(values);
   emit();
 }
 
@@ -289,12 +324,4 @@ function emit(): void {
 export function onLayersChange(listener: () => void): () => void {
   changeListeners.add(listener);
   return () => changeListeners.delete(listener);
-}
-
-/** Forgets every layer and listener; for tests. */
-export function resetLayers(): void {
-  layers.clear();
-  openers.clear();
-  changeListeners.clear();
-  unwireEscape();
 }

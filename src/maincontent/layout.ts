@@ -28,9 +28,3 @@ export function takePageWidth(width: number = measurePageWidth()): void {
   $pageWidth.set(width);
   document.body.dataset.layout = width < WIDE_FROM ? 'narrow' : 'wide';
 }
-
-/** Forgets the measurement; for tests. */
-export function resetLayout(): void {
-  $pageWidth.set(0);
-  delete document.body.dataset.layout;
-}

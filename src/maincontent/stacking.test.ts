@@ -19,11 +19,11 @@ afterEach(() => {
 });
 
 describe('stackingValues', () => {
-  test('the layers are painted in the order of the table, the error overlay in front of all', () => {
+  test('the layers are painted in the order of the table, the confirm dialog and the error overlay in front of all', () => {
     const values = stackingValues(openOnly(), false);
     const painted = [...STACKED_NAMES].sort((a, b) => values[a] - values[b]);
     expect(painted.at(0)).toBe('main');
-    expect(painted.at(-1)).toBe('error-overlay');
+    expect(painted.slice(-2)).toEqual(['error-overlay', 'confirm-dialog']);
     expect(values['undo-bar']).toBeGreaterThan(values['card-menu']);
     expect(values['full-loader']).toBeGreaterThan(values['undo-bar']);
   });

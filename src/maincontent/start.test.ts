@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { $pageWidth, resetLayout } from './layout';
-import { resetStores } from './stores';
-import { resetDrag } from './drag';
-import { isStandardOpen, releaseStandard, resetGates, tokenRecord } from '../net/gates';
+import type * as Layout from './layout';
+import type * as Gates from '../net/gates';
 import {
   errorhandler,
   mountErrorOverlay,
@@ -13,17 +11,31 @@ import {
   startFetch,
 } from '../net/requests';
 import { openScreen } from '../platform/navigation';
-import { LINK_KEY, hasTokenRecord, loadTokenRecord } from '../startup/token-store';
-import { renderedFeedCount, resetCards } from './feed/cards';
+import { LINK_KEY } from '../startup/token-store';
+import type * as TokenStore from '../startup/token-store';
+import type * as Cards from './feed/cards';
 import { dislikeIt, likeIt } from './feed/likes';
-import {
-  copyLayout,
-  getCatsTotalWidth,
-  isTabShown,
-  mainMenuClick,
-  resetCategoryBar,
-} from './nav/category-bar';
-import { onFetchComplete, startMainScreen, stopMainScreen } from './start';
+import type * as CategoryBar from './nav/category-bar';
+import type * as Start from './start';
+import { trackPageListeners } from './page-listeners-fixture';
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
+// mocks below stay the same mocks across the fresh graphs.
+let hasTokenRecord: typeof TokenStore.hasTokenRecord;
+let loadTokenRecord: typeof TokenStore.loadTokenRecord;
+let $pageWidth: typeof Layout.$pageWidth;
+let isStandardOpen: typeof Gates.isStandardOpen;
+let releaseStandard: typeof Gates.releaseStandard;
+let tokenRecord: typeof Gates.tokenRecord;
+let renderedFeedCount: typeof Cards.renderedFeedCount;
+let copyLayout: typeof CategoryBar.copyLayout;
+let getCatsTotalWidth: typeof CategoryBar.getCatsTotalWidth;
+let isTabShown: typeof CategoryBar.isTabShown;
+let mainMenuClick: typeof CategoryBar.mainMenuClick;
+let onFetchComplete: typeof Start.onFetchComplete;
+let startMainScreen: typeof Start.startMainScreen;
+let stopMainScreen: typeof Start.stopMainScreen;
+let dropPageListeners: () => void;
 
 vi.mock('../net/requests', () => ({
   abortAll: vi.fn(),
@@ -37,11 +49,6 @@ vi.mock('../net/requests', () => ({
   closeErrorHandler: vi.fn(),
   setupRequestPool: vi.fn(),
   startFetch: vi.fn(),
-}));
-vi.mock('../startup/token-store', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../startup/token-store')>()),
-  hasTokenRecord: vi.fn(),
-  loadTokenRecord: vi.fn(),
 }));
 vi.mock('../platform/navigation', () => ({ openScreen: vi.fn(), canPushHistory: vi.fn(() => false) }));
 vi.mock('./feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
@@ -75,15 +82,25 @@ function loaderUp(): boolean {
   return document.getElementById('full-loader')?.hidden === false;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetDrag();
-  resetCards();
-  resetCategoryBar();
+  dropPageListeners = trackPageListeners();
+  vi.resetModules();
+  // Mocked per graph, so the token store kept real is the fresh graph's own.
+  vi.doMock('../startup/token-store', async (importOriginal) => ({
+    ...(await importOriginal<typeof TokenStore>()),
+    hasTokenRecord: vi.fn(),
+    loadTokenRecord: vi.fn(),
+  }));
+  ({ hasTokenRecord, loadTokenRecord } = await import('../startup/token-store'));
+  ({ $pageWidth } = await import('./layout'));
+  ({ isStandardOpen, releaseStandard, tokenRecord } = await import('../net/gates'));
+  ({ renderedFeedCount } = await import('./feed/cards'));
+  ({ copyLayout, getCatsTotalWidth, isTabShown, mainMenuClick } = await import('./nav/category-bar'));
+  ({ onFetchComplete, startMainScreen, stopMainScreen } = await import('./start'));
   vi.clearAllMocks();
+  // The page as it was before any layout was put on it.
+  delete document.body.dataset.layout;
   document.body.innerHTML = body;
   vi.mocked(hasTokenRecord).mockReturnValue(true);
   vi.mocked(loadTokenRecord).mockReturnValue(TOKEN);
@@ -91,6 +108,7 @@ beforeEach(() => {
 
 afterEach(() => {
   stopMainScreen();
+  dropPageListeners();
   vi.useRealTimers();
 });
 

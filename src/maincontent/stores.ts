@@ -8,9 +8,3 @@ export const $activeCategory = atom<TabKey>('suggested');
 
 /** Likes or bookmarks changed since the profile was last loaded (`change`); the interactions set it. */
 export const $profileStale = atom(false);
-
-/** Restores the initial values; for tests. */
-export function resetStores(): void {
-  $activeCategory.set('suggested');
-  $profileStale.set(false);
-}

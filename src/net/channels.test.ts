@@ -1,24 +1,47 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { formPost, jsonpGet, multipartPost, rawFormPost, readJsonpBody, resetChannels } from './channels';
-import { registerReplyHandler, resetReplyHandlers } from './handlers';
-import { abortAll, pooledAddresses, resetRequestPool, setupRequestPool } from './pool';
+import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import type * as Channels from './channels';
+import type * as Pool from './pool';
+import type * as Replies from './replies';
+import type { ReplyName } from './replies';
 import { installFakeFetch, installFakeXhr, queryPairs, type FakeFetchCall } from './testing';
 
 let calls: FakeFetchCall[];
+let formPost: typeof Channels.formPost;
+let jsonpGet: typeof Channels.jsonpGet;
+let multipartPost: typeof Channels.multipartPost;
+let rawFormPost: typeof Channels.rawFormPost;
+let readJsonpBody: typeof Channels.readJsonpBody;
+let abortAll: typeof Pool.abortAll;
+let pooledAddresses: typeof Pool.pooledAddresses;
+let setupRequestPool: typeof Pool.setupRequestPool;
+let replies: typeof Replies;
 
-beforeEach(() => {
+// A fresh module graph per test: no handler registered, the pool empty and not recording, the
+// JSONP counter not yet started (it starts at the page's load time, held here at a known value).
+beforeEach(async () => {
   vi.useFakeTimers();
   calls = installFakeFetch();
-  resetChannels(1_700_000_000_000);
+  vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(1_700_000_000_000);
+  vi.resetModules();
+  ({ formPost, jsonpGet, multipartPost, rawFormPost, readJsonpBody } = await import('./channels'));
+  ({ abortAll, pooledAddresses, setupRequestPool } = await import('./pool'));
+  replies = await import('./replies');
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  resetReplyHandlers();
-  resetRequestPool();
-  resetChannels();
+  vi.restoreAllMocks();
 });
+
+/**
+ * Registers a handler of `name` as the screens do; the spy on its entry's reader sees what the
+ * channel handed over: the reply object as it came.
+ */
+function receivedBy(name: ReplyName): MockInstance {
+  replies.onReply(name, () => undefined);
+  return vi.spyOn(replies.REPLIES[name], 'read');
+}
 
 describe('readJsonpBody', () => {
   test.each([
@@ -78,15 +101,13 @@ describe('jsonpGet', () => {
   });
 
   test('the counter starts at the page load time', () => {
-    resetChannels();
     send();
     const nonce = Number(queryPairs(calls[0]?.url ?? '').at(-1)?.[1]);
     expect(nonce).toBe(Math.floor(performance.timeOrigin));
   });
 
   test('a good reply goes to the handler named in the request, and is not a failure', async () => {
-    const handler = vi.fn();
-    registerReplyHandler('doneLiking', handler);
+    const handler = receivedBy('doneLiking');
     const onFailure = send();
     calls[0]?.respond(200, 'doneLiking({"requested":{"id":5}});');
     await vi.advanceTimersByTimeAsync(10_000);
@@ -98,12 +119,10 @@ describe('jsonpGet', () => {
     ['a status outside 2xx', 500, 'doneLiking({"succes":"succes"})'],
     ['a 3xx status', 304, 'doneLiking({"succes":"succes"})'],
     ['an HTML error page', 200, '<html><body>Service Unavailable</body></html>'],
-    ['the wrong handler name', 200, 'setBookmark({"succes":"succes"})'],
+    ['the wrong handler name', 200, 'doneBookmarking({"succes":"succes"})'],
   ])('%s ends the request as failed at once and runs no handler', async (_name, status, body) => {
-    const handler = vi.fn();
-    const other = vi.fn();
-    registerReplyHandler('doneLiking', handler);
-    registerReplyHandler('setBookmark', other);
+    const handler = receivedBy('doneLiking');
+    const other = receivedBy('doneBookmarking');
     const onFailure = send();
     calls[0]?.respond(status, body);
     await vi.advanceTimersByTimeAsync(0);
@@ -127,8 +146,7 @@ describe('jsonpGet', () => {
   });
 
   test('the time-out fails the request, and a reply after it is still delivered', async () => {
-    const handler = vi.fn();
-    registerReplyHandler('doneLiking', handler);
+    const handler = receivedBy('doneLiking');
     const onFailure = send();
     await vi.advanceTimersByTimeAsync(4999);
     expect(onFailure).not.toHaveBeenCalled();
@@ -144,18 +162,18 @@ describe('jsonpGet', () => {
 
 describe('request pool', () => {
   function sendTo(url: string, onFailure = vi.fn()) {
-    jsonpGet({ url, callback: 'h', data: {}, timeoutMs: 5000, onFailure });
+    jsonpGet({ url, callback: 'doneLiking', data: {}, timeoutMs: 5000, onFailure });
     return onFailure;
   }
 
   test('records only requests sent after setup, and forgets them when they end', async () => {
-    registerReplyHandler('h', vi.fn());
+    receivedBy('doneLiking');
     sendTo('/api/a/');
     setupRequestPool();
     sendTo('/api/b/');
     sendTo('/api/c/');
     expect(pooledAddresses()).toEqual(['/api/b/', '/api/c/']);
-    calls[1]?.respond(200, 'h({})');
+    calls[1]?.respond(200, 'doneLiking({})');
     calls[2]?.fail();
     await vi.advanceTimersByTimeAsync(0);
     expect(pooledAddresses()).toEqual([]);
@@ -185,14 +203,13 @@ describe('request pool', () => {
   });
 
   test('an aborted JSONP request is not aborted again by its time-out, and its late reply is delivered', async () => {
-    const handler = vi.fn();
-    registerReplyHandler('h', handler);
+    const handler = receivedBy('doneLiking');
     setupRequestPool();
     const onFailure = sendTo('/api/a/');
     abortAll();
     await vi.advanceTimersByTimeAsync(6000);
     expect(onFailure).toHaveBeenCalledTimes(1);
-    calls[0]?.respond(200, 'h({"ok":1})');
+    calls[0]?.respond(200, 'doneLiking({"ok":1})');
     await vi.advanceTimersByTimeAsync(0);
     expect(handler).toHaveBeenCalledWith({ ok: 1 });
   });
@@ -385,3 +402,13 @@ describe('multipartPost', () => {
     expect(onDone).not.toHaveBeenCalled();
   });
 });
+
+// Checked by the type check, which fails when one of these lines compiles; never run.
+export function wrongUses(): void {
+  // @ts-expect-error: a request names a handler of the typed table
+  jsonpGet({ url: '/api/x/', callback: 'setBookmark', data: {}, timeoutMs: 5000, onFailure: vi.fn() });
+  // @ts-expect-error: nor is a reply handed to, or a handler registered under, another name
+  replies.replyHandler('h');
+  // @ts-expect-error: see above
+  replies.onReply('h', () => undefined);
+}

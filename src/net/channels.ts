@@ -3,8 +3,8 @@
 import { cancel, later, now, type TimerHandle } from '../platform/timers';
 import { openFormPost, startBody, takeEarlyRequest } from './early-requests';
 import { encodeComponent, encodeForm } from './form';
-import { replyHandler } from './handlers';
 import { addToPool, removeFromPool, type PooledRequest } from './pool';
+import { replyHandler, type ReplyName } from './replies';
 
 export type JsonRecord = Record<string, unknown>;
 
@@ -24,11 +24,6 @@ function takeNonce(): number {
   const nonce = nextNonce;
   nextNonce += 1;
   return nonce;
-}
-
-/** Restarts the JSONP counter, at `startAt` or at the next request's clock; for tests. */
-export function resetChannels(startAt?: number): void {
-  nextNonce = startAt;
 }
 
 function isRecord(value: unknown): value is JsonRecord {
@@ -69,8 +64,8 @@ export function jsonpAddress(url: string, callback: string, data: JsonRecord, no
 
 export interface JsonpOptions {
   url: string;
-  /** name of the reply handler, registered in handlers.ts */
-  callback: string;
+  /** name of the reply handler, registered in replies.ts */
+  callback: ReplyName;
   data: JsonRecord;
   timeoutMs: number;
   /**

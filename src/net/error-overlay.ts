@@ -15,25 +15,32 @@ let onShown: (() => void) | undefined;
 
 /**
  * Who takes the overlay in and out of reach (inert, and hidden from screen readers) as it shows
- * and hides, with what lies behind it. On the main screen that is the layer manager; a page
- * without one (the start) keeps the overlay's own reach, `ownReach`, or one built on it.
+ * and hides, with what lies behind it, and moves the focus to its way out, `retry`, once it is in
+ * view. On the main screen that is the layer manager; a page without one (the start) keeps the
+ * overlay's own reach, `ownReach`, or one built on it.
  */
 export interface ErrorOverlayReach {
-  shown: (overlay: HTMLElement) => void;
+  shown: (overlay: HTMLElement, retry: HTMLElement | null) => void;
   hidden: (overlay: HTMLElement) => void;
 }
 
-/** The overlay alone: shown, it is in reach and read out; hidden, neither. */
-export const ownReach: ErrorOverlayReach = {
-  shown: (element) => {
+function retryOf(element: HTMLElement): HTMLButtonElement | null {
+  return element.querySelector<HTMLButtonElement>('.error-overlay__retry');
+}
+
+/** The overlay alone: shown, it is in reach and read out, its retry focused; hidden, neither. */
+export const ownReach = {
+  shown: (element: HTMLElement, retry: HTMLElement | null = retryOf(element)): void => {
     element.inert = false;
     element.setAttribute('aria-hidden', 'false');
+    // Screen readers land on the way out; the ring shows only after a key (the page tracks the input).
+    if (retry !== null) giveFocus(retry);
   },
-  hidden: (element) => {
+  hidden: (element: HTMLElement): void => {
     element.setAttribute('aria-hidden', 'true');
     element.inert = true;
   },
-};
+} satisfies ErrorOverlayReach;
 
 let reach: ErrorOverlayReach = ownReach;
 
@@ -73,14 +80,12 @@ function showOverlay(): void {
   // start need not build for an overlay it may never show.
   const picture = element.querySelector<HTMLImageElement>('.error-overlay__picture');
   if (picture !== null && picture.getAttribute('src') !== brokenSignal) picture.src = brokenSignal;
-  reach.shown(element);
   // Lay out the start position first, so the slide-up runs even right after mounting.
   void element.offsetWidth;
   element.classList.add(SHOWN_CLASS);
+  // In view now (hidden, nothing in it takes the focus): into reach, the focus on the retry.
+  reach.shown(element, retryOf(element));
   onShown?.();
-  // Screen readers land on the way out; the ring shows only after a key (the page tracks the input).
-  const retry = element.querySelector<HTMLButtonElement>('.error-overlay__retry');
-  if (retry !== null) giveFocus(retry);
 }
 
 /** Whether the overlay has been shown on this page (nothing hides it but a reload). */
@@ -104,7 +109,7 @@ export function mountErrorOverlay(retry: () => void = closeErrorHandler): void {
   const element = overlay();
   if (element === null) return;
   retryAction = retry;
-  retryButton = element.querySelector<HTMLButtonElement>('.error-overlay__retry');
+  retryButton = retryOf(element);
   retryButton?.addEventListener('click', retryAction);
 }
 
@@ -124,12 +129,4 @@ export function hideErrorOverlay(): void {
   if (element === null) return;
   element.classList.remove(SHOWN_CLASS);
   reach.hidden(element);
-}
-
-/** Unwires the button and forgets that the overlay showed; for tests. */
-export function resetErrorOverlay(): void {
-  unmountErrorOverlay();
-  shown = false;
-  onShown = undefined;
-  reach = ownReach;
 }

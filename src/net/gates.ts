@@ -109,15 +109,6 @@ export function accessToken(): string {
   return record?.access_token ?? '';
 }
 
-/** Restores the initial values; for tests. */
-export function resetGates(): void {
-  standardOpen = false;
-  feedOpen = true;
-  pagingOpen = true;
-  sharedTimer = undefined;
-  record = undefined;
-}
-
 /** The three gates by their names, for tests' expectations. */
 export function gateStates(): { continue_this: boolean; busygetting: boolean; notbusy: boolean } {
   return { continue_this: standardOpen, busygetting: feedOpen, notbusy: pagingOpen };

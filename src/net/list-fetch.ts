@@ -104,10 +104,3 @@ function attempt(
     },
   });
 }
-
-/** Forgets the holder and cancels the timers; for tests. */
-export function resetListFetch(): void {
-  for (const handle of timers) cancel(handle);
-  timers.clear();
-  holder = undefined;
-}

@@ -41,9 +41,3 @@ export function abortAll(address?: string | false): void {
 export function pooledAddresses(): string[] {
   return pending.map((entry) => entry.address);
 }
-
-/** Empties the pool and stops recording; for tests. */
-export function resetRequestPool(): void {
-  active = false;
-  pending = [];
-}

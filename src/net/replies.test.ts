@@ -1,20 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { FeedPage } from '../common/readers';
-import { resetChannels } from './channels';
-import { closeStandard, gateStates, resetGates, setGatesForTest, setTokenRecord } from './gates';
-import { resetReplyHandlers } from './handlers';
-import {
-  REPLIES,
-  onReply,
-  readReply,
-  type GateName,
-  type ReleaseGate,
-  type ReleaseMoment,
-  type ReplyHandler,
-  type ReplyName,
-  type StandardReplyName,
+import type * as Gates from './gates';
+import { REPLIES, readReply } from './replies';
+import type * as Replies from './replies';
+import type {
+  GateName,
+  ReleaseGate,
+  ReleaseMoment,
+  ReplyHandler,
+  ReplyName,
+  StandardReplyName,
 } from './replies';
-import { resetRequests, sendFeedRequest, sendStandardRequest } from './requests';
+import type * as Requests from './requests';
 import { installFakeFetch, type FakeFetchCall } from './testing';
 
 // Each reply handler's gate, and when that gate opens again: as its reply arrives, before the
@@ -37,22 +34,29 @@ const MOMENTS: Array<[ReplyName, GateName, ReleaseMoment, 'passes' | 'waits']> =
 ];
 
 let calls: FakeFetchCall[];
+let closeStandard: typeof Gates.closeStandard;
+let gateStates: typeof Gates.gateStates;
+let setGatesForTest: typeof Gates.setGatesForTest;
+let onReply: typeof Replies.onReply;
+let sendFeedRequest: typeof Requests.sendFeedRequest;
+let sendStandardRequest: typeof Requests.sendStandardRequest;
 
-beforeEach(() => {
+// A fresh module graph per test: no handler registered, the gates at their first values.
+beforeEach(async () => {
   vi.useFakeTimers();
   calls = installFakeFetch();
-  resetChannels(1000);
-  resetGates();
+  vi.resetModules();
+  const gates = await import('./gates');
+  ({ closeStandard, gateStates, setGatesForTest } = gates);
+  ({ onReply } = await import('./replies'));
+  ({ sendFeedRequest, sendStandardRequest } = await import('./requests'));
   setGatesForTest({ continue_this: true });
-  setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
+  gates.setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
 });
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
-  resetReplyHandlers();
-  resetRequests();
-  resetGates();
 });
 
 function isStandard(name: ReplyName): name is StandardReplyName {

@@ -2,6 +2,9 @@
 // `REPLIES` gives each its reader, the gate its request holds and when the gate opens again. A
 // request sent with a name the map lacks, or a handler that reads its reply as another type, does
 // not compile. The gate is opened here, as the entry says, so no handler can forget it.
+// It is also the one registry of handlers: requests name their handler, and the JSONP channel
+// hands the reply to the one registered here under that name. A registry instead of globals:
+// nothing the server sends can reach any other function.
 import {
   readDetailReply,
   readFeedPage,
@@ -23,7 +26,6 @@ import {
 } from '../common/readers';
 import type { EventSummary } from '../common/types';
 import { letThroughStandard, releaseFeed, releaseStandard } from './gates';
-import { registerReplyHandler } from './handlers';
 
 /** Each reply handler's name, with the value its handler gets. */
 export interface ReplyMap {
@@ -94,12 +96,22 @@ export type ReplyHandler<Name extends ReplyName> = (typeof REPLIES)[Name]['relea
   ? (reply: ReplyMap[Name], releaseGate: ReleaseGate) => void
   : (reply: ReplyMap[Name]) => void;
 
+/** What the channel hands a reply to: the object as it came. */
+export type ReplyReceiver = (reply: JsonObject) => void;
+
+const receivers = new Map<ReplyName, ReplyReceiver>();
+
 /**
- * Registers the handler of `name`: the reply the channel hands over is read by the entry's
- * reader, and the gate opened as the entry says, before the handler gets it.
+ * Registers the handler of `name`, in place of the one before: the reply the channel hands over
+ * is read by the entry's reader, and the gate opened as the entry says, before the handler gets it.
  */
 export function onReply<Name extends ReplyName>(name: Name, handler: ReplyHandler<Name>): void {
-  registerReplyHandler(name, (reply) => runReply(name, reply, handler));
+  receivers.set(name, (reply) => runReply(name, reply, handler));
+}
+
+/** Where the channel hands a reply for `name`; undefined while no handler is registered. */
+export function replyHandler(name: ReplyName): ReplyReceiver | undefined {
+  return receivers.get(name);
 }
 
 function gateRelease(gate: GateName): ReleaseGate {

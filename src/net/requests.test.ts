@@ -1,43 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { reloadScreen } from '../platform/navigation';
-import { storageAvailable } from '../platform/storage';
+import type * as Navigation from '../platform/navigation';
+import type * as Storage from '../platform/storage';
 import { later } from '../platform/timers';
-import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
-import { resetChannels } from './channels';
-import {
-  gateStates,
-  setGatesForTest,
-  closeFeed,
-  closeStandard,
-  fillSharedTimer,
-  isFeedOpen,
-  isStandardOpen,
-  releaseStandard,
-  resetGates,
-  setTokenRecord,
-  tokenRecord,
-} from './gates';
-import { registerReplyHandler, resetReplyHandlers } from './handlers';
-import { resetRequestPool } from './pool';
-import {
-  abortAll,
-  useRenewedToken,
-  errorhandler,
-  errorOverlayShown,
-  FETCH_TIMEOUT_MS,
-  failedRequest,
-  failedRequestXtreme,
-  mountErrorOverlay,
-  onErrorOverlayShown,
-  resetRequests,
-  sendFeedRequest,
-  sendStandardRequest,
-  sessionRefused,
-  setFetchCompleteHandler,
-  setLogOutHandler,
-  setupRequestPool,
-  startFetch,
-} from './requests';
+import type * as TokenStore from '../startup/token-store';
+import type * as Gates from './gates';
+import type * as Replies from './replies';
+import type { ReplyName } from './replies';
+import { FETCH_TIMEOUT_MS } from './requests';
+import type * as Requests from './requests';
 import brokenSignal from '../assets/broken-signal.svg';
 import { loadPage } from '../startup/page-fixture';
 import { installFakeFetch, installFakeXhr, queryPairs, type FakeFetchCall, type FakeXhr } from './testing';
@@ -60,13 +30,79 @@ const onFetchComplete = vi.fn();
 /** The screen's logout, put in place as the screen does. */
 const logOutNow = vi.fn();
 
-beforeEach(() => {
+let reloadScreen: typeof Navigation.reloadScreen;
+let storageAvailable: typeof Storage.storageAvailable;
+let isFailedTokenReply: typeof TokenStore.isFailedTokenReply;
+let saveTokenRecord: typeof TokenStore.saveTokenRecord;
+let gateStates: typeof Gates.gateStates;
+let setGatesForTest: typeof Gates.setGatesForTest;
+let closeFeed: typeof Gates.closeFeed;
+let closeStandard: typeof Gates.closeStandard;
+let fillSharedTimer: typeof Gates.fillSharedTimer;
+let isFeedOpen: typeof Gates.isFeedOpen;
+let isStandardOpen: typeof Gates.isStandardOpen;
+let releaseStandard: typeof Gates.releaseStandard;
+let setTokenRecord: typeof Gates.setTokenRecord;
+let tokenRecord: typeof Gates.tokenRecord;
+let onReply: typeof Replies.onReply;
+let abortAll: typeof Requests.abortAll;
+let useRenewedToken: typeof Requests.useRenewedToken;
+let errorhandler: typeof Requests.errorhandler;
+let errorOverlayShown: typeof Requests.errorOverlayShown;
+let failedRequest: typeof Requests.failedRequest;
+let failedRequestXtreme: typeof Requests.failedRequestXtreme;
+let mountErrorOverlay: typeof Requests.mountErrorOverlay;
+let onErrorOverlayShown: typeof Requests.onErrorOverlayShown;
+let sendFeedRequest: typeof Requests.sendFeedRequest;
+let sendStandardRequest: typeof Requests.sendStandardRequest;
+let sessionRefused: typeof Requests.sessionRefused;
+let setFetchCompleteHandler: typeof Requests.setFetchCompleteHandler;
+let setLogOutHandler: typeof Requests.setLogOutHandler;
+let setupRequestPool: typeof Requests.setupRequestPool;
+let startFetch: typeof Requests.startFetch;
+
+// A fresh module graph per test: gates, pool, handlers, the renewal and the overlay start anew,
+// and the JSONP counter starts at the page's load time, held here at a known value.
+beforeEach(async () => {
   vi.useFakeTimers();
+  vi.spyOn(performance, 'timeOrigin', 'get').mockReturnValue(1000);
+  vi.resetModules();
+  ({ reloadScreen } = await import('../platform/navigation'));
+  ({ storageAvailable } = await import('../platform/storage'));
+  ({ isFailedTokenReply, saveTokenRecord } = await import('../startup/token-store'));
+  ({
+    gateStates,
+    setGatesForTest,
+    closeFeed,
+    closeStandard,
+    fillSharedTimer,
+    isFeedOpen,
+    isStandardOpen,
+    releaseStandard,
+    setTokenRecord,
+    tokenRecord,
+  } = await import('./gates'));
+  ({ onReply } = await import('./replies'));
+  ({
+    abortAll,
+    useRenewedToken,
+    errorhandler,
+    errorOverlayShown,
+    failedRequest,
+    failedRequestXtreme,
+    mountErrorOverlay,
+    onErrorOverlayShown,
+    sendFeedRequest,
+    sendStandardRequest,
+    sessionRefused,
+    setFetchCompleteHandler,
+    setLogOutHandler,
+    setupRequestPool,
+    startFetch,
+  } = await import('./requests'));
   loadPage('maincontent/indexmain.html');
   calls = installFakeFetch();
   Xhr = installFakeXhr();
-  resetChannels(1000);
-  resetGates();
   setTokenRecord({ access_token: 'old-access', refresh_token: 'old-refresh' });
   setFetchCompleteHandler(onFetchComplete);
   setLogOutHandler(logOutNow);
@@ -77,22 +113,17 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.clearAllMocks();
-  resetReplyHandlers();
-  resetRequestPool();
-  resetRequests();
-  resetGates();
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
 const overlay = (): HTMLElement => document.getElementById('error-overlay') as HTMLElement;
 const overlayUp = (): boolean => overlay().classList.contains('is-shown');
 
-/** A handler as the consuming modules write them: it opens its gate first. */
-function registerGateOpener(name: string): ReturnType<typeof vi.fn> {
-  const handler = vi.fn(() => {
-    releaseStandard();
-  });
-  registerReplyHandler(name, handler);
+/** A handler registered as the screens do: the table opens its gate as the reply comes. */
+function registerGateOpener(name: ReplyName): ReturnType<typeof vi.fn> {
+  const handler = vi.fn();
+  onReply(name, handler);
   return handler;
 }
 
@@ -608,7 +639,7 @@ describe('a token refused while the main screen runs', () => {
 
   test('requests refused during one renewal share it: one grant, each sent again', async () => {
     registerGateOpener('doneLiking');
-    registerReplyHandler('addNewCultures', vi.fn());
+    onReply('addNewCultures', vi.fn());
     await refusedLike();
     sendFeedRequest('muziek', [], 0);
     calls.find((call) => call.url.includes('/getbycategory/'))?.respond(401, '');

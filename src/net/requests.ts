@@ -8,7 +8,7 @@ import { cancel, later, type TimerHandle } from '../platform/timers';
 import { isFailedTokenReply, saveTokenRecord } from '../startup/token-store';
 import { REFUSED_STATUS, formPost, jsonpGet, rawFormPost, type JsonRecord } from './channels';
 import { apiUrl, endpoints } from './endpoints';
-import { errorhandler, errorOverlayShown, resetErrorOverlay } from './error-overlay';
+import { errorhandler, errorOverlayShown } from './error-overlay';
 import { openGateToSend, type ReplyName, type StandardReplyName } from './replies';
 import {
   accessToken,
@@ -302,13 +302,4 @@ export function useRenewedToken(reply: JsonRecord): void {
     return;
   }
   startFetch(endpoints.userGetAll(), false, true);
-}
-
-/** Forgets the fetch handler and the overlay state; for tests. */
-export function resetRequests(): void {
-  fetchComplete = undefined;
-  logOut = undefined;
-  renewing = false;
-  waitingForRenewal = [];
-  resetErrorOverlay();
 }

@@ -1,18 +1,37 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  confirmDialog,
-  confirmDialogOpen,
-  exitApp,
-  onBackButton,
-  onDeviceReady,
-  onUniversalLink,
-  pressBackButton,
-  resetBridge,
-  useExitHandler,
-} from './bridge';
+import type * as Bridge from './bridge';
+
+// A fresh bridge per test: no back-button handler, no dialog, no host and no exit handler.
+let confirmDialog: typeof Bridge.confirmDialog;
+let confirmDialogOpen: typeof Bridge.confirmDialogOpen;
+let exitApp: typeof Bridge.exitApp;
+let onBackButton: typeof Bridge.onBackButton;
+let onDeviceReady: typeof Bridge.onDeviceReady;
+let onUniversalLink: typeof Bridge.onUniversalLink;
+let pressBackButton: typeof Bridge.pressBackButton;
+let setModalHost: typeof Bridge.setModalHost;
+let useExitHandler: typeof Bridge.useExitHandler;
+
+beforeEach(async () => {
+  vi.resetModules();
+  ({
+    confirmDialog,
+    confirmDialogOpen,
+    exitApp,
+    onBackButton,
+    onDeviceReady,
+    onUniversalLink,
+    pressBackButton,
+    setModalHost,
+    useExitHandler,
+  } = await import('./bridge'));
+});
 
 afterEach(() => {
-  resetBridge();
+  // The document's back-button listener goes with the last dialog and the last handler: the
+  // dialogs are dismissed, and a handler put in place and taken away leaves none.
+  while (confirmDialogOpen()) pressBackButton();
+  onBackButton(() => undefined)();
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
@@ -29,8 +48,11 @@ function buttons(): HTMLButtonElement[] {
   return [...dialog().querySelectorAll<HTMLButtonElement>('button')];
 }
 
-function key(name: string, shiftKey = false): void {
-  document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true }));
+/** A key pressed on the focused element; true when the page took it (the browser does nothing). */
+function key(name: string, shiftKey = false): boolean {
+  const event = new KeyboardEvent('keydown', { key: name, shiftKey, bubbles: true, cancelable: true });
+  document.activeElement?.dispatchEvent(event);
+  return event.defaultPrevented;
 }
 
 describe('onDeviceReady', () => {
@@ -158,15 +180,18 @@ describe('confirmDialog', () => {
     expect(tapped).toHaveBeenCalledExactlyOnceWith(0);
   });
 
+  // Between the buttons the modal dialog's own trap moves the focus (a browser test shows it); past
+  // either end it would let the focus out of the page, so there the dialog goes round itself.
   test("Tab keeps the focus on the dialog's buttons, both ways round", () => {
     confirmDialog('Vraag', vi.fn(), 'Titel', ['een', 'twee', 'drie']);
     const [one, two, three] = buttons();
-    key('Tab');
-    expect(document.activeElement).toBe(two);
-    key('Tab');
-    key('Tab');
+    expect(key('Tab')).toBe(false);
+    two?.focus();
+    expect(key('Tab', true)).toBe(false);
+    three?.focus();
+    expect(key('Tab')).toBe(true);
     expect(document.activeElement).toBe(one);
-    key('Tab', true);
+    expect(key('Tab', true)).toBe(true);
     expect(document.activeElement).toBe(three);
   });
 
@@ -196,6 +221,66 @@ describe('confirmDialog', () => {
     expect(first).not.toHaveBeenCalled();
     buttons()[1]?.click();
     expect(first).toHaveBeenCalledWith(2);
+  });
+});
+
+describe('confirmDialog with a modal host (a screen with a layer manager)', () => {
+  function hosted() {
+    const calls: string[] = [];
+    const host = {
+      opened: vi.fn((dialog: HTMLDialogElement) => {
+        // Still closed, and the focus still on the control that opened it.
+        calls.push(`opened ${String(dialog.open)} ${document.activeElement?.id ?? ''}`);
+      }),
+      closed: vi.fn((dialog: HTMLDialogElement) => {
+        calls.push(`closed ${String(dialog.isConnected)}`);
+      }),
+    };
+    setModalHost(host);
+    return { host, calls };
+  }
+
+  beforeEach(() => {
+    document.body.innerHTML = '<button id="opener">open</button>';
+    document.getElementById('opener')?.focus();
+  });
+
+  test('the host takes the dialog in before it shows and hears of it once it has left the page', () => {
+    const { host, calls } = hosted();
+    const answer = vi.fn();
+    confirmDialog('Vraag', answer, 'Titel', 'ja,nee');
+    expect(host.opened).toHaveBeenCalledExactlyOnceWith(dialog());
+    expect(document.activeElement).toBe(buttons()[0]);
+    buttons()[1]?.click();
+    expect(calls).toEqual(['opened false opener', 'closed false']);
+    expect(answer).toHaveBeenCalledExactlyOnceWith(2);
+    // The focus is the host's to give back.
+    expect(document.activeElement).not.toBe(document.getElementById('opener'));
+  });
+
+  test('a dialog over another gives the focus back to the one below; the host still hears of both', () => {
+    const { host } = hosted();
+    confirmDialog('Eerste', vi.fn(), 'Een', 'ja,nee');
+    const below = buttons()[0];
+    confirmDialog('Tweede', vi.fn(), 'Twee', 'ja,nee');
+    pressBackButton();
+    expect(document.activeElement).toBe(below);
+    expect(host.closed).toHaveBeenCalledTimes(1);
+    pressBackButton();
+    expect(host.closed).toHaveBeenCalledTimes(2);
+  });
+
+  test('a dialog stays with the host of its opening; without one it gives the focus back itself', () => {
+    const { host } = hosted();
+    confirmDialog('Vraag', vi.fn(), 'Titel', 'ja,nee');
+    setModalHost(undefined);
+    pressBackButton();
+    expect(host.closed).toHaveBeenCalledTimes(1);
+    document.getElementById('opener')?.focus();
+    confirmDialog('Vraag', vi.fn(), 'Titel', 'ja,nee');
+    pressBackButton();
+    expect(host.opened).toHaveBeenCalledTimes(1);
+    expect(document.activeElement?.id).toBe('opener');
   });
 });
 

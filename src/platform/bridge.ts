@@ -38,8 +38,27 @@ export function onDeviceReady(run: () => void, doc: Document = document): Off {
 }
 
 interface OpenDialog {
-  element: HTMLElement;
+  element: HTMLDialogElement;
   finish: (buttonIndex: number) => void;
+}
+
+/**
+ * A screen that keeps its layers in one manager takes a confirm dialog in as its front layer while
+ * it is open: what lies behind goes out of reach and the focus goes back where it was on close.
+ * The bridge imports no screen: the screen puts its host in place at its start.
+ */
+export interface ModalHost {
+  /** The dialog is in the page, about to show. */
+  opened: (dialog: HTMLDialogElement) => void;
+  /** The dialog has closed and left the page. */
+  closed: (dialog: HTMLDialogElement) => void;
+}
+
+let modalHost: ModalHost | undefined;
+
+/** Puts the screen's host for confirm dialogs in place; undefined: each dialog on its own again. */
+export function setModalHost(host: ModalHost | undefined): void {
+  modalHost = host;
 }
 
 const openDialogs: OpenDialog[] = [];
@@ -140,11 +159,17 @@ function buildDialog(id: string, title: string, message: string, labels: readonl
   return { dialog, buttons };
 }
 
-/** The focus stays on the dialog's buttons: Tab goes round them instead of out to the browser. */
-function keepTabInside(buttons: readonly HTMLButtonElement[], backwards: boolean): void {
-  const position = buttons.indexOf(document.activeElement as HTMLButtonElement);
-  const step = backwards ? -1 : 1;
-  buttons[(position + step + buttons.length) % buttons.length]?.focus();
+/**
+ * Tab goes round the dialog's buttons. The modal dialog's own trap keeps the focus off the page
+ * behind, and moves it between the buttons, but past the last button (or before the first) it
+ * lets the focus out to the browser's own controls for one press: there the way round is ours.
+ */
+function roundTheEnds(event: KeyboardEvent, buttons: readonly HTMLButtonElement[]): void {
+  const position = buttons.findIndex((button) => button === document.activeElement);
+  const end = event.shiftKey ? 0 : buttons.length - 1;
+  if (position !== end) return;
+  event.preventDefault();
+  buttons[event.shiftKey ? buttons.length - 1 : 0]?.focus();
 }
 
 /**
@@ -166,6 +191,9 @@ export function confirmDialog(
     labelsOf(buttonLabels),
   );
   const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  // The host of the screen it opened on takes it in and gives it back, even if the screen has
+  // put another in place meanwhile.
+  const host = modalHost;
   let done = false;
   const entry: OpenDialog = {
     element: dialog,
@@ -176,7 +204,10 @@ export function confirmDialog(
       syncBackListener();
       if (dialog.open) dialog.close();
       dialog.remove();
-      returnFocus?.focus();
+      // The host gives the focus back to what opened the first dialog; a dialog over another
+      // gives it back to the one below, and a page without a host gets it back from here.
+      if (host === undefined || openDialogs.length > 0) returnFocus?.focus();
+      host?.closed(dialog);
       onResult(buttonIndex);
     },
   };
@@ -196,8 +227,7 @@ export function confirmDialog(
       event.preventDefault();
       entry.finish(0);
     } else if (event.key === 'Tab') {
-      event.preventDefault();
-      keepTabInside(buttons, event.shiftKey);
+      roundTheEnds(event, buttons);
     }
   });
   // Any other way the browser closes it is a dismissal too.
@@ -209,6 +239,8 @@ export function confirmDialog(
   openDialogs.push(entry);
   syncBackListener();
   document.body.append(dialog);
+  // Before it shows, so the host still sees the control that had the focus.
+  host?.opened(dialog);
   dialog.showModal();
   buttons[0]?.focus();
 }
@@ -238,12 +270,4 @@ export function exitApp(): void {
     return;
   }
   window.close();
-}
-
-/** Takes down every subscription, open dialog and exit handler; for tests. */
-export function resetBridge(): void {
-  backHandler = undefined;
-  for (const dialog of openDialogs.splice(0)) dialog.element.remove();
-  syncBackListener();
-  exitHandler = undefined;
 }

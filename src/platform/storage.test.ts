@@ -1,18 +1,22 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import {
-  credentials,
-  keyValue,
-  resetCredentialStore,
-  storageAvailable,
-  useCredentialStore,
-  type TextStore,
-} from './storage';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type * as Storage from './storage';
+import type { TextStore } from './storage';
+
+let credentials: typeof Storage.credentials;
+let keyValue: typeof Storage.keyValue;
+let storageAvailable: typeof Storage.storageAvailable;
+let useCredentialStore: typeof Storage.useCredentialStore;
+
+// A fresh module per test: the credential store starts as the key-value store again.
+beforeEach(async () => {
+  vi.resetModules();
+  ({ credentials, keyValue, storageAvailable, useCredentialStore } = await import('./storage'));
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
   localStorage.clear();
-  resetCredentialStore();
 });
 
 function memoryStore(): TextStore & { values: Map<string, string> } {
@@ -81,6 +85,7 @@ describe('key-value store', () => {
 
 describe('credential store', () => {
   test('is the key-value store until a shell puts its secure storage in place', () => {
+    expect(credentials()).toBe(keyValue);
     credentials().set('acces_token_arvelo', '{"access_token":"a"}');
     expect(keyValue.get('acces_token_arvelo')).toBe('{"access_token":"a"}');
 
@@ -92,8 +97,5 @@ describe('credential store', () => {
     expect(keyValue.get('acces_token_arvelo')).toBe('{"access_token":"a"}');
     credentials().remove('acces_token_arvelo');
     expect(secure.values.has('acces_token_arvelo')).toBe(false);
-
-    resetCredentialStore();
-    expect(credentials()).toBe(keyValue);
   });
 });

@@ -74,11 +74,6 @@ export function useKeyValueStore(store: TextStore): void {
   keyValueStore = store;
 }
 
-/** Puts the browser's key-value store back; for tests. */
-export function resetKeyValueStore(): void {
-  keyValueStore = browserKeyValue;
-}
-
 let credentialStore: TextStore = keyValue;
 
 /** The store for credentials: the platform's secure storage where a shell provides one. */
@@ -89,9 +84,4 @@ export function credentials(): TextStore {
 /** Lets a native shell put its secure storage in place. */
 export function useCredentialStore(store: TextStore): void {
   credentialStore = store;
-}
-
-/** Puts the key-value store back as the credential store; for tests. */
-export function resetCredentialStore(): void {
-  credentialStore = keyValue;
 }

@@ -27,9 +27,3 @@ export function loadCarousel(): Promise<SwiperClass | undefined> {
 export function loadedCarousel(): SwiperClass | undefined {
   return loaded;
 }
-
-/** Forgets the library; for tests. */
-export function resetCarouselLoader(): void {
-  loaded = undefined;
-  loading = undefined;
-}

@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetCarouselLoader } from './carousel';
 import { loadPage } from './page-fixture';
-import {
-  RESIZE_SETTLE_MS,
-  SLIDE_TEXTS,
-  carouselStarted,
-  currentSlide,
-  mountOnboarding,
-  photoFor,
-  photoShape,
-  unmountOnboarding,
-} from './onboarding';
+import { RESIZE_SETTLE_MS, SLIDE_TEXTS, photoFor, photoShape } from './onboarding';
+import type * as Onboarding from './onboarding';
+
+let carouselStarted: typeof Onboarding.carouselStarted;
+let currentSlide: typeof Onboarding.currentSlide;
+let mountOnboarding: typeof Onboarding.mountOnboarding;
+let unmountOnboarding: typeof Onboarding.unmountOnboarding;
 
 interface FakeOptions {
   loop: boolean;
@@ -57,7 +53,10 @@ const dots = (): HTMLButtonElement[] => [...panel().querySelectorAll<HTMLButtonE
 const photos = (): string[] =>
   [...panel().querySelectorAll<HTMLImageElement>('.slide-photo')].map((img) => img.getAttribute('src') ?? '');
 
-beforeEach(() => {
+// A fresh module graph per test: the carousel's library is not in yet, no carousel runs.
+beforeEach(async () => {
+  vi.resetModules();
+  ({ carouselStarted, currentSlide, mountOnboarding, unmountOnboarding } = await import('./onboarding'));
   vi.useFakeTimers();
   setWindow(390, 844);
   loadPage('index.html');
@@ -136,7 +135,6 @@ test('taking the carousel down stops its resize handling', async () => {
 });
 
 test('the slides and dots stand before the library is in; a carousel taken down meanwhile never starts', async () => {
-  resetCarouselLoader();
   const before = FakeSwiper.last;
   mountOnboarding(panel());
   expect(panel().querySelectorAll('.onboarding-slide')).toHaveLength(4);

@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { loadPage } from './page-fixture';
 import { showPanel, visiblePanel } from './panels';
-import { FALLBACK_MS, checkAgain, resetStartGate, startGate } from './start-gate';
-import { resetErrorOverlay } from '../net/error-overlay';
+import { FALLBACK_MS } from './start-gate';
+import type * as StartGate from './start-gate';
 import { LINK_KEY, TOKEN_KEY } from './token-store';
+
+let checkAgain: typeof StartGate.checkAgain;
+let resetStartGate: typeof StartGate.resetStartGate;
+let startGate: typeof StartGate.startGate;
 
 interface RawCall {
   url: string;
@@ -43,7 +47,10 @@ function lastCall(): RawCall {
   return call;
 }
 
-beforeEach(() => {
+// A fresh module graph per test: the gate and the connection-error overlay start anew.
+beforeEach(async () => {
+  vi.resetModules();
+  ({ checkAgain, resetStartGate, startGate } = await import('./start-gate'));
   vi.useFakeTimers();
   localStorage.clear();
   net.calls.length = 0;
@@ -54,8 +61,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  // The page's own take-down: no timer or request of this test's gate runs on.
   resetStartGate();
-  resetErrorOverlay();
   vi.useRealTimers();
 });
 

@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { pressBackButton, resetBridge } from '../platform/bridge';
+import type * as Bridge from '../platform/bridge';
 import { loadPage } from './page-fixture';
 import { visiblePanel } from './panels';
-import { SCROLLABLE_CLASS, START_NOTICES, startStartScreen, stopStartScreen } from './start-screen';
+import { SCROLLABLE_CLASS, START_NOTICES } from './start-screen';
+import type * as StartScreen from './start-screen';
 import { NOTICE_KEY } from './token-store';
+
+let pressBackButton: typeof Bridge.pressBackButton;
+let startStartScreen: typeof StartScreen.startStartScreen;
+let stopStartScreen: typeof StartScreen.stopStartScreen;
 
 const net = vi.hoisted(() => ({
   raw: 0,
@@ -38,7 +43,11 @@ function setHeight(height: number): void {
   Object.defineProperty(window, 'innerHeight', { configurable: true, value: height });
 }
 
-beforeEach(() => {
+// A fresh module graph per test; the screen's take-down removes what it added to the document.
+beforeEach(async () => {
+  vi.resetModules();
+  ({ pressBackButton } = await import('../platform/bridge'));
+  ({ startStartScreen, stopStartScreen } = await import('./start-screen'));
   vi.useFakeTimers();
   localStorage.clear();
   net.raw = 0;
@@ -52,7 +61,6 @@ beforeEach(() => {
 
 afterEach(() => {
   stopStartScreen();
-  resetBridge();
   vi.useRealTimers();
 });
 

@@ -3,7 +3,7 @@
 // again revokes the family, since one of its two holders is not the user.
 import { inTransaction } from '../db/sql-parts';
 import type { Db } from '../db/tables';
-import type { TokenRecord } from '../../../src/common/types';
+import type { SentTokenGrant } from '../../../src/common/types';
 import { randomUUID } from 'node:crypto';
 import {
   familyOfAccessHash,
@@ -20,10 +20,7 @@ export const ACCESS_LIFETIME_S = 3600;
 export const REFRESH_LIFETIME_S = 30 * 24 * 3600;
 
 /** The token record the app stores whole. */
-export interface TokenGrant extends TokenRecord {
-  token_type: 'bearer';
-  expires_in: number;
-}
+export type TokenGrant = SentTokenGrant;
 
 export async function issueTokens(
   db: Db,

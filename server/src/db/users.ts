@@ -137,7 +137,7 @@ export async function setPreferences(db: Db, id: number, keys: readonly string[]
 }
 
 /** Sets the private flag; answers the stored value. */
-export async function setPrivate(db: Db, id: number, isPrivate: boolean): Promise<number> {
+export async function setPrivate(db: Db, id: number, isPrivate: boolean): Promise<0 | 1> {
   const value = isPrivate ? 1 : 0;
   await db.updateTable('users').set({ private: value }).where('id', '=', id).execute();
   return value;

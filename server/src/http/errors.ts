@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifySchemaValidati
 import { fastifyPlugin } from 'fastify-plugin';
 import { PLUGIN } from '../plugin-names';
 import { isDatabaseUnavailable } from '../db/connection';
+import type { SentFailedReply } from '../../../src/common/types';
 
 export interface HttpError extends Error {
   statusCode: number;
@@ -23,10 +24,7 @@ export function badRequest(message = 'Ongeldige aanvraag.'): HttpError {
   return httpError(400, message);
 }
 
-export interface ErrorBody {
-  succes: 'failed';
-  error: string;
-}
+export type ErrorBody = SentFailedReply;
 
 export function errorBody(error: string): ErrorBody {
   return { succes: 'failed', error };

@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config';
 import type { FileStore } from '../files';
 import type { Mailer } from '../mail';
 import type { RouteToken, TokenSource } from './auth';
+import type { TSchema } from 'typebox';
 import type { JsonpQuery } from './jsonp-query';
 
 declare module 'fastify' {
@@ -30,6 +31,11 @@ declare module 'fastify' {
     formOnly?: boolean;
     /** the route reads the user's feed state: the token check may read it in the same round trip */
     feedState?: boolean;
+    /**
+     * the written format of a reply no response schema writes (JSONP, joined bytes): the tests
+     * check every such reply against it
+     */
+    wire?: TSchema;
   }
   interface FastifyRequest {
     /** the user of the request's access token, set by the token check */

@@ -1,7 +1,7 @@
 // JSONP GET routes: the answer is `callback({...})` as a script. The query is read and the token
 // checked by the token hook before the route runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type Static, type TObject } from 'typebox';
+import { Type, type Static, type TObject, type TSchema } from 'typebox';
 import { jsonpOf, userOf } from './auth';
 import { genericText, sendError } from './errors';
 import type { JsonpQuery } from './jsonp-query';
@@ -15,7 +15,10 @@ export interface JsonpInput<Params = Record<string, never>> extends JsonpQuery {
   params: Params;
 }
 
-export type JsonpHandler<Params> = (input: JsonpInput<Params>) => Promise<object>;
+export type JsonpHandler<Params, Reply = object> = (input: JsonpInput<Params>) => Promise<Reply>;
+
+/** What a handler may return: a value of the reply's written format, or its JSON already written. */
+export type JsonpReply<Format extends TSchema> = Static<Format> | JsonText | JsonBytes;
 
 /**
  * The query as Fastify sees it. The token hook has already read it with the app's encoding and
@@ -97,24 +100,31 @@ function sendOnce(reply: FastifyReply, callback: string, payload: object): Fasti
   return reply.sent ? reply : sendJsonp(reply, callback, payload);
 }
 
-const NO_PARAMS = Type.Object({});
+/** A route without path parameters. */
+export const NO_PARAMS = Type.Object({});
 
 /**
  * Declares a JSONP GET route behind the token check; the handler returns the reply object.
- * `feedState`: the handler reads the user's feed state (the token check may bring it along).
+ * `reply`: the reply's written format (the tests check every reply against it; a JSONP body is
+ * a script, so no response schema writes it). `feedState`: the handler reads the user's feed
+ * state (the token check may bring it along).
  */
-export function jsonpRoute<Params extends TObject = typeof NO_PARAMS>(
+export function jsonpRoute<Params extends TObject = typeof NO_PARAMS, Format extends TSchema = TSchema>(
   app: FastifyInstance,
   path: string,
-  handler: JsonpHandler<Static<Params>>,
+  handler: JsonpHandler<Static<Params>, JsonpReply<Format> & object>,
   params?: Params,
-  options: { feedState?: boolean } = {},
+  options: { reply?: Format; feedState?: boolean } = {},
 ): void {
   app.get(
     path,
     {
       schema: { params: params ?? NO_PARAMS, querystring: JsonpQuerySchema },
-      config: { token: 'query', ...(options.feedState === true ? { feedState: true } : {}) },
+      config: {
+        token: 'query',
+        ...(options.feedState === true ? { feedState: true } : {}),
+        ...(options.reply === undefined ? {} : { wire: options.reply }),
+      },
       // A HEAD would run the handler, and some handlers write (the like and bookmark toggles).
       exposeHeadRoute: false,
     },

@@ -11,6 +11,7 @@ import { textField } from '../http/form';
 import { FormValue, TokenForm, formBody } from '../http/params';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
+import { OutcomeReplySchema } from '../../../src/common/wire-schemas';
 
 export const ACCOUNT_TEXTS = {
   missing: 'Vul je wachtwoord in.',
@@ -30,7 +31,7 @@ const accountRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/userinformation/deleteAccount/',
     {
-      schema: { body: DeleteForm },
+      schema: { body: DeleteForm, response: { 200: OutcomeReplySchema } },
       config: { token: 'form', formOnly: true, rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
@@ -54,7 +55,7 @@ const accountRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       if (outcome.kind === 'limited') return errorBody(ACCOUNT_TEXTS.limited);
       if (outcome.kind !== 'ok' || outcome.userId !== userId) return errorBody(ACCOUNT_TEXTS.wrong);
       if (!(await eraseAccount(app.db, app.files, userId))) return sendUnauthorized(reply);
-      return { succes: 'succes' };
+      return { succes: 'succes' as const };
     },
   );
 

@@ -14,6 +14,14 @@ import { EventIdParams, TokenFormContent, eventIdOf, offsetOf } from '../http/pa
 import { joinBytes } from '../http/reply-bytes';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES } from '../plugin-names';
+import {
+  DetailReplySchema,
+  EventListReplySchema,
+  FeedPageReplySchema,
+  PicturesReplySchema,
+  RelatedReplySchema,
+  TicketReplySchema,
+} from '../../../src/common/wire-schemas';
 
 export const CULTURE_TEXTS = {
   category: 'Onbekende categorie.',
@@ -51,7 +59,8 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
     '/culture/shortall/20/:count/',
     {
       schema: { params: Type.Object({ count: Type.String() }), body: TokenFormContent },
-      config: { token: 'form', feedState: true },
+      // Joined from kept bytes, so no response schema writes it; the tests check it against its own.
+      config: { token: 'form', feedState: true, wire: EventListReplySchema },
     },
     async (request, reply) => {
       const count = offsetOf(request.params.count);
@@ -81,7 +90,7 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       return feedPage(requested, key);
     },
     Type.Object({ key: Type.String(), offset: Type.String() }),
-    { feedState: true },
+    { feedState: true, reply: FeedPageReplySchema },
   );
 
   jsonpRoute(
@@ -91,9 +100,12 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       const id = eventIdOf(params.id);
       if (id === undefined) return errorBody(CULTURE_TEXTS.id);
       const requested = await eventDetail(app.db, userId, id);
-      return requested === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', requested };
+      return requested === undefined
+        ? errorBody(CULTURE_TEXTS.unknown)
+        : { succes: 'succes' as const, requested };
     },
     EventIdParams,
+    { reply: DetailReplySchema },
   );
 
   jsonpRoute(
@@ -103,9 +115,12 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       const id = eventIdOf(params.id);
       if (id === undefined) return errorBody(CULTURE_TEXTS.id);
       const imagesext = await furtherPictures(app.db, id);
-      return imagesext === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', imagesext };
+      return imagesext === undefined
+        ? errorBody(CULTURE_TEXTS.unknown)
+        : { succes: 'succes' as const, imagesext };
     },
     EventIdParams,
+    { reply: PicturesReplySchema },
   );
 
   jsonpRoute(
@@ -115,9 +130,12 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       const id = eventIdOf(params.id);
       if (id === undefined) return errorBody(CULTURE_TEXTS.id);
       const requested = await relatedEvents(app.db, userId, id);
-      return requested === undefined ? errorBody(CULTURE_TEXTS.unknown) : { succes: 'succes', requested };
+      return requested === undefined
+        ? errorBody(CULTURE_TEXTS.unknown)
+        : { succes: 'succes' as const, requested };
     },
     EventIdParams,
+    { reply: RelatedReplySchema },
   );
 
   jsonpRoute(
@@ -129,9 +147,10 @@ const cultureRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
       const url = await ticketUrl(app.db, id);
       if (url === undefined) return errorBody(CULTURE_TEXTS.unknown);
       if (url === null || url.length < MIN_TICKET_URL) return errorBody(CULTURE_TEXTS.noTickets);
-      return { succes: 'succes', requested: { ticket_url: url } };
+      return { succes: 'succes' as const, requested: { ticket_url: url } };
     },
     EventIdParams,
+    { reply: TicketReplySchema },
   );
 };
 

@@ -20,6 +20,7 @@ import { EventIdParams, OffsetParams, TokenFormContent, eventIdOf, offsetOf } fr
 import { CULTURE_TEXTS } from './culture';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES } from '../plugin-names';
+import { EventListReplySchema, InteractionReplySchema } from '../../../src/common/wire-schemas';
 
 /** Titles in messages are cut as the cards cut them, so the undo bar names the event as shown. */
 const TITLE_LENGTH = 50;
@@ -63,9 +64,10 @@ const interactionRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
         const result = await change(app.db, userId, id);
         if (result === undefined) return errorBody(CULTURE_TEXTS.unknown);
         const requested: InteractionReply = { text: markMessage(mark, result), id, bool: result.removed };
-        return { succes: 'succes', requested };
+        return { succes: 'succes' as const, requested };
       },
       EventIdParams,
+      { reply: InteractionReplySchema },
     );
   }
 
@@ -75,12 +77,18 @@ const interactionRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   ] as const) {
     app.post(
       path,
-      { schema: { params: OffsetParams, body: TokenFormContent }, config: { token: 'form' } },
+      {
+        schema: { params: OffsetParams, body: TokenFormContent, response: { 200: EventListReplySchema } },
+        config: { token: 'form' },
+      },
       async (request, reply) => {
         const offset = offsetOf(request.params.offset);
         if (offset === undefined) throw badRequest(CULTURE_TEXTS.offset);
         reply.header('Cache-Control', 'no-store');
-        return { succes: 'succes', requested: await page(app.db, userOf(request), offset, PAGE_SIZE) };
+        return {
+          succes: 'succes' as const,
+          requested: await page(app.db, userOf(request), offset, PAGE_SIZE),
+        };
       },
     );
   }

@@ -10,6 +10,7 @@ import { listField, textField } from '../http/form';
 import { FormValue, formBody } from '../http/params';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
+import { OutcomeReplySchema } from '../../../src/common/wire-schemas';
 
 export const REGISTER_TEXTS = {
   exists: 'Email bestaat al.',
@@ -38,7 +39,7 @@ const registerRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/register/user/',
     {
-      schema: { body: RegistrationForm },
+      schema: { body: RegistrationForm, response: { 200: OutcomeReplySchema } },
       config: { rateLimit: { max: 100, timeWindow: '1 minute' }, formOnly: true },
     },
     async (request, reply) => {
@@ -82,7 +83,7 @@ const registerRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
         now: Date.now(),
       });
       if (id === undefined) return errorBody(REGISTER_TEXTS.exists);
-      return { succes: 'succes' };
+      return { succes: 'succes' as const };
     },
   );
 };

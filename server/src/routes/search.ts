@@ -13,6 +13,7 @@ import type { Db } from '../db/tables';
 import { joinBytes } from '../http/reply-bytes';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES } from '../plugin-names';
+import { EventListReplySchema } from '../../../src/common/wire-schemas';
 
 /** Longer texts are cut: nobody types more, and every word costs a lookup. */
 export const MAX_SEARCH_TEXT = 200;
@@ -49,7 +50,8 @@ const searchRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
         params: Type.Object({ '*': Type.String() }),
         body: { content: { 'application/x-www-form-urlencoded': { schema: SearchForm } } },
       },
-      config: { token: 'form', feedState: true },
+      // Joined from kept bytes, so no response schema writes it; the tests check it against its own.
+      config: { token: 'form', feedState: true, wire: EventListReplySchema },
     },
     async (request, reply) => {
       // The form field is the text as typed and wins when the two differ: the path cannot carry

@@ -8,13 +8,12 @@ import { refuseControl } from '../profile/rules';
 import { FormValue, formBody } from '../http/params';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
+import { TokenReplySchema } from '../../../src/common/wire-schemas';
+import type { SentGrantRefusal } from '../../../src/common/types';
 
 export const CLIENT_ID = 'web';
 
-export interface GrantError {
-  error: string;
-  error_description: string;
-}
+export type GrantError = SentGrantRefusal;
 
 export const GRANT_TEXTS = {
   credentials: 'Je e-mailadres en wachtwoord komen niet overeen. Probeer het opnieuw.',
@@ -44,7 +43,7 @@ const tokenRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/',
     {
-      schema: { body: GrantForm },
+      schema: { body: GrantForm, response: { 200: TokenReplySchema } },
       config: { rateLimit: { max: 300, timeWindow: '1 minute' }, formOnly: true },
     },
     async (request, reply) => {

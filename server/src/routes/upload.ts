@@ -17,6 +17,8 @@ import { sweepUnusedEventPictures } from '../import';
 import { cropPicture, type CropGeometry } from '../profile/crop';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES, PLUGIN } from '../plugin-names';
+import { UploadReplySchema } from '../../../src/common/wire-schemas';
+import type { SentUploadReply } from '../../../src/common/types';
 
 export const PICTURE_PATH = '/public/img/userprofilepicture/';
 /** Names the server gives pictures; nothing else is ever read or served from the folder. */
@@ -172,10 +174,7 @@ async function deleteFile(files: FileStore, name: string): Promise<void> {
   if (PICTURE_NAME.test(name)) await files.remove('profile-pictures', name);
 }
 
-interface UploadReply {
-  succes: 'succes';
-  profile_img: string;
-}
+type UploadReply = SentUploadReply;
 
 /**
  * Stores a new picture as the user's and deletes the one it replaces; returns the new name. In
@@ -306,7 +305,10 @@ const uploadRoutesGroup: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/register/cropImageNew/',
-    { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } },
+    {
+      schema: { response: { 200: UploadReplySchema } },
+      config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
+    },
     async (request, reply) => {
       const holding = budget.hold(request.ip);
       try {

@@ -13,13 +13,20 @@ import {
 } from '../db/users';
 import { sendUnauthorized, userOf } from '../http/auth';
 import { badRequest, errorBody } from '../http/errors';
-import { jsonpRoute } from '../http/jsonp';
+import { NO_PARAMS, jsonpRoute } from '../http/jsonp';
 import type { Information } from '../http/jsonp-query';
 import { TokenForm } from '../http/params';
 import { profilePictureAddress, removeProfilePicture } from './upload';
 import { userRecord } from './user-record';
 import { fastifyPlugin } from 'fastify-plugin';
 import { BEFORE_API_ROUTES } from '../plugin-names';
+import {
+  InterestsReplySchema,
+  PrivateReplySchema,
+  UserEditReplySchema,
+  UserImageReplySchema,
+  UserRecordReplySchema,
+} from '../../../src/common/wire-schemas';
 
 export const PROFILE_TEXTS = {
   required: 'Let op: je voornaam, achternaam en e-maildres zijn verplicht.',
@@ -81,50 +88,83 @@ function pictureReply(request: FastifyRequest, name: string): { succes: 'succes'
 const userinformationRoutesGroup: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/userinformation/getall/',
-    { schema: { body: TokenForm }, config: { token: 'form', formOnly: true } },
+    {
+      schema: { body: TokenForm, response: { 200: UserRecordReplySchema } },
+      config: { token: 'form', formOnly: true },
+    },
     async (request, reply) => {
       // A token that outlived its account.
       const user = await userRecord(app.db, userOf(request));
       if (user === undefined) return sendUnauthorized(reply);
       reply.header('Cache-Control', 'no-store');
-      return { succes: 'succes', user };
+      return { succes: 'succes' as const, user };
     },
   );
 
-  jsonpRoute(app, '/userinformation/setInterests/', async ({ userId, information }) => {
-    const keys = interestKeys(listOf(information));
-    await setPreferences(app.db, userId, keys);
-    return { succes: 'succes', preferences: JSON.stringify(keys) };
-  });
+  jsonpRoute(
+    app,
+    '/userinformation/setInterests/',
+    async ({ userId, information }) => {
+      const keys = interestKeys(listOf(information));
+      await setPreferences(app.db, userId, keys);
+      return { succes: 'succes' as const, preferences: JSON.stringify(keys) };
+    },
+    NO_PARAMS,
+    { reply: InterestsReplySchema },
+  );
 
-  jsonpRoute(app, '/userinformation/setUserinfo/', async ({ userId, information }) => {
-    const change = profileChange(recordOf(information));
-    if ('error' in change) return errorBody(change.error);
-    if (!(await updateProfile(app.db, userId, change.email, emailKey(change.email), change.profile))) {
-      return errorBody(PROFILE_TEXTS.exists);
-    }
-    const user = await userRecord(app.db, userId);
-    return user === undefined ? errorBody(PROFILE_TEXTS.gone) : { succes: 'succes', user };
-  });
+  jsonpRoute(
+    app,
+    '/userinformation/setUserinfo/',
+    async ({ userId, information }) => {
+      const change = profileChange(recordOf(information));
+      if ('error' in change) return errorBody(change.error);
+      if (!(await updateProfile(app.db, userId, change.email, emailKey(change.email), change.profile))) {
+        return errorBody(PROFILE_TEXTS.exists);
+      }
+      const user = await userRecord(app.db, userId);
+      return user === undefined ? errorBody(PROFILE_TEXTS.gone) : { succes: 'succes' as const, user };
+    },
+    NO_PARAMS,
+    { reply: UserEditReplySchema },
+  );
 
-  jsonpRoute(app, '/userinformation/updatePrivate/', async ({ userId, information }) => {
-    const oldstate = information.kind === 'record' ? information.fields.oldstate : undefined;
-    if (oldstate !== 'true' && oldstate !== 'false') {
-      throw badRequest('information[oldstate] moet true of false zijn.');
-    }
-    // The app sends the state before the tap; the account takes the other one.
-    const stored = await setPrivate(app.db, userId, oldstate === 'false');
-    return { succes: 'succes', private: stored };
-  });
+  jsonpRoute(
+    app,
+    '/userinformation/updatePrivate/',
+    async ({ userId, information }) => {
+      const oldstate = information.kind === 'record' ? information.fields.oldstate : undefined;
+      if (oldstate !== 'true' && oldstate !== 'false') {
+        throw badRequest('information[oldstate] moet true of false zijn.');
+      }
+      // The app sends the state before the tap; the account takes the other one.
+      const stored = await setPrivate(app.db, userId, oldstate === 'false');
+      return { succes: 'succes' as const, private: stored };
+    },
+    NO_PARAMS,
+    { reply: PrivateReplySchema },
+  );
 
-  jsonpRoute(app, '/userinformation/getUserImage/', async ({ userId, request }) => {
-    return pictureReply(request, (await findUser(app.db, userId))?.profile_img ?? '');
-  });
+  jsonpRoute(
+    app,
+    '/userinformation/getUserImage/',
+    async ({ userId, request }) => {
+      return pictureReply(request, (await findUser(app.db, userId))?.profile_img ?? '');
+    },
+    NO_PARAMS,
+    { reply: UserImageReplySchema },
+  );
 
-  jsonpRoute(app, '/userinformation/deleteImage/', async ({ userId, request }) => {
-    await removeProfilePicture(app, userId);
-    return pictureReply(request, '');
-  });
+  jsonpRoute(
+    app,
+    '/userinformation/deleteImage/',
+    async ({ userId, request }) => {
+      await removeProfilePicture(app, userId);
+      return pictureReply(request, '');
+    },
+    NO_PARAMS,
+    { reply: UserImageReplySchema },
+  );
 };
 
 export const userinformationRoutes = fastifyPlugin(userinformationRoutesGroup, {

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { buildApp, type BuildOptions } from '../app';
 import { configFromEnv, type ServerConfig } from '../config';
 import { createSchema, dropSchema, freshSchemaName } from './engines';
+import { watchWire, type WireWatch } from './wire-check';
 
 /** scrypt at N = 2^4: the same code path as the real cost, in microseconds. */
 export const TEST_PASSWORD_COST = 4;
@@ -14,6 +15,8 @@ export const PASSWORD = 'Geheim12';
 export interface TestServer {
   app: FastifyInstance;
   dataDir: string;
+  /** every reply checked against its written format; what drifted fails the close */
+  wire: WireWatch;
   close: () => Promise<void>;
 }
 
@@ -43,13 +46,17 @@ export async function testServer(
     },
     options,
   );
+  const wire = watchWire(app);
   return {
     app,
     dataDir,
+    wire,
     close: async () => {
       await app.close();
       await dropOwnSchema();
       rmSync(dataDir, { recursive: true, force: true });
+      const drift = wire.takeDrift();
+      if (drift.length > 0) throw new Error(`replies out of their written format:\n${drift.join('\n')}`);
     },
   };
 }

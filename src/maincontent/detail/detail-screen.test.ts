@@ -1,13 +1,38 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { $pageWidth, resetLayout } from '../layout';
-import { registerBaseLayers } from '../base-layers';
-import { registerLayer, resetLayers } from '../layers';
-import { wireTopBar } from '../top-bar';
+import type * as BaseLayers from '../base-layers';
+import type * as Layers from '../layers';
+import type * as Layout from '../layout';
+import type * as TopBar from '../top-bar';
 import type { EventDetail } from '../../common/types';
-import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
-import { openGateToSend, runReply, type StandardReplyName } from '../../net/replies';
+import type * as Gates from '../../net/gates';
+import type { StandardReplyName } from '../../net/replies';
+import type * as Replies from '../../net/replies';
+import type * as Screen from './detail-screen';
+import type * as Slider from './slider';
 import { mountDetailMarkup } from './detail-fixture';
-import { resetSession } from './session';
+
+// A fresh module graph per test: each test's beforeEach loads these anew, with their first state.
+// The request mock below reads the gate bindings when it is called, so it works on the gates of
+// the running test's graph; the mocks themselves are kept across tests.
+let $pageWidth: typeof Layout.$pageWidth;
+let registerBaseLayers: typeof BaseLayers.registerBaseLayers;
+let registerLayer: typeof Layers.registerLayer;
+let wireTopBar: typeof TopBar.wireTopBar;
+let closeStandard: typeof Gates.closeStandard;
+let isStandardOpen: typeof Gates.isStandardOpen;
+let releaseStandard: typeof Gates.releaseStandard;
+let openGateToSend: typeof Replies.openGateToSend;
+let runReply: typeof Replies.runReply;
+let screenModule: typeof Screen;
+let currentEventId: typeof Screen.currentEventId;
+let descriptionExpanded: typeof Screen.descriptionExpanded;
+let expandCultureText: typeof Screen.expandCultureText;
+let relatedHandler: typeof Screen.getRelatedAndFillIn;
+let detailHandler: typeof Screen.handleCultureInfo;
+let isDetailOpen: typeof Screen.isDetailOpen;
+let switchToCultureinfo: typeof Screen.switchToCultureinfo;
+let picturesHandler: typeof Slider.fillInOtherImages;
+let sliderActive: typeof Slider.sliderActive;
 
 // The standard gate as the network layer keeps it: a request closes it, a closed gate drops it,
 // and one whose entry lets it pass the request in flight opens it first.
@@ -62,19 +87,6 @@ vi.mock('leaflet', () => {
 
 const { handleNewCultures, showUndo } = await import('../feed');
 const { resetTopMenu } = await import('../nav');
-const screenModule = await import('./detail-screen');
-const {
-  currentEventId,
-  descriptionExpanded,
-  expandCultureText,
-  getRelatedAndFillIn: relatedHandler,
-  handleCultureInfo: detailHandler,
-  isDetailOpen,
-  resetDetailScreen,
-  switchToCultureinfo,
-} = screenModule;
-const { resetLocation } = await import('./location');
-const { fillInOtherImages: picturesHandler, resetSlider, sliderActive } = await import('./slider');
 
 // A reply reaches its handler as the request layer hands it over: read by its reader, the gate
 // opened where its entry says.
@@ -120,11 +132,26 @@ async function openAndFill(record: EventDetail): Promise<void> {
 }
 
 let unwire: Array<() => void> = [];
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetLayout();
-  resetGates();
-  resetSession();
+  vi.resetModules();
+  ({ $pageWidth } = await import('../layout'));
+  ({ registerBaseLayers } = await import('../base-layers'));
+  ({ registerLayer } = await import('../layers'));
+  ({ wireTopBar } = await import('../top-bar'));
+  ({ closeStandard, isStandardOpen, releaseStandard } = await import('../../net/gates'));
+  ({ openGateToSend, runReply } = await import('../../net/replies'));
+  screenModule = await import('./detail-screen');
+  ({
+    currentEventId,
+    descriptionExpanded,
+    expandCultureText,
+    getRelatedAndFillIn: relatedHandler,
+    handleCultureInfo: detailHandler,
+    isDetailOpen,
+    switchToCultureinfo,
+  } = screenModule);
+  ({ fillInOtherImages: picturesHandler, sliderActive } = await import('./slider'));
   mountDetailMarkup();
   sent.length = 0;
   leaflet.maps.length = 0;
@@ -162,10 +189,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   unwire.forEach((off) => off());
-  resetLayers();
-  resetDetailScreen();
-  resetLocation();
-  resetSlider();
   vi.useRealTimers();
 });
 

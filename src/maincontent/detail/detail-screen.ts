@@ -306,17 +306,6 @@ export function descriptionExpanded(): boolean {
   return expanded;
 }
 
-/** Cancels the screen's timers and forgets its values; for tests. */
-export function resetDetailScreen(): void {
-  cancel(fillTimer);
-  cancel(collapseTimer);
-  fillTimer = undefined;
-  fillRelease = undefined;
-  collapseTimer = undefined;
-  expanded = false;
-  mainPicture = undefined;
-}
-
 /** Registers the screen with the layer manager; returns the removal. */
 export function registerDetailLayer(): () => void {
   return registerDetailLayerWith(() => {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { releaseStandard, resetGates } from '../../net/gates';
-import { registerLayer, resetLayers } from '../layers';
-import { $pageWidth, resetLayout } from '../layout';
+import type * as Gates from '../../net/gates';
+import type * as Layers from '../layers';
+import type * as Layout from '../layout';
+import type * as Lazy from './lazy';
+import type * as Position from './position';
+import type * as Wire from './wire';
 import { mountDetailMarkup } from './detail-fixture';
 
 vi.mock('../../net/requests', () => ({ sendStandardRequest: vi.fn(), errorhandler: vi.fn() }));
@@ -12,36 +15,40 @@ vi.mock('../feed', () => ({
 }));
 vi.mock('../nav', () => ({ resetTopMenu: vi.fn() }));
 
+// The mocks above are kept across tests; the modules below are loaded anew for each test.
 const { sendStandardRequest } = await import('../../net/requests');
 const { setEventOpener } = await import('../feed');
-const { detailCode, loadDetail, resetDetailLoader, switchToCultureinfo } = await import('./lazy');
-const { isDetailOpen } = await import('./position');
-const { wireDetail } = await import('./wire');
+let releaseStandard: typeof Gates.releaseStandard;
+let registerLayer: typeof Layers.registerLayer;
+let $pageWidth: typeof Layout.$pageWidth;
+let detailCode: typeof Lazy.detailCode;
+let loadDetail: typeof Lazy.loadDetail;
+let switchToCultureinfo: typeof Lazy.switchToCultureinfo;
+let isDetailOpen: typeof Position.isDetailOpen;
+let wireDetail: typeof Wire.wireDetail;
 
 /** The detail requests sent so far: their event ids. */
 const asked = (): string[] =>
   vi.mocked(sendStandardRequest).mock.calls.map(([url]) => /\/(\d+)\/$/.exec(url)?.[1] ?? url);
 
 let unwire: () => void;
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  resetGates();
-  resetLayout();
-  resetDetailLoader();
+  vi.resetModules();
+  ({ releaseStandard } = await import('../../net/gates'));
+  ({ registerLayer } = await import('../layers'));
+  ({ $pageWidth } = await import('../layout'));
+  ({ detailCode, loadDetail, switchToCultureinfo } = await import('./lazy'));
+  ({ isDetailOpen } = await import('./position'));
+  ({ wireDetail } = await import('./wire'));
   mountDetailMarkup();
   releaseStandard();
   $pageWidth.set(390);
   unwire = wireDetail();
 });
-afterEach(async () => {
+afterEach(() => {
   unwire();
-  if (detailCode() !== undefined) {
-    switchToCultureinfo(false, -1);
-    const screen = await import('./detail-screen');
-    screen.resetDetailScreen();
-  }
-  resetLayers();
   vi.useRealTimers();
 });
 

@@ -95,11 +95,3 @@ export function switchToCultureinfo(open: boolean, id: number): boolean {
 export function preloadDetail(): Promise<void> {
   return loadDetail().then((loaded) => loaded?.loadSanitizer());
 }
-
-/** Forgets the loaded code and anything waiting for it; for tests. */
-export function resetDetailLoader(): void {
-  code = undefined;
-  loading = undefined;
-  whenLoaded = [];
-  pendingOpen = undefined;
-}

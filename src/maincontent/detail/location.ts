@@ -105,9 +105,3 @@ export function hideMap(): void {
 export function hasMap(): boolean {
   return current !== undefined;
 }
-
-/** Removes the map; for tests. */
-export function resetLocation(): void {
-  removeMap();
-  serial = 0;
-}

@@ -14,20 +14,11 @@ export interface DetailSession {
   owedRequest: boolean;
 }
 
-function initialSession(): DetailSession {
-  return {
-    open: false,
-    requestedId: undefined,
-    currentId: undefined,
-    awaitingImages: false,
-    awaitingRelated: false,
-    owedRequest: false,
-  };
-}
-
-export const session: DetailSession = initialSession();
-
-/** Restores the initial values; for tests. */
-export function resetSession(): void {
-  Object.assign(session, initialSession());
-}
+export const session: DetailSession = {
+  open: false,
+  requestedId: undefined,
+  currentId: undefined,
+  awaitingImages: false,
+  awaitingRelated: false,
+  owedRequest: false,
+};

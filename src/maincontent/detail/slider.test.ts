@@ -1,24 +1,29 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { $pageWidth, resetLayout } from '../layout';
-import { dragAnchor, resetDrag, wirePageGestures } from '../drag';
-import { isStandardOpen, resetGates } from '../../net/gates';
-import { runReply } from '../../net/replies';
+import type * as Drag from '../drag';
+import type * as Gates from '../../net/gates';
+import type * as Layout from '../layout';
+import type * as Replies from '../../net/replies';
+import type * as Session from './session';
+import type * as Slider from './slider';
 import { mountDetailMarkup } from './detail-fixture';
-import { resetSession, session } from './session';
 
-import {
-  changeTo,
-  currentSlide,
-  fillInOtherImages as picturesHandler,
-  resetSlider,
-  resetStrip,
-  slideWidth,
-  sliderActive,
-  startMoveImageCulture,
-  startTouch4,
-  stopAutoPan,
-  wireSlider,
-} from './slider';
+// A fresh module graph per test: every module starts with its first state.
+let $pageWidth: typeof Layout.$pageWidth;
+let dragAnchor: typeof Drag.dragAnchor;
+let wirePageGestures: typeof Drag.wirePageGestures;
+let isStandardOpen: typeof Gates.isStandardOpen;
+let runReply: typeof Replies.runReply;
+let session: typeof Session.session;
+let changeTo: typeof Slider.changeTo;
+let currentSlide: typeof Slider.currentSlide;
+let picturesHandler: typeof Slider.fillInOtherImages;
+let resetStrip: typeof Slider.resetStrip;
+let slideWidth: typeof Slider.slideWidth;
+let sliderActive: typeof Slider.sliderActive;
+let startMoveImageCulture: typeof Slider.startMoveImageCulture;
+let startTouch4: typeof Slider.startTouch4;
+let stopAutoPan: typeof Slider.stopAutoPan;
+let wireSlider: typeof Slider.wireSlider;
 
 // A reply reaches its handler as the request layer hands it over: read by its reader, the gate
 // opened where its entry says.
@@ -49,18 +54,33 @@ function reply(pictures: unknown[], succes = 'succes'): Record<string, unknown> 
   return { succes, imagesext: pictures };
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetLayout();
-  resetDrag();
-  resetGates();
-  resetSession();
+  vi.resetModules();
+  ({ $pageWidth } = await import('../layout'));
+  ({ dragAnchor, wirePageGestures } = await import('../drag'));
+  ({ isStandardOpen } = await import('../../net/gates'));
+  ({ runReply } = await import('../../net/replies'));
+  ({ session } = await import('./session'));
+  ({
+    changeTo,
+    currentSlide,
+    fillInOtherImages: picturesHandler,
+    resetStrip,
+    slideWidth,
+    sliderActive,
+    startMoveImageCulture,
+    startTouch4,
+    stopAutoPan,
+    wireSlider,
+  } = await import('./slider'));
   mountDetailMarkup();
   session.open = true;
   session.awaitingImages = true;
 });
 afterEach(() => {
-  resetSlider();
+  // The strip's pending steps belong to this test's copy: they must not run into the next test.
+  vi.clearAllTimers();
   vi.useRealTimers();
 });
 

@@ -292,11 +292,3 @@ export function wireSlider(area: HTMLElement): () => void {
   );
   return () => controller.abort();
 }
-
-/** Cancels the strip's timers; for tests. */
-export function resetSlider(): void {
-  stopAutoPan();
-  shiftPossible = true;
-  cancel(geometryTimer);
-  geometryTimer = undefined;
-}

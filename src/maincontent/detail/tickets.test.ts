@@ -1,7 +1,17 @@
 import { beforeEach, expect, test, vi } from 'vitest';
-import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
-import { runReply } from '../../net/replies';
+import type * as Gates from '../../net/gates';
+import type * as Replies from '../../net/replies';
+import type * as Tickets from './tickets';
 import { mountDetailMarkup } from './detail-fixture';
+
+// A fresh module graph per test. The request mock below reads these bindings when it is called,
+// so it works on the gates of the running test's graph.
+let closeStandard: typeof Gates.closeStandard;
+let isStandardOpen: typeof Gates.isStandardOpen;
+let releaseStandard: typeof Gates.releaseStandard;
+let runReply: typeof Replies.runReply;
+let getExternalLink: typeof Tickets.getExternalLink;
+let ticketHandler: typeof Tickets.goToTicketUrl;
 
 const sent = vi.hoisted(() => [] as Array<{ url: string; callback: string }>);
 vi.mock('../../net/requests', () => ({
@@ -20,15 +30,17 @@ vi.mock('../../platform/browser', async (original) => ({
 
 const { errorhandler } = await import('../../net/requests');
 const { openNewWindow } = await import('../../platform/browser');
-const { getExternalLink, goToTicketUrl: ticketHandler } = await import('./tickets');
 
 // A reply reaches its handler as the request layer hands it over: read by its reader, the gate
 // opened where its entry says.
 const goToTicketUrl = (reply: Record<string, unknown>): void =>
   runReply('goToTicketUrl', reply, ticketHandler);
 
-beforeEach(() => {
-  resetGates();
+beforeEach(async () => {
+  vi.resetModules();
+  ({ closeStandard, isStandardOpen, releaseStandard } = await import('../../net/gates'));
+  ({ runReply } = await import('../../net/replies'));
+  ({ getExternalLink, goToTicketUrl: ticketHandler } = await import('./tickets'));
   mountDetailMarkup();
   sent.length = 0;
   vi.mocked(errorhandler).mockClear();

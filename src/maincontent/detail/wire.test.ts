@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { $pageWidth, resetLayout } from '../layout';
-import { resetLayers } from '../layers';
-import { wireTopBar } from '../top-bar';
-import { releaseStandard, resetGates } from '../../net/gates';
+import type * as Gates from '../../net/gates';
+import type * as Layout from '../layout';
+import type * as TopBar from '../top-bar';
+import type * as Screen from './detail-screen';
+import type * as Lazy from './lazy';
+import type * as Wire from './wire';
 import { mountDetailMarkup } from './detail-fixture';
 
 vi.mock('../../net/requests', () => ({ sendStandardRequest: vi.fn(), errorhandler: vi.fn() }));
@@ -13,19 +15,29 @@ vi.mock('../feed', () => ({
 }));
 vi.mock('../nav', () => ({ resetTopMenu: vi.fn() }));
 
+// The mocks above are kept across tests; the modules below are loaded anew for each test.
 const { sendStandardRequest } = await import('../../net/requests');
 const { settingsMenu, setEventOpener } = await import('../feed');
-const { descriptionExpanded, isDetailOpen, switchToCultureinfo, resetDetailScreen } =
-  await import('./detail-screen');
-const { wireDetail } = await import('./wire');
-const { loadDetail } = await import('./lazy');
+let releaseStandard: typeof Gates.releaseStandard;
+let $pageWidth: typeof Layout.$pageWidth;
+let wireTopBar: typeof TopBar.wireTopBar;
+let descriptionExpanded: typeof Screen.descriptionExpanded;
+let isDetailOpen: typeof Screen.isDetailOpen;
+let switchToCultureinfo: typeof Screen.switchToCultureinfo;
+let loadDetail: typeof Lazy.loadDetail;
+let wireDetail: typeof Wire.wireDetail;
 
 let unwire: () => void;
 let unwireTopBar: () => void;
 beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
+  vi.resetModules();
+  ({ releaseStandard } = await import('../../net/gates'));
+  ({ $pageWidth } = await import('../layout'));
+  ({ wireTopBar } = await import('../top-bar'));
+  ({ descriptionExpanded, isDetailOpen, switchToCultureinfo } = await import('./detail-screen'));
+  ({ loadDetail } = await import('./lazy'));
+  ({ wireDetail } = await import('./wire'));
   mountDetailMarkup();
   releaseStandard();
   $pageWidth.set(390);
@@ -37,8 +49,6 @@ beforeEach(async () => {
 afterEach(() => {
   unwire();
   unwireTopBar();
-  resetLayers();
-  resetDetailScreen();
   vi.useRealTimers();
 });
 

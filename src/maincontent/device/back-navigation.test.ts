@@ -1,27 +1,37 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { confirmDialogOpen, pressBackButton, resetBridge, useExitHandler } from '../../platform/bridge';
-import { registerLayer, resetLayers, type LayerName } from '../layers';
+import { trackPageListeners } from '../page-listeners-fixture';
+import type * as Bridge from '../../platform/bridge';
+import type * as Detail from '../detail';
+import type { LayerName } from '../layers';
+import type * as BackNavigation from './back-navigation';
+// Plain values the tables below are built from before any test's graph is loaded.
+import { EXIT_QUESTION, HARDWARE_BACK_ORDER, HISTORY_BACK_ORDER } from './back-navigation';
 
-vi.mock('../detail', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../detail')>()),
-  switchToCultureinfo: vi.fn(),
-}));
 vi.mock('../profile', () => ({ logOutNow: vi.fn() }));
 vi.mock('../../platform/device', () => ({ isTouchDevice: vi.fn(() => true) }));
 
-const { switchToCultureinfo } = await import('../detail');
 const { logOutNow } = await import('../profile');
 const { isTouchDevice } = await import('../../platform/device');
-const {
-  EXIT_QUESTION,
-  HARDWARE_BACK_ORDER,
-  HISTORY_BACK_ORDER,
-  goBackOnce,
-  hardwareBack,
-  historyBack,
-  onConfirm,
-  wireBackNavigation,
-} = await import('./back-navigation');
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
+// mocks above stay the same mocks across the fresh graphs.
+let confirmDialogOpen: typeof Bridge.confirmDialogOpen;
+let pressBackButton: typeof Bridge.pressBackButton;
+let useExitHandler: typeof Bridge.useExitHandler;
+let switchToCultureinfo: typeof Detail.switchToCultureinfo;
+let back: typeof BackNavigation;
+let goBackOnce: typeof BackNavigation.goBackOnce;
+let onConfirm: typeof BackNavigation.onConfirm;
+let wireBackNavigation: typeof BackNavigation.wireBackNavigation;
+
+// The top level's table names its press before a graph is loaded: these press the fresh one's.
+function hardwareBack(): void {
+  back.hardwareBack();
+}
+
+function historyBack(): void {
+  back.historyBack();
+}
 
 const CLOSABLE: LayerName[] = [
   'profile-side',
@@ -37,6 +47,7 @@ const CLOSABLE: LayerName[] = [
 const open = new Set<LayerName>();
 const closed: string[] = [];
 const exits = vi.fn();
+let unregister: Array<() => void> = [];
 
 /** The detail screen rests at `top` px, or out of view without one. */
 function detailAt(top: number | undefined): void {
@@ -48,11 +59,25 @@ function questionShown(): string | null | undefined {
   return document.querySelector('.confirm-message')?.textContent;
 }
 
-beforeEach(() => {
+let dropPageListeners: () => void;
+
+beforeEach(async () => {
+  dropPageListeners = trackPageListeners();
+  vi.resetModules();
+  // Mocked per graph, so the detail kept real is the fresh graph's own.
+  vi.doMock('../detail', async (importOriginal) => ({
+    ...(await importOriginal<typeof Detail>()),
+    switchToCultureinfo: vi.fn(),
+  }));
+  ({ confirmDialogOpen, pressBackButton, useExitHandler } = await import('../../platform/bridge'));
+  ({ switchToCultureinfo } = await import('../detail'));
+  back = await import('./back-navigation');
+  ({ goBackOnce, onConfirm, wireBackNavigation } = back);
+  const { registerLayer } = await import('../layers');
   document.body.innerHTML = '<section id="culture-info"></section>';
   open.clear();
   closed.length = 0;
-  for (const name of CLOSABLE) {
+  unregister = CLOSABLE.map((name) =>
     registerLayer({
       name,
       element: () => null,
@@ -61,8 +86,8 @@ beforeEach(() => {
         open.delete(name);
         closed.push(name);
       },
-    });
-  }
+    }),
+  );
   vi.mocked(switchToCultureinfo).mockImplementation(() => {
     closed.push('detail');
     detailAt(undefined);
@@ -75,8 +100,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetLayers();
-  resetBridge();
+  dropPageListeners();
+  unregister.forEach((off) => off());
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -129,11 +154,12 @@ describe('what one back press closes', () => {
       closed.length = 0;
       open.clear();
       detailAt(undefined);
-      resetBridge();
-      useExitHandler(exits);
       openLayers(layers);
       press();
       expect(closed).toEqual(expected === undefined ? [] : [expected]);
+      // The exit question the press may have asked is answered "cancel", as the user would.
+      document.querySelector<HTMLButtonElement>('.confirm-button[data-index="2"]')?.click();
+      expect(confirmDialogOpen()).toBe(false);
     }
   });
 

@@ -1,13 +1,24 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { closeStandard, releaseStandard, resetGates } from '../../net/gates';
-import { resetStartGate, startGate } from '../../startup/start-gate';
+import type * as Gates from '../../net/gates';
+import type * as StartGate from '../../startup/start-gate';
 import { LINK_KEY, stashLinkQuery } from '../../startup/token-store';
+import type * as DeepLinks from './deep-links';
 
 vi.mock('../detail', () => ({ switchToCultureinfo: vi.fn(() => true) }));
 
 const { switchToCultureinfo } = await import('../detail');
-const { GATE_RECHECK_MS, LINK_DELAY_MS, handleLinking, linkCandidate, wireDeepLinks } =
-  await import('./deep-links');
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
+// mocked detail screen stays the one mock across the fresh graphs.
+let closeStandard: typeof Gates.closeStandard;
+let releaseStandard: typeof Gates.releaseStandard;
+let resetStartGate: typeof StartGate.resetStartGate;
+let startGate: typeof StartGate.startGate;
+let GATE_RECHECK_MS: typeof DeepLinks.GATE_RECHECK_MS;
+let LINK_DELAY_MS: typeof DeepLinks.LINK_DELAY_MS;
+let handleLinking: typeof DeepLinks.handleLinking;
+let linkCandidate: typeof DeepLinks.linkCandidate;
+let wireDeepLinks: typeof DeepLinks.wireDeepLinks;
 
 const MAIN = '/maincontent/indexmain.html';
 
@@ -20,9 +31,13 @@ const opened = (): unknown[][] => vi.mocked(switchToCultureinfo).mock.calls;
 
 let offs: Array<() => void> = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
+  vi.resetModules();
+  ({ closeStandard, releaseStandard } = await import('../../net/gates'));
+  ({ resetStartGate, startGate } = await import('../../startup/start-gate'));
+  ({ GATE_RECHECK_MS, LINK_DELAY_MS, handleLinking, linkCandidate, wireDeepLinks } =
+    await import('./deep-links'));
   releaseStandard();
   localStorage.clear();
   vi.mocked(switchToCultureinfo).mockClear();
@@ -32,7 +47,6 @@ beforeEach(() => {
 afterEach(() => {
   offs.forEach((off) => off());
   offs = [];
-  resetStartGate();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });

@@ -1,13 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LAYER_ORDER, registerLayer, resetLayers, type LayerName } from '../layers';
-import { $pageWidth, resetLayout } from '../layout';
+// The layer list the tables below are built from before any test's graph is loaded.
+import { LAYER_ORDER, type LayerName } from '../layers';
+import type * as Layout from '../layout';
+import type * as ScreenSize from './screen-size';
 
 vi.mock('../nav', () => ({ resetTopMenu: vi.fn(), setIndicatorTo: vi.fn() }));
 vi.mock('../profile', () => ({ setFirstTabOffset: vi.fn(), setIndicatorToSmall: vi.fn() }));
 
 const { resetTopMenu, setIndicatorTo } = await import('../nav');
 const { setFirstTabOffset, setIndicatorToSmall } = await import('../profile');
-const { RELAYOUT_MS, crossesLayout, resizeThrottleOpen, wireScreenSize } = await import('./screen-size');
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
+// mocks above stay the same mocks across the fresh graphs.
+let $pageWidth: typeof Layout.$pageWidth;
+let RELAYOUT_MS: typeof ScreenSize.RELAYOUT_MS;
+let crossesLayout: typeof ScreenSize.crossesLayout;
+let resizeThrottleOpen: typeof ScreenSize.resizeThrottleOpen;
+let unregister: Array<() => void> = [];
 
 const CLOSABLE = LAYER_ORDER.filter((name) => !['main', 'top-bar', 'undo-bar'].includes(name));
 const open = new Set<LayerName>();
@@ -22,28 +31,35 @@ function resize(width: number): void {
   window.dispatchEvent(new Event('resize'));
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  resetLayout();
+  vi.resetModules();
+  ({ $pageWidth } = await import('../layout'));
+  ({ RELAYOUT_MS, crossesLayout, resizeThrottleOpen } = await import('./screen-size'));
+  const { registerLayer } = await import('../layers');
+  const { wireScreenSize } = await import('./screen-size');
+  // The page as it was before any layout was put on it.
+  delete document.body.dataset.layout;
   document.body.innerHTML = `
     <div id="feed-area" style="height: 100px; overflow: auto"><div id="all_cultures"></div></div>
     <div id="recent_likes"><article class="card card-large" data-id="99"></article></div>`;
-  for (const name of CLOSABLE) {
-    registerLayer({
+  unregister = CLOSABLE.map((name) => {
+    const remove = registerLayer({
       name,
       element: () => null,
       isOpen: () => open.has(name),
       close: () => open.delete(name),
     });
     open.add(name);
-  }
+    return remove;
+  });
   off = wireScreenSize();
 });
 
 afterEach(() => {
   off();
-  resetLayers();
+  unregister.forEach((remove) => remove());
   vi.useRealTimers();
 });
 

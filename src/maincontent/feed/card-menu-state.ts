@@ -16,16 +16,14 @@ export interface MenuRecord {
   shown: boolean;
 }
 
-function emptyMenu(): MenuRecord {
-  return { id: undefined, title: '', place: '', date: '', portrait: undefined, shown: false };
-}
-
-export const menu: MenuRecord = emptyMenu();
-
-/** Restores the initial values; for tests. */
-export function resetMenuRecord(): void {
-  Object.assign(menu, emptyMenu());
-}
+export const menu: MenuRecord = {
+  id: undefined,
+  title: '',
+  place: '',
+  date: '',
+  portrait: undefined,
+  shown: false,
+};
 
 export type MenuEntry = 'like' | 'dislike' | 'bookmark';
 

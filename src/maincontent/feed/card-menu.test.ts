@@ -1,42 +1,55 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { registerBaseLayers } from '../base-layers';
-import { BLURRED_CLASS, registerLayer, resetLayers } from '../layers';
-import { resetLayout } from '../layout';
-import { $profileStale, resetStores } from '../stores';
-import { closeStandard, isStandardOpen, releaseStandard, resetGates } from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
+import type * as Layers from '../layers';
+import type * as Stores from '../stores';
+import type * as Gates from '../../net/gates';
 import { cardsOf, getMark } from './card-dom';
-import { wireCardLists } from './card-lists';
-import { setEventOpener } from './event-opener';
-import { closeOverlayContext, isContextMenuShown, resetCardMenu, settingsMenu } from './card-menu';
-import { menu, resetMenuRecord } from './card-menu-state';
+import type * as CardMenu from './card-menu';
+import type * as CardMenuState from './card-menu-state';
 import {
-  addCard,
+  type AddCard,
+  cardMaker,
   fakeNetwork,
   interaction,
   listsOf,
   mountMainMarkup,
   type SentRequest,
 } from './interaction-fixture';
-import { wireInteractions } from './interactions';
-import { resetLikes } from './likes';
-import { resetUndoBar, undoState } from './undo-bar';
+import type * as UndoBar from './undo-bar';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
 vi.mock('../../platform/share', () => ({ shareSheet: vi.fn() }));
 
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state.
+let layers: typeof Layers;
+let stores: typeof Stores;
+let gates: typeof Gates;
+let closeOverlayContext: typeof CardMenu.closeOverlayContext;
+let isContextMenuShown: typeof CardMenu.isContextMenuShown;
+let settingsMenu: typeof CardMenu.settingsMenu;
+let menu: typeof CardMenuState.menu;
+let undoState: typeof UndoBar.undoState;
+// Made after the fresh imports, so its cards reach the same likes and card menu.
+let addCard: AddCard;
 let sent: SentRequest[];
 let unwire: () => void;
 const openEvent = vi.fn();
 let takeDown: Array<() => void> = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetMenuRecord();
-  releaseStandard();
+  vi.resetModules();
+  layers = await import('../layers');
+  stores = await import('../stores');
+  gates = await import('../../net/gates');
+  ({ closeOverlayContext, isContextMenuShown, settingsMenu } = await import('./card-menu'));
+  ({ menu } = await import('./card-menu-state'));
+  ({ undoState } = await import('./undo-bar'));
+  addCard = await cardMaker();
+  const { registerBaseLayers } = await import('../base-layers');
+  const { wireCardLists } = await import('./card-lists');
+  const { setEventOpener } = await import('./event-opener');
+  const { wireInteractions } = await import('./interactions');
+  gates.releaseStandard();
   mountMainMarkup();
   sent = fakeNetwork();
   unwire = wireInteractions();
@@ -45,7 +58,7 @@ beforeEach(() => {
     registerBaseLayers(),
     setEventOpener(openEvent),
     // The detail screen as a closed layer behind the menu.
-    registerLayer({
+    layers.registerLayer({
       name: 'detail',
       element: () => document.getElementById('culture-info'),
       isOpen: () => false,
@@ -55,17 +68,12 @@ beforeEach(() => {
 });
 
 function blurred(id: string): boolean {
-  return document.getElementById(id)?.classList.contains(BLURRED_CLASS) === true;
+  return document.getElementById(id)?.classList.contains(layers.BLURRED_CLASS) === true;
 }
 
 afterEach(() => {
   unwire();
-  resetLikes();
-  resetUndoBar();
-  resetCardMenu();
-  resetReplyHandlers();
   takeDown.forEach((off) => off());
-  resetLayers();
   openEvent.mockClear();
   vi.useRealTimers();
 });
@@ -240,7 +248,7 @@ describe('entries', () => {
     '"%s" does nothing while another standard request is pending',
     (name) => {
       settingsMenu(addCard('all_cultures', 42));
-      closeStandard();
+      gates.closeStandard();
       entry(name).click();
       expect(sent).toEqual([]);
     },
@@ -268,12 +276,12 @@ describe('bookmarks', () => {
     expect(sent[0]?.url.searchParams.has('information[]')).toBe(false);
     await answerLast(interaction(50, false, 'Bewaard'));
 
-    expect(isStandardOpen()).toBe(true);
+    expect(gates.isStandardOpen()).toBe(true);
     expect(entry('bookmark').getAttribute('aria-pressed')).toBe('true');
     expect(
       cardsOf(50).map((card) => [getMark(card, 'bookmark'), card.style.height, card.style.overflow]),
     ).toEqual(lists.map(() => [true, '0px', 'hidden']));
-    expect($profileStale.get()).toBe(true);
+    expect(stores.$profileStale.get()).toBe(true);
     expect(undoState()).toMatchObject({ message: 'Bewaard', action: 'unbookmark', id: 50, shown: true });
     await vi.advanceTimersByTimeAsync(599);
     expect(listsOf(50).sort()).toEqual([...lists].sort());
@@ -298,7 +306,7 @@ describe('bookmarks', () => {
     expect(listsOf(51)).toEqual(['all_cultures', 'search-culture-holder']);
     expect(cardsOf(51).map((card) => getMark(card, 'bookmark'))).toEqual([false, false]);
     expect(entry('bookmark').getAttribute('aria-pressed')).toBe('false');
-    expect($profileStale.get()).toBe(false);
+    expect(stores.$profileStale.get()).toBe(false);
     expect(undoState()).toMatchObject({ action: 'bookmark', id: 51 });
     await vi.advanceTimersByTimeAsync(2000);
     expect(listsOf(51)).toEqual(['all_cultures', 'search-culture-holder']);

@@ -262,7 +262,7 @@ export function mountCardMenu(): () => void {
   };
 }
 
-/** Drops the pending removals (the record resets with resetMenuRecord). */
+/** Drops the pending removals. */
 export function resetCardMenu(): void {
   for (const removal of removals) cancel(removal);
   removals.clear();

@@ -1,11 +1,18 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { $pageWidth, resetLayout } from '../layout';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { trackPageListeners } from '../page-listeners-fixture';
+import type * as Layout from '../layout';
 import type { EventSummary } from '../../common/types';
-import { handleNewCultures, resetCards, setCardForm } from './cards';
+import type * as Cards from './cards';
 import theaterPicture from '../../assets/theater-interest.svg?url';
 
 vi.mock('./likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('./card-menu', () => ({ settingsMenu: vi.fn() }));
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state.
+let $pageWidth: typeof Layout.$pageWidth;
+let handleNewCultures: typeof Cards.handleNewCultures;
+let setCardForm: typeof Cards.setCardForm;
+let dropPageListeners: () => void;
 
 const FULL = '/content/public/img/culture/event-4-0.jpg';
 const THUMBNAIL = {
@@ -63,12 +70,18 @@ function cardOf(id: number): HTMLElement {
   return card;
 }
 
-beforeEach(() => {
-  resetLayout();
-  resetCards();
+beforeEach(async () => {
+  dropPageListeners = trackPageListeners();
+  vi.resetModules();
+  ({ $pageWidth } = await import('../layout'));
+  ({ handleNewCultures, setCardForm } = await import('./cards'));
   document.body.innerHTML = ['all_cultures', 'likes']
     .map((id) => `<div id="${id}" data-list role="group"></div>`)
     .join('');
+});
+
+afterEach(() => {
+  dropPageListeners();
 });
 
 describe('card pictures', () => {

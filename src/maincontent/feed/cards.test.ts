@@ -1,27 +1,33 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
-import { $pageWidth, resetLayout } from '../layout';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { trackPageListeners } from '../page-listeners-fixture';
+import type * as Layout from '../layout';
 import type { EventSummary } from '../../common/types';
-import {
-  CLOSING_TEXT,
-  appendClosingCard,
-  buildClosingCard,
-  categoryCards,
-  feedCards,
-  handleNewCultures,
-  releaseHeldCards,
-  renderedFeedCount,
-  resetCards,
-  setCardForm,
-  showFeedGroup,
-} from './cards';
-import { wireCardList } from './card-lists';
-import { setEventOpener } from './event-opener';
+import type * as Cards from './cards';
+import type * as CardLists from './card-lists';
+import type * as EventOpener from './event-opener';
 import { dislikeIt, likeIt } from './likes';
 import { settingsMenu } from './card-menu';
 import theaterPicture from '../../assets/theater-interest.svg?url';
 
 vi.mock('./likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('./card-menu', () => ({ settingsMenu: vi.fn() }));
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
+// mocked likes and card menu stay the same mocks across the fresh graphs.
+let $pageWidth: typeof Layout.$pageWidth;
+let CLOSING_TEXT: typeof Cards.CLOSING_TEXT;
+let appendClosingCard: typeof Cards.appendClosingCard;
+let buildClosingCard: typeof Cards.buildClosingCard;
+let categoryCards: typeof Cards.categoryCards;
+let feedCards: typeof Cards.feedCards;
+let handleNewCultures: typeof Cards.handleNewCultures;
+let releaseHeldCards: typeof Cards.releaseHeldCards;
+let renderedFeedCount: typeof Cards.renderedFeedCount;
+let setCardForm: typeof Cards.setCardForm;
+let showFeedGroup: typeof Cards.showFeedGroup;
+let wireCardList: typeof CardLists.wireCardList;
+let setEventOpener: typeof EventOpener.setEventOpener;
+let dropPageListeners: () => void;
 
 function record(id: number, fields: Partial<EventSummary> = {}): EventSummary {
   return {
@@ -54,9 +60,24 @@ function only(list = 'all_cultures'): HTMLElement {
   return card;
 }
 
-beforeEach(() => {
-  resetLayout();
-  resetCards();
+beforeEach(async () => {
+  dropPageListeners = trackPageListeners();
+  vi.resetModules();
+  ({ $pageWidth } = await import('../layout'));
+  ({
+    CLOSING_TEXT,
+    appendClosingCard,
+    buildClosingCard,
+    categoryCards,
+    feedCards,
+    handleNewCultures,
+    releaseHeldCards,
+    renderedFeedCount,
+    setCardForm,
+    showFeedGroup,
+  } = await import('./cards'));
+  ({ wireCardList } = await import('./card-lists'));
+  ({ setEventOpener } = await import('./event-opener'));
   $pageWidth.set(390);
   vi.clearAllMocks();
   document.body.innerHTML = [
@@ -70,6 +91,10 @@ beforeEach(() => {
   ]
     .map((id) => `<div id="${id}" data-list role="group"></div>`)
     .join('');
+});
+
+afterEach(() => {
+  dropPageListeners();
 });
 
 describe('card content', () => {

@@ -5,7 +5,7 @@ import type { EventSummary } from '../../common/types';
 import { LABELS } from '../../common/labels';
 import { eventPictureUrl } from '../../net/endpoints';
 import { pictureVariants, type PictureVariants } from '../../net/picture-variants';
-import { later, cancel, type TimerHandle } from '../../platform/timers';
+import { later, type TimerHandle } from '../../platform/timers';
 import { $pageWidth, WIDE_FROM } from '../layout';
 import { CARD } from './card-dom';
 import logoUrl from '../../assets/logo.svg?url';
@@ -660,14 +660,4 @@ export function handleNewCultures(
 /** Number of event cards rendered into the feed so far (`weHaveThisManyCultures`). */
 export function renderedFeedCount(): number {
   return feedCount;
-}
-
-/** Forgets the count; for tests. */
-export function resetCards(): void {
-  feedCount = 0;
-  cancel(picturesTimer);
-  picturesTimer = undefined;
-  waitingPictures = [];
-  heldCards.clear();
-  feedSequence = 0;
 }

@@ -1,8 +1,9 @@
-import { beforeEach, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import type { EventSummary } from '../../common/types';
-import { $pageWidth, resetLayout } from '../layout';
-import { feedCards, handleNewCultures, resetCards } from './cards';
-import { endCategorySwitch, showCategory } from './category-switch';
+import type * as Layout from '../layout';
+import { trackPageListeners } from '../page-listeners-fixture';
+import type * as Cards from './cards';
+import type * as CategorySwitch from './category-switch';
 import { fetchNewResults } from './paging';
 
 vi.mock('./paging', () => ({
@@ -10,6 +11,15 @@ vi.mock('./paging', () => ({
   fetchNewResults: vi.fn(),
   syncBarLoader: vi.fn(),
 }));
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
+// mocked paging stays the one mock across the fresh graphs.
+let $pageWidth: typeof Layout.$pageWidth;
+let feedCards: typeof Cards.feedCards;
+let handleNewCultures: typeof Cards.handleNewCultures;
+let endCategorySwitch: typeof CategorySwitch.endCategorySwitch;
+let showCategory: typeof CategorySwitch.showCategory;
+let dropPageListeners: () => void;
 
 const record = (id: number, category: string): EventSummary => ({
   id,
@@ -37,13 +47,20 @@ const cards = (): HTMLElement[] => feedCards();
 /** Hidden itself or with its category's group. */
 const isHidden = (card: HTMLElement): boolean => card.closest('[hidden]') !== null;
 
-beforeEach(() => {
-  resetLayout();
-  resetCards();
+beforeEach(async () => {
+  dropPageListeners = trackPageListeners();
+  vi.resetModules();
+  ({ $pageWidth } = await import('../layout'));
+  ({ feedCards, handleNewCultures } = await import('./cards'));
+  ({ endCategorySwitch, showCategory } = await import('./category-switch'));
   vi.clearAllMocks();
   $pageWidth.set(390);
   document.body.innerHTML =
     '<div id="feed-area"><div id="all_cultures" class="feed-list" data-list></div></div>';
+});
+
+afterEach(() => {
+  dropPageListeners();
 });
 
 /** The elements whose attributes `change` writes inside the feed. */

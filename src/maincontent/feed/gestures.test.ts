@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { dragAnchor, handleTouchEnd, onDragEnd, resetDrag, setDragAnchor, wirePageGestures } from '../drag';
-import { buildClosingCard, setCardForm } from './cards';
-import { setEventOpener } from './event-opener';
-import { resetGestures, wireCardGestures } from './gestures';
+import type * as Drag from '../drag';
+import type * as Cards from './cards';
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state.
+let drag: typeof Drag;
+let cards: typeof Cards;
 
 const opened = vi.fn<(id: number) => void>();
 
@@ -82,20 +84,23 @@ function mouse(target: EventTarget, type: string, pageX: number, pageY = 0): voi
 let unwire: () => void;
 let unwireList: () => void;
 let removeOpener: () => void;
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetDrag();
+  vi.resetModules();
+  drag = await import('../drag');
+  cards = await import('./cards');
+  const { setEventOpener } = await import('./event-opener');
+  const { wireCardGestures } = await import('./gestures');
   opened.mockClear();
   document.body.innerHTML = '<div id="all_cultures" data-list role="group"></div>';
   removeOpener = setEventOpener(opened);
-  unwire = wirePageGestures();
+  unwire = drag.wirePageGestures();
   unwireList = wireCardGestures(list());
 });
 afterEach(() => {
   unwire();
   unwireList();
   removeOpener();
-  resetGestures();
   vi.useRealTimers();
   document.body.innerHTML = '';
 });
@@ -129,7 +134,7 @@ describe('touch path on a small card', () => {
     for (const [x, y] of moves as number[][]) touch(layer(element), 'touchmove', x, y);
     touch(layer(element), 'touchend');
     expect(opened.mock.calls).toEqual(opens ? [[7]] : []);
-    expect(dragAnchor()).toBeUndefined();
+    expect(drag.dragAnchor()).toBeUndefined();
   });
 
   test.each([
@@ -174,12 +179,12 @@ describe('touch path on a small card', () => {
 
   test('a touch end clears the anchor and lets the bars animate again', () => {
     const hook = vi.fn();
-    const remove = onDragEnd(hook);
-    setDragAnchor(30);
-    handleTouchEnd();
-    expect(dragAnchor()).toBeUndefined();
+    const remove = drag.onDragEnd(hook);
+    drag.setDragAnchor(30);
+    drag.handleTouchEnd();
+    expect(drag.dragAnchor()).toBeUndefined();
     expect(hook).toHaveBeenCalledTimes(1);
-    handleTouchEnd();
+    drag.handleTouchEnd();
     expect(hook).toHaveBeenCalledTimes(1);
     remove();
   });
@@ -198,7 +203,7 @@ describe('mouse path on a small card', () => {
     mouse(layer(element), 'mouseup', x, y);
     expect(opened.mock.calls).toEqual(opens ? [[7]] : []);
     // The page-wide release clears the anchor at once and the drag look after the release.
-    expect(dragAnchor()).toBeUndefined();
+    expect(drag.dragAnchor()).toBeUndefined();
     vi.advanceTimersByTime(0);
     expect(document.documentElement.classList.contains('is-grabbing')).toBe(false);
     expect(document.documentElement.classList.contains('is-unselectable')).toBe(false);
@@ -206,18 +211,18 @@ describe('mouse path on a small card', () => {
 
   test('the page release clears the anchor at once and ends the drag look after the release', () => {
     const hook = vi.fn();
-    const remove = onDragEnd(hook);
+    const remove = drag.onDragEnd(hook);
     const element = card('small');
     mouse(layer(element), 'mousedown', 100);
     mouse(document.body, 'mouseup', 400);
-    expect(dragAnchor()).toBeUndefined();
+    expect(drag.dragAnchor()).toBeUndefined();
     expect(hook).not.toHaveBeenCalled();
     expect(document.documentElement.classList.contains('is-grabbing')).toBe(true);
     // A drag of a bar that sets the anchor again in the same release is cleared by the timer too.
-    setDragAnchor(5);
+    drag.setDragAnchor(5);
     vi.advanceTimersByTime(0);
     expect(hook).toHaveBeenCalledTimes(1);
-    expect(dragAnchor()).toBeUndefined();
+    expect(drag.dragAnchor()).toBeUndefined();
     expect(document.documentElement.classList.contains('is-grabbing')).toBe(false);
     expect(opened).not.toHaveBeenCalled();
     remove();
@@ -306,9 +311,9 @@ describe('forms', () => {
   });
 
   test('a closing card made large by the narrow pattern opens nothing', () => {
-    const element = buildClosingCard('muziek');
+    const element = cards.buildClosingCard('muziek');
     list().append(element);
-    setCardForm(element, 'large', true);
+    cards.setCardForm(element, 'large', true);
     const text = element.querySelector<HTMLElement>('.card-end-text') ?? element;
     text.click();
     touch(text, 'touchstart', 10, 10);

@@ -163,9 +163,3 @@ export function wireCardGestures(list: HTMLElement): () => void {
   );
   return () => controller.abort();
 }
-
-/** Restores the tap state; for tests. */
-export function resetGestures(): void {
-  startY = 0;
-  movedTouch = true;
-}

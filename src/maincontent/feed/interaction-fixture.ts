@@ -2,8 +2,6 @@
 // interaction tests need neither the renderer nor a server.
 import page from '../indexmain.html?raw';
 import { CARD } from './card-dom';
-import { settingsMenu } from './card-menu';
-import { dislikeIt, likeIt } from './likes';
 
 /** Puts the main screen's static markup (without its entry script) into the document. */
 export function mountMainMarkup(): void {
@@ -36,19 +34,28 @@ export interface CardOptions {
 }
 
 /** Appends one card of event `id` to list `list` and returns it. */
-export function addCard(list: string, id: number, options: CardOptions = {}): HTMLElement {
-  const card = document.createElement('article');
-  card.className = `${CARD.card} ${CARD.small}`;
-  card.dataset.id = String(id);
-  card.dataset.category = 'muziek';
-  card.dataset.voor = list;
-  card.dataset.bookmark = String(options.bookmark ?? false);
-  card.dataset.like = String(options.like ?? false);
-  card.dataset.dislike = String(options.dislike ?? false);
-  const title = options.title ?? `Evenement ${String(id)}`;
-  card.setAttribute('aria-label', title);
-  if (options.picture === undefined) card.dataset.nopicture = '';
-  card.innerHTML = `
+export type AddCard = (list: string, id: number, options?: CardOptions) => HTMLElement;
+
+/**
+ * The card maker, its cards wired to the likes and the card menu of the module graph loaded now:
+ * a test that loads its modules anew calls it after its `vi.resetModules()`.
+ */
+export async function cardMaker(): Promise<AddCard> {
+  const { dislikeIt, likeIt } = await import('./likes');
+  const { settingsMenu } = await import('./card-menu');
+  return (list, id, options = {}) => {
+    const card = document.createElement('article');
+    card.className = `${CARD.card} ${CARD.small}`;
+    card.dataset.id = String(id);
+    card.dataset.category = 'muziek';
+    card.dataset.voor = list;
+    card.dataset.bookmark = String(options.bookmark ?? false);
+    card.dataset.like = String(options.like ?? false);
+    card.dataset.dislike = String(options.dislike ?? false);
+    const title = options.title ?? `Evenement ${String(id)}`;
+    card.setAttribute('aria-label', title);
+    if (options.picture === undefined) card.dataset.nopicture = '';
+    card.innerHTML = `
     <div class="${CARD.picture}"><img class="${CARD.image}" alt=""></div>
     <div class="card-info">
       <div class="${CARD.title}"></div><div class="${CARD.place}"></div><div class="${CARD.date}"></div>
@@ -58,24 +65,27 @@ export function addCard(list: string, id: number, options: CardOptions = {}): HT
       <button type="button" class="${CARD.dislike}" aria-label="Niet geïnteresseerd"></button>
       <button type="button" class="${CARD.like}" aria-label="Leuk" aria-pressed="${String(options.like ?? false)}"></button>
     </div>`;
-  card.querySelector(`.${CARD.image}`)?.setAttribute('src', options.picture ?? '/assets/muziek-interest.svg');
-  const texts: [string, string][] = [
-    [CARD.title, title],
-    [CARD.place, options.place ?? 'Utrecht'],
-    [CARD.date, options.date ?? '12 mei'],
-  ];
-  for (const [name, text] of texts) {
-    const field = card.querySelector(`.${name}`);
-    if (field !== null) field.textContent = text;
-  }
-  // Wired as the renderer wires them.
-  card.querySelector(`.${CARD.like}`)?.addEventListener('click', () => likeIt(id));
-  card.querySelector(`.${CARD.dislike}`)?.addEventListener('click', () => dislikeIt(id));
-  card.querySelector(`.${CARD.more}`)?.addEventListener('click', () => settingsMenu(card));
-  const holder = document.getElementById(list);
-  if (holder === null) throw new Error(`no list ${list}`);
-  holder.append(card);
-  return card;
+    card
+      .querySelector(`.${CARD.image}`)
+      ?.setAttribute('src', options.picture ?? '/assets/muziek-interest.svg');
+    const texts: [string, string][] = [
+      [CARD.title, title],
+      [CARD.place, options.place ?? 'Utrecht'],
+      [CARD.date, options.date ?? '12 mei'],
+    ];
+    for (const [name, text] of texts) {
+      const field = card.querySelector(`.${name}`);
+      if (field !== null) field.textContent = text;
+    }
+    // Wired as the renderer wires them.
+    card.querySelector(`.${CARD.like}`)?.addEventListener('click', () => likeIt(id));
+    card.querySelector(`.${CARD.dislike}`)?.addEventListener('click', () => dislikeIt(id));
+    card.querySelector(`.${CARD.more}`)?.addEventListener('click', () => settingsMenu(card));
+    const holder = document.getElementById(list);
+    if (holder === null) throw new Error(`no list ${list}`);
+    holder.append(card);
+    return card;
+  };
 }
 
 /** A reply to a like, dislike or bookmark request. */

@@ -1,39 +1,45 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetLayout } from '../layout';
-import { $profileStale, resetStores } from '../stores';
-import { resetDrag } from '../drag';
-import { closeStandard, isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
-import { replyHandler, resetReplyHandlers } from '../../net/handlers';
+import type * as Stores from '../stores';
+import type * as Gates from '../../net/gates';
+import type * as Replies from '../../net/replies';
+import type { ReplyName } from '../../net/replies';
 import { cardsOf, getMark } from './card-dom';
-import { resetMenuRecord } from './card-menu-state';
 import {
-  addCard,
+  type AddCard,
+  cardMaker,
   fakeNetwork,
   interaction,
   listsOf,
   mountMainMarkup,
   type SentRequest,
 } from './interaction-fixture';
-import { wireInteractions } from './interactions';
-import { resetLikes } from './likes';
-import { resetUndoBar, undoState } from './undo-bar';
+import type * as UndoBar from './undo-bar';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
 vi.mock('../detail/detail-screen', () => ({ currentEventId: vi.fn(), switchToCultureinfo: vi.fn() }));
 vi.mock('../../platform/share', () => ({ shareSheet: vi.fn() }));
 
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state.
+let stores: typeof Stores;
+let gates: typeof Gates;
+let replies: typeof Replies;
+let undo: typeof UndoBar;
+// Made after the fresh imports, so its cards reach the same likes and card menu.
+let addCard: AddCard;
 let sent: SentRequest[];
 let unwire: () => void;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetDrag();
-  resetMenuRecord();
-  releaseStandard();
-  setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
+  vi.resetModules();
+  stores = await import('../stores');
+  gates = await import('../../net/gates');
+  replies = await import('../../net/replies');
+  undo = await import('./undo-bar');
+  addCard = await cardMaker();
+  const { wireInteractions } = await import('./interactions');
+  gates.releaseStandard();
+  gates.setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
   mountMainMarkup();
   sent = fakeNetwork();
   unwire = wireInteractions();
@@ -41,9 +47,6 @@ beforeEach(() => {
 
 afterEach(() => {
   unwire();
-  resetLikes();
-  resetUndoBar();
-  resetReplyHandlers();
   vi.useRealTimers();
 });
 
@@ -82,7 +85,7 @@ describe('like', () => {
     await answerLast(interaction(7, false, 'Je vindt dit leuk'));
     expect(hearts(7)).toEqual(['true/true', 'true/true']);
     expect(hearts(8)).toEqual(['false/false']);
-    expect($profileStale.get()).toBe(true);
+    expect(stores.$profileStale.get()).toBe(true);
     expect(bar().classList.contains('is-shown')).toBe(true);
     expect(bar().querySelector('.undo-message')?.textContent).toBe('Je vindt dit leuk');
 
@@ -99,9 +102,9 @@ describe('like', () => {
     expect(bar().classList.contains('is-shown')).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(bar().classList.contains('is-shown')).toBe(false);
-    expect(undoState().action).toBe('likeIt'); // still undoable while it slides out
+    expect(undo.undoState().action).toBe('likeIt'); // still undoable while it slides out
     await vi.advanceTimersByTimeAsync(500);
-    expect(undoState()).toEqual({ message: '', action: undefined, id: undefined, shown: false });
+    expect(undo.undoState()).toEqual({ message: '', action: undefined, id: undefined, shown: false });
   });
 
   test('two likes 2 s apart keep the bar up for 3 s after the second reply', async () => {
@@ -114,7 +117,7 @@ describe('like', () => {
     await answerLast(interaction(2, false, 'Tweede'));
     await vi.advanceTimersByTimeAsync(2999);
     expect(bar().classList.contains('is-shown')).toBe(true);
-    expect(undoState()).toMatchObject({ message: 'Tweede', action: 'likeIt', id: 2 });
+    expect(undo.undoState()).toMatchObject({ message: 'Tweede', action: 'likeIt', id: 2 });
     await vi.advanceTimersByTimeAsync(1);
     expect(bar().classList.contains('is-shown')).toBe(false);
   });
@@ -128,7 +131,7 @@ describe('like', () => {
     await answerLast(interaction(4, true));
     expect(listsOf(4)).toEqual(['all_cultures', 'search-culture-holder']);
     expect(hearts(4)).toEqual(['false/false', 'false/false']);
-    expect($profileStale.get()).toBe(false); // only a like that was set makes the profile stale
+    expect(stores.$profileStale.get()).toBe(false); // only a like that was set makes the profile stale
   });
 
   test('a second tap while the first like is pending sends nothing', async () => {
@@ -146,7 +149,7 @@ describe('like', () => {
     const card = addCard('all_cultures', 5);
     tap(card, 'card-like');
     await answerLast({ succes: 'failed', error: 'Evenement bestaat niet.' });
-    expect(isStandardOpen()).toBe(true);
+    expect(gates.isStandardOpen()).toBe(true);
     expect(hearts(5)).toEqual(['false/false']);
     expect(bar().querySelector('.undo-message')?.textContent).toBe('Evenement bestaat niet.');
     expect(bar().querySelector('.undo-action')?.hasAttribute('hidden')).toBe(true);
@@ -172,7 +175,7 @@ describe('dislike', () => {
       expect(card.style.opacity).toBe('0');
       expect(card.style.transform).toMatch(/^translateX\(-?\d+(\.\d+)?px\)$/);
     }
-    expect($profileStale.get()).toBe(true);
+    expect(stores.$profileStale.get()).toBe(true);
     await vi.advanceTimersByTimeAsync(599);
     expect(cardsOf(9).map((card) => card.style.height)).toEqual(['', '', '']);
     await vi.advanceTimersByTimeAsync(1);
@@ -250,7 +253,7 @@ describe('dislike', () => {
 });
 
 describe('the profile-stale flag', () => {
-  test.each([
+  test.each<{ handler: ReplyName; removed: boolean; stale: boolean }>([
     { handler: 'doneLiking', removed: false, stale: true },
     { handler: 'doneLiking', removed: true, stale: false },
     { handler: 'doneDisLiking', removed: false, stale: true },
@@ -259,9 +262,9 @@ describe('the profile-stale flag', () => {
     { handler: 'doneBookmarking', removed: true, stale: false },
   ])('$handler with the mark removed $removed: stale $stale', ({ handler, removed, stale }) => {
     addCard('all_cultures', 13);
-    closeStandard();
-    replyHandler(handler)?.(interaction(13, removed));
-    expect(isStandardOpen()).toBe(true);
-    expect($profileStale.get()).toBe(stale);
+    gates.closeStandard();
+    replies.replyHandler(handler)?.(interaction(13, removed));
+    expect(gates.isStandardOpen()).toBe(true);
+    expect(stores.$profileStale.get()).toBe(stale);
   });
 });

@@ -1,30 +1,38 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { $pageWidth, resetLayout } from '../layout';
-import { $activeCategory, resetStores } from '../stores';
+import { trackPageListeners } from '../page-listeners-fixture';
+import type * as Layout from '../layout';
+import type * as Stores from '../stores';
 import type { EventSummary } from '../../common/types';
-import {
-  closeFeed,
-  fillSharedTimer,
-  isFeedOpen,
-  isPagingOpen,
-  resetGates,
-  sharedTimerHandle,
-  takePaging,
-} from '../../net/gates';
-import { replyHandler, resetReplyHandlers } from '../../net/handlers';
-import { runReply } from '../../net/replies';
+import type * as Gates from '../../net/gates';
+import type * as Replies from '../../net/replies';
 import { sendFeedRequest } from '../../net/requests';
 import { later } from '../../platform/timers';
-import { feedCards, renderedFeedCount, resetCards } from './cards';
-import { isMoving, slideOut } from './card-motion';
-import {
-  addEndOfTheLine,
-  addNewCultures as pageHandler,
-  loadNewCultures,
-  nearEnd,
-  onFeedScroll,
-  wireFeed,
-} from './paging';
+import type * as Cards from './cards';
+import type * as CardMotion from './card-motion';
+import type * as Paging from './paging';
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
+// mocked request sender stays the one mock across the fresh graphs.
+let $pageWidth: typeof Layout.$pageWidth;
+let $activeCategory: typeof Stores.$activeCategory;
+let closeFeed: typeof Gates.closeFeed;
+let fillSharedTimer: typeof Gates.fillSharedTimer;
+let isFeedOpen: typeof Gates.isFeedOpen;
+let isPagingOpen: typeof Gates.isPagingOpen;
+let sharedTimerHandle: typeof Gates.sharedTimerHandle;
+let takePaging: typeof Gates.takePaging;
+let replyHandler: typeof Replies.replyHandler;
+let runReply: typeof Replies.runReply;
+let feedCards: typeof Cards.feedCards;
+let renderedFeedCount: typeof Cards.renderedFeedCount;
+let isMoving: typeof CardMotion.isMoving;
+let slideOut: typeof CardMotion.slideOut;
+let addEndOfTheLine: typeof Paging.addEndOfTheLine;
+let pageHandler: typeof Paging.addNewCultures;
+let loadNewCultures: typeof Paging.loadNewCultures;
+let nearEnd: typeof Paging.nearEnd;
+let onFeedScroll: typeof Paging.onFeedScroll;
+let wireFeed: typeof Paging.wireFeed;
 
 // A reply reaches its handler as the request layer hands it over: read by its reader, the gate
 // opened where its entry says.
@@ -65,13 +73,27 @@ function scrollTo(area: HTMLElement, figures: { S: number; T: number; H: number 
 
 let area: HTMLElement;
 
-beforeEach(() => {
+let dropPageListeners: () => void;
+
+beforeEach(async () => {
+  dropPageListeners = trackPageListeners();
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetCards();
-  resetReplyHandlers();
+  vi.resetModules();
+  ({ $pageWidth } = await import('../layout'));
+  ({ $activeCategory } = await import('../stores'));
+  ({ closeFeed, fillSharedTimer, isFeedOpen, isPagingOpen, sharedTimerHandle, takePaging } =
+    await import('../../net/gates'));
+  ({ replyHandler, runReply } = await import('../../net/replies'));
+  ({ feedCards, renderedFeedCount } = await import('./cards'));
+  ({ isMoving, slideOut } = await import('./card-motion'));
+  ({
+    addEndOfTheLine,
+    addNewCultures: pageHandler,
+    loadNewCultures,
+    nearEnd,
+    onFeedScroll,
+    wireFeed,
+  } = await import('./paging'));
   vi.clearAllMocks();
   $pageWidth.set(390);
   document.body.innerHTML = '<div id="feed-area"><div id="all_cultures" data-list role="group"></div></div>';
@@ -79,6 +101,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  dropPageListeners();
   vi.useRealTimers();
 });
 

@@ -1,27 +1,33 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 
-import { settings } from '../../common/settings';
-import { resetGates } from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
+import type * as Settings from '../../common/settings';
 import { isIOS } from '../../platform/device';
 import { shareSheet } from '../../platform/share';
-import { resetCardMenu, settingsMenu } from './card-menu';
-import { cardTitle } from './cards';
-import { resetMenuRecord } from './card-menu-state';
-import { addCard, mountMainMarkup } from './interaction-fixture';
-import { wireInteractions } from './interactions';
-import { resetUndoBar } from './undo-bar';
+import type * as CardMenu from './card-menu';
+import type * as Cards from './cards';
+import { type AddCard, cardMaker, mountMainMarkup } from './interaction-fixture';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
 vi.mock('../../platform/share', () => ({ shareSheet: vi.fn(() => Promise.resolve()) }));
 vi.mock('../../platform/device', () => ({ isIOS: vi.fn(() => false), isTouchDevice: vi.fn(() => false) }));
 
-const bases = { linkBaseIos: settings.linkBaseIos, linkBase: settings.linkBase };
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state
+// (the settings included: the card menu reads the same fresh copy). A mocked module stays the
+// one mock across the fresh graphs.
+let settings: typeof Settings.settings;
+let settingsMenu: typeof CardMenu.settingsMenu;
+let cardTitle: typeof Cards.cardTitle;
+// Made after the fresh imports, so its cards reach the same likes and card menu.
+let addCard: AddCard;
 let unwire: () => void;
 
-beforeEach(() => {
-  resetGates();
-  resetMenuRecord();
+beforeEach(async () => {
+  vi.resetModules();
+  ({ settings } = await import('../../common/settings'));
+  ({ settingsMenu } = await import('./card-menu'));
+  ({ cardTitle } = await import('./cards'));
+  addCard = await cardMaker();
+  const { wireInteractions } = await import('./interactions');
   mountMainMarkup();
   settings.linkBaseIos = 'https://arvelo.test/ios/indexmain.html';
   settings.linkBase = 'https://arvelo.test/maincontent/indexmain.html';
@@ -30,10 +36,6 @@ beforeEach(() => {
 
 afterEach(() => {
   unwire();
-  resetCardMenu();
-  resetUndoBar();
-  resetReplyHandlers();
-  Object.assign(settings, bases);
   vi.mocked(shareSheet).mockClear();
 });
 

@@ -1,45 +1,47 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetGates } from '../../net/gates';
-import { handlePageRelease, handleTouchEnd, resetDrag } from '../drag';
-import { resetCards } from '../feed/cards';
-import { $pageWidth, resetLayout } from '../layout';
-import { resetStores } from '../stores';
-import { dragStep, wireBarDrag } from './bar-drag';
-import {
-  activeCategory,
-  copyLayout,
-  handleInterests,
-  resetCategoryBar,
-  setSidePanelState,
-  showFloatingBarFor,
-  wireCategoryBar,
-} from './category-bar';
-import {
-  endTouchMainMenuLarge,
-  startMoveImageCultureLarge,
-  startTouchLarge,
-  wireFeedSwipe,
-} from './feed-swipe';
+import type * as Drag from '../drag';
+import type * as Paging from '../feed/paging';
+import type * as BarDrag from './bar-drag';
+import type * as CategoryBar from './category-bar';
+import type * as FeedSwipe from './feed-swipe';
 
 vi.mock('../../net/requests', () => ({ abortAll: vi.fn() }));
-vi.mock('../feed/paging', async (original) => ({
-  ...(await original<typeof import('../feed/paging')>()),
-  fetchNewResults: vi.fn(),
-}));
 vi.mock('../../platform/device', () => ({ isIOS: vi.fn(() => false), isTouchDevice: vi.fn(() => false) }));
 vi.mock('./hooks', () => ({ openInterestsOverlay: vi.fn(), markSavedInterests: vi.fn() }));
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state.
+let handlePageRelease: typeof Drag.handlePageRelease;
+let handleTouchEnd: typeof Drag.handleTouchEnd;
+let dragStep: typeof BarDrag.dragStep;
+let activeCategory: typeof CategoryBar.activeCategory;
+let copyLayout: typeof CategoryBar.copyLayout;
+let handleInterests: typeof CategoryBar.handleInterests;
+let setSidePanelState: typeof CategoryBar.setSidePanelState;
+let showFloatingBarFor: typeof CategoryBar.showFloatingBarFor;
+let endTouchMainMenuLarge: typeof FeedSwipe.endTouchMainMenuLarge;
+let startMoveImageCultureLarge: typeof FeedSwipe.startMoveImageCultureLarge;
+let startTouchLarge: typeof FeedSwipe.startTouchLarge;
 
 const ALL = ['musea', 'theater', 'muziek', 'dans', 'film', 'literatuur'];
 let offs: Array<() => void> = [];
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetCards();
-  resetCategoryBar();
-  resetDrag();
+  vi.resetModules();
+  // Mocked per graph, so the paging kept real is the fresh graph's own.
+  vi.doMock('../feed/paging', async (original) => ({
+    ...(await original<typeof Paging>()),
+    fetchNewResults: vi.fn(),
+  }));
+  ({ handlePageRelease, handleTouchEnd } = await import('../drag'));
+  ({ dragStep } = await import('./bar-drag'));
+  ({ activeCategory, copyLayout, handleInterests, setSidePanelState, showFloatingBarFor } =
+    await import('./category-bar'));
+  ({ endTouchMainMenuLarge, startMoveImageCultureLarge, startTouchLarge } = await import('./feed-swipe'));
+  const { $pageWidth } = await import('../layout');
+  const { wireBarDrag } = await import('./bar-drag');
+  const { wireCategoryBar } = await import('./category-bar');
+  const { wireFeedSwipe } = await import('./feed-swipe');
   $pageWidth.set(800);
   document.body.innerHTML = `
     <div id="feed-area">

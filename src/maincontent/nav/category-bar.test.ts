@@ -1,39 +1,40 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { $pageWidth, resetLayout } from '../layout';
-import { resetStores } from '../stores';
+import { trackPageListeners } from '../page-listeners-fixture';
+import type * as Layout from '../layout';
 import type { EventSummary } from '../../common/types';
-import { closeFeed, resetGates } from '../../net/gates';
+import type * as Gates from '../../net/gates';
 import { abortAll } from '../../net/requests';
 import { isIOS } from '../../platform/device';
-import { buildClosingCard, handleNewCultures, resetCards } from '../feed/cards';
-import { fetchNewResults } from '../feed/paging';
+import type * as Cards from '../feed/cards';
+import type * as Paging from '../feed/paging';
 import { openInterestsOverlay } from './hooks';
-import {
-  activeCategory,
-  categoryChanging,
-  copyLayout,
-  dragStartOffset,
-  floatingBarShown,
-  getCatsTotalWidth,
-  handleInterests,
-  isTabShown,
-  mainMenuClick,
-  moveToIndexIfSmallScreen,
-  resetCategoryBar,
-  resetTopMenu,
-  setDragStartOffset,
-  setIndicatorTo,
-  showFloatingBarFor,
-  wireCategoryBar,
-} from './category-bar';
+import type * as CategoryBar from './category-bar';
 
 vi.mock('../../net/requests', () => ({ abortAll: vi.fn() }));
 vi.mock('../../platform/device', () => ({ isIOS: vi.fn(() => false), isTouchDevice: vi.fn(() => false) }));
 vi.mock('./hooks', () => ({ openInterestsOverlay: vi.fn(), markSavedInterests: vi.fn() }));
-vi.mock('../feed/paging', async (original) => ({
-  ...(await original<typeof import('../feed/paging')>()),
-  fetchNewResults: vi.fn(),
-}));
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state; the
+// mocks above stay the same mocks across the fresh graphs.
+let $pageWidth: typeof Layout.$pageWidth;
+let closeFeed: typeof Gates.closeFeed;
+let buildClosingCard: typeof Cards.buildClosingCard;
+let handleNewCultures: typeof Cards.handleNewCultures;
+let fetchNewResults: typeof Paging.fetchNewResults;
+let activeCategory: typeof CategoryBar.activeCategory;
+let categoryChanging: typeof CategoryBar.categoryChanging;
+let copyLayout: typeof CategoryBar.copyLayout;
+let dragStartOffset: typeof CategoryBar.dragStartOffset;
+let floatingBarShown: typeof CategoryBar.floatingBarShown;
+let getCatsTotalWidth: typeof CategoryBar.getCatsTotalWidth;
+let handleInterests: typeof CategoryBar.handleInterests;
+let isTabShown: typeof CategoryBar.isTabShown;
+let mainMenuClick: typeof CategoryBar.mainMenuClick;
+let moveToIndexIfSmallScreen: typeof CategoryBar.moveToIndexIfSmallScreen;
+let resetTopMenu: typeof CategoryBar.resetTopMenu;
+let setDragStartOffset: typeof CategoryBar.setDragStartOffset;
+let setIndicatorTo: typeof CategoryBar.setIndicatorTo;
+let showFloatingBarFor: typeof CategoryBar.showFloatingBarFor;
 
 const ALL = ['musea', 'theater', 'muziek', 'dans', 'film', 'literatuur'];
 
@@ -75,13 +76,38 @@ function afterChange(): void {
   vi.advanceTimersByTime(700);
 }
 
-beforeEach(() => {
+let dropPageListeners: () => void;
+
+beforeEach(async () => {
+  dropPageListeners = trackPageListeners();
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetCards();
-  resetCategoryBar();
+  vi.resetModules();
+  // Mocked per graph, so the paging kept real is the fresh graph's own.
+  vi.doMock('../feed/paging', async (original) => ({
+    ...(await original<typeof Paging>()),
+    fetchNewResults: vi.fn(),
+  }));
+  ({ $pageWidth } = await import('../layout'));
+  ({ closeFeed } = await import('../../net/gates'));
+  ({ buildClosingCard, handleNewCultures } = await import('../feed/cards'));
+  ({ fetchNewResults } = await import('../feed/paging'));
+  ({
+    activeCategory,
+    categoryChanging,
+    copyLayout,
+    dragStartOffset,
+    floatingBarShown,
+    getCatsTotalWidth,
+    handleInterests,
+    isTabShown,
+    mainMenuClick,
+    moveToIndexIfSmallScreen,
+    resetTopMenu,
+    setDragStartOffset,
+    setIndicatorTo,
+    showFloatingBarFor,
+  } = await import('./category-bar'));
+  const { wireCategoryBar } = await import('./category-bar');
   vi.clearAllMocks();
   vi.mocked(isIOS).mockReturnValue(false);
   $pageWidth.set(390);
@@ -95,6 +121,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  dropPageListeners();
   vi.useRealTimers();
 });
 

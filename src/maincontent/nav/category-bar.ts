@@ -44,30 +44,16 @@ function initialLayout(): CopyLayout {
   return { width: 0, barOffset: 0, firstTabOffset: 0, left: 0, right: 0, kleinerDan: false };
 }
 
-let layouts: Record<Copy, CopyLayout> = { noscroll: initialLayout(), scrolled: initialLayout() };
-let shownTabs = new Set<TabKey>(TABS.map((tab) => tab.key));
+const layouts: Record<Copy, CopyLayout> = { noscroll: initialLayout(), scrolled: initialLayout() };
+const shownTabs = new Set<TabKey>(TABS.map((tab) => tab.key));
 let beingShown = false;
 /** A category change is in progress (`changemenu`). */
 let changing = false;
 /** Offsets of the inline and the floating copy at the start of a drag (`margin_main_menu`). */
-let dragStartOffsets: [number, number] = [0, 0];
+const dragStartOffsets: [number, number] = [0, 0];
 /** Whether a copy's indicator has had its first placement (400 ms after start). */
-let indicatorPlaced: Record<Copy, boolean> = { noscroll: false, scrolled: false };
+const indicatorPlaced: Record<Copy, boolean> = { noscroll: false, scrolled: false };
 let timers: TimerHandle[] = [];
-
-/** Restores the initial state; for tests. */
-export function resetCategoryBar(): void {
-  timers.forEach(cancel);
-  timers = [];
-  layouts = { noscroll: initialLayout(), scrolled: initialLayout() };
-  shownTabs = new Set(TABS.map((tab) => tab.key));
-  $activeCategory.set('suggested');
-  beingShown = false;
-  changing = false;
-  dragStartOffsets = [0, 0];
-  indicatorPlaced = { noscroll: false, scrolled: false };
-  edgeSlides.clear();
-}
 
 function slot(copy: Copy): 0 | 1 {
   return copy === 'scrolled' ? 1 : 0;

@@ -30,8 +30,3 @@ export async function downloadMyData(): Promise<boolean> {
     pending = false;
   }
 }
-
-/** Forgets a download under way; for tests. */
-export function resetDataExport(): void {
-  pending = false;
-}

@@ -1,24 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
 import { openScreen } from '../../platform/navigation';
 import { saveDataFile } from '../../platform/data-file';
-import { keyValue } from '../../platform/storage';
+import type * as Storage from '../../platform/storage';
 import { EXPIRES_KEY, NOTICE_KEY, TOKEN_KEY } from '../../startup/token-store';
 import { loadPage } from '../../startup/page-fixture';
-import { registerBaseLayers } from '../base-layers';
-import { resetUndoBar } from '../feed/undo-bar';
-import { isLayerOpen, resetLayers } from '../layers';
-import { resetLayout, takePageWidth } from '../layout';
-import { wireCategoryBar } from '../nav';
-import { resetCategoryBar } from '../nav/category-bar';
-import { resetStores } from '../stores';
-import { wireTopBar } from '../top-bar';
-import { resetDataExport } from './data-export';
-import { DELETE_TEXTS, deleteAccountShown } from './delete-account';
-import { resetLogout } from './logout';
-import { resetProfileState } from './profile-state';
-import { openSettings, settingsShown } from './settings-overlay';
-import { wireSettings } from './settings-wiring';
+import type * as Layers from '../layers';
+import { DELETE_TEXTS } from './delete-account';
+import type * as DeleteAccount from './delete-account';
+import type * as SettingsOverlay from './settings-overlay';
 
 vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(), openNewWindow: vi.fn() }));
 vi.mock('../../platform/navigation', () => ({ openScreen: vi.fn() }));
@@ -33,6 +22,13 @@ interface Sent {
 
 let sent: Sent[];
 let offs: Array<() => void> = [];
+// A fresh module graph per test: beforeEach loads these anew, with their first state. The
+// platform mocks are kept across tests.
+let keyValue: typeof Storage.keyValue;
+let isLayerOpen: typeof Layers.isLayerOpen;
+let deleteAccountShown: typeof DeleteAccount.deleteAccountShown;
+let openSettings: typeof SettingsOverlay.openSettings;
+let settingsShown: typeof SettingsOverlay.settingsShown;
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
   const element = document.querySelector<T>(selector);
@@ -61,14 +57,19 @@ function fakeFetch(): Sent[] {
   return requests;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetCategoryBar();
-  resetProfileState();
-  resetUndoBar();
+  vi.resetModules();
+  ({ keyValue } = await import('../../platform/storage'));
+  ({ isLayerOpen } = await import('../layers'));
+  ({ deleteAccountShown } = await import('./delete-account'));
+  ({ openSettings, settingsShown } = await import('./settings-overlay'));
+  const { releaseStandard, setTokenRecord } = await import('../../net/gates');
+  const { registerBaseLayers } = await import('../base-layers');
+  const { takePageWidth } = await import('../layout');
+  const { wireCategoryBar } = await import('../nav');
+  const { wireTopBar } = await import('../top-bar');
+  const { wireSettings } = await import('./settings-wiring');
   loadPage('maincontent/indexmain.html');
   takePageWidth(390);
   setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
@@ -79,9 +80,6 @@ beforeEach(() => {
 
 afterEach(() => {
   offs.reverse().forEach((off) => off());
-  resetLayers();
-  resetLogout();
-  resetDataExport();
   localStorage.clear();
   vi.clearAllMocks();
   vi.useRealTimers();

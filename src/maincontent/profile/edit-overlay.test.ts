@@ -1,28 +1,29 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
-import { resetRequestPool } from '../../net/pool';
+import type * as Gates from '../../net/gates';
 import { installFakeFetch, queryPairs, type FakeFetchCall } from '../../net/testing';
-import { isLayerOpen, resetLayers } from '../layers';
+import type * as Layers from '../layers';
 import { REQUIRED_TEXT } from './edit-form';
-import {
-  NOT_SAVED,
-  NO_ABOUT,
-  NO_OCCUPATION,
-  WARNING_MS,
-  editProfile,
-  exitEditUserInfo,
-  resetEditOverlay,
-  saveUserInformationChange,
-  wireEditOverlay,
-} from './edit-overlay';
+import { NOT_SAVED, NO_ABOUT, NO_OCCUPATION, WARNING_MS } from './edit-overlay';
+import type * as EditOverlay from './edit-overlay';
 import { mountMainPage } from './profile-fixture';
-import { $editHeading, $editValues, $profilePicture, resetProfileState } from './profile-state';
+import type * as ProfileState from './profile-state';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
 
 let calls: FakeFetchCall[];
 let unwire: () => void;
+// A fresh module graph per test: beforeEach loads these anew, with their first state.
+let isStandardOpen: typeof Gates.isStandardOpen;
+let releaseStandard: typeof Gates.releaseStandard;
+let setTokenRecord: typeof Gates.setTokenRecord;
+let isLayerOpen: typeof Layers.isLayerOpen;
+let editProfile: typeof EditOverlay.editProfile;
+let exitEditUserInfo: typeof EditOverlay.exitEditUserInfo;
+let saveUserInformationChange: typeof EditOverlay.saveUserInformationChange;
+let wireEditOverlay: typeof EditOverlay.wireEditOverlay;
+let $editHeading: typeof ProfileState.$editHeading;
+let $editValues: typeof ProfileState.$editValues;
+let $profilePicture: typeof ProfileState.$profilePicture;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
   const element = document.getElementById(id);
@@ -40,14 +41,18 @@ function type(name: string, value: string): void {
 
 const shown = (): boolean => !el('edit-overlay').hidden;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
+  vi.resetModules();
+  ({ isStandardOpen, releaseStandard, setTokenRecord } = await import('../../net/gates'));
+  ({ isLayerOpen } = await import('../layers'));
+  ({ editProfile, exitEditUserInfo, saveUserInformationChange, wireEditOverlay } =
+    await import('./edit-overlay'));
+  ({ $editHeading, $editValues, $profilePicture } = await import('./profile-state'));
   mountMainPage();
   calls = installFakeFetch();
-  resetGates();
   setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
   releaseStandard();
-  resetProfileState();
   $editValues.set({
     first_name: 'Anna',
     last_name: 'de Vries',
@@ -60,10 +65,6 @@ beforeEach(() => {
 
 afterEach(() => {
   unwire();
-  resetEditOverlay();
-  resetLayers();
-  resetReplyHandlers();
-  resetRequestPool();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });

@@ -232,10 +232,3 @@ export function wireEditOverlay(): () => void {
     cancel(warningTimer);
   };
 }
-
-/** Back to the first state; for tests. */
-export function resetEditOverlay(): void {
-  shown = false;
-  cancel(warningTimer);
-  warningTimer = undefined;
-}

@@ -1,31 +1,32 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  closeStandard,
-  isStandardOpen,
-  releaseFeed,
-  releaseStandard,
-  resetGates,
-  setTokenRecord,
-} from '../../net/gates';
-import { replyHandler, resetReplyHandlers } from '../../net/handlers';
+import type * as Gates from '../../net/gates';
+import type * as Replies from '../../net/replies';
 import { queryPairs } from '../../net/testing';
 import { loadPage } from '../../startup/page-fixture';
 import { fakeNetwork, type SentRequest } from '../feed/interaction-fixture';
-import { isLayerOpen, resetLayers } from '../layers';
-import { resetLayout, takePageWidth } from '../layout';
-import { activeCategory, handleInterests, mainMenuClick, wireCategoryBar } from '../nav';
-import { resetCategoryBar } from '../nav/category-bar';
-import { resetStores } from '../stores';
-import { INDICATOR_AFTER_MS, SAVE_FAILED_TEXT, interestsShown } from './interests-overlay';
-import { openSettings } from './settings-overlay';
-import { wireSettings } from './settings-wiring';
-import { registerBaseLayers } from '../base-layers';
+import type * as Layers from '../layers';
+import type * as Nav from '../nav';
+import { INDICATOR_AFTER_MS, SAVE_FAILED_TEXT } from './interests-overlay';
+import type * as InterestsOverlay from './interests-overlay';
+import type * as SettingsOverlay from './settings-overlay';
 
 vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(), openNewWindow: vi.fn() }));
 
 const SAVED = ['theater', 'muziek', 'film'];
 let sent: SentRequest[];
 let offs: Array<() => void> = [];
+// A fresh module graph per test: beforeEach loads these anew, with their first state. The
+// browser mock is kept across tests.
+let closeStandard: typeof Gates.closeStandard;
+let isStandardOpen: typeof Gates.isStandardOpen;
+let releaseFeed: typeof Gates.releaseFeed;
+let releaseStandard: typeof Gates.releaseStandard;
+let replyHandler: typeof Replies.replyHandler;
+let isLayerOpen: typeof Layers.isLayerOpen;
+let activeCategory: typeof Nav.activeCategory;
+let mainMenuClick: typeof Nav.mainMenuClick;
+let interestsShown: typeof InterestsOverlay.interestsShown;
+let openSettings: typeof SettingsOverlay.openSettings;
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
   const element = document.querySelector<T>(selector);
@@ -63,25 +64,31 @@ async function answer(request: SentRequest | undefined, reply: Record<string, un
   await vi.advanceTimersByTimeAsync(0);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetCategoryBar();
+  vi.resetModules();
+  const gates = await import('../../net/gates');
+  ({ closeStandard, isStandardOpen, releaseFeed, releaseStandard } = gates);
+  ({ replyHandler } = await import('../../net/replies'));
+  ({ isLayerOpen } = await import('../layers'));
+  const nav = await import('../nav');
+  ({ activeCategory, mainMenuClick } = nav);
+  ({ interestsShown } = await import('./interests-overlay'));
+  ({ openSettings } = await import('./settings-overlay'));
+  const { registerBaseLayers } = await import('../base-layers');
+  const { takePageWidth } = await import('../layout');
+  const { wireSettings } = await import('./settings-wiring');
   loadPage('maincontent/indexmain.html');
   takePageWidth(390);
-  setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
+  gates.setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
   releaseStandard();
   sent = fakeNetwork();
-  offs = [registerBaseLayers(), wireCategoryBar(), wireSettings()];
-  handleInterests(SAVED);
+  offs = [registerBaseLayers(), nav.wireCategoryBar(), wireSettings()];
+  nav.handleInterests(SAVED);
 });
 
 afterEach(() => {
   offs.reverse().forEach((off) => off());
-  resetLayers();
-  resetReplyHandlers();
   vi.useRealTimers();
 });
 

@@ -1,24 +1,28 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { isStandardOpen, releaseStandard, resetGates, setTokenRecord, takeStandard } from '../../net/gates';
+import type * as Gates from '../../net/gates';
 import { installFakeFetch, installFakeXhr, type FakeFetchCall, type FakeXhr } from '../../net/testing';
-import { resetRequests, setLogOutHandler } from '../../net/requests';
-import { $pageWidth, resetLayout } from '../layout';
-import {
-  FALLBACK_MS,
-  PAGE_TIMEOUT_MS,
-  getUserInfo,
-  onGetInfoComplete,
-  resetLists,
-  retryPanel,
-  showLoader,
-  syncEmptyLine,
-} from './lists';
+import type * as Requests from '../../net/requests';
+import type * as Layout from '../layout';
+import { FALLBACK_MS, PAGE_TIMEOUT_MS } from './lists';
+import type * as Lists from './lists';
 import { cardIds, mountMainPage, pageReply } from './profile-fixture';
 
 vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));
 
 let xhr: typeof FakeXhr;
+// A fresh module graph per test: beforeEach loads these anew, with their first state.
+let isStandardOpen: typeof Gates.isStandardOpen;
+let releaseStandard: typeof Gates.releaseStandard;
+let setTokenRecord: typeof Gates.setTokenRecord;
+let takeStandard: typeof Gates.takeStandard;
+let setLogOutHandler: typeof Requests.setLogOutHandler;
+let $pageWidth: typeof Layout.$pageWidth;
+let getUserInfo: typeof Lists.getUserInfo;
+let onGetInfoComplete: typeof Lists.onGetInfoComplete;
+let retryPanel: typeof Lists.retryPanel;
+let showLoader: typeof Lists.showLoader;
+let syncEmptyLine: typeof Lists.syncEmptyLine;
 
 function loader(key: string): HTMLElement {
   return document.querySelector<HTMLElement>(`#panel-${key} .ps-loading`) as HTMLElement;
@@ -38,12 +42,14 @@ function lastRequest(): FakeXhr {
   return request;
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   xhr = installFakeXhr();
-  resetGates();
-  resetLayout();
-  resetLists();
+  vi.resetModules();
+  ({ isStandardOpen, releaseStandard, setTokenRecord, takeStandard } = await import('../../net/gates'));
+  ({ setLogOutHandler } = await import('../../net/requests'));
+  ({ $pageWidth } = await import('../layout'));
+  ({ getUserInfo, onGetInfoComplete, retryPanel, showLoader, syncEmptyLine } = await import('./lists'));
   $pageWidth.set(390);
   mountMainPage();
   setTokenRecord({ access_token: 't o&k', refresh_token: 'r' });
@@ -240,7 +246,6 @@ describe('getUserInfo', () => {
     lastRequest().answer(401, '');
     expect(logOut).toHaveBeenCalledTimes(1);
     expect(isStandardOpen()).toBe(true);
-    resetRequests();
   });
 
   test('a fallback does not open the gate for a request that came after its own', () => {

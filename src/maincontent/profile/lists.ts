@@ -4,7 +4,7 @@
 import { parseObject, readEventList } from '../../common/readers';
 import { apiUrl, endpoints } from '../../net/endpoints';
 import { isStandardOpen } from '../../net/gates';
-import { LIST_FALLBACK_MS, LIST_TIMEOUT_MS, resetListFetch, sendListFetch } from '../../net/list-fetch';
+import { LIST_FALLBACK_MS, LIST_TIMEOUT_MS, sendListFetch } from '../../net/list-fetch';
 import { handleNewCultures } from '../feed';
 
 export type ListPanel = 'likes' | 'bookmarks';
@@ -112,12 +112,4 @@ export function recentListsFilled(): void {
     filledRecent.add(id);
     syncRecentLine(id);
   }
-}
-
-/** Forgets the panels' state and the fallback timers; for tests. */
-export function resetLists(): void {
-  resetListFetch();
-  answered.clear();
-  failed.clear();
-  filledRecent.clear();
 }

@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { resetGates, setTokenRecord } from '../../net/gates';
+import type * as Gates from '../../net/gates';
 import { installFakeFetch, type FakeFetchCall } from '../../net/testing';
 import { openScreen } from '../../platform/navigation';
-import {
-  credentials,
-  keyValue,
-  resetCredentialStore,
-  useCredentialStore,
-  type TextStore,
-} from '../../platform/storage';
+import type * as Storage from '../../platform/storage';
+import type { TextStore } from '../../platform/storage';
 import { EXPIRES_KEY, LINK_KEY, TOKEN_KEY } from '../../startup/token-store';
-import { REVOKE_WAIT_MS, logOutNow, resetLogout } from './logout';
+import { REVOKE_WAIT_MS } from './logout';
+import type * as Logout from './logout';
 
 vi.mock('../../platform/navigation', () => ({ openScreen: vi.fn() }));
 
@@ -27,21 +23,28 @@ function separateStore(): TextStore {
 }
 
 let calls: FakeFetchCall[];
+// A fresh module graph per test: beforeEach loads these anew, with their first state.
+let setTokenRecord: typeof Gates.setTokenRecord;
+let credentials: typeof Storage.credentials;
+let keyValue: typeof Storage.keyValue;
+let logOutNow: typeof Logout.logOutNow;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  useCredentialStore(separateStore());
+  vi.resetModules();
+  ({ setTokenRecord } = await import('../../net/gates'));
+  const storage = await import('../../platform/storage');
+  ({ credentials, keyValue } = storage);
+  ({ logOutNow } = await import('./logout'));
+  storage.useCredentialStore(separateStore());
   credentials().set(TOKEN_KEY, JSON.stringify(RECORD));
   keyValue.set(EXPIRES_KEY, '1700003600000');
   keyValue.set(LINK_KEY, '"id=42"');
-  resetGates();
   setTokenRecord(RECORD);
   calls = installFakeFetch();
 });
 
 afterEach(() => {
-  resetLogout();
-  resetCredentialStore();
   localStorage.clear();
   vi.unstubAllGlobals();
   vi.clearAllMocks();

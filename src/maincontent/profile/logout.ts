@@ -62,8 +62,3 @@ export function leaveDeletedAccount(): void {
   stashStartNotice('account-deleted');
   openScreen('start');
 }
-
-/** Forgets a logout under way; for tests. */
-export function resetLogout(): void {
-  leaving = false;
-}

@@ -1,25 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import logo from '../../assets/logo.svg';
 import { MAX_PICTURE_BYTES } from '../../common/picture-limits';
-import { closeStandard, isStandardOpen, releaseStandard, resetGates, setTokenRecord } from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
-import { resetRequestPool } from '../../net/pool';
+import type * as Gates from '../../net/gates';
 import { installFakeFetch, type FakeFetchCall } from '../../net/testing';
-import { isLayerOpen, resetLayers } from '../layers';
-import { resetEditOverlay } from './edit-overlay';
-import {
-  EDITOR_TEXTS,
-  endEditAndSaveImage,
-  pictureEditorState,
-  preLoadImageForPreview,
-  resetPictureEditor,
-  startCropping,
-  startImageEdit,
-} from './picture-editor';
+import type * as Layers from '../layers';
+import { EDITOR_TEXTS } from './picture-editor';
+import type * as PictureEditor from './picture-editor';
 import { naturalSize, readAsDataAddress } from './picture-load';
-import { wireProfileEditing } from './profile-editing';
+import type * as ProfileEditing from './profile-editing';
 import { mountMainPage } from './profile-fixture';
-import { $profilePicture, resetProfileState } from './profile-state';
+import type * as ProfileState from './profile-state';
 
 vi.mock('../../startup/token-store', () => ({ isFailedTokenReply: vi.fn(), saveTokenRecord: vi.fn() }));
 vi.mock('./picture-load', () => ({ naturalSize: vi.fn(), readAsDataAddress: vi.fn() }));
@@ -29,6 +19,20 @@ const CURRENT =
 
 let calls: FakeFetchCall[];
 let unwire: () => void;
+// A fresh module graph per test: beforeEach loads these anew, with their first state. The
+// picture-load mock is kept across tests.
+let closeStandard: typeof Gates.closeStandard;
+let isStandardOpen: typeof Gates.isStandardOpen;
+let releaseStandard: typeof Gates.releaseStandard;
+let setTokenRecord: typeof Gates.setTokenRecord;
+let isLayerOpen: typeof Layers.isLayerOpen;
+let endEditAndSaveImage: typeof PictureEditor.endEditAndSaveImage;
+let pictureEditorState: typeof PictureEditor.pictureEditorState;
+let preLoadImageForPreview: typeof PictureEditor.preLoadImageForPreview;
+let startCropping: typeof PictureEditor.startCropping;
+let startImageEdit: typeof PictureEditor.startImageEdit;
+let wireProfileEditing: typeof ProfileEditing.wireProfileEditing;
+let $profilePicture: typeof ProfileState.$profilePicture;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
   const element = document.getElementById(id);
@@ -37,14 +41,19 @@ const el = <T extends HTMLElement = HTMLElement>(id: string): T => {
 };
 const visible = (id: string): boolean => !el(id).hidden;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
+  vi.resetModules();
+  ({ closeStandard, isStandardOpen, releaseStandard, setTokenRecord } = await import('../../net/gates'));
+  ({ isLayerOpen } = await import('../layers'));
+  ({ endEditAndSaveImage, pictureEditorState, preLoadImageForPreview, startCropping, startImageEdit } =
+    await import('./picture-editor'));
+  ({ wireProfileEditing } = await import('./profile-editing'));
+  ({ $profilePicture } = await import('./profile-state'));
   mountMainPage();
   calls = installFakeFetch();
-  resetGates();
   setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
   releaseStandard();
-  resetProfileState();
   vi.mocked(naturalSize).mockResolvedValue({ width: 1000, height: 500 });
   vi.mocked(readAsDataAddress).mockResolvedValue('data:image/png;base64,AAAA');
   unwire = wireProfileEditing();
@@ -52,11 +61,6 @@ beforeEach(() => {
 
 afterEach(() => {
   unwire();
-  resetPictureEditor();
-  resetEditOverlay();
-  resetLayers();
-  resetReplyHandlers();
-  resetRequestPool();
   vi.unstubAllGlobals();
   vi.clearAllMocks();
   vi.useRealTimers();

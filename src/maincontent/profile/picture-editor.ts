@@ -69,7 +69,7 @@ function initialState(): EditorState {
   };
 }
 
-let state = initialState();
+const state = initialState();
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -421,10 +421,4 @@ export function wirePictureEditor(): () => void {
     controller.abort();
     unregister();
   };
-}
-
-/** Back to the first state; for tests. */
-export function resetPictureEditor(): void {
-  state = initialState();
-  resetPictureInput();
 }

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { RESTING_FRAME, type Frame } from './picture-geometry';
-import { KEY_STEP, KEY_STEP_LARGE, resetPictureInput, wirePictureInput } from './picture-input';
+import { KEY_STEP, KEY_STEP_LARGE } from './picture-input';
+import type * as PictureInput from './picture-input';
 
 let viewport: HTMLElement;
 let slider: HTMLInputElement;
@@ -8,8 +9,12 @@ let frame: Frame;
 let editing: boolean;
 let scale: number;
 let unwire: () => void;
+// A fresh copy per test, with no touches or gesture held from the one before.
+let wirePictureInput: typeof PictureInput.wirePictureInput;
 
-beforeEach(() => {
+beforeEach(async () => {
+  vi.resetModules();
+  ({ wirePictureInput } = await import('./picture-input'));
   document.body.innerHTML =
     '<div id="vp" tabindex="0"></div><input id="zoom" type="range" min="100" max="1600">';
   viewport = document.getElementById('vp') as HTMLElement;
@@ -29,7 +34,6 @@ beforeEach(() => {
 
 afterEach(() => {
   unwire();
-  resetPictureInput();
 });
 
 type Kind = 'touch' | 'mouse';

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LABELS } from '../../common/labels';
-import { releasePaging, takePaging } from '../../net/gates';
+import type * as Gates from '../../net/gates';
 import { startFetch } from '../../net/requests';
 import type { FakeXhr } from '../../net/testing';
-import { isLayerOpen, layerClosed, layerOpened, registerLayer } from '../layers';
-import { copyLayout, mainMenuClick } from '../nav/category-bar';
-import { $profileStale } from '../stores';
-import { recentListsFilled } from './lists';
-import { closeProfileSide, isProfileSideOpen, openProfileSide } from './profile-side';
+import type * as Layers from '../layers';
+import type * as CategoryBar from '../nav/category-bar';
+import type * as Stores from '../stores';
+import type * as Lists from './lists';
+import type * as ProfileSide from './profile-side';
 import { pageReply } from './profile-fixture';
 import { el, startSide, stopSide, tab, tapTab } from './side-fixture';
-import { selectedTab } from './tab-bar';
+import type * as TabBar from './tab-bar';
 
 /** Whether the layer is painted behind the top bar, by the stacking values on the page. */
 function behindTopBar(name: 'search' | 'profile-side'): boolean {
@@ -31,6 +31,35 @@ vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));
 
 let xhr: typeof FakeXhr;
+// The modules of the graph that startSide loads anew for each test.
+let releasePaging: typeof Gates.releasePaging;
+let takePaging: typeof Gates.takePaging;
+let isLayerOpen: typeof Layers.isLayerOpen;
+let layerClosed: typeof Layers.layerClosed;
+let layerOpened: typeof Layers.layerOpened;
+let registerLayer: typeof Layers.registerLayer;
+let copyLayout: typeof CategoryBar.copyLayout;
+let mainMenuClick: typeof CategoryBar.mainMenuClick;
+let $profileStale: typeof Stores.$profileStale;
+let recentListsFilled: typeof Lists.recentListsFilled;
+let closeProfileSide: typeof ProfileSide.closeProfileSide;
+let isProfileSideOpen: typeof ProfileSide.isProfileSideOpen;
+let openProfileSide: typeof ProfileSide.openProfileSide;
+let selectedTab: typeof TabBar.selectedTab;
+/** Removals of the layers the tests register themselves. */
+let offs: Array<() => void> = [];
+
+async function start(width: number): Promise<typeof FakeXhr> {
+  const side = await startSide(width);
+  ({ releasePaging, takePaging } = side.gates);
+  ({ isLayerOpen, layerClosed, layerOpened, registerLayer } = side.layers);
+  ({ copyLayout, mainMenuClick } = side.categoryBar);
+  ({ $profileStale } = side.stores);
+  ({ recentListsFilled } = side.lists);
+  ({ closeProfileSide, isProfileSideOpen, openProfileSide } = side.profileSide);
+  ({ selectedTab } = side.tabBar);
+  return side.xhr;
+}
 
 /** Which of the top bar's buttons show. */
 function topButtons(): string[] {
@@ -54,7 +83,7 @@ function scrollTo(H: number, Y: number, V: number): void {
 /** A stand-in detail screen layer: open until its close runs. */
 function openDetail(): { closed: () => boolean } {
   let open = true;
-  registerLayer({
+  const off = registerLayer({
     name: 'detail',
     element: () => el('culture-info'),
     isOpen: () => open,
@@ -64,21 +93,24 @@ function openDetail(): { closed: () => boolean } {
     },
     covers: () => ['main', 'profile-side', 'search', 'top-bar'],
   });
+  offs.push(off);
   layerOpened('detail');
   return { closed: () => !open };
 }
 
 afterEach(() => {
+  offs.forEach((off) => off());
+  offs = [];
   stopSide();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
 
 describe('narrow layout', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     vi.clearAllMocks();
-    xhr = startSide(390);
+    xhr = await start(390);
   });
 
   test('an empty recent list says so once the record filled it, and again when its last card leaves', async () => {
@@ -216,10 +248,10 @@ describe('narrow layout', () => {
 });
 
 describe('wide layout', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     vi.clearAllMocks();
-    xhr = startSide(1280);
+    xhr = await start(1280);
   });
 
   test('a side panel beside the feed: the category bars take the side-panel state, the bar keeps search', () => {
@@ -264,8 +296,8 @@ describe('wide layout', () => {
   });
 });
 
-test("the pencil and the side panel's settings button are named buttons", () => {
-  startSide(390);
+test("the pencil and the side panel's settings button are named buttons", async () => {
+  await startSide(390);
   expect(el('profile-edit').getAttribute('aria-label')).toBe(LABELS.editProfile);
   expect(el('ps-settings').getAttribute('aria-label')).toBe(LABELS.settings);
   expect(el('ps-back').getAttribute('aria-label')).toBe(LABELS.back);

@@ -232,11 +232,3 @@ export function wireProfileSide(): () => void {
     cancel(easeTimer);
   };
 }
-
-/** Forgets the open state; for tests. */
-export function resetProfileSide(): void {
-  timers.forEach(cancel);
-  timers = [];
-  cancel(easeTimer);
-  active = false;
-}

@@ -38,11 +38,3 @@ export const $profilePicture = atom('');
 
 /** The "Privé-account" switch of the settings overlay. */
 export const $privateAccount = atom(false);
-
-/** Restores the initial values; for tests. */
-export function resetProfileState(): void {
-  $editValues.set({});
-  $editHeading.set({ name: '' });
-  $profilePicture.set('');
-  $privateAccount.set(false);
-}

@@ -1,40 +1,37 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  closeFeed,
-  closeStandard,
-  isStandardOpen,
-  releaseStandard,
-  resetGates,
-  setTokenRecord,
-} from '../../net/gates';
-import { resetReplyHandlers } from '../../net/handlers';
+import type * as Gates from '../../net/gates';
 import { queryPairs } from '../../net/testing';
 import { openInAppBrowser, openNewWindow } from '../../platform/browser';
 import { openScreen } from '../../platform/navigation';
-import { keyValue } from '../../platform/storage';
+import type * as Storage from '../../platform/storage';
 import { EXPIRES_KEY, TOKEN_KEY } from '../../startup/token-store';
 import { loadPage } from '../../startup/page-fixture';
-import { registerBaseLayers } from '../base-layers';
 import { fakeNetwork, type SentRequest } from '../feed/interaction-fixture';
-import { resetUndoBar, undoState } from '../feed/undo-bar';
-import { isLayerOpen, resetLayers } from '../layers';
-import { resetLayout, takePageWidth } from '../layout';
-import { wireCategoryBar } from '../nav';
-import { resetCategoryBar } from '../nav/category-bar';
-import { resetStores } from '../stores';
-import { wireTopBar } from '../top-bar';
-import { interestsShown } from './interests-overlay';
-import { resetLogout } from './logout';
+import type * as UndoBar from '../feed/undo-bar';
+import type * as Layers from '../layers';
+import type * as InterestsOverlay from './interests-overlay';
 import { PRIVATE_FAILED_TEXT } from './private-switch';
-import { $privateAccount, resetProfileState } from './profile-state';
-import { openSettings, settingsShown } from './settings-overlay';
-import { wireSettings } from './settings-wiring';
+import type * as ProfileState from './profile-state';
+import type * as SettingsOverlay from './settings-overlay';
 
 vi.mock('../../platform/browser', () => ({ openInAppBrowser: vi.fn(), openNewWindow: vi.fn() }));
 vi.mock('../../platform/navigation', () => ({ openScreen: vi.fn() }));
 
 let sent: SentRequest[];
 let offs: Array<() => void> = [];
+// A fresh module graph per test: beforeEach loads these anew, with their first state. The
+// browser and navigation mocks are kept across tests.
+let closeFeed: typeof Gates.closeFeed;
+let closeStandard: typeof Gates.closeStandard;
+let isStandardOpen: typeof Gates.isStandardOpen;
+let releaseStandard: typeof Gates.releaseStandard;
+let keyValue: typeof Storage.keyValue;
+let undoState: typeof UndoBar.undoState;
+let isLayerOpen: typeof Layers.isLayerOpen;
+let interestsShown: typeof InterestsOverlay.interestsShown;
+let $privateAccount: typeof ProfileState.$privateAccount;
+let openSettings: typeof SettingsOverlay.openSettings;
+let settingsShown: typeof SettingsOverlay.settingsShown;
 
 const $ = <T extends HTMLElement = HTMLElement>(selector: string): T => {
   const element = document.querySelector<T>(selector);
@@ -54,17 +51,25 @@ async function answer(request: SentRequest | undefined, reply: Record<string, un
   await vi.advanceTimersByTimeAsync(0);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetCategoryBar();
-  resetProfileState();
-  resetUndoBar();
+  vi.resetModules();
+  const gates = await import('../../net/gates');
+  ({ closeFeed, closeStandard, isStandardOpen, releaseStandard } = gates);
+  ({ keyValue } = await import('../../platform/storage'));
+  ({ undoState } = await import('../feed/undo-bar'));
+  ({ isLayerOpen } = await import('../layers'));
+  ({ interestsShown } = await import('./interests-overlay'));
+  ({ $privateAccount } = await import('./profile-state'));
+  ({ openSettings, settingsShown } = await import('./settings-overlay'));
+  const { registerBaseLayers } = await import('../base-layers');
+  const { takePageWidth } = await import('../layout');
+  const { wireCategoryBar } = await import('../nav');
+  const { wireTopBar } = await import('../top-bar');
+  const { wireSettings } = await import('./settings-wiring');
   loadPage('maincontent/indexmain.html');
   takePageWidth(390);
-  setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
+  gates.setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
   releaseStandard();
   sent = fakeNetwork();
   offs = [registerBaseLayers(), wireTopBar(), wireCategoryBar(), wireSettings()];
@@ -72,9 +77,6 @@ beforeEach(() => {
 
 afterEach(() => {
   offs.reverse().forEach((off) => off());
-  resetLayers();
-  resetReplyHandlers();
-  resetLogout();
   localStorage.clear();
   vi.clearAllMocks();
   vi.useRealTimers();

@@ -1,46 +1,64 @@
 // Test fixture: the main screen's page with the layers, the top bar, the category bar and the
 // profile side wired as the start wires them, and the pointer and keyboard paths to a tab.
-import { registerBaseLayers } from '../base-layers';
-import { resetLayers } from '../layers';
-import { $pageWidth, resetLayout, takePageWidth } from '../layout';
-import { resetCategoryBar, wireCategoryBar } from '../nav/category-bar';
-import { resetStores } from '../stores';
-import { wireTopBar } from '../top-bar';
-import { resetGates, setGatesForTest, setTokenRecord } from '../../net/gates';
+import { vi } from 'vitest';
+import type * as Layers from '../layers';
+import type * as Layout from '../layout';
+import type * as CategoryBar from '../nav/category-bar';
+import type * as Stores from '../stores';
+import type * as Gates from '../../net/gates';
 import { installFakeXhr, type FakeXhr } from '../../net/testing';
-import { resetCards } from '../feed/cards';
-import { resetLists } from './lists';
-import { resetProfileSide, wireProfileSide } from './profile-side';
+import type * as Lists from './lists';
+import type * as ProfileSide from './profile-side';
 import { mountMainPage } from './profile-fixture';
-import { resetTabBar } from './tab-bar';
+import type * as TabBar from './tab-bar';
 import type { ProfileCopy, ProfileKey } from './tab-geometry';
+
+/** The started screen: the fake XHR class and the modules of its graph that the tests use. */
+export interface Side {
+  xhr: typeof FakeXhr;
+  gates: typeof Gates;
+  layers: typeof Layers;
+  layout: typeof Layout;
+  categoryBar: typeof CategoryBar;
+  stores: typeof Stores;
+  lists: typeof Lists;
+  profileSide: typeof ProfileSide;
+  tabBar: typeof TabBar;
+}
 
 let offs: Array<() => void> = [];
 
-/** Mounts and wires the main screen at page width `width`; returns the fake XHR class. */
-export function startSide(width: number): typeof FakeXhr {
+/**
+ * Mounts and wires the main screen at page width `width`, on a fresh module graph: every module
+ * starts with its first state. A module the test imports after this comes from the same graph.
+ */
+export async function startSide(width: number): Promise<Side> {
+  vi.resetModules();
   const xhr = installFakeXhr();
-  resetGates();
-  resetLayout();
-  resetStores();
-  resetCards();
-  resetCategoryBar();
-  resetLists();
-  resetTabBar();
-  resetProfileSide();
+  const gates = await import('../../net/gates');
+  const layers = await import('../layers');
+  const layout = await import('../layout');
+  const categoryBar = await import('../nav/category-bar');
+  const stores = await import('../stores');
+  const lists = await import('./lists');
+  const profileSide = await import('./profile-side');
+  const tabBar = await import('./tab-bar');
+  const { registerBaseLayers } = await import('../base-layers');
+  const { wireTopBar } = await import('../top-bar');
   mountMainPage();
-  takePageWidth(width);
-  $pageWidth.set(width);
-  setTokenRecord({ access_token: 'tok', refresh_token: 'r' });
-  setGatesForTest({ continue_this: true });
-  offs = [registerBaseLayers(), wireTopBar(), wireCategoryBar(), wireProfileSide()];
-  return xhr;
+  layout.takePageWidth(width);
+  layout.$pageWidth.set(width);
+  gates.setTokenRecord({ access_token: 'tok', refresh_token: 'r' });
+  gates.setGatesForTest({ continue_this: true });
+  offs = [registerBaseLayers(), wireTopBar(), categoryBar.wireCategoryBar(), profileSide.wireProfileSide()];
+  return { xhr, gates, layers, layout, categoryBar, stores, lists, profileSide, tabBar };
 }
 
 export function stopSide(): void {
   offs.forEach((off) => off());
   offs = [];
-  resetLayers();
+  // What the stopped screen's modules still have pending belongs to their graph, not the next.
+  vi.clearAllTimers();
 }
 
 export function el(id: string): HTMLElement {

@@ -2,21 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { isIOS } from '../../platform/device';
 import { startFetch } from '../../net/requests';
 import type { FakeXhr } from '../../net/testing';
-import { $pageWidth } from '../layout';
-import { $profileStale } from '../stores';
-import { openProfileSide } from './profile-side';
+import type * as Layout from '../layout';
+import type * as Stores from '../stores';
+import type * as ProfileSide from './profile-side';
 import { cardIds, pageReply } from './profile-fixture';
 import { el, keyOnTab, releaseOnTab, startSide, stopSide, tab, tapTab } from './side-fixture';
-import {
-  followScroll,
-  floatingTabsShown,
-  pressOffset,
-  profileCopyLayout,
-  selectedTab,
-  setBarOffset,
-  setPressOffset,
-  userGoTo,
-} from './tab-bar';
+import type * as TabBar from './tab-bar';
 
 vi.mock('../../net/requests', () => ({
   abortAll: vi.fn(),
@@ -30,6 +21,36 @@ vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));
 
 let xhr: typeof FakeXhr;
+// The modules of the graph that startSide loads anew for each start.
+let $pageWidth: typeof Layout.$pageWidth;
+let $profileStale: typeof Stores.$profileStale;
+let openProfileSide: typeof ProfileSide.openProfileSide;
+let followScroll: typeof TabBar.followScroll;
+let floatingTabsShown: typeof TabBar.floatingTabsShown;
+let pressOffset: typeof TabBar.pressOffset;
+let profileCopyLayout: typeof TabBar.profileCopyLayout;
+let selectedTab: typeof TabBar.selectedTab;
+let setBarOffset: typeof TabBar.setBarOffset;
+let setPressOffset: typeof TabBar.setPressOffset;
+let userGoTo: typeof TabBar.userGoTo;
+
+async function start(width: number): Promise<typeof FakeXhr> {
+  const side = await startSide(width);
+  ({ $pageWidth } = side.layout);
+  ({ $profileStale } = side.stores);
+  ({ openProfileSide } = side.profileSide);
+  ({
+    followScroll,
+    floatingTabsShown,
+    pressOffset,
+    profileCopyLayout,
+    selectedTab,
+    setBarOffset,
+    setPressOffset,
+    userGoTo,
+  } = side.tabBar);
+  return side.xhr;
+}
 
 function requests(): string[] {
   return xhr.sent.map((request) => request.url);
@@ -43,10 +64,10 @@ function selectedPanels(): string[] {
   return ['profile', 'likes', 'bookmarks'].filter((key) => !el(`panel-${key}`).hidden);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   vi.clearAllMocks();
-  xhr = startSide(375);
+  xhr = await start(375);
   openProfileSide();
 });
 
@@ -188,9 +209,9 @@ describe('the floating copy and the centring', () => {
     expect(floating.getAttribute('aria-hidden')).toBe(String(!shown));
   });
 
-  test('between 455 and 724 px the inline tabs are centred until the scroller leaves the top', () => {
+  test('between 455 and 724 px the inline tabs are centred until the scroller leaves the top', async () => {
     stopSide();
-    xhr = startSide(600);
+    xhr = await start(600);
     openProfileSide();
     const track = el('profile-tabs-noscroll').querySelector<HTMLElement>('.profile-tabs-track');
     expect(track?.style.paddingLeft).toBe('72.5px');
@@ -203,9 +224,9 @@ describe('the floating copy and the centring', () => {
     expect(profileCopyLayout('noscroll').barOffset).toBe(0);
   });
 
-  test('in the wide layout the scroll position moves nothing and the floating copy stays reachable', () => {
+  test('in the wide layout the scroll position moves nothing and the floating copy stays reachable', async () => {
     stopSide();
-    xhr = startSide(1280);
+    xhr = await start(1280);
     $pageWidth.set(1280);
     openProfileSide();
     followScroll(500);

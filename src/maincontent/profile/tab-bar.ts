@@ -39,7 +39,7 @@ function initialLayout(): ProfileCopyLayout {
 }
 
 let selected: ProfileKey = 'profile';
-let layouts: Record<ProfileCopy, ProfileCopyLayout> = {
+const layouts: Record<ProfileCopy, ProfileCopyLayout> = {
   noscroll: initialLayout(),
   scrolled: initialLayout(),
 };
@@ -48,17 +48,6 @@ let beingShown = false;
 let pressOffsets: [number, number] = [0, 0];
 let timers: TimerHandle[] = [];
 const edgeAnimations = new Map<ProfileCopy, Animation[]>();
-
-/** Restores the initial state; for tests. */
-export function resetTabBar(): void {
-  timers.forEach(cancel);
-  timers = [];
-  selected = 'profile';
-  layouts = { noscroll: initialLayout(), scrolled: initialLayout() };
-  beingShown = false;
-  pressOffsets = [0, 0];
-  edgeAnimations.clear();
-}
 
 function slot(copy: ProfileCopy): 0 | 1 {
   return copy === 'scrolled' ? 1 : 0;

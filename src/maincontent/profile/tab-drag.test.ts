@@ -1,9 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { handlePageRelease, handleTouchEnd, resetDrag } from '../drag';
-import { openProfileSide } from './profile-side';
+import type * as Drag from '../drag';
 import { el, startSide, stopSide } from './side-fixture';
-import { followScroll, profileCopyLayout, selectedTab } from './tab-bar';
-import { wireTabDrag } from './tab-drag';
+import type * as TabBar from './tab-bar';
 import type { ProfileCopy } from './tab-geometry';
 
 vi.mock('../../net/requests', () => ({
@@ -18,13 +16,22 @@ vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
 vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));
 
 let offs: Array<() => void> = [];
+// The modules of the graph that startSide loads anew for each test.
+let handlePageRelease: typeof Drag.handlePageRelease;
+let handleTouchEnd: typeof Drag.handleTouchEnd;
+let followScroll: typeof TabBar.followScroll;
+let profileCopyLayout: typeof TabBar.profileCopyLayout;
+let selectedTab: typeof TabBar.selectedTab;
 
-function start(width: number, side: number): void {
-  startSide(width);
-  resetDrag();
+async function start(width: number, side: number): Promise<void> {
+  const { profileSide, tabBar } = await startSide(width);
+  // Loaded after startSide: the same graph as the side's.
+  ({ handlePageRelease, handleTouchEnd } = await import('../drag'));
+  const { wireTabDrag } = await import('./tab-drag');
+  ({ followScroll, profileCopyLayout, selectedTab } = tabBar);
   Object.defineProperty(el('profile-side'), 'clientWidth', { configurable: true, value: side });
   offs = [wireTabDrag()];
-  openProfileSide();
+  profileSide.openProfileSide();
 }
 
 afterEach(() => {
@@ -57,14 +64,14 @@ describe('dragging the profile tabs', () => {
   test.each([
     ['touch', 'noscroll', [0, 0]],
     ['mouse', 'noscroll', [0, 0]],
-  ])('tabs that fit the side (%s) do not move', (pointerType, copy) => {
-    start(500, 500);
+  ])('tabs that fit the side (%s) do not move', async (pointerType, copy) => {
+    await start(500, 500);
     drag(copy as ProfileCopy, pointerType, [300, 250]);
     expect(offsets()).toEqual([0, 0]);
   });
 
-  test('a touch moves the inline copy within 455 px of tabs on a 375 px side', () => {
-    start(375, 375);
+  test('a touch moves the inline copy within 455 px of tabs on a 375 px side', async () => {
+    await start(375, 375);
     drag('noscroll', 'touch', [300, 250, 200, 150]);
     // -80 is where the end of the tabs meets the right edge; the step past it is dropped.
     expect(offsets()).toEqual([-50, 0]);
@@ -76,8 +83,8 @@ describe('dragging the profile tabs', () => {
     ).toBe('');
   });
 
-  test('while the floating copy shows a touch moves nothing; a mouse moves the copy it is on', () => {
-    start(375, 375);
+  test('while the floating copy shows a touch moves nothing; a mouse moves the copy it is on', async () => {
+    await start(375, 375);
     followScroll(2000);
     drag('scrolled', 'touch', [300, 250]);
     expect(offsets()).toEqual([0, 0]);
@@ -88,14 +95,14 @@ describe('dragging the profile tabs', () => {
     vi.runAllTimers();
   });
 
-  test('in the wide layout the tabs never move', () => {
-    start(800, 375);
+  test('in the wide layout the tabs never move', async () => {
+    await start(800, 375);
     drag('noscroll', 'mouse', [300, 250]);
     expect(offsets()).toEqual([0, 0]);
   });
 
-  test('a drag is no tap on a tab', () => {
-    start(375, 375);
+  test('a drag is no tap on a tab', async () => {
+    await start(375, 375);
     drag('noscroll', 'mouse', [300, 250]);
     el('ptab-noscroll-bookmarks').dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
     expect(selectedTab()).toBe('profile');

@@ -2,16 +2,10 @@ import { beforeEach, describe, expect, test, vi } from 'vitest';
 import logo from '../../assets/logo.svg';
 import { startFetch } from '../../net/requests';
 import { handleInterests } from '../nav/category-bar';
-import { $profileStale } from '../stores';
+import type * as Stores from '../stores';
 import { cardIds, mountMainPage, summary } from './profile-fixture';
-import {
-  $editHeading,
-  $editValues,
-  $privateAccount,
-  $profilePicture,
-  resetProfileState,
-} from './profile-state';
-import { handleInfoUser, parsePreferences, reloadUserRecord } from './user-info';
+import type * as ProfileState from './profile-state';
+import type * as UserInfo from './user-info';
 
 vi.mock('../nav/category-bar', () => ({ handleInterests: vi.fn() }));
 vi.mock('../feed/likes', () => ({ likeIt: vi.fn(), dislikeIt: vi.fn() }));
@@ -19,8 +13,22 @@ vi.mock('../feed/card-menu', () => ({ settingsMenu: vi.fn() }));
 vi.mock('../feed/gestures', () => ({ attachCardGestures: vi.fn() }));
 vi.mock('../../net/requests', () => ({ startFetch: vi.fn() }));
 
-beforeEach(() => {
+// A fresh module graph per test: beforeEach loads these anew, with their first state.
+let $profileStale: typeof Stores.$profileStale;
+let $editHeading: typeof ProfileState.$editHeading;
+let $editValues: typeof ProfileState.$editValues;
+let $privateAccount: typeof ProfileState.$privateAccount;
+let $profilePicture: typeof ProfileState.$profilePicture;
+let handleInfoUser: typeof UserInfo.handleInfoUser;
+let parsePreferences: typeof UserInfo.parsePreferences;
+let reloadUserRecord: typeof UserInfo.reloadUserRecord;
+
+beforeEach(async () => {
   vi.clearAllMocks();
+  vi.resetModules();
+  ({ $profileStale } = await import('../stores'));
+  ({ $editHeading, $editValues, $privateAccount, $profilePicture } = await import('./profile-state'));
+  ({ handleInfoUser, parsePreferences, reloadUserRecord } = await import('./user-info'));
   document.body.innerHTML =
     '<div id="recent_bookmarks" data-list></div><div id="recent_likes" data-list><article class="card"></article></div>';
 });
@@ -56,7 +64,6 @@ test('the recent lists are emptied first, even by a record without lists', () =>
 describe('the profile fill', () => {
   beforeEach(() => {
     mountMainPage();
-    resetProfileState();
   });
 
   const text = (id: string): string | null | undefined => document.getElementById(id)?.textContent;

@@ -1,15 +1,22 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { trackPageListeners } from '../page-listeners-fixture';
 import type { EventSummary } from '../../common/types';
-import { setTokenRecord, resetGates } from '../../net/gates';
-import { abortAll, resetRequestPool, setupRequestPool } from '../../net/pool';
+import type * as Pool from '../../net/pool';
 import { installFakeFetch, type FakeFetchCall } from '../../net/testing';
-import { resetCards } from '../feed/cards';
-import { layerClosed, layerOpened, registerLayer, resetLayers } from '../layers';
-import { $pageWidth, resetLayout } from '../layout';
-import { wireTopBar } from '../top-bar';
-import { OpenSearch, SEARCH_DELAY_MS, closeSearch, noResultsText } from './search';
+import type * as Layers from '../layers';
+import type * as Layout from '../layout';
+import type * as Search from './search';
 import { mountSearchMarkup } from './search-fixture';
-import { wireSearch } from './wire';
+
+// Loaded anew for each test (see beforeEach), so each starts with the modules' first state.
+let abortAll: typeof Pool.abortAll;
+let layerClosed: typeof Layers.layerClosed;
+let layerOpened: typeof Layers.layerOpened;
+let $pageWidth: typeof Layout.$pageWidth;
+let OpenSearch: typeof Search.OpenSearch;
+let SEARCH_DELAY_MS: typeof Search.SEARCH_DELAY_MS;
+let closeSearch: typeof Search.closeSearch;
+let noResultsText: typeof Search.noResultsText;
 
 /** Whether the layer is painted behind the top bar, by the stacking values on the page. */
 function behindTopBar(name: 'search' | 'profile-side'): boolean {
@@ -59,12 +66,24 @@ let calls: FakeFetchCall[];
 let offs: Array<() => void> = [];
 let detailOpen = false;
 
-beforeEach(() => {
+let dropPageListeners: () => void;
+
+beforeEach(async () => {
+  dropPageListeners = trackPageListeners();
   vi.useFakeTimers();
+  vi.resetModules();
+  ({ abortAll } = await import('../../net/pool'));
+  ({ layerClosed, layerOpened } = await import('../layers'));
+  ({ $pageWidth } = await import('../layout'));
+  ({ OpenSearch, SEARCH_DELAY_MS, closeSearch, noResultsText } = await import('./search'));
+  const { setTokenRecord } = await import('../../net/gates');
+  const { setupRequestPool } = await import('../../net/pool');
+  const { registerLayer } = await import('../layers');
+  const { wireTopBar } = await import('../top-bar');
+  const { wireSearch } = await import('./wire');
   mountSearchMarkup();
-  resetLayout();
-  resetGates();
-  resetCards();
+  // The page as it was before any layout was put on it.
+  delete document.body.dataset.layout;
   setTokenRecord({ access_token: 'tok', refresh_token: 'ref' });
   calls = installFakeFetch();
   setupRequestPool();
@@ -85,9 +104,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  dropPageListeners();
   offs.forEach((off) => off());
-  resetLayers();
-  resetRequestPool();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });

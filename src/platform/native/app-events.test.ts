@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { exitApp, onBackButton, resetBridge } from '../bridge';
-import { installAppEvents, linkQuery } from './app-events';
+import type * as Bridge from '../bridge';
+import type * as AppEvents from './app-events';
+
+let exitApp: typeof Bridge.exitApp;
+let onBackButton: typeof Bridge.onBackButton;
+let installAppEvents: typeof AppEvents.installAppEvents;
+let linkQuery: typeof AppEvents.linkQuery;
 
 // The App plugin replaced at its import: listeners are kept so the test can fire the phone's
 // events, and the calls to leave the app are counted.
@@ -27,7 +32,11 @@ vi.mock('../navigation', () => ({
   openScreen: (name: string, query = '') => void opened.push(`${name}${query}`),
 }));
 
-beforeEach(() => {
+// A fresh module graph per test: no back-button handler, no exit handler of the shell's.
+beforeEach(async () => {
+  vi.resetModules();
+  ({ exitApp, onBackButton } = await import('../bridge'));
+  ({ installAppEvents, linkQuery } = await import('./app-events'));
   app.listeners.clear();
   app.exits = 0;
   app.removed = 0;
@@ -46,7 +55,6 @@ async function install(): Promise<() => void> {
 
 afterEach(() => {
   for (const off of installed.splice(0).reverse()) off();
-  resetBridge();
   vi.restoreAllMocks();
 });
 

@@ -1,9 +1,16 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { credentials, keyValue, resetCredentialStore, resetKeyValueStore } from '../storage';
-import { openInAppBrowser, useBrowserOpener } from '../browser';
-import { shareSheet, useShareSheet } from '../share';
-import { openCalendarFile, useCalendarFileOpener } from '../calendar-file';
-import { startShell } from './index';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type * as Storage from '../storage';
+import type * as Browser from '../browser';
+import type * as Share from '../share';
+import type * as CalendarFile from '../calendar-file';
+import type * as Shell from './index';
+
+let credentials: typeof Storage.credentials;
+let keyValue: typeof Storage.keyValue;
+let openInAppBrowser: typeof Browser.openInAppBrowser;
+let shareSheet: typeof Share.shareSheet;
+let openCalendarFile: typeof CalendarFile.openCalendarFile;
+let startShell: typeof Shell.startShell;
 
 const shell = vi.hoisted(() => ({ native: false, opened: [] as string[] }));
 
@@ -23,14 +30,19 @@ vi.mock('./screen-chrome', () => ({
   hideSplashWhenDecided: vi.fn(),
 }));
 
+// A fresh module graph per test: every adapter is the browser's again.
+beforeEach(async () => {
+  vi.resetModules();
+  ({ credentials, keyValue } = await import('../storage'));
+  ({ openInAppBrowser } = await import('../browser'));
+  ({ shareSheet } = await import('../share'));
+  ({ openCalendarFile } = await import('../calendar-file'));
+  ({ startShell } = await import('./index'));
+});
+
 afterEach(() => {
   vi.restoreAllMocks();
   shell.opened.length = 0;
-  useBrowserOpener(undefined);
-  useShareSheet(undefined);
-  useCalendarFileOpener(undefined);
-  resetCredentialStore();
-  resetKeyValueStore();
 });
 
 describe('choosing the adapters at start', () => {

@@ -1,13 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import {
-  saveTokenRecord,
-  loadTokenRecord,
-  removeTokenRecord,
-  TOKEN_KEY,
-  EXPIRES_KEY,
-} from '../../startup/token-store';
-import { credentials, keyValue, resetCredentialStore, resetKeyValueStore } from '../storage';
-import { installStores } from './stores';
+import type * as TokenStore from '../../startup/token-store';
+import { EXPIRES_KEY, TOKEN_KEY } from '../../startup/token-store';
+import type * as Storage from '../storage';
+import type * as Stores from './stores';
+
+let saveTokenRecord: typeof TokenStore.saveTokenRecord;
+let loadTokenRecord: typeof TokenStore.loadTokenRecord;
+let removeTokenRecord: typeof TokenStore.removeTokenRecord;
+let credentials: typeof Storage.credentials;
+let keyValue: typeof Storage.keyValue;
+let installStores: typeof Stores.installStores;
 
 // The phone's stores, replaced at their import by maps that stand for the Keychain or Keystore
 // and for the app's preferences.
@@ -38,14 +40,17 @@ vi.mock('@capacitor/preferences', () => ({
   },
 }));
 
-beforeEach(() => {
+// A fresh module graph per test: the browser's stores are in place again before each.
+beforeEach(async () => {
   secure.items.clear();
   preferences.clear();
+  vi.resetModules();
+  ({ saveTokenRecord, loadTokenRecord, removeTokenRecord } = await import('../../startup/token-store'));
+  ({ credentials, keyValue } = await import('../storage'));
+  ({ installStores } = await import('./stores'));
 });
 
 afterEach(() => {
-  resetCredentialStore();
-  resetKeyValueStore();
   localStorage.clear();
 });
 
