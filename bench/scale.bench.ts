@@ -421,11 +421,25 @@ const met = (ok: boolean): string => (ok ? 'met' : 'NOT met');
  */
 const FEED_ROUND_TRIPS = 1;
 
-/** The PostgreSQL floors of the feeds: hello-worlds with a round trip, and with the token check. */
+/**
+ * The PostgreSQL floors of the feeds: hello-worlds with a round trip, with the token check, and
+ * with parts of it (the stamp read from a column instead of counted, the token lookup alone through
+ * the same batching, one plain token lookup a request), to tell where the check's cost lies.
+ */
 interface Floors {
   roundTripUrl: string;
   tokenCheckUrl: string;
+  stampColumnUrl: string;
+  lookupBatchedUrl: string;
+  lookupUrl: string;
 }
+
+/** The hello-token-check variants beside the feeds' own check, by their Floors key. */
+const CHECK_PARTS = [
+  ['stampColumnUrl', 'stamp-column'],
+  ['lookupBatchedUrl', 'lookup-batched'],
+  ['lookupUrl', 'lookup'],
+] as const;
 
 async function measureEngine(
   label: string,
@@ -442,18 +456,18 @@ async function measureEngine(
     floors === undefined
       ? undefined
       : await beside('hello-world with round trips', floors.roundTripUrl, [{ method: 'GET', path: '/' }]);
-  // The same check as the feeds make, for the same users, on the large database.
+  // The same check as the feeds make, and its parts, for the same users, on the large database.
+  const checkRequests = large.typical.map((id) => ({
+    method: 'GET' as const,
+    path: `/?access_token=${tokenOf(large, id)}`,
+  }));
   const checkFloor =
     floors === undefined
       ? undefined
-      : await beside(
-          'hello-world with the token check',
-          floors.tokenCheckUrl,
-          large.typical.map((id) => ({
-            method: 'GET' as const,
-            path: `/?access_token=${tokenOf(large, id)}`,
-          })),
-        );
+      : await beside('hello-world with the token check', floors.tokenCheckUrl, checkRequests);
+  const partFloors: Share[] = [];
+  for (const [key, variant] of floors === undefined ? [] : CHECK_PARTS)
+    partFloors.push(await beside(`hello-world with ${variant}`, floors?.[key] ?? '', checkRequests));
   if (tripFloor !== undefined)
     log(
       figure(
@@ -470,6 +484,34 @@ async function measureEngine(
         checkFloor.share,
         '%',
         `${Math.round(checkFloor.rps)} req/s, hello-world ${Math.round(checkFloor.reference)}; the feeds' own round trip and nothing else: the floor of the feeds' ≥ 25 %`,
+      ).line,
+    );
+  const [stampColumn, lookupBatched, lookup] = partFloors;
+  if (stampColumn !== undefined)
+    log(
+      figure(
+        `hello-world with the feeds' token check, its stamp read from a users column instead of counted${on}, share of hello-world`,
+        stampColumn.share,
+        '%',
+        `${Math.round(stampColumn.rps)} req/s, hello-world ${Math.round(stampColumn.reference)}; the same statement without its three aggregations over the user's marks: the most a stamp kept by triggers could give`,
+      ).line,
+    );
+  if (lookupBatched !== undefined)
+    log(
+      figure(
+        `hello-world with the feeds' token lookup alone, batched as the check is${on}, share of hello-world`,
+        lookupBatched.share,
+        '%',
+        `${Math.round(lookupBatched.rps)} req/s, hello-world ${Math.round(lookupBatched.reference)}; the tokens row by hash through the same batching, no state`,
+      ).line,
+    );
+  if (lookup !== undefined)
+    log(
+      figure(
+        `hello-world with one token lookup a request (SELECT user_id FROM tokens, pg pool of 10)${on}, share of hello-world`,
+        lookup.share,
+        '%',
+        `${Math.round(lookup.rps)} req/s, hello-world ${Math.round(lookup.reference)}; as the round trip floor, with the tokens row by hash`,
       ).line,
     );
   for (const endpoint of ENDPOINTS) {
@@ -675,18 +717,29 @@ try {
           `http://127.0.0.1:${tripsPort}/`,
         ),
       );
-      const checkPort = await freePort();
-      children.push(
-        await startAndWait(
-          join(root, 'node_modules', '.bin', 'tsx'),
-          ['bench/hello-token-check.ts'],
-          { PORT: String(checkPort), DATABASE_URL: url, DATABASE_SCHEMA: `bench_scale_${LARGE.name}` },
-          `http://127.0.0.1:${checkPort}/`,
-        ),
-      );
+      const tokenCheck = async (variant: string): Promise<string> => {
+        const port = await freePort();
+        children.push(
+          await startAndWait(
+            join(root, 'node_modules', '.bin', 'tsx'),
+            ['bench/hello-token-check.ts'],
+            {
+              PORT: String(port),
+              DATABASE_URL: url,
+              DATABASE_SCHEMA: `bench_scale_${LARGE.name}`,
+              TOKEN_CHECK_VARIANT: variant,
+            },
+            `http://127.0.0.1:${port}/`,
+          ),
+        );
+        return `http://127.0.0.1:${port}`;
+      };
       await measureEngine('PostgreSQL', servers as [Server, Server], round, {
         roundTripUrl: `http://127.0.0.1:${tripsPort}`,
-        tokenCheckUrl: `http://127.0.0.1:${checkPort}`,
+        tokenCheckUrl: await tokenCheck('full'),
+        stampColumnUrl: await tokenCheck('stamp-column'),
+        lookupBatchedUrl: await tokenCheck('lookup-batched'),
+        lookupUrl: await tokenCheck('lookup'),
       });
       for (const server of servers) await stopChild(server.child);
     }
