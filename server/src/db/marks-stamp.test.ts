@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { createSchema, dropSchema, freshSchemaName } from '../testing/engines';
-import { runSql } from '../testing/sql';
+import { runSql, selectRows } from '../testing/sql';
 import { testEvent } from '../testing/events';
 import { addBookmark, insertEvents, removeBookmark, toggleDislike, toggleLike } from './catalogue';
 import { accessState } from './catalogue-lists';
@@ -144,6 +144,11 @@ describe.skipIf(url === '')('the marks stamp on postgres', () => {
     expect(after[0]).not.toBe(before[0]);
     expect(after[1]).not.toBe(before[1]);
     expect(after[2]).toBe(before[2]);
+    // An account removed whole takes its marks along; the stamp of a row going too is no hindrance.
+    await toggleLike(first, other, events[0] ?? 0);
+    expect(await runSql(first, 'DELETE FROM users WHERE id = ?', other)).toBe(1);
+    expect(await stampOf(first, other)).toBe('no user');
+    expect(await selectRows(first, 'SELECT id FROM likes WHERE user_id = ?', other)).toEqual([]);
   });
 
   test('an emptied mark table moves every stamp', async () => {
