@@ -151,6 +151,21 @@ describe.skipIf(url === '')('the marks stamp on postgres', () => {
     expect(await selectRows(first, 'SELECT id FROM likes WHERE user_id = ?', other)).toEqual([]);
   });
 
+  test('a mark changed in place moves the stamp of its old and its new user', async () => {
+    const [, , , d = 0] = events;
+    const from = await newUser(first, 'van');
+    const to = await newUser(first, 'naar');
+    await addBookmark(first, from, d);
+    const before = [await stampOf(first, from), await stampOf(first, to)];
+    await runSql(first, 'UPDATE bookmarks SET user_id = ? WHERE user_id = ?', to, from);
+    const after = [await stampOf(first, from), await stampOf(first, to)];
+    expect(after[0]).not.toBe(before[0]);
+    expect(after[1]).not.toBe(before[1]);
+    // The same user, another event: still a change.
+    await runSql(first, 'UPDATE bookmarks SET event_id = ? WHERE user_id = ?', events[0] ?? 0, to);
+    expect(await stampOf(first, to)).not.toBe(after[1]);
+  });
+
   test('an emptied mark table moves every stamp', async () => {
     const user = await newUser(first, 'leeg');
     const before = await stampOf(first, user);
