@@ -40,17 +40,15 @@ const MAX_OUT = 2;
 // of their likes, dislikes and bookmarks; as one JSON text (one column to read). The token's
 // conditions are those of its check; one statement, so one snapshot for all of it.
 //
-// The stamp is each mark table's count and largest id for the user. Mark ids come from a sequence
-// that only grows and a mark is never changed in place, so the same stamp means the same marks: a
-// mark set gives a larger id, one removed a smaller count, and no later state can bring both back.
-// The stamp is read twice (sent, and compared with the one held); the fence (OFFSET 0) keeps the
-// planner from writing its three counts out at each use, which counted every mark twice.
+// The stamp is a number the database gives the user in every transaction that sets or removes one
+// of their marks (migration 013): numbers are never given twice, so the same stamp means the same
+// marks. A stamp held from before that migration ("count:id" per table) never equals a number.
 const TEXT = `SELECT t.access_hash, json_build_array(
     t.user_id,
     (SELECT version FROM catalogue_version),
     u.preferences,
-    s.stamp,
-    CASE WHEN s.stamp = q.known THEN NULL ELSE json_build_array(
+    u.marks_stamp::text,
+    CASE WHEN u.marks_stamp::text = q.known THEN NULL ELSE json_build_array(
       ARRAY(SELECT event_id FROM likes WHERE user_id = t.user_id),
       ARRAY(SELECT event_id FROM dislikes WHERE user_id = t.user_id),
       ARRAY(SELECT event_id FROM bookmarks WHERE user_id = t.user_id)
@@ -59,14 +57,6 @@ const TEXT = `SELECT t.access_hash, json_build_array(
   FROM unnest($1::text[], $3::text[]) AS q (hash, known)
   JOIN tokens t ON t.access_hash = q.hash
   LEFT JOIN users u ON u.id = t.user_id
-  CROSS JOIN LATERAL (
-    SELECT concat_ws(' ',
-      (SELECT COUNT(*) || ':' || COALESCE(MAX(id), 0) FROM likes WHERE user_id = t.user_id),
-      (SELECT COUNT(*) || ':' || COALESCE(MAX(id), 0) FROM dislikes WHERE user_id = t.user_id),
-      (SELECT COUNT(*) || ':' || COALESCE(MAX(id), 0) FROM bookmarks WHERE user_id = t.user_id)
-    ) AS stamp
-    OFFSET 0
-  ) AS s
   WHERE t.access_expires > $2 AND t.used = 0 AND t.revoked = 0`;
 const NAME = 'access_states_stamped';
 
